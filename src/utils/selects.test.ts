@@ -1,0 +1,82 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const request = vi.fn()
+vi.mock('@/utils/request', () => ({ request: (...a: unknown[]) => request(...a) }))
+vi.mock('@/utils/api', () => ({
+  api: new Proxy({}, { get: (_t, key) => `https://api.test/transportApi/${String(key)}` }),
+}))
+
+const { roles, warehouses, routes, markets, coupons, banners } = await import('./selects')
+const url = (key: string) => `https://api.test/transportApi/${key}`
+
+beforeEach(() => request.mockReset())
+
+describe('list sources', () => {
+  const cases = [
+    ['roles', roles, { url: url('roles'), method: 'GET' }, { data: [{ id: 3, roleName: '管理员' }] }, '管理员', 3],
+    ['warehouses', warehouses, { url: url('warehouses'), method: 'GET' }, { data: [{ id: 7, warehouseName: '上海仓' }] }, '上海仓', 7],
+    ['routes', routes, { url: url('routes'), method: 'GET' }, { data: [{ id: 2, routeName: '沪杭线' }] }, '沪杭线', 2],
+    [
+      'markets',
+      markets,
+      { url: url('queryCarTradeMarketListByPage'), method: 'POST', data: { pageIndex: 1, pageSize: 10000 } },
+      { data: { records: [{ id: 9, name: '北京旧车市场' }] } },
+      '北京旧车市场',
+      9,
+    ],
+    [
+      'coupons',
+      coupons,
+      { url: url('queryCouponList'), method: 'GET', data: { type: 1, status: 1, pageIndex: 1, pageSize: 100 } },
+      { data: { records: [{ userCouponId: 55, id: 1, needFee: 100, disFee: 10 }] } },
+      '满100元减10元',
+      55,
+    ],
+  ] as const
+  it.each(cases)('%s: request, label and value, whole row as extra', async (_n, source, sent, reply, label, value) => {
+    request.mockResolvedValueOnce(reply)
+    const items = await source()
+    expect(request).toHaveBeenCalledTimes(1)
+    expect(request.mock.calls[0][0]).toEqual(sent)
+    expect(request.mock.calls[0][0]).not.toHaveProperty('auth')
+    const rows = Array.isArray(reply.data) ? reply.data : (reply.data as unknown as { records: unknown[] }).records
+    expect(items).toEqual([{ label, value, extra: rows[0] }])
+  })
+
+  it('gives an empty list when the reply holds no rows', async () => {
+    request.mockResolvedValueOnce({ code: 0, data: null })
+    expect(await markets()).toEqual([])
+    request.mockResolvedValueOnce({ code: 0 })
+    expect(await roles()).toEqual([])
+  })
+
+  it('fails when the request fails', async () => {
+    request.mockRejectedValueOnce({ code: 500, msg: 'x' })
+    await expect(warehouses()).rejects.toEqual({ code: 500, msg: 'x' })
+  })
+})
+
+describe('banners', () => {
+  it('reads the children of the "banner" entry', async () => {
+    const son = { id: 21, dictName: 'https://img.test/1.png', dictDesc: '春季特惠', value: 'coupon' }
+    request
+      .mockResolvedValueOnce({ data: { records: [{ id: 4, code: 'bannerX' }, { id: 5, code: 'banner' }] } })
+      .mockResolvedValueOnce({ data: { id: 5, sonDicts: [son] } })
+    expect(await banners()).toEqual([{ image: son.dictName, title: '春季特惠', extra: son }])
+    expect(request.mock.calls.map((c) => c[0])).toEqual([
+      { url: url('queryDictList'), method: 'POST', data: { pageIndex: 1, pageSize: 10, keyWord: 'banner' } },
+      { url: url('queryDictList'), method: 'GET', params: { id: 5 } },
+    ])
+  })
+
+  it('is empty without a "banner" entry, and asks nothing more', async () => {
+    request.mockResolvedValueOnce({ data: { records: [{ id: 4, code: 'safeFeePer' }] } })
+    expect(await banners()).toEqual([])
+    expect(request).toHaveBeenCalledTimes(1)
+  })
+
+  it('is empty when the entry has no children', async () => {
+    request.mockResolvedValueOnce({ data: { records: [{ id: 5, code: 'banner' }] } }).mockResolvedValueOnce({ data: { id: 5 } })
+    expect(await banners()).toEqual([])
+  })
+})

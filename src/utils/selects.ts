@@ -1,0 +1,91 @@
+/**
+ * Select-list sources: backend lists turned into option lists for pickers, and the
+ * home carousel's banner items. Each is called without arguments and sends its
+ * request with the API client's defaults (loading indicator, error toasts, token).
+ * A failed request has already been toasted by the client; the result then fails.
+ */
+import { request } from '@/utils/request'
+import { api } from '@/utils/api'
+
+export interface OptionItem<T = Record<string, unknown>> {
+  label: string
+  value: unknown
+  extra: T
+}
+
+export interface BannerItem<T = Record<string, unknown>> {
+  image: string
+  title: string
+  extra: T
+}
+
+type Row = Record<string, unknown>
+
+interface Envelope {
+  data?: unknown
+}
+
+const asRows = (v: unknown): Row[] => (Array.isArray(v) ? (v as Row[]) : [])
+const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
+
+const toOptions = (rows: Row[], label: (r: Row) => string, value: string): OptionItem[] =>
+  rows.map((r) => ({ label: label(r), value: r[value], extra: r }))
+
+const dataOf = (reply: unknown): Row => {
+  const d = (reply as Envelope | null)?.data
+  return d && typeof d === 'object' ? (d as Row) : {}
+}
+
+export async function roles(): Promise<OptionItem[]> {
+  const reply = await request({ url: api.roles, method: 'GET' })
+  return toOptions(asRows((reply as Envelope).data), (r) => text(r.roleName), 'id')
+}
+
+export async function warehouses(): Promise<OptionItem[]> {
+  const reply = await request({ url: api.warehouses, method: 'GET' })
+  return toOptions(asRows((reply as Envelope).data), (r) => text(r.warehouseName), 'id')
+}
+
+export async function routes(): Promise<OptionItem[]> {
+  const reply = await request({ url: api.routes, method: 'GET' })
+  return toOptions(asRows((reply as Envelope).data), (r) => text(r.routeName), 'id')
+}
+
+export async function markets(): Promise<OptionItem[]> {
+  const reply = await request({
+    url: api.queryCarTradeMarketListByPage,
+    method: 'POST',
+    data: { pageIndex: 1, pageSize: 10000 },
+  })
+  return toOptions(asRows(dataOf(reply).records), (r) => text(r.name), 'id')
+}
+
+/** Coupon label: 满100元减10元 for 10 off 100. */
+export const couponLabel = (r: Row): string => `满${text(r.needFee)}元减${text(r.disFee)}元`
+
+export async function coupons(): Promise<OptionItem[]> {
+  const reply = await request({
+    url: api.queryCouponList,
+    method: 'GET',
+    data: { type: 1, status: 1, pageIndex: 1, pageSize: 100 },
+  })
+  return toOptions(asRows(dataOf(reply).records), couponLabel, 'userCouponId')
+}
+
+/**
+ * The home carousel: the children of the dictionary entry "banner". Without that
+ * entry the carousel is empty.
+ */
+export async function banners(): Promise<BannerItem[]> {
+  const found = await request({
+    url: api.queryDictList,
+    method: 'POST',
+    data: { pageIndex: 1, pageSize: 10, keyWord: 'banner' },
+  })
+  const entry = asRows(dataOf(found).records).find((r) => r.code === 'banner')
+  if (!entry) return []
+  const reply = await request({ url: api.queryDictList, method: 'GET', params: { id: entry.id as string | number } })
+  return asRows(dataOf(reply).sonDicts).map((r) => ({ image: text(r.dictName), title: text(r.dictDesc), extra: r }))
+}
+
+export default { roles, warehouses, routes, markets, coupons, banners }
