@@ -1,0 +1,73 @@
+/**
+ * Paths into the meta and data trees.
+ *
+ * A path is a text of segments separated by "."; empty segments are ignored,
+ * so ".a..b" names the same place as "a.b". A segment names a field of a
+ * record or, written as a number, an element of a list.
+ */
+
+/** The non-empty segments of a path. */
+export function splitXPath(path: string | null | undefined): string[] {
+  if (path === null || path === undefined || path === '') return []
+  return String(path).split('.').filter((s) => s !== '')
+}
+
+/**
+ * Reads a path from a record. An empty path gives the record itself. The walk
+ * stops at the first value that is absent, zero, false or an empty text, and
+ * that value is the result.
+ */
+export function getXPath(record: unknown, path: string | null | undefined): any {
+  const segs = splitXPath(path)
+  let cur: any = record
+  for (const seg of segs) {
+    if (!cur) return cur
+    cur = cur[seg]
+  }
+  return cur
+}
+
+/**
+ * Writes the value at the path. Nothing happens when the record or the path is
+ * empty, or when a record on the way is missing (no error is raised).
+ */
+export function setXPath(record: unknown, path: string | null | undefined, value: unknown): void {
+  if (!record) return
+  const segs = splitXPath(path)
+  if (segs.length === 0) return
+  let cur: any = record
+  for (let i = 0; i < segs.length - 1; i++) {
+    cur = cur[segs[i]]
+    if (cur === null || cur === undefined) return
+  }
+  if (typeof cur !== 'object' && typeof cur !== 'function') return
+  cur[segs[segs.length - 1]] = value
+}
+
+/**
+ * Joins a base path and a path: when both are non-empty and the path does not
+ * begin with ".", a "." is put between them.
+ */
+export function joinXPath(base: string | null | undefined, path: string | null | undefined): string {
+  const b = base ?? ''
+  const p = path ?? ''
+  if (b !== '' && p !== '' && !p.startsWith('.')) return `${b}.${p}`
+  return `${b}${p}`
+}
+
+/** The last segment of a path ('' for an empty path). */
+export function lastXPathSegment(path: string | null | undefined): string {
+  const segs = splitXPath(path)
+  return segs.length ? segs[segs.length - 1] : ''
+}
+
+/**
+ * The extra field beside a field: "_" put before the last segment
+ * ("marketId" gives "_marketId", "a.b.marketId" gives "a.b._marketId").
+ */
+export function extraXFieldPath(field: string | null | undefined): string {
+  const segs = splitXPath(field)
+  if (segs.length === 0) return ''
+  segs[segs.length - 1] = `_${segs[segs.length - 1]}`
+  return segs.join('.')
+}

@@ -1,0 +1,148 @@
+/** Shapes shared by the screen model, the components and the CRUD engine. */
+import type { ScreenInstance } from '@/platform'
+
+/** A record of the meta or data tree. */
+export type XRecord = Record<string, any>
+
+/** Every framework component takes these three parameters. */
+export interface XProps {
+  /** the host screen's stack position, as text */
+  xid?: string
+  /** the component's meta entry's path in the host's `xmeta` */
+  xmetapath?: string
+  /** the path in the host's `xdata` of the data the component works on */
+  xdatapath?: string
+}
+
+/** Options of `getXMeta`. */
+export interface GetXMetaOptions {
+  /** a text base path (root: the host's `xmeta`) or a record used as the root */
+  xbase?: string | XRecord
+  /** the data handed to a meta function (default: the component's data) */
+  xdata?: unknown
+  /** the fourth argument of a meta function */
+  extra?: unknown
+  /** give a function value as it is instead of calling it */
+  isRaw?: boolean
+}
+
+/** A meta value given as a function: called with (root, data, component, extra). */
+export type XMetaFunction = (root: any, data: any, component: XComponent, extra?: any) => any
+
+export type XFunction = (...args: any[]) => any
+
+/** One child entry of a list key with its meta path. */
+export interface XChildItem {
+  /** position in the list (for `xcomponents: true`, the form-field index) */
+  index: number
+  /** meta path of the child */
+  xmetapath: string
+  /** the child's raw meta entry */
+  meta: XRecord
+}
+
+/* ------------------------------ host screen ------------------------------ */
+
+export interface XHost {
+  /** the ScreenInstance when the host was made by a screen (null in a bare host) */
+  readonly screen: ScreenInstance | null
+  /** stack position as text; undefined until the screen has loaded */
+  xid: string | undefined
+  /** the meta tree (kept out of deep reactivity; replacing it redraws) */
+  xmeta: XRecord
+  /** the data tree (reactive); always holds `_xruntime` */
+  xdata: XRecord
+  /** the `_xruntime` record */
+  readonly xruntime: XRecord
+  xruntimeField(key: string): any
+  getRuntimeData(key: string): any
+  setRuntimeData<T>(key: string, value: T): T
+  /** the screen's container, once it exists */
+  getXOne(): XOneComponent | undefined
+  invokeHostMethod(name: string, ...args: any[]): any
+  invokeXOneMethod(name: string, ...args: any[]): any
+  /** the screen's own operations, reachable through invokeHostMethod */
+  methods: Record<string, XFunction>
+  /** adds operations to `methods` */
+  defineMethods(methods: Record<string, XFunction>): void
+  /** the container calls this when it is created / unmounted */
+  attachXOne(xone: XOneComponent): void
+  detachXOne(xone: XOneComponent): void
+}
+
+/* --------------------------- operation groups ---------------------------- */
+
+export interface XBaseOps {
+  /** the component's parameters (live) */
+  readonly props: Readonly<XProps>
+  xid(): string
+  xmetapath(): string
+  xdatapath(): string
+  getHost(): XHost | undefined
+  getXOne(): XOneComponent | undefined
+  getXPath(record: unknown, path: string | null | undefined): any
+  setXPath(record: unknown, path: string | null | undefined, value: unknown): void
+  getXMeta(path?: string, def?: any, options?: GetXMetaOptions): any
+  getXData(path?: string, base?: string, def?: any): any
+  setXData(path: string | undefined, value: unknown, base?: string): void
+  getMyXDataIndex(): string
+  myxmeta(): any
+  debug(...values: unknown[]): void
+}
+
+export interface XCodesOps {
+  xcode(): any
+  xtype(): any
+  xclass(): any
+  xstyle(): any
+  invokeHostMethod(name: string, ...args: any[]): any
+  invokeXOneMethod(name: string, ...args: any[]): any
+  emitHostXCallBack(path: string, ...args: any[]): any
+  emitMyXCallBack(key: string, ...args: any[]): any
+  emitMyItemXCallBack(key: string, item: unknown, ...args: any[]): any
+}
+
+export interface XBindingOps {
+  xtitle(): any
+  xfield(): any
+  xreadonly(): boolean
+  xoptions(): any
+  getXValue(): any
+  getXValueItem(index: number, listKey?: string): any
+  getXShow(): any
+  getXShowFromOptions(field?: string): any
+  /** gives true when an `onBeforeClick…` callback cancelled the click */
+  xonClick(suffix?: string, extra?: unknown): boolean
+  xonClickByItem(suffix: string | undefined, item: XRecord): boolean
+  xonClickByOptions(suffix: string | undefined, index: number, listKey?: string): boolean
+  /** gives true when `onBeforeChange` refused the change */
+  xonChange(value: unknown): boolean
+  /** gives true when `onBeforeChangeExtra` refused the extra value (the caller then sets nothing) */
+  xonChangeExtra(extra: unknown): boolean
+}
+
+export interface XChildrenOps {
+  xcomponents(): any
+  xcomponentsWithPathAndMeta(key?: string, base?: string | XRecord): XChildItem[]
+  xcomponentsItemPath(index: number | string, key?: string): string
+  xcomponentsItemMeta(index: number | string, metaKey: string, def?: any, listKey?: string): any
+  xcomponentMetaPath(): string
+  xcomponentItemDataDataPath(index: number | string): string
+  xfields(): XRecord[]
+  xfieldPath(index: number | string): string
+  xlayout(): any
+}
+
+export interface XGroupMap {
+  xbase: XBaseOps
+  xcodes: XCodesOps
+  xbinding: XBindingOps
+  xchildren: XChildrenOps
+}
+export type XGroupName = keyof XGroupMap
+
+/** The component object handed to meta functions and callbacks (all groups). */
+export type XComponent = XBaseOps & XCodesOps & XBindingOps & XChildrenOps & Record<string, any>
+
+/** The container: its groups plus the CRUD engine and the shared pickers (see crud/). */
+export type XOneComponent = XBaseOps & XCodesOps & XChildrenOps & Record<string, any>
