@@ -1,0 +1,154 @@
+/**
+ * The session store: the signed-in user's record under "auth-user-info", who the
+ * user is, whether a token is held, and the sign-in / sign-out events.
+ * It is the only writer of that record.
+ */
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
+import { $emit } from '@/platform/events'
+import { createLogger } from '@/platform/log'
+import { navigateTo } from '@/utils/navigator'
+
+/** The session record: the sign-in reply's data, enriched later with profile fields. */
+export interface AuthUserInfo {
+  token?: string
+  userId?: string | number
+  phone?: string
+  roleVos?: Array<{ roleCode: string; roleName?: string; [k: string]: unknown }>
+  [k: string]: unknown
+}
+
+export const AUTH_STORAGE_KEY = 'auth-user-info'
+export const AUTH_CONST_KEY_HAD_LOGINED = 'auth-had-logined'
+export const AUTH_CONST_KEY_LOGINED = 'auth-logined'
+export const AUTH_CONST_KEY_LOGOUTED = 'auth-logouted'
+export const LOGIN_PATH = '/pages/login/login'
+
+let log: ReturnType<typeof createLogger> | null = null
+function logger(): ReturnType<typeof createLogger> | null {
+  try {
+    return (log ??= createLogger(import.meta.url))
+  } catch {
+    return null
+  }
+}
+
+/** The copy in memory; null until a record has been read or written. */
+let current: AuthUserInfo | null = null
+
+const isRecord = (v: unknown): v is AuthUserInfo => typeof v === 'object' && v !== null && !Array.isArray(v)
+const present = (v: unknown): boolean => v !== undefined && v !== null && v !== ''
+
+/** The record, or nothing when none is stored. Loads it into memory on first use. */
+export function getUserInfo(): AuthUserInfo | undefined {
+  if (current) return current
+  // a value that is not a record (damaged, written by something else) counts as none
+  const stored = getStorageSync<unknown>(AUTH_STORAGE_KEY)
+  if (isRecord(stored)) {
+    current = stored
+    return current
+  }
+  return undefined
+}
+
+function write(record: AuthUserInfo): void {
+  try {
+    setStorageSync(AUTH_STORAGE_KEY, record)
+  } catch (e) {
+    // the record still holds for this run; it will not survive a restart
+    logger()?.error('session record not stored', e)
+  }
+}
+
+/** A record without token / userId takes the current ones; the record is kept and stored whole. */
+export function setUserInfo(record: AuthUserInfo): void {
+  const before = getUserInfo()
+  const next: AuthUserInfo = { ...record }
+  if (!present(next.token) && before && present(before.token)) next.token = before.token
+  if (!present(next.userId) && before && present(before.userId)) next.userId = before.userId
+  current = next
+  write(next)
+}
+
+export function getToken(): string | undefined {
+  const t = getUserInfo()?.token
+  return present(t) ? String(t) : undefined
+}
+
+export function getUserId(): string | number | undefined {
+  const id = getUserInfo()?.userId
+  return present(id) ? id : undefined
+}
+
+/** Pushes the sign-in screen onto the stack. */
+export function goLogin(): void {
+  try {
+    void Promise.resolve(navigateTo(LOGIN_PATH)).catch((e) => logger()?.error('cannot open the sign-in screen', e))
+  } catch (e) {
+    logger()?.error('cannot open the sign-in screen', e)
+  }
+}
+
+/** The token (non-empty means signed in); with `force`, opens the sign-in screen when there is none. */
+export function isLogin(force = false): string | undefined {
+  const token = getToken()
+  if (!token && force) goLogin()
+  return token
+}
+
+/** Raises "auth-had-logined" with the record when one is stored. */
+export function checkLogin(): void {
+  const record = getUserInfo()
+  if (record) $emit(AUTH_CONST_KEY_HAD_LOGINED, record)
+}
+
+/** A new sign-in: stores the record, then raises "auth-logined" with it. */
+export function logined(record: AuthUserInfo): void {
+  setUserInfo(record)
+  $emit(AUTH_CONST_KEY_LOGINED, current)
+}
+
+/** Sign-out: forgets the record, then raises "auth-logouted". */
+export function logouted(): void {
+  clearUserInfo()
+  $emit(AUTH_CONST_KEY_LOGOUTED)
+}
+
+/** Removes the token from the record (user id, roles and the rest stay). */
+export function clearToken(): void {
+  const record = getUserInfo()
+  if (!record) return
+  const next = { ...record }
+  delete next.token
+  current = next
+  write(next)
+}
+
+/** Forgets the copy in memory and removes "auth-user-info" from storage. */
+export function clearUserInfo(): void {
+  current = null
+  removeStorageSync(AUTH_STORAGE_KEY)
+}
+
+/** Forgets the copy in memory only (tests that change the storage beneath the store). */
+export function __resetAuthMemory(): void {
+  current = null
+}
+
+/** $auth as screens see it. */
+export const $auth = {
+  getUserInfo,
+  setUserInfo,
+  getUserId,
+  getToken,
+  isLogin,
+  goLogin,
+  checkLogin,
+  logined,
+  logouted,
+  AUTH_CONST_KEY_HAD_LOGINED,
+  AUTH_CONST_KEY_LOGINED,
+  AUTH_CONST_KEY_LOGOUTED,
+} as const
+
+export type AuthStore = typeof $auth
+export default $auth
