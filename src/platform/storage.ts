@@ -102,3 +102,13 @@ export function getStorageInfoSync(): { keys: string[] } {
   }
   return { keys }
 }
+
+/** The stored text itself, or null when the key is absent or storage is unreachable. */
+export function getStorageTextSync(key: string): string | null {
+  try {
+    const text = store().getItem(key)
+    return text === undefined ? null : text
+  } catch {
+    return null
+  }
+}
