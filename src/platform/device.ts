@@ -1,10 +1,183 @@
 /** Clipboard, audio, web view. */
 import type { AudioContext, RecorderManager } from './types'
-const todo = (name: string): never => {
-  throw new Error(`platform.${name} is not built yet`)
+
+function copyWithTextarea(text: string): boolean {
+  const ta = document.createElement('textarea')
+  ta.value = text
+  ta.setAttribute('readonly', '')
+  ta.style.cssText = 'position:fixed;left:-1000px;top:0;opacity:0'
+  document.body.appendChild(ta)
+  try {
+    ta.select()
+    ta.setSelectionRange(0, text.length)
+    return document.execCommand('copy')
+  } catch {
+    return false
+  } finally {
+    ta.remove()
+  }
 }
-export function setClipboardData(_o: { data: string }): Promise<void> { return todo('setClipboardData') }
-export function getRecorderManager(): RecorderManager { return todo('getRecorderManager') }
-export function createInnerAudioContext(): AudioContext { return todo('createInnerAudioContext') }
-/** Shows an outside page in a web view above the current screen. */
-export function openWebView(_o: { url: string; title?: string }): void { todo('openWebView') }
+
+export async function setClipboardData(o: { data: string }): Promise<void> {
+  const text = String(o?.data ?? '')
+  try {
+    if (navigator.clipboard?.writeText) {
+      await navigator.clipboard.writeText(text)
+      return
+    }
+  } catch {
+    /* refused (no secure context or no permission): fall back */
+  }
+  if (!copyWithTextarea(text)) throw { errMsg: 'setClipboardData:fail the clipboard refused the text' }
+}
+
+function pickMime(format?: string): string | undefined {
+  if (typeof MediaRecorder === 'undefined') return undefined
+  const wanted = format === 'mp3' || format === 'aac' ? ['audio/mp4', 'audio/aac', 'audio/webm'] : ['audio/webm;codecs=opus', 'audio/webm', 'audio/mp4', 'audio/ogg']
+  return wanted.find((m) => MediaRecorder.isTypeSupported?.(m))
+}
+
+export function getRecorderManager(): RecorderManager {
+  const startCbs: Array<() => void> = []
+  const stopCbs: Array<(res: { tempFilePath: string; duration: number; fileSize: number }) => void> = []
+  const errorCbs: Array<(err: { errMsg: string }) => void> = []
+  let recorder: MediaRecorder | null = null
+  let stream: MediaStream | null = null
+  let chunks: Blob[] = []
+  let startedAt = 0
+  let limit: ReturnType<typeof setTimeout> | null = null
+  let stopRequested = false
+
+  const error = (errMsg: string): void => {
+    for (const cb of errorCbs.slice()) cb({ errMsg })
+  }
+  const release = (): void => {
+    if (limit) clearTimeout(limit)
+    limit = null
+    stream?.getTracks().forEach((t) => t.stop())
+    stream = null
+  }
+
+  return {
+    start(options = {}) {
+      if (recorder && recorder.state !== 'inactive') return
+      if (typeof MediaRecorder === 'undefined' || !navigator.mediaDevices?.getUserMedia) {
+        error('operateRecorder:fail recording is not available on this device')
+        return
+      }
+      stopRequested = false
+      navigator.mediaDevices.getUserMedia({ audio: true }).then(
+        (s) => {
+          if (stopRequested) {
+            s.getTracks().forEach((t) => t.stop())
+            return
+          }
+          stream = s
+          chunks = []
+          const mimeType = pickMime(options.format)
+          try {
+            recorder = mimeType ? new MediaRecorder(s, { mimeType }) : new MediaRecorder(s)
+          } catch (e) {
+            release()
+            error(`operateRecorder:fail ${e instanceof Error ? e.message : String(e)}`)
+            return
+          }
+          const rec = recorder
+          rec.ondataavailable = (ev) => {
+            if (ev.data && ev.data.size) chunks.push(ev.data)
+          }
+          rec.onstop = () => {
+            release()
+            const blob = new Blob(chunks, { type: rec.mimeType || 'audio/webm' })
+            const duration = Date.now() - startedAt
+            for (const cb of stopCbs.slice()) cb({ tempFilePath: URL.createObjectURL(blob), duration, fileSize: blob.size })
+          }
+          rec.onerror = () => error('operateRecorder:fail recorder error')
+          startedAt = Date.now()
+          rec.start()
+          if (options.duration && options.duration > 0) limit = setTimeout(() => rec.state !== 'inactive' && rec.stop(), options.duration)
+          for (const cb of startCbs.slice()) cb()
+        },
+        (e: unknown) => error(`operateRecorder:fail ${e instanceof Error && e.name === 'NotAllowedError' ? 'auth deny' : String((e as Error)?.message ?? e)}`),
+      )
+    },
+    stop() {
+      stopRequested = true
+      if (recorder && recorder.state !== 'inactive') recorder.stop()
+    },
+    onStart(cb) {
+      startCbs.push(cb)
+    },
+    onStop(cb) {
+      stopCbs.push(cb)
+    },
+    onError(cb) {
+      errorCbs.push(cb)
+    },
+  }
+}
+
+export function createInnerAudioContext(): AudioContext {
+  const audio = new Audio()
+  audio.preload = 'auto'
+  const playCbs: Array<() => void> = []
+  const endCbs: Array<() => void> = []
+  const errorCbs: Array<(err: { errMsg: string }) => void> = []
+  audio.addEventListener('play', () => playCbs.slice().forEach((cb) => cb()))
+  audio.addEventListener('ended', () => endCbs.slice().forEach((cb) => cb()))
+  audio.addEventListener('error', () => errorCbs.slice().forEach((cb) => cb({ errMsg: 'audio:fail the sound cannot be played' })))
+  let destroyed = false
+  return {
+    get src() {
+      return audio.src
+    },
+    set src(v: string) {
+      audio.src = v
+    },
+    play() {
+      if (destroyed) return
+      const p = audio.play()
+      if (p && typeof p.catch === 'function')
+        p.catch((e: unknown) => errorCbs.slice().forEach((cb) => cb({ errMsg: `audio:fail ${e instanceof Error ? e.message : String(e)}` })))
+    },
+    pause() {
+      audio.pause()
+    },
+    stop() {
+      audio.pause()
+      try {
+        audio.currentTime = 0
+      } catch {
+        /* not seekable yet */
+      }
+    },
+    destroy() {
+      destroyed = true
+      audio.pause()
+      audio.removeAttribute('src')
+      audio.load()
+      playCbs.length = endCbs.length = errorCbs.length = 0
+    },
+    onPlay(cb) {
+      playCbs.push(cb)
+    },
+    onEnded(cb) {
+      endCbs.push(cb)
+    },
+    onError(cb) {
+      errorCbs.push(cb)
+    },
+  }
+}
+
+/** Shows an outside page in a web view above the current screen (http and https addresses only). */
+export function openWebView(o: { url: string; title?: string }): void {
+  let url: URL
+  try {
+    url = new URL(String(o?.url ?? ''), location.href)
+  } catch {
+    throw { errMsg: 'openWebView:fail the address is not valid' }
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw { errMsg: 'openWebView:fail only web addresses can be opened' }
+  void import('./sheets/index').then((m) => m.showWebView({ url: url.href, title: o.title }))
+}
