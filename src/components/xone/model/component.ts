@@ -15,7 +15,6 @@ import type {
   XChildrenOps,
   XCodesOps,
   XComponent,
-  XGroupMap,
   XGroupName,
   XHost,
   XOneComponent,
@@ -30,8 +29,12 @@ export const xComponentProps = {
   xdatapath: { type: String, default: '' },
 } as const
 
-type UnionToIntersection<U> = (U extends unknown ? (k: U) => void : never) extends (k: infer I) => void ? I : never
-export type XComponentOf<G extends XGroupName> = XBaseOps & UnionToIntersection<XGroupMap[G]> & Record<string, any>
+/**
+ * The object's type. It names every group so it can be handed wherever a
+ * component is expected; at run time only the groups asked for are present.
+ */
+// eslint-disable-next-line @typescript-eslint/no-unused-vars
+export type XComponentOf<G extends XGroupName> = XComponent
 
 export interface XComponentOptions<G extends XGroupName> {
   /** groups carried besides `xbase` (default: all) */

@@ -1,0 +1,120 @@
+/**
+ * The CRUD screen behaviour: the xone screen behaviour plus the CRUD data
+ * fields set up from the screen parameters, and loading on ready, on every
+ * later show, on pull-down and at the bottom of the screen.
+ */
+import { onPullDownRefresh, onReachBottom, onReady, onShow, stopPullDownRefresh, type ScreenQuery } from '@/platform'
+import { useXOneScreen, type XOneScreenOptions } from '../model/host'
+import type { XHost, XRecord } from '../model/types'
+import {
+  initialXCrudPaging,
+  xcrudDataPathDetail,
+  xcrudDataPathId,
+  xcrudDataPathList,
+  xcrudDataPathParent,
+  xcrudDataPathQuery,
+  xcrudDataPathPaging,
+} from './constants'
+
+export interface XCrudScreenAccessors {
+  getXCrudType(): string
+  getXCrudList(): any[]
+  getXCrudQuery(): XRecord
+  getXCrudPagging(): XRecord
+  getXCrudParent(): any
+  getXCrudId(): any
+  getXCrudDetail(): XRecord
+  /** Replaces the meta tree with `meta`, merging its `xcrud` over the one set at load (keeps `type` unless given). */
+  mergeXMeta(meta: XRecord): void
+  readonly xcrudDataPathList: '_xcrudList'
+  readonly xcrudDataPathQuery: '_xcrudQuery'
+  readonly xcrudDataPathDetail: '_xcrudDetail'
+  readonly xcrudDataPathParent: '_xcrudParent'
+  readonly xcrudDataPathId: '_xcrudId'
+}
+export type XCrudHost = XHost & XCrudScreenAccessors
+
+function parseDetail(text: unknown): XRecord {
+  if (text && typeof text === 'object' && !Array.isArray(text)) return { ...(text as XRecord) }
+  if (typeof text !== 'string' || text === '') return {}
+  try {
+    const v = JSON.parse(text)
+    return v && typeof v === 'object' && !Array.isArray(v) ? v : {}
+  } catch {
+    return {}
+  }
+}
+
+/** Sets the CRUD data fields and the `xcrud` type from the screen parameters. */
+export function setupXCrudData(host: XHost, query: ScreenQuery | XRecord = {}): void {
+  const d = host.xdata
+  d[xcrudDataPathList] = []
+  if (!d[xcrudDataPathQuery] || typeof d[xcrudDataPathQuery] !== 'object') d[xcrudDataPathQuery] = {}
+  if (!d[xcrudDataPathPaging] || typeof d[xcrudDataPathPaging] !== 'object') d[xcrudDataPathPaging] = initialXCrudPaging()
+  d[xcrudDataPathParent] = query.xcrudParent
+  d[xcrudDataPathId] = query.xcrudId
+  d[xcrudDataPathDetail] = parseDetail(query.xcrudDetail)
+  host.xmeta = { xcrud: { type: query.xcrudType || 'List' } }
+}
+
+/** Adds the CRUD screen accessors to a host. */
+export function withXCrudAccessors(host: XHost): XCrudHost {
+  const acc: XCrudScreenAccessors = {
+    getXCrudType: () => host.xmeta?.xcrud?.type ?? 'List',
+    getXCrudList: () => host.xdata[xcrudDataPathList],
+    getXCrudQuery: () => host.xdata[xcrudDataPathQuery],
+    getXCrudPagging: () => host.xdata[xcrudDataPathPaging],
+    getXCrudParent: () => host.xdata[xcrudDataPathParent],
+    getXCrudId: () => host.xdata[xcrudDataPathId],
+    getXCrudDetail: () => host.xdata[xcrudDataPathDetail],
+    mergeXMeta(meta) {
+      const current = host.xmeta ?? {}
+      host.xmeta = { ...current, ...meta, xcrud: { ...(current.xcrud ?? {}), ...(meta.xcrud ?? {}) } }
+    },
+    xcrudDataPathList: '_xcrudList',
+    xcrudDataPathQuery: '_xcrudQuery',
+    xcrudDataPathDetail: '_xcrudDetail',
+    xcrudDataPathParent: '_xcrudParent',
+    xcrudDataPathId: '_xcrudId',
+  }
+  return Object.assign(host, acc)
+}
+
+const settle = (p: unknown): void => {
+  if (p && typeof (p as Promise<unknown>).then === 'function') (p as Promise<unknown>).then(undefined, () => undefined)
+}
+
+/**
+ * For a CRUD screen's setup(). The screen's own load step (`options.onLoad`)
+ * runs after the CRUD fields are set and usually calls `host.mergeXMeta({...})`.
+ * The first load happens at ready; each later show loads again.
+ */
+export function useXCrudScreen(options: XOneScreenOptions = {}): XCrudHost {
+  let crudHost: XCrudHost | undefined
+  const host = useXOneScreen(
+    {
+      ...options,
+      onLoad: options.onLoad ? (q) => options.onLoad!(q, crudHost ?? host) : undefined,
+    },
+    { beforeOwnLoad: (query, h) => setupXCrudData(h, query) },
+  )
+  crudHost = withXCrudAccessors(host)
+  let ready = false
+  onReady(() => {
+    ready = true
+    settle(host.invokeXOneMethod('refresh'))
+  })
+  onShow(() => {
+    // the first show comes before ready (and before the container exists): ready loads
+    if (!ready || !host.getXOne()) return
+    settle(host.invokeXOneMethod('refresh'))
+  })
+  onPullDownRefresh(() => {
+    Promise.resolve()
+      .then(() => host.invokeXOneMethod('refresh'))
+      .catch(() => undefined)
+      .finally(() => stopPullDownRefresh())
+  })
+  onReachBottom(() => settle(host.invokeXOneMethod('more')))
+  return crudHost
+}
