@@ -1,0 +1,198 @@
+/**
+ * Layout: arranges other entries, chosen by `xtype`:
+ *
+ *   "Cell"            a list cell; its children are drawn in the value area
+ *   "Card"            head (`headTitle`, `headMore`, `head` list), body (children), foot (`foot` list)
+ *   "DataList"        the template `xcomponent` once per element of the list at the data path
+ *   "FieldList"       the form fields `xoptions.start` up to `xoptions.end` (default: all)
+ *   "OperationBottom" a bar fixed at the bottom of the screen (a child with class "flex-1" takes the width)
+ *   "CellGroup"       a group of cells titled `xtitle`
+ *   anything else     a plain block, children one under the other
+ *
+ * Children get this Layout's data path, except DataList rows which get one row each.
+ */
+import { defineComponent, type VNodeChild } from 'vue'
+import { Cell, CellGroup, Empty } from 'vant'
+import 'vant/es/cell/style'
+import 'vant/es/cell-group/style'
+import 'vant/es/empty/style'
+import 'vant/es/icon/style'
+import './components/editors/xone.css'
+import { useXComponent, xComponentProps, type XComponent } from './model'
+import X from './X'
+import { cellIcon } from './components/editors/parts'
+import { XIcon } from './icons/XIcon'
+import { cssLen, xtheme } from './components/editors/theme'
+
+type C = XComponent
+
+function drawList(c: C, key: string, datapath: string): VNodeChild[] {
+  const xid = c.xid()
+  return c.xcomponentsWithPathAndMeta(key).map((item) => (
+    <X key={item.xmetapath} xid={xid} xmetapath={item.xmetapath} xdatapath={datapath} />
+  ))
+}
+
+function hasList(v: unknown): boolean {
+  return Array.isArray(v) ? v.length > 0 : !!v
+}
+
+function drawCell(c: C, datapath: string): VNodeChild {
+  const sub = c.getXMeta('subTitle')
+  const overspread = !!c.getXMeta('titleOverspread')
+  return (
+    <Cell
+      class={['x-layout-cell', overspread ? 'x-layout-cell--overspread' : '', c.xclass()]}
+      style={[{ background: c.getXMeta('bgColor', 'transparent') }, c.xstyle()]}
+      center
+      isLink={c.getXMeta('arrow', true) !== false}
+      border={c.getXMeta('border-bottom', true) !== false}
+      onClick={() => c.xonClick()}
+    >
+      {{
+        icon: () => cellIcon(c, '1.5em'),
+        title: () => (
+          <div class="x-cell-title">
+            <div>{c.xtitle()}</div>
+            {sub !== undefined && sub !== '' ? <div class="x-cell-sub">{sub}</div> : null}
+          </div>
+        ),
+        default: () => drawList(c, 'xcomponents', datapath),
+      }}
+    </Cell>
+  )
+}
+
+function drawCard(c: C, datapath: string): VNodeChild {
+  const headTitle = c.getXMeta('headTitle')
+  const headMore = c.getXMeta('headMore', '')
+  const head = c.getXMeta('head')
+  const foot = c.getXMeta('foot')
+  const showHead = hasList(head) || !!headTitle
+  const showFoot = hasList(foot)
+  const pad = (key: string) => cssLen(c.getXMeta(key, xtheme.spacing))
+  return (
+    <div class={['x-card', c.xclass()]} style={c.xstyle()}>
+      {showHead ? (
+        <div class={['x-card-head', headTitle ? '' : 'x-card-head--line']} style={{ padding: pad('headPadding') }}>
+          {headTitle ? (
+            <div class="x-section" onClick={() => c.xonClick('HeadMore')}>
+              <div class="x-section-title">{headTitle}</div>
+              {headMore ? (
+                <div class="x-section-more">
+                  {headMore}
+                  <XIcon name="arrow" />
+                </div>
+              ) : null}
+            </div>
+          ) : null}
+          {Array.isArray(head) ? drawList(c, 'head', datapath) : null}
+        </div>
+      ) : null}
+      <div class="x-card-body" style={{ padding: pad('bodyPadding') }}>
+        {drawList(c, 'xcomponents', datapath)}
+      </div>
+      {showFoot ? (
+        <div class="x-card-foot" style={[{ padding: pad('footPadding') }, c.getXMeta('footStyle')]}>
+          {drawList(c, 'foot', datapath)}
+        </div>
+      ) : null}
+    </div>
+  )
+}
+
+function drawDataList(c: C): VNodeChild {
+  const list = c.getXData()
+  const length = Array.isArray(list) ? list.length : 0
+  if (length === 0) {
+    return (
+      <div class={['x-datalist', 'x-datalist--empty', c.xclass()]} style={c.xstyle()}>
+        <Empty class="x-empty" image="default" description="暂无数据" />
+      </div>
+    )
+  }
+  const xid = c.xid()
+  const template = c.xcomponentMetaPath()
+  const rows: VNodeChild[] = new Array(length)
+  for (let i = 0; i < length; i++) {
+    rows[i] = <X key={i} xid={xid} xmetapath={template} xdatapath={c.xcomponentItemDataDataPath(i)} />
+  }
+  return (
+    <div class={['x-datalist', c.xclass()]} style={c.xstyle()}>
+      {rows}
+    </div>
+  )
+}
+
+function drawFieldList(c: C, datapath: string): VNodeChild {
+  const range = c.xoptions()
+  const fields = c.xfields()
+  const hasRange = range && typeof range === 'object' && !Array.isArray(range)
+  const start = hasRange && range.start !== undefined ? Number(range.start) : 0
+  const end = hasRange && range.end !== undefined ? Number(range.end) : fields.length
+  const xid = c.xid()
+  const rows: VNodeChild[] = []
+  for (let i = Math.max(0, start); i < Math.min(end, fields.length); i++) {
+    rows.push(<X key={i} xid={xid} xmetapath={c.xfieldPath(i)} xdatapath={datapath} />)
+  }
+  return (
+    <div class={['x-fieldlist', c.xclass()]} style={c.xstyle()}>
+      {rows}
+    </div>
+  )
+}
+
+function drawOperationBottom(c: C, datapath: string): VNodeChild {
+  return (
+    <div class="x-opbottom">
+      <div class="x-opbottom-space" />
+      <div class={['x-opbottom-bar', c.xclass()]} style={c.xstyle()}>
+        {drawList(c, 'xcomponents', datapath)}
+      </div>
+    </div>
+  )
+}
+
+function drawCellGroup(c: C, datapath: string): VNodeChild {
+  const title = c.xtitle()
+  return (
+    <CellGroup class={['x-cellgroup', c.xclass()]} style={c.xstyle()} title={title ? String(title) : undefined} border={false}>
+      {drawList(c, 'xcomponents', datapath)}
+    </CellGroup>
+  )
+}
+
+const Layout = defineComponent({
+  name: 'Layout',
+  props: xComponentProps,
+  setup(props) {
+    const c = useXComponent(props, { groups: ['xbase', 'xcodes', 'xchildren', 'xbinding'] })
+    return () => {
+      if (c.getXMeta('xif') === false) return null
+      const datapath = props.xdatapath
+      switch (c.xtype()) {
+        case 'Cell':
+          return drawCell(c, datapath)
+        case 'Card':
+          return drawCard(c, datapath)
+        case 'DataList':
+          return drawDataList(c)
+        case 'FieldList':
+          return drawFieldList(c, datapath)
+        case 'OperationBottom':
+          return drawOperationBottom(c, datapath)
+        case 'CellGroup':
+          return drawCellGroup(c, datapath)
+        default:
+          return (
+            <div class={['x-block', c.xclass()]} style={c.xstyle()}>
+              {drawList(c, 'xcomponents', datapath)}
+            </div>
+          )
+      }
+    }
+  },
+})
+
+export { Layout }
+export default Layout

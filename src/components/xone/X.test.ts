@@ -1,0 +1,207 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import X, { gridBadge } from './X'
+import { hostRoot, makeHost } from './components/editors/testing'
+import { registerXOneX, unregisterXOneX } from './xonex'
+import { defineComponent, h } from 'vue'
+
+vi.mock('@/utils/request', () => ({ upload: vi.fn() }))
+vi.mock('@/utils/notify', () => ({ showToast: vi.fn(() => Promise.resolve()) }))
+
+function mountEntry(entry: Record<string, unknown>, xdata: Record<string, unknown> = {}, extraMeta: Record<string, unknown> = {}) {
+  const host = makeHost({ xcomponents: [entry], ...extraMeta }, xdata)
+  const wrapper = mount(hostRoot(host, X, { xmetapath: '.xcomponents.0' }))
+  return { host, wrapper }
+}
+
+describe('dispatch', () => {
+  it.each([
+    ['absent', undefined, true],
+    ['true', true, true],
+    ['0', 0, true],
+    ['empty text', '', true],
+    ['false', false, false],
+    ['a function giving false', () => false, false],
+    ['a function giving 0', () => 0, true],
+  ])('xif %s draws: %s', (_n, xif, drawn) => {
+    const { wrapper } = mountEntry({ xcode: 'Button', xtitle: '保存', xif })
+    expect(wrapper.text().includes('保存')).toBe(drawn)
+  })
+
+  it.each(['Hidden', 'None'])('%s draws nothing', (xcode) => {
+    const { wrapper } = mountEntry({ xcode, xtitle: 'x', xfield: 'a' }, { a: 'value' })
+    expect(wrapper.text()).toBe('')
+    expect(wrapper.find('*').exists()).toBe(false)
+  })
+
+  it('draws an unknown code as "无效组件-" and the code', () => {
+    const { wrapper } = mountEntry({ xcode: 'Whatever' })
+    expect(wrapper.text()).toBe('无效组件-Whatever')
+  })
+
+  it('hands business codes to their registered component with the entry xdatapath', () => {
+    const Car = defineComponent({
+      props: ['item', 'isAdmin', 'pageType', 'xdatapath'],
+      emits: ['click'],
+      setup(props, { emit }) {
+        return () => h('div', { class: 'car', onClick: () => emit('click') }, `${props.item?.carType}|${props.isAdmin}|${props.pageType}|${props.xdatapath}`)
+      },
+    })
+    registerXOneX('Car', Car)
+    try {
+      const onClick = vi.fn()
+      const { wrapper } = mountEntry({ xcode: 'Car', xdatapath: 'rows.1', isAdmin: true, pageType: () => 'mine', onClick }, { rows: [{ carType: 'A' }, { carType: 'B' }] })
+      expect(wrapper.text()).toBe('B|true|mine|rows.1')
+      wrapper.find('.car').trigger('click')
+      expect(onClick).toHaveBeenCalledTimes(1)
+    } finally {
+      unregisterXOneX('Car')
+    }
+  })
+})
+
+describe('Button', () => {
+  it('shows "提交" by default, the second line, and sends the click with its callbacks', async () => {
+    const onClick = vi.fn()
+    const { wrapper } = mountEntry({ xcode: 'Button', subTitle: '(¥10.00)', onClick })
+    expect(wrapper.find('.x-button-title').text()).toBe('提交')
+    expect(wrapper.find('.x-button-sub').text()).toBe('(¥10.00)')
+    await wrapper.find('button').trigger('click')
+    expect(onClick).toHaveBeenCalledTimes(1)
+    expect(onClick.mock.calls[0][2].getXData).toBeTypeOf('function')
+  })
+
+  it('an onBeforeClick giving true cancels the click', async () => {
+    const onClick = vi.fn()
+    const { wrapper } = mountEntry({ xcode: 'Button', onBeforeClick: () => true, onClick })
+    await wrapper.find('button').trigger('click')
+    expect(onClick).not.toHaveBeenCalled()
+  })
+})
+
+describe('Tabs', () => {
+  const options = [
+    { label: '全部', value: 5 },
+    { label: '已下单', value: 6 },
+    { label: '运输中', value: 7 },
+  ]
+  it('selects the option of the value, the first when none matches, without touching the data', async () => {
+    const { wrapper, host } = mountEntry({ xcode: 'Tabs', xfield: 'status', xoptions: options }, { status: 99 })
+    await nextTick()
+    const active = () => wrapper.find('.van-tab--active').text()
+    expect(active()).toBe('全部')
+    expect(host.xdata.status).toBe(99)
+    host.xdata.status = 7
+    await nextTick()
+    expect(active()).toBe('运输中')
+  })
+
+  it('picking a tab sends the change with its value', async () => {
+    const onChange = vi.fn()
+    const { wrapper, host } = mountEntry({ xcode: 'Tabs', xfield: 'status', xoptions: options, onChange }, { status: 5 })
+    await nextTick()
+    await wrapper.findAll('.van-tab')[1].trigger('click')
+    expect(host.xdata.status).toBe(6)
+    expect(onChange.mock.calls[0][3]).toBe(6)
+  })
+})
+
+describe('Tag', () => {
+  it('shows xtitle, else the value; the close mark clicks with "close"', async () => {
+    const onClickclose = vi.fn()
+    const onClick = vi.fn()
+    const { wrapper } = mountEntry({ xcode: 'Tag', xfield: 'name', closeable: true, onClick, onClickclose }, { name: '张三' })
+    expect(wrapper.text()).toContain('张三')
+    await wrapper.find('.van-tag__close').trigger('click')
+    expect(onClickclose).toHaveBeenCalledTimes(1)
+    expect(onClick).not.toHaveBeenCalled()
+  })
+})
+
+describe('Carousel', () => {
+  it('passes the tapped option, with its extra row, to onClick', async () => {
+    const onClick = vi.fn()
+    const xoptions = [
+      { image: '/a.png', title: 'A', extra: { value: '1' } },
+      { image: '/b.png', title: 'B', extra: { value: '' } },
+    ]
+    const { wrapper } = mountEntry({ xcode: 'Carousel', xoptions, hasTitle: true, onClick })
+    expect(wrapper.findAll('.x-carousel-title').map((t) => t.text())).toEqual(['A', 'B'])
+    await wrapper.findAll('.van-swipe-item')[1].trigger('click')
+    expect(onClick.mock.calls[0][3]).toBe(xoptions[1])
+  })
+})
+
+describe('Search', () => {
+  it('typing changes the field; the search key clicks with "Search"', async () => {
+    const onClickSearch = vi.fn()
+    const { wrapper, host } = mountEntry(
+      { xcode: 'Controll', xtype: 'Search', xfield: 'keyWord', placeholder: '搜索', onClickSearch },
+      {},
+    )
+    await wrapper.find('input').setValue('abc')
+    expect(host.xdata.keyWord).toBe('abc')
+    await wrapper.find('input').trigger('keypress', { keyCode: 13 })
+    expect(onClickSearch).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('Cell', () => {
+  it('draws its children in the value area with the same data path', () => {
+    const { wrapper } = mountEntry(
+      { xcode: 'Cell', xtitle: '标题', subTitle: '副标题', xcomponents: [{ xcode: 'Tag', xfield: 'v' }] },
+      { v: '值' },
+    )
+    expect(wrapper.find('.van-cell__title').text()).toContain('标题')
+    expect(wrapper.find('.x-cell-sub').text()).toBe('副标题')
+    expect(wrapper.find('.van-cell__value').text()).toBe('值')
+    expect(wrapper.find('.van-cell__right-icon').exists()).toBe(true)
+  })
+})
+
+describe('GridButton', () => {
+  it.each([
+    [0, '0'],
+    [3, '3'],
+    ['4', '4'],
+    [undefined, undefined],
+    [null, undefined],
+    [-1, undefined],
+    ['', undefined],
+  ])('value %j gives the badge %j', (value, badge) => {
+    expect(gridBadge(value)).toBe(badge)
+  })
+
+  it('shows a badge of 0 and none for an absent value; item clicks use the item callbacks', async () => {
+    const onClick = vi.fn()
+    const items = [
+      { icon: 'home', xtitle: '送取车', xfield: 'pending.a', onClick },
+      { icon: 'car', xtitle: () => '待装车', xfield: 'pending.b' },
+      { icon: 'car-fill', xtitle: '待卸车', xvalue: 5 },
+    ]
+    const { wrapper } = mountEntry({ xcode: 'GridButton', xcomponents: items }, { pending: { a: 0 } })
+    const boxes = wrapper.findAll('.x-grid-box')
+    expect(boxes.map((b) => b.find('.x-grid-title').text())).toEqual(['送取车', '待装车', '待卸车'])
+    expect(boxes.map((b) => (b.find('.van-badge').exists() ? b.find('.van-badge').text() : null))).toEqual(['0', null, '5'])
+    await wrapper.findAll('.van-grid-item')[0].trigger('click')
+    expect(onClick).toHaveBeenCalledTimes(1)
+    expect(onClick.mock.calls[0][3]).toBe(items[0])
+  })
+
+  it('the cell look draws a coloured square and the subtitle, without badges', () => {
+    const items = [{ icon: 'cangku', xtitle: '预装待装列表', xsubTitle: '描述', iconColor: '#ED929B', xvalue: 2 }]
+    const { wrapper } = mountEntry({ xcode: 'GridButton', xlayout: 'cell', col: 2, xcomponents: items })
+    expect(wrapper.find('.x-grid-square').attributes('style')).toContain('background')
+    expect(wrapper.find('.x-grid-sub').text()).toBe('描述')
+    expect(wrapper.find('.van-badge').exists()).toBe(false)
+  })
+})
+
+describe('Steps', () => {
+  it('marks the step of the value', () => {
+    const { wrapper } = mountEntry({ xcode: 'Steps', xfield: '_steps', xoptions: [{ name: '路线' }, { name: '信息' }, { name: '完成' }] }, { _steps: 1 })
+    expect(wrapper.find('.van-step--process').text()).toContain('信息')
+  })
+})

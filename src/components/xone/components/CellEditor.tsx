@@ -1,0 +1,479 @@
+/**
+ * CellEditor: the form cell of the screen framework. One list cell with icon, title and
+ * second line on the left and, on the right, the field's value drawn by `xtype`:
+ * "Input", "NumberBox", "Switch", "SwitchLabel", "Checkbox", "Image", "Select",
+ * "SelectByNewPage", "Time", "Region", "Address", anything else shown as text ("Static").
+ *
+ * Values are written through the change event (xonChange) and describing records through
+ * the extra-value event (xonChangeExtra, stored in the field's "_" extra field); an
+ * `onBeforeChangeExtra` returning true cancels both. Pickers are the container's
+ * (onXUtilSelect, onXUtilSelectByNewPage, onXUtilTime, onXUtilRegion, onXUtilVideoPreview).
+ *
+ * Field rules: the form rule check is `checkXRule` of the screen model
+ * (`checkXRule(evaluatedField, form, component, value, rawField)` → { ok } or
+ * { ok: false, message }); it is re-exported here for callers that look for it beside
+ * the editor. The value handling of the editors lives in ./editors/values.
+ */
+import { defineComponent, type VNodeChild } from 'vue'
+import { Cell, Checkbox, Stepper, Switch, Tag } from 'vant'
+import 'vant/es/cell/style'
+import 'vant/es/checkbox/style'
+import 'vant/es/stepper/style'
+import 'vant/es/switch/style'
+import 'vant/es/tag/style'
+import './editors/xone.css'
+import { authorizeLocation, chooseImage, chooseLocation, chooseVideo, createLogger, previewImage, showActionSheet } from '@/platform'
+import type { ChosenFile } from '@/platform'
+import { upload } from '@/utils/request'
+import { showToast } from '@/utils/notify'
+import { useXComponent, xComponentProps, type XComponent } from '../model'
+import { XIcon } from '../icons/XIcon'
+import { cellIcon, tagLook } from './editors/parts'
+import { xtheme } from './editors/theme'
+import { checkboxNextValue, checkboxTicked, formatRegionValue, formatTimeValue, imageList, imageRemaining, type TimeParams } from './editors/values'
+
+export { checkXRule } from '../model'
+export * from './editors/values'
+
+/** The editor types whose cell tap opens a picker. */
+export const TAP_TYPES = new Set(['Select', 'SelectByNewPage', 'Time', 'Region', 'Address'])
+
+let logger: ReturnType<typeof createLogger> | null | undefined
+function log(...values: unknown[]): void {
+  if (logger === undefined) {
+    try {
+      logger = createLogger(import.meta.url)
+    } catch {
+      logger = null
+    }
+  }
+  if (logger) logger.warn(...values)
+  else console.warn(...values)
+}
+
+function toast(title: string): void {
+  try {
+    void Promise.resolve(showToast(title)).catch(() => undefined)
+  } catch (e) {
+    log('toast', title, e)
+  }
+}
+
+const isThenable = (v: unknown): v is PromiseLike<unknown> => !!v && typeof (v as PromiseLike<unknown>).then === 'function'
+const shown = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+/* -------------------------------- tap actions ------------------------------- */
+
+/** Turns an editor result into the stored value: `changeFormater` when set, else the fallback. */
+function formatted(c: XComponent, result: unknown, fallback: () => unknown): unknown {
+  const f = c.getXMeta('changeFormater', undefined, { isRaw: true })
+  if (typeof f === 'function') return f(c.myxmeta(), c.getXData(), c, result)
+  return fallback()
+}
+
+export async function tapSelect(c: XComponent): Promise<void> {
+  let options: unknown = c.xoptions()
+  if (isThenable(options)) {
+    try {
+      options = await options
+    } catch (e) {
+      log('select options failed', e)
+      options = []
+    }
+  }
+  const list = Array.isArray(options) ? options : []
+  if (list.length === 0) {
+    toast('暂无选项')
+    return
+  }
+  c.invokeXOneMethod('onXUtilSelect', {
+    list,
+    callback: (selection: unknown) => {
+      const item: any = Array.isArray(selection) ? selection[0] : selection
+      if (!item) return
+      const hasExtra = item.extra !== undefined
+      if (hasExtra && c.xonChangeExtra(item.extra)) return
+      c.xonChange(formatted(c, item.extra, () => item.value))
+    },
+  })
+}
+
+export function tapSelectByNewPage(c: XComponent): void {
+  const o = c.xoptions()
+  const rec: any = o && typeof o === 'object' && !Array.isArray(o) ? o : {}
+  c.invokeXOneMethod('onXUtilSelectByNewPage', {
+    path: rec.path,
+    title: rec.title,
+    params: rec.params,
+    eventName: rec.eventName || String(Date.now()),
+    value: c.getXValue(),
+    callback: (value: unknown) => {
+      c.xonChange(value)
+    },
+  })
+}
+
+export function tapTime(c: XComponent): void {
+  const params = (c.getXMeta('params', {}) ?? {}) as TimeParams
+  c.invokeXOneMethod('onXUtilTime', {
+    title: c.xtitle(),
+    params,
+    defaultValue: c.getXValue(),
+    callback: (result: any) => {
+      if (c.xonChangeExtra(result)) return
+      c.xonChange(formatted(c, result, () => formatTimeValue(result, params, c.getXMeta('pad'))))
+    },
+  })
+}
+
+export function tapRegion(c: XComponent): void {
+  c.invokeXOneMethod('onXUtilRegion', {
+    title: c.xtitle(),
+    params: {},
+    callback: (result: any) => {
+      if (c.xonChangeExtra(result)) return
+      c.xonChange(formatted(c, result, () => formatRegionValue(result)))
+    },
+  })
+}
+
+export async function tapAddress(c: XComponent): Promise<void> {
+  try {
+    await authorizeLocation()
+  } catch {
+    toast('获取权限失败')
+    return
+  }
+  let place: any
+  try {
+    place = await chooseLocation()
+  } catch (e: any) {
+    toast(shown(e?.errMsg ?? e?.message ?? e) || '选择位置失败')
+    return
+  }
+  if (!place) return
+  const extra = { name: place.name, address: place.address, latitude: place.latitude, longitude: place.longitude }
+  if (c.xonChangeExtra(extra)) return
+  c.xonChange(formatted(c, extra, () => extra.address))
+}
+
+/** The cell tap: onBeforeClick, the type's picker (Select types end there), onClick. */
+export function onClickCommon(c: XComponent): void {
+  const meta = c.myxmeta()
+  if (c.emitMyXCallBack('onBeforeClick', meta, c.getXData(), c) === true) return
+  const type = c.xtype()
+  if (!c.xreadonly() && TAP_TYPES.has(type)) {
+    if (type === 'Select') {
+      void tapSelect(c)
+      return
+    }
+    if (type === 'SelectByNewPage') {
+      tapSelectByNewPage(c)
+      return
+    }
+    if (type === 'Time') tapTime(c)
+    else if (type === 'Region') tapRegion(c)
+    else if (type === 'Address') void tapAddress(c)
+  }
+  c.emitMyXCallBack('onClick', meta, c.getXData(), c)
+}
+
+/* ---------------------------------- Image ---------------------------------- */
+
+export async function imageAdd(c: XComponent): Promise<void> {
+  const remaining = imageRemaining(c.getXValue(), c.getXMeta('count', 1))
+  if (remaining <= 0) return
+  const mediaType = c.getXMeta('mediaType', ['Image'])
+  const kinds: string[] = Array.isArray(mediaType) ? mediaType : [String(mediaType)]
+  let kind = kinds[0] ?? 'Image'
+  if (kinds.length >= 2) {
+    try {
+      const { tapIndex } = await showActionSheet({ itemList: ['图片', '视频'] })
+      kind = tapIndex === 1 ? 'Video' : 'Image'
+    } catch {
+      return
+    }
+  }
+  const sourceType = c.getXMeta('sourceType', ['camera', 'album'])
+  let files: ChosenFile[]
+  try {
+    if (kind === 'Video') {
+      const v = await chooseVideo({ sourceType })
+      files = v ? [v] : []
+    } else {
+      const r = await chooseImage({ count: remaining, sizeType: c.getXMeta('sizeType', ['original', 'compressed']), sourceType })
+      files = r.tempFiles?.length
+        ? r.tempFiles
+        : (r.tempFilePaths ?? []).map((path) => ({ path, size: 0, type: '', name: '' }))
+    }
+  } catch (e) {
+    log('media chooser failed', e)
+    return
+  }
+  for (const file of files.slice(0, remaining)) {
+    upload<{ url?: string }>({ filePath: file.path, name: 'file' }).then(
+      (data) => {
+        const url = data?.url
+        if (!url) return
+        // uploads finish in any order; each appends to the list as it stands then
+        const list = imageList(c.getXValue())
+        const max = Number(c.getXMeta('count', 1))
+        if (Number.isFinite(max) && list.length >= max) return
+        list.push(url)
+        if (c.xonChangeExtra({ type: file.type, name: file.name, size: file.size, mediaType: kind })) return
+        c.xonChange(list.join(','))
+      },
+      () => {
+        // the API client has reported the failure; the list stays as it is
+      },
+    )
+  }
+}
+
+export function imageDeleteAt(c: XComponent, index: number): void {
+  const list = imageList(c.getXValue())
+  if (index < 0 || index >= list.length) return
+  list.splice(index, 1)
+  c.xonChange(list.join(','))
+}
+
+export function imagePreview(c: XComponent, index: number): void {
+  const list = imageList(c.getXValue())
+  if (c.getXMeta('previewMediaType') === 'Video') {
+    c.invokeXOneMethod('onXUtilVideoPreview', { title: '预览', src: list[index] })
+    return
+  }
+  try {
+    previewImage({ urls: list, current: index })
+  } catch (e) {
+    log('preview failed', e)
+  }
+}
+
+function drawImages(c: XComponent, readonly: boolean): VNodeChild {
+  const list = imageList(c.getXValue())
+  const count = Number(c.getXMeta('count', 1))
+  const video = c.getXMeta('previewMediaType') === 'Video'
+  const stop = (e: Event) => e.stopPropagation()
+  return (
+    <div class="x-images" onClick={stop}>
+      {list.map((url, i) => (
+        <div key={`${i}:${url}`} class="x-image" onClick={() => imagePreview(c, i)}>
+          {video ? (
+            <div class="x-image-video">
+              <XIcon name="play-circle" color="#fff" size="2em" />
+            </div>
+          ) : (
+            <img class="x-image-pic" src={url} alt="" />
+          )}
+          {!readonly ? (
+            <span
+              class="x-image-del"
+              style={{ background: xtheme.error }}
+              onClick={(e: Event) => {
+                e.stopPropagation()
+                imageDeleteAt(c, i)
+              }}
+            >
+              <XIcon name="cross" color="#fff" size="12px" />
+            </span>
+          ) : null}
+        </div>
+      ))}
+      {!readonly && list.length < (Number.isFinite(count) ? count : 1) ? (
+        <div class="x-image x-image-add" onClick={() => void imageAdd(c)}>
+          <XIcon name="plus" size="2em" color={xtheme.textLight} />
+        </div>
+      ) : null}
+    </div>
+  )
+}
+
+/* ---------------------------------- editors --------------------------------- */
+
+function drawInput(c: XComponent, readonly: boolean): VNodeChild {
+  const value = c.getXValue()
+  return (
+    <input
+      class="x-input"
+      type="text"
+      value={shown(value)}
+      disabled={readonly}
+      placeholder={shown(c.getXMeta('xshowDefault', '请输入'))}
+      style={{ color: c.getXMeta('showColor', xtheme.textLight) }}
+      onInput={(e: Event) => {
+        const el = e.target as HTMLInputElement
+        // a refused change keeps the stored text in the box
+        if (c.xonChange(el.value)) el.value = shown(c.getXValue())
+      }}
+      onBlur={() => c.xonClick('Blur')}
+    />
+  )
+}
+
+function drawNumberBox(c: XComponent, readonly: boolean): VNodeChild {
+  const value = c.getXValue()
+  const positiveInteger = c.getXMeta('positiveInteger', true) !== false
+  const min = Number(c.getXMeta('min', 0))
+  return (
+    <div onClick={(e: Event) => e.stopPropagation()}>
+      <Stepper
+        class="x-number"
+        modelValue={value === undefined || value === null || value === '' ? undefined : value}
+        min={positiveInteger ? Math.max(0, min) : min}
+        max={Number(c.getXMeta('max', 99999))}
+        step={Number(c.getXMeta('step', 1))}
+        integer={positiveInteger}
+        disableInput={c.getXMeta('disabledInput', false) === true}
+        disabled={readonly}
+        onChange={(v: string | number) => {
+          if (v === undefined || v === null || v === '') return
+          const n = typeof v === 'number' ? v : Number(v)
+          const next = Number.isFinite(n) ? n : v
+          if (next === c.getXValue()) return
+          c.xonChange(next)
+        }}
+      />
+    </div>
+  )
+}
+
+function drawSwitch(c: XComponent, readonly: boolean): VNodeChild {
+  const value = c.getXValue()
+  return (
+    <Switch
+      class="x-switch"
+      modelValue={!!value}
+      disabled={readonly}
+      activeColor={xtheme.primary}
+      size="22px"
+      onUpdate:modelValue={() => c.xonChange(!c.getXValue())}
+    />
+  )
+}
+
+function drawSwitchLabel(c: XComponent, readonly: boolean): VNodeChild {
+  const options = c.xoptions()
+  const list: any[] = Array.isArray(options) ? options : []
+  const value = c.getXValue()
+  return (
+    <div class="x-seg" onClick={(e: Event) => e.stopPropagation()}>
+      {list.map((o, i) => {
+        const active = o?.value === value
+        return (
+          <span
+            key={i}
+            class={['x-seg-item', active ? 'x-seg-item--active' : '']}
+            style={{ color: active ? xtheme.textBase : xtheme.textLight }}
+            onClick={() => {
+              if (!readonly) c.xonChange(o?.value)
+            }}
+          >
+            {shown(o?.label)}
+          </span>
+        )
+      })}
+    </div>
+  )
+}
+
+function drawCheckbox(c: XComponent, readonly: boolean): VNodeChild {
+  const value = c.getXValue()
+  const name = c.getXMeta('name')
+  const ticked = checkboxTicked(value, name)
+  return (
+    <Checkbox
+      class="x-checkbox"
+      modelValue={ticked}
+      name={name}
+      disabled={readonly}
+      checkedColor={xtheme.primary}
+      onUpdate:modelValue={(next: boolean) => c.xonChange(checkboxNextValue(c.getXValue(), name, next))}
+    />
+  )
+}
+
+function drawText(c: XComponent, type: unknown): VNodeChild {
+  if (type === 'Select') return <span class="x-value">{shown(c.getXShowFromOptions())}</span>
+  return <span class="x-value">{shown(c.getXShow())}</span>
+}
+
+function drawValue(c: XComponent, type: unknown, readonly: boolean): VNodeChild {
+  switch (type) {
+    case 'Input':
+      return drawInput(c, readonly)
+    case 'NumberBox':
+      return drawNumberBox(c, readonly)
+    case 'Switch':
+      return drawSwitch(c, readonly)
+    case 'SwitchLabel':
+      return drawSwitchLabel(c, readonly)
+    case 'Checkbox':
+      return drawCheckbox(c, readonly)
+    case 'Image':
+      return drawImages(c, readonly)
+    default:
+      return drawText(c, type)
+  }
+}
+
+function drawTag(c: XComponent): VNodeChild {
+  const tag = c.getXMeta('tag')
+  if (tag === undefined || tag === null || tag === '') return null
+  return (
+    <Tag
+      class="x-cell-tag"
+      {...tagLook('primary', c.getXMeta('tagMode', 'light'))}
+      onClick={(e: Event) => {
+        e.stopPropagation()
+        c.xonClick('Tag')
+      }}
+    >
+      {String(tag)}
+    </Tag>
+  )
+}
+
+const CellEditor = defineComponent({
+  name: 'CellEditor',
+  props: xComponentProps,
+  setup(props) {
+    const c = useXComponent(props, { groups: ['xbase', 'xcodes', 'xbinding'] })
+    const onTap = () => onClickCommon(c)
+    return () => {
+      if (c.getXMeta('xif') === false) return null
+      const type = c.xtype()
+      const readonly = c.xreadonly()
+      const arrow = !!c.getXMeta('hasArrow') || (!readonly && TAP_TYPES.has(type))
+      const sub = c.getXMeta('subTitle')
+      return (
+        <Cell
+          class={['x-editor', `x-editor--${type ?? 'Static'}`, c.xclass()]}
+          style={c.xstyle()}
+          center
+          isLink={arrow}
+          onClick={onTap}
+        >
+          {{
+            icon: () => cellIcon(c, '1.5em'),
+            title: () => (
+              <div class="x-cell-title">
+                <div>{c.xtitle()}</div>
+                {sub !== undefined && sub !== '' ? <div class="x-cell-sub">{sub}</div> : null}
+              </div>
+            ),
+            default: () => (
+              <div class="x-editor-value">
+                {drawValue(c, type, readonly)}
+                {drawTag(c)}
+              </div>
+            ),
+          }}
+        </Cell>
+      )
+    }
+  },
+})
+
+export { CellEditor }
+export default CellEditor
