@@ -1,0 +1,59 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest'
+
+vi.mock('@/utils/config', () => ({ settings: { mapTiles: '' } }))
+const { chooseLocation, getLocation } = await import('./location')
+
+// the first sheet loads its module (and the map library) on demand
+const find = (sel: string): Promise<HTMLElement> =>
+  vi.waitFor(
+    () => {
+      const el = document.querySelector<HTMLElement>(sel)
+      if (!el) throw new Error('not found: ' + sel)
+      return el
+    },
+    { timeout: 15000, interval: 20 },
+  )
+const settle = () => new Promise((r) => setTimeout(r, 20))
+
+describe('place chooser', () => {
+  it('"取消" fails with "chooseLocation:fail cancel" and removes the sheet', async () => {
+    const p = chooseLocation({})
+    ;(await find('[data-test="cancel"]')).click()
+    await expect(p).rejects.toEqual({ errMsg: 'chooseLocation:fail cancel' })
+    expect(document.querySelector('[data-test="map"]')).toBeNull()
+  })
+
+  it('"确定" gives the pinned place with its name and address', async () => {
+    const p = chooseLocation({ latitude: 30.5, longitude: 114.3, keyword: '武汉仓' })
+    await find('[data-test="map"]')
+    await settle()
+    const address = (await find('[data-test="address"]')).querySelector('input') as HTMLInputElement
+    address.value = '湖北省武汉市东西湖区'
+    address.dispatchEvent(new Event('input'))
+    await settle()
+    ;(await find('[data-test="confirm"]')).click()
+    await expect(p).resolves.toEqual({ name: '武汉仓', address: '湖北省武汉市东西湖区', latitude: 30.5, longitude: 114.3 })
+  })
+
+  it('"确定" without a pin keeps the sheet open and says why', async () => {
+    const p = chooseLocation({})
+    await find('[data-test="map"]')
+    await settle()
+    ;(await find('[data-test="confirm"]')).click()
+    await settle()
+    expect((await find('[role="alert"]')).textContent).toBe('请在地图上点选位置')
+    ;(await find('[data-test="cancel"]')).click()
+    await expect(p).rejects.toBeTruthy()
+  })
+})
+
+describe('getLocation', () => {
+  it('maps a refusal to an errMsg', async () => {
+    Object.defineProperty(navigator, 'geolocation', {
+      configurable: true,
+      value: { getCurrentPosition: (_ok: unknown, fail: (e: { code: number; message: string }) => void) => fail({ code: 1, message: 'denied' }) },
+    })
+    await expect(getLocation()).rejects.toEqual({ errMsg: 'getLocation:fail auth deny' })
+  })
+})
