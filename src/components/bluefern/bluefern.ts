@@ -58,10 +58,24 @@ export interface ChatLogger {
   info(...args: unknown[]): void
 }
 
+export interface BlueFernTimers {
+  setTimeout(fn: () => void, ms: number): unknown
+  clearTimeout(handle: unknown): void
+  /** the current time in milliseconds */
+  now(): number
+}
+
 export interface BlueFernPlatform {
   connectSocket(o: { url: string; method?: string }): SocketTask
   storage: ChatStorage
   logger: ChatLogger
+  timers: BlueFernTimers
+}
+
+const systemTimers: BlueFernTimers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  now: () => Date.now(),
 }
 
 const platformStorage: ChatStorage = {
@@ -98,11 +112,13 @@ function getLogger(): ChatLogger {
   return platformLogger
 }
 
-let defaultPlatform: BlueFernPlatform = {
+const builtInPlatform: BlueFernPlatform = {
   connectSocket: (o) => platformConnectSocket({ url: o.url }),
   storage: platformStorage,
   logger: lazyLogger,
+  timers: systemTimers,
 }
+let defaultPlatform: BlueFernPlatform = builtInPlatform
 
 /* --------------------------------- types -------------------------------- */
 
@@ -218,7 +234,7 @@ export class BlueFern {
   _open = false
   _ready = false
   _connecting = false
-  _heartBeatTimer: ReturnType<typeof setTimeout> | null = null
+  _heartBeatTimer: unknown = null
   _heartBeatLast = 0
   _syncRecvs = new Map<number, Pending>()
   _listeners = new Map<string, Array<(payload: any) => void>>()
@@ -241,9 +257,7 @@ export class BlueFern {
 
   /** Replaces the default socket, storage and log for clients created afterwards (tests, tools). */
   static __setPlatform(p: Partial<BlueFernPlatform> | null): void {
-    defaultPlatform = p
-      ? { ...defaultPlatform, ...p }
-      : { connectSocket: (o) => platformConnectSocket({ url: o.url }), storage: platformStorage, logger: lazyLogger }
+    defaultPlatform = p ? { ...builtInPlatform, ...p } : builtInPlatform
   }
 
   constructor(
@@ -270,6 +284,10 @@ export class BlueFern {
     if (typeof name === 'string') this._options[name] = value
     else if (name && typeof name === 'object') Object.assign(this._options, name)
     return this
+  }
+
+  private _now(): number {
+    return this._platform.timers.now()
   }
 
   private get _rate(): number {
@@ -352,7 +370,7 @@ export class BlueFern {
       `token=${encodeURIComponent(this._token)}` +
       `&username=${encodeURIComponent(this._username)}` +
       `&password=${encodeURIComponent(this._password)}` +
-      `&sequence=${Date.now()}`
+      `&sequence=${this._now()}`
     const url = this._url + sep + query
     this._logInfo('connect', this._url + sep + query.replace(/^token=[^&]*/, 'token=***').replace(/&password=[^&]*/, '&password=***'))
 
@@ -430,11 +448,11 @@ export class BlueFern {
   private _startHeartBeat(): void {
     this._stopHeartBeat()
     this._looping = true
-    this._heartBeatTimer = setTimeout(() => this._handleHeartBeat(), this._rate)
+    this._heartBeatTimer = this._platform.timers.setTimeout(() => this._handleHeartBeat(), this._rate)
   }
 
   private _stopHeartBeat(): void {
-    if (this._heartBeatTimer !== null) clearTimeout(this._heartBeatTimer)
+    if (this._heartBeatTimer !== null) this._platform.timers.clearTimeout(this._heartBeatTimer)
     this._heartBeatTimer = null
     this._heartBeatLast = 0
     this._looping = false
@@ -443,7 +461,7 @@ export class BlueFern {
   _handleHeartBeat(): void {
     this._heartBeatTimer = null
     this._logDebug('heart beat')
-    const now = Date.now()
+    const now = this._now()
     if (this._heartBeatLast === 0) this._heartBeatLast = now
     try {
       if (!this._ready && !this._connecting) {
@@ -462,7 +480,7 @@ export class BlueFern {
     } finally {
       // close() from inside a listener stops the loop; otherwise it goes on
       if (this._looping && this._heartBeatTimer === null) {
-        this._heartBeatTimer = setTimeout(() => this._handleHeartBeat(), this._rate)
+        this._heartBeatTimer = this._platform.timers.setTimeout(() => this._handleHeartBeat(), this._rate)
       }
     }
   }
@@ -481,7 +499,7 @@ export class BlueFern {
 
   /** A sequence no pending request holds, never below the current time. */
   private _nextSequence(): number {
-    let seq = Math.max(Date.now(), this._lastSequence + 1)
+    let seq = Math.max(this._now(), this._lastSequence + 1)
     while (this._syncRecvs.has(seq)) seq++
     this._lastSequence = seq
     return seq
@@ -522,7 +540,7 @@ export class BlueFern {
   }
 
   _sendGroup(groupId: string, content: unknown = '', msgType = 0): Promise<void> {
-    const now = Date.now()
+    const now = this._now()
     const packet: Packet = {
       cmd: 11,
       sequence: now,
@@ -539,7 +557,7 @@ export class BlueFern {
   }
 
   _sendUser(userId: ImId, content: unknown = '', msgType = 0): Promise<void> {
-    const now = Date.now()
+    const now = this._now()
     const packet: Packet = {
       cmd: 11,
       sequence: now,
@@ -590,7 +608,7 @@ export class BlueFern {
           this._handleRecvLogin(packet)
           break
         case 13:
-          this._heartBeatLast = Date.now()
+          this._heartBeatLast = this._now()
           break
         case 8:
           this._handleGroupJoined(packet)
@@ -828,7 +846,7 @@ export class BlueFern {
     const cache = 'value' in stored ? parseCache(stored.value) : null
     if (cache) return cache
     // not a cache of ours: keep it aside instead of writing over it
-    const backup = `${key}-backup-${Date.now()}`
+    const backup = `${key}-backup-${this._now()}`
     try {
       this._platform.storage.write(backup, 'value' in stored ? stored.value : stored.text)
       this._logError('unreadable chat cache kept under', backup)

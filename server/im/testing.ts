@@ -1,0 +1,60 @@
+/**
+ * A small stand-in host for the IM hub: a Fastify app on 127.0.0.1 with a
+ * free port, a SQLite database (in memory unless a file is given) and a
+ * fixed set of users whose session tokens are "tok-<id>". Used by the IM
+ * tests and the IM benchmark.
+ */
+import Fastify, { type FastifyInstance } from 'fastify'
+import BetterSqlite3, { type Database } from 'better-sqlite3'
+import { registerIm, imHubOf, type ImUser } from './index'
+import type { ImHub } from './hub'
+
+export interface ImHost {
+  app: FastifyInstance
+  db: Database
+  hub: ImHub
+  /** http://127.0.0.1:<port> */
+  url: string
+  /** ws://127.0.0.1:<port>/jim */
+  wsUrl: string
+  /** the session token of a user (without "Bearer ") */
+  tokenOf(id: number): string
+  close(): Promise<void>
+}
+
+export const demoUsers: ImUser[] = [
+  { id: 12, name: '客服小张', imgUrl: '/static/cs12.png', phone: '13800000012', roles: ['customerService'] },
+  { id: 15, name: '客服小李', imgUrl: '/static/cs15.png', phone: '13800000015', roles: ['customerService'] },
+  { id: 34, name: '王先生', imgUrl: '/static/u34.png', phone: '13800000034', roles: [] },
+  { id: 35, name: '赵女士', imgUrl: '/static/u35.png', phone: '13800000035', roles: [] },
+]
+
+export async function startImHost(o: { users?: ImUser[]; dbFile?: string; port?: number; listUsersByRole?: boolean } = {}): Promise<ImHost> {
+  const users = o.users ?? demoUsers
+  const db = new BetterSqlite3(o.dbFile ?? ':memory:')
+  const app = Fastify({ logger: false })
+  const byToken = new Map(users.map((u) => [`tok-${u.id}`, u]))
+  await registerIm(app, {
+    db,
+    server: app.server,
+    verifyToken: (t) => byToken.get(t) ?? null,
+    listUsersByRole: o.listUsersByRole === false ? undefined : (role) => users.filter((u) => u.roles.includes(role)),
+  })
+  await app.listen({ host: '127.0.0.1', port: o.port ?? 0 })
+  const addr = app.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : 0
+  const hub = imHubOf(app)
+  if (!hub) throw new Error('IM hub missing')
+  return {
+    app,
+    db,
+    hub,
+    url: `http://127.0.0.1:${port}`,
+    wsUrl: `ws://127.0.0.1:${port}/jim`,
+    tokenOf: (id) => `tok-${id}`,
+    async close() {
+      await app.close()
+      db.close()
+    },
+  }
+}
