@@ -2,6 +2,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { checkXRule } from '../CellEditor'
 
+vi.mock('@/utils/request', () => ({ upload: vi.fn() }))
+vi.mock('@/utils/notify', () => ({ showToast: vi.fn() }))
+
 const field = (extra: Record<string, unknown>) => ({ xtitle: '车辆型号', xfield: 'carType', ...extra })
 const messageOf = (r: { ok: boolean; message?: string }) => (r.ok ? undefined : r.message)
 

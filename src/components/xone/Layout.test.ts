@@ -1,0 +1,145 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import Layout from './Layout'
+import X from './X'
+import { hostRoot, makeHost } from './components/editors/testing'
+
+vi.mock('@/utils/request', () => ({ upload: vi.fn() }))
+vi.mock('@/utils/notify', () => ({ showToast: vi.fn(() => Promise.resolve()) }))
+
+const fields = ['a', 'b', 'c', 'd', 'e', 'f'].map((f) => ({ xcode: 'CellEditor', xtype: 'Static', xtitle: f.toUpperCase(), xfield: f }))
+
+function mountRoot(entry: Record<string, unknown>, xdata: Record<string, unknown> = {}, meta: Record<string, unknown> = {}) {
+  const host = makeHost({ xfields: fields, xcomponents: [entry], ...meta }, xdata)
+  const wrapper = mount(hostRoot(host, X, { xmetapath: '.xcomponents.0' }))
+  return { host, wrapper }
+}
+
+describe('DataList', () => {
+  const rowTemplate = { xcode: 'Layout', xtype: 'Card', bodyPadding: 0, xcomponents: [{ xcode: 'Tag', xfield: 'name', xclass: 'row-name' }] }
+
+  it('shows only "暂无数据" over an empty or absent list', () => {
+    for (const rows of [[], undefined]) {
+      const { wrapper } = mountRoot({ xcode: 'Layout', xtype: 'DataList', xdatapath: '_xcrudList', xcomponent: rowTemplate }, { _xcrudList: rows })
+      expect(wrapper.text()).toBe('暂无数据')
+      expect(wrapper.findAll('.x-card')).toHaveLength(0)
+    }
+  })
+
+  it('draws the template once per row, each bound to its own row, and follows appends', async () => {
+    const rows = [{ name: '甲' }, { name: '乙' }, { name: '丙' }]
+    const { wrapper, host } = mountRoot({ xcode: 'Layout', xtype: 'DataList', xdatapath: '_xcrudList', xcomponent: rowTemplate }, { _xcrudList: rows })
+    expect(wrapper.findAll('.row-name').map((t) => t.text())).toEqual(['甲', '乙', '丙'])
+    expect(wrapper.text()).not.toContain('暂无数据')
+    host.xdata._xcrudList.push({ name: '丁' })
+    await nextTick()
+    expect(wrapper.findAll('.row-name').map((t) => t.text())).toEqual(['甲', '乙', '丙', '丁'])
+    host.xdata._xcrudList[1].name = '戊'
+    await nextTick()
+    expect(wrapper.findAll('.row-name')[1].text()).toBe('戊')
+  })
+
+  it('hands meta functions of the template the row record', () => {
+    const seen: unknown[] = []
+    const template = { xcode: 'Tag', xtitle: (_r: unknown, row: any) => (seen.push(row), `#${row.id}`) }
+    const { wrapper } = mountRoot({ xcode: 'Layout', xtype: 'DataList', xdatapath: 'rows', xcomponent: template }, { rows: [{ id: 1 }, { id: 2 }] })
+    expect(wrapper.text()).toBe('#1#2')
+    expect(seen.map((r: any) => r.id)).toEqual([1, 2])
+  })
+})
+
+describe('FieldList', () => {
+  const titles = (w: ReturnType<typeof mount>) => w.findAll('.x-editor .x-cell-title').map((t) => t.text())
+
+  it('draws the fields from start up to end', () => {
+    const { wrapper } = mountRoot({ xcode: 'Layout', xtype: 'FieldList', xoptions: { start: 2, end: 5 } })
+    expect(titles(wrapper)).toEqual(['C', 'D', 'E'])
+  })
+
+  it('draws every field without a range', () => {
+    const { wrapper } = mountRoot({ xcode: 'Layout', xtype: 'FieldList' })
+    expect(titles(wrapper)).toEqual(['A', 'B', 'C', 'D', 'E', 'F'])
+  })
+
+  it('shows the values of the record at its data path', () => {
+    const { wrapper } = mountRoot({ xcode: 'Layout', xtype: 'FieldList', xdatapath: '_xcrudDetail', xoptions: { start: 0, end: 2 } }, { _xcrudDetail: { a: '1', b: '2' } })
+    expect(wrapper.findAll('.x-editor .x-value').map((v) => v.text())).toEqual(['1', '2'])
+  })
+})
+
+describe('Card', () => {
+  it('with headTitle and no head list shows only the heading, without a separating line', async () => {
+    const onClickHeadMore = vi.fn()
+    const { wrapper } = mountRoot({ xcode: 'Layout', xtype: 'Card', headTitle: '最新二手车', headMore: '更多', onClickHeadMore, xcomponents: [{ xcode: 'Tag', xtitle: '体' }] })
+    expect(wrapper.find('.x-section-title').text()).toBe('最新二手车')
+    expect(wrapper.find('.x-section-more').text()).toBe('更多')
+    expect(wrapper.find('.x-card-head--line').exists()).toBe(false)
+    expect(wrapper.find('.x-card-foot').exists()).toBe(false)
+    await wrapper.find('.x-section').trigger('click')
+    expect(onClickHeadMore).toHaveBeenCalledTimes(1)
+  })
+
+  it('with neither headTitle nor head shows no head', () => {
+    const { wrapper } = mountRoot({ xcode: 'Layout', xtype: 'Card', xcomponents: [{ xcode: 'Tag', xtitle: '体' }] })
+    expect(wrapper.find('.x-card-head').exists()).toBe(false)
+    expect(wrapper.find('.x-card-body').text()).toBe('体')
+  })
+
+  it('draws head and foot lists, a line under a head list, and the paddings', () => {
+    const { wrapper } = mountRoot({
+      xcode: 'Layout',
+      xtype: 'Card',
+      bodyPadding: 0,
+      head: [{ xcode: 'Tag', xtitle: '头' }],
+      foot: [{ xcode: 'Tag', xtitle: '脚' }],
+      xcomponents: [{ xcode: 'Tag', xtitle: '体' }],
+    })
+    expect(wrapper.find('.x-card-head').text()).toBe('头')
+    expect(wrapper.find('.x-card-head--line').exists()).toBe(true)
+    expect(wrapper.find('.x-card-foot').text()).toBe('脚')
+    expect(wrapper.find('.x-card-body').attributes('style')).toContain('padding: 0')
+  })
+})
+
+describe('other layouts', () => {
+  it('a Cell draws its children right of the title and sends the click', async () => {
+    const onClick = vi.fn()
+    const { wrapper } = mountRoot({ xcode: 'Layout', xtype: 'Cell', xtitle: '配送方式', icon: 'store', onClick, xcomponents: [{ xcode: 'Tag', xfield: 'way' }] }, { way: '门到门' })
+    expect(wrapper.find('.van-cell__value').text()).toBe('门到门')
+    expect(wrapper.find('.x-cell-icon').exists()).toBe(true)
+    await wrapper.find('.van-cell').trigger('click')
+    expect(onClick).toHaveBeenCalledTimes(1)
+  })
+
+  it('a CellGroup shows its title, OperationBottom its bar, a plain block its children', () => {
+    const group = mountRoot({ xcode: 'Layout', xtype: 'CellGroup', xtitle: '组', xcomponents: [{ xcode: 'Tag', xtitle: 'x' }] })
+    expect(group.wrapper.find('.van-cell-group__title').text()).toBe('组')
+    const bar = mountRoot({ xcode: 'Layout', xtype: 'OperationBottom', xcomponents: [{ xcode: 'Button', xtitle: '添加', xclass: 'flex-1' }] })
+    expect(bar.wrapper.find('.x-opbottom-bar .flex-1').text()).toContain('添加')
+    expect(bar.wrapper.find('.x-opbottom-space').exists()).toBe(true)
+    const block = mountRoot({ xcode: 'Layout', xcomponents: [{ xcode: 'Tag', xtitle: '1' }, { xcode: 'Tag', xtitle: '2' }] })
+    expect(block.wrapper.find('.x-block').text()).toBe('12')
+  })
+
+  it('xcomponents true stands for all form fields', () => {
+    const { wrapper } = mountRoot({ xcode: 'Layout', xcomponents: true })
+    expect(wrapper.findAll('.x-editor')).toHaveLength(6)
+  })
+
+  it('redraws only the cell whose field changed', async () => {
+    const { wrapper, host } = mountRoot({ xcode: 'Layout', xtype: 'FieldList', xdatapath: 'form' }, { form: { a: '1', b: '2' } })
+    const calls: string[] = []
+    host.xmeta.xfields[0].xshow = (_r: unknown, d: any) => (calls.push('a'), d.a)
+    host.xmeta.xfields[1].xshow = (_r: unknown, d: any) => (calls.push('b'), d.b)
+    host.xdata.form.a = 'x'
+    host.xdata.form.b = 'y'
+    await nextTick()
+    calls.length = 0
+    host.xdata.form.a = 'z'
+    await nextTick()
+    expect(wrapper.findAll('.x-value')[0].text()).toBe('z')
+    expect(calls).toEqual(['a'])
+  })
+})
