@@ -1,0 +1,51 @@
+/**
+ * The screen framework xone: public exports and the Vue plugin.
+ *
+ * Start-up calls `installXOne(app)`, which registers the components globally
+ * under the names `X`, `xone`, `Layout`, `CellEditor` and `xonex`.
+ *
+ * Host lookup: every host screen made with `useXOneScreen` / `useXCrudScreen`
+ * is kept in a registry keyed by its ScreenInstance (a WeakMap, plus its
+ * instance id) and provided to the screen's component tree, so screens written
+ * with <script setup> need no defineExpose. A component finds its host once
+ * and remembers it: the provided host when its `xid` matches, else the screen
+ * at `getCurrentPages()[Number(xid)]` through the registry, else that screen's
+ * `$vm` when it carries `xmeta` and `xdata`.
+ *
+ * A CRUD screen:
+ *
+ *   const host = useXCrudScreen({
+ *     onLoad(query, host) {
+ *       const type = host.getXCrudType()
+ *       host.mergeXMeta({
+ *         xfields: [...],
+ *         xcrud: { canPaging: true, urlList: api.queryCarList, methodList: 'POST', ... },
+ *         ...(type === 'List' ? genCrudXMetaBaseList({ hasSimplaeQuery: true }) : genCrudXMetaBaseSubmit()),
+ *       })
+ *     },
+ *   })
+ *   // template: <xone v-if="host.xid" :xid="host.xid" />
+ */
+import type { App } from 'vue'
+import X from './X'
+import xone from './xone'
+import Layout from './Layout'
+import CellEditor from './components/CellEditor'
+import xonex from './xonex'
+
+export * from './model'
+export * from './crud'
+export { createPickerOps, createPickerState, parseTimePreset, TIME_COLUMNS } from './xone'
+export type { XPickerOps, XPickerState, XSelectItem, XTimeColumn } from './xone'
+export { registerXOneX, unregisterXOneX, getXOneX } from './xonex'
+export { X, xone, Layout, CellEditor, xonex }
+
+export function installXOne(app: App): void {
+  app.component('X', X)
+  app.component('xone', xone)
+  app.component('Layout', Layout)
+  app.component('CellEditor', CellEditor)
+  app.component('xonex', xonex)
+}
+
+export default { install: installXOne }

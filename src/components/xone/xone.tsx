@@ -1,0 +1,420 @@
+/**
+ * xone: the root container of a framework screen. It draws the root
+ * `xcomponents` as `X`, carries the CRUD engine (crud/engine.ts) and hosts the
+ * shared pickers the editors open through `invokeXOneMethod`:
+ * `onXUtilSelect`, `onXUtilSelectByNewPage`, `onXUtilTime`, `onXUtilRegion`,
+ * `onXUtilModalInput`, `onXUtilVideoPreview`. Each picker holds one pending
+ * callback; opening a picker that is shown already is ignored.
+ *
+ * The picker state lives in a child component, so opening a picker never
+ * redraws the screen content.
+ */
+import { defineComponent, onBeforeUnmount, reactive, ref, type PropType } from 'vue'
+import { Area, Dialog, Field, Icon, Picker, Popup } from 'vant'
+import 'vant/es/area/style'
+import 'vant/es/dialog/style'
+import 'vant/es/field/style'
+import 'vant/es/icon/style'
+import 'vant/es/picker/style'
+import 'vant/es/popup/style'
+import { areaList } from '@vant/area-data'
+import { $once } from '@/platform'
+import { navigateTo, type QueryParams } from '@/utils/navigator'
+import { useXComponent, xComponentProps } from './model'
+import type { XOneComponent, XRecord } from './model/types'
+import { createXCrud } from './crud/engine'
+import X from './X'
+
+export interface XSelectItem {
+  label?: unknown
+  value?: unknown
+  extra?: unknown
+  [k: string]: unknown
+}
+
+export type XTimeColumn = 'year' | 'month' | 'day' | 'hour' | 'minute' | 'second'
+export const TIME_COLUMNS: XTimeColumn[] = ['year', 'month', 'day', 'hour', 'minute', 'second']
+const TIME_DEFAULTS: Record<XTimeColumn, boolean> = {
+  year: true,
+  month: true,
+  day: true,
+  hour: true,
+  minute: true,
+  second: false,
+}
+
+export interface XPickerState {
+  select: { show: boolean; title: string; list: XSelectItem[]; index: number; callback?: (sel: XSelectItem[]) => void }
+  time: {
+    show: boolean
+    title: string
+    columns: XTimeColumn[]
+    values: string[]
+    callback?: (r: Partial<Record<XTimeColumn, string>>) => void
+  }
+  region: { show: boolean; title: string; columnsNum: number; callback?: (r: XRecord) => void }
+  input: { show: boolean; title: string; value: string; callback?: (text: string) => void }
+  video: { show: boolean; title: string; src: string }
+}
+
+export function createPickerState(): XPickerState {
+  return {
+    select: { show: false, title: '', list: [], index: 0 },
+    time: { show: false, title: '', columns: [], values: [] },
+    region: { show: false, title: '', columnsNum: 3 },
+    input: { show: false, title: '', value: '' },
+    video: { show: false, title: '', src: '' },
+  }
+}
+
+const pad2 = (n: number | string) => String(n).padStart(2, '0')
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i)
+
+/** The preset of the time picker: year … second as numbers, from a date-time text, a Date or a time stamp. */
+export function parseTimePreset(value: unknown, now = new Date()): Record<XTimeColumn, number> {
+  const fromDate = (d: Date) => ({
+    year: d.getFullYear(),
+    month: d.getMonth() + 1,
+    day: d.getDate(),
+    hour: d.getHours(),
+    minute: d.getMinutes(),
+    second: d.getSeconds(),
+  })
+  if (value instanceof Date && !Number.isNaN(value.getTime())) return fromDate(value)
+  if (typeof value === 'number' && Number.isFinite(value)) return fromDate(new Date(value))
+  if (typeof value === 'string') {
+    const m = value.trim().match(/^(\d{4})(?:[-/.](\d{1,2}))?(?:[-/.](\d{1,2}))?(?:[ T](\d{1,2}))?(?::(\d{1,2}))?(?::(\d{1,2}))?/)
+    if (m) {
+      return {
+        year: Number(m[1]),
+        month: m[2] ? Number(m[2]) : 1,
+        day: m[3] ? Number(m[3]) : 1,
+        hour: m[4] ? Number(m[4]) : 0,
+        minute: m[5] ? Number(m[5]) : 0,
+        second: m[6] ? Number(m[6]) : 0,
+      }
+    }
+    const t = value.trim().match(/^(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/)
+    if (t) return { ...fromDate(now), hour: Number(t[1]), minute: Number(t[2]), second: t[3] ? Number(t[3]) : 0 }
+  }
+  return fromDate(now)
+}
+
+const daysIn = (year: number, month: number) => new Date(year, month, 0).getDate()
+
+function timeOptions(col: XTimeColumn, values: Partial<Record<XTimeColumn, number>>, now = new Date()) {
+  let nums: number[]
+  switch (col) {
+    case 'year': {
+      const y = now.getFullYear()
+      const lo = Math.min(y - 80, values.year ?? y)
+      const hi = Math.max(y + 30, values.year ?? y)
+      nums = range(lo, hi)
+      break
+    }
+    case 'month':
+      nums = range(1, 12)
+      break
+    case 'day':
+      nums = range(1, daysIn(values.year ?? now.getFullYear(), values.month ?? 1))
+      break
+    case 'hour':
+      nums = range(0, 23)
+      break
+    default:
+      nums = range(0, 59)
+  }
+  return nums.map((n) => {
+    const text = col === 'year' ? String(n) : pad2(n)
+    return { text, value: text }
+  })
+}
+
+/* -------------------------------- pickers -------------------------------- */
+
+const XOnePickers = defineComponent({
+  name: 'XOnePickers',
+  props: { state: { type: Object as PropType<XPickerState>, required: true } },
+  setup(props) {
+    const s = props.state
+    const videoEl = ref<HTMLVideoElement | null>(null)
+    const videoPaused = ref(true)
+
+    const closeSelect = () => {
+      s.select.show = false
+      s.select.callback = undefined
+    }
+    const closeTime = () => {
+      s.time.show = false
+      s.time.callback = undefined
+    }
+    const closeRegion = () => {
+      s.region.show = false
+      s.region.callback = undefined
+    }
+    const closeInput = () => {
+      s.input.show = false
+      s.input.callback = undefined
+    }
+
+    const timeValueOf = (col: XTimeColumn): number | undefined => {
+      const i = s.time.columns.indexOf(col)
+      return i < 0 ? undefined : Number(s.time.values[i])
+    }
+
+    return () => {
+      const sel = s.select
+      const tm = s.time
+      const rg = s.region
+      const inp = s.input
+      const vd = s.video
+      const known: Partial<Record<XTimeColumn, number>> = {
+        year: timeValueOf('year'),
+        month: timeValueOf('month'),
+      }
+      return (
+        <div class="xone-pickers">
+          <Popup show={sel.show} position="bottom" round onClickOverlay={closeSelect} teleport="body">
+            {sel.show ? (
+              <Picker
+                title={sel.title}
+                columns={sel.list.map((it, i) => ({ text: String(it?.label ?? ''), value: i }))}
+                modelValue={[sel.index]}
+                onCancel={closeSelect}
+                onConfirm={({ selectedValues }: { selectedValues: Array<string | number> }) => {
+                  const cb = sel.callback
+                  const i = Number(selectedValues?.[0] ?? 0)
+                  const item = sel.list[i]
+                  closeSelect()
+                  if (cb && item) cb([item])
+                }}
+              />
+            ) : null}
+          </Popup>
+          <Popup show={tm.show} position="bottom" round onClickOverlay={closeTime} teleport="body">
+            {tm.show ? (
+              <Picker
+                title={tm.title}
+                columns={tm.columns.map((col) => timeOptions(col, { ...known, year: known.year, month: known.month }))}
+                modelValue={tm.values}
+                onUpdate:modelValue={(v: string[]) => {
+                  tm.values = [...v]
+                  // keep the day within the chosen month
+                  const di = tm.columns.indexOf('day')
+                  if (di >= 0) {
+                    const max = daysIn(timeValueOf('year') ?? new Date().getFullYear(), timeValueOf('month') ?? 1)
+                    if (Number(tm.values[di]) > max) tm.values[di] = pad2(max)
+                  }
+                }}
+                onCancel={closeTime}
+                onConfirm={({ selectedValues }: { selectedValues: string[] }) => {
+                  const cb = tm.callback
+                  const result: Partial<Record<XTimeColumn, string>> = {}
+                  tm.columns.forEach((col, i) => {
+                    result[col] = String(selectedValues?.[i] ?? tm.values[i])
+                  })
+                  closeTime()
+                  cb?.(result)
+                }}
+              />
+            ) : null}
+          </Popup>
+          <Popup show={rg.show} position="bottom" round onClickOverlay={closeRegion} teleport="body">
+            {rg.show ? (
+              <Area
+                title={rg.title}
+                areaList={areaList}
+                columnsNum={rg.columnsNum}
+                onCancel={closeRegion}
+                onConfirm={({ selectedOptions }: { selectedOptions: Array<{ text: string; value: string } | undefined> }) => {
+                  const cb = rg.callback
+                  const keys = ['province', 'city', 'area']
+                  const result: XRecord = {}
+                  keys.slice(0, rg.columnsNum).forEach((k, i) => {
+                    const o = selectedOptions?.[i]
+                    if (o) result[k] = { label: o.text, value: o.value }
+                  })
+                  closeRegion()
+                  cb?.(result)
+                }}
+              />
+            ) : null}
+          </Popup>
+          <Dialog
+            show={inp.show}
+            title={inp.title}
+            showCancelButton
+            teleport="body"
+            onCancel={closeInput}
+            onConfirm={() => {
+              const cb = inp.callback
+              const text = inp.value
+              closeInput()
+              cb?.(text)
+            }}
+          >
+            <div style="padding: 12px 16px">
+              <Field
+                modelValue={inp.value}
+                onUpdate:modelValue={(v: string) => (inp.value = v)}
+                border
+                placeholder="请输入"
+                class="xone-modal-input"
+              />
+            </div>
+          </Dialog>
+          <Popup
+            show={vd.show}
+            position="center"
+            teleport="body"
+            style="width: 100%; height: 100%; background: #000; display: flex; flex-direction: column"
+            onClosed={() => {
+              vd.src = ''
+            }}
+          >
+            <div style="display: flex; align-items: center; justify-content: space-between; color: #fff; padding: 12px 16px">
+              <span class="xone-video-title">{vd.title}</span>
+              <Icon name="cross" size="22" class="xone-video-close" onClick={() => (vd.show = false)} />
+            </div>
+            <div style="flex: 1; position: relative">
+              {vd.show && vd.src ? (
+                <video
+                  ref={videoEl}
+                  src={vd.src}
+                  autoplay
+                  playsinline
+                  controls={false}
+                  loop={false}
+                  style="width: 100%; height: 100%; object-fit: contain"
+                  onPlay={() => (videoPaused.value = false)}
+                  onPause={() => (videoPaused.value = true)}
+                  onEnded={() => (videoPaused.value = true)}
+                />
+              ) : null}
+              {vd.show && videoPaused.value ? (
+                <Icon
+                  name="play-circle-o"
+                  size="64"
+                  color="#fff"
+                  class="xone-video-play"
+                  style="position: absolute; left: 50%; top: 50%; transform: translate(-50%, -50%)"
+                  onClick={() => void videoEl.value?.play().catch(() => undefined)}
+                />
+              ) : null}
+            </div>
+          </Popup>
+        </div>
+      )
+    }
+  },
+})
+
+/* ------------------------------ picker operations ------------------------------ */
+
+export interface XPickerOps {
+  onXUtilSelect(o: { title?: string; list?: XSelectItem[]; callback?: (sel: XSelectItem[]) => void }): void
+  onXUtilSelectByNewPage(o: {
+    path: string
+    title?: string
+    params?: XRecord
+    eventName?: string
+    callback?: (value: unknown) => void
+  }): Promise<void>
+  onXUtilTime(o: {
+    title?: string
+    params?: Partial<Record<XTimeColumn, boolean>>
+    defaultValue?: unknown
+    callback?: (r: Partial<Record<XTimeColumn, string>>) => void
+  }): void
+  onXUtilRegion(o: {
+    title?: string
+    params?: Partial<Record<'province' | 'city' | 'area', boolean>>
+    callback?: (r: XRecord) => void
+  }): void
+  onXUtilModalInput(o: { title?: string; defaultValue?: unknown; callback?: (text: string) => void }): void
+  onXUtilVideoPreview(o: { title?: string; src?: string }): void
+}
+
+export function createPickerOps(s: XPickerState): XPickerOps {
+  return {
+    onXUtilSelect(o) {
+      if (s.select.show) return
+      s.select.title = o?.title ?? ''
+      s.select.list = Array.isArray(o?.list) ? o.list : []
+      s.select.index = 0
+      s.select.callback = o?.callback
+      s.select.show = true
+    },
+    async onXUtilSelectByNewPage(o) {
+      const eventName = o?.eventName || String(Date.now())
+      $once(eventName, (value: unknown) => o?.callback?.(value))
+      const query: QueryParams = {}
+      if (o?.title !== undefined) query.title = o.title
+      query.eventName = eventName
+      for (const [k, v] of Object.entries(o?.params ?? {})) {
+        query[k] = v !== null && typeof v === 'object' ? JSON.stringify(v) : (v as QueryParams[string])
+      }
+      await navigateTo(o.path.startsWith('/') ? o.path : `/${o.path}`, query)
+    },
+    onXUtilTime(o) {
+      if (s.time.show) return
+      const flags = { ...TIME_DEFAULTS, ...(o?.params ?? {}) }
+      const columns = TIME_COLUMNS.filter((c) => flags[c] === true)
+      const preset = parseTimePreset(o?.defaultValue)
+      s.time.title = o?.title ?? ''
+      s.time.columns = columns
+      s.time.values = columns.map((c) => (c === 'year' ? String(preset[c]) : pad2(preset[c])))
+      s.time.callback = o?.callback
+      s.time.show = true
+    },
+    onXUtilRegion(o) {
+      if (s.region.show) return
+      const flags = { province: true, city: true, area: true, ...(o?.params ?? {}) }
+      s.region.title = o?.title ?? ''
+      s.region.columnsNum = flags.area ? 3 : flags.city ? 2 : 1
+      s.region.callback = o?.callback
+      s.region.show = true
+    },
+    onXUtilModalInput(o) {
+      if (s.input.show) return
+      s.input.title = o?.title ?? ''
+      s.input.value = o?.defaultValue === undefined || o?.defaultValue === null ? '' : String(o.defaultValue)
+      s.input.callback = o?.callback
+      s.input.show = true
+    },
+    onXUtilVideoPreview(o) {
+      if (s.video.show) return
+      s.video.title = o?.title || '预览'
+      s.video.src = o?.src ?? ''
+      s.video.show = true
+    },
+  }
+}
+
+/* -------------------------------- container -------------------------------- */
+
+export default defineComponent({
+  name: 'xone',
+  props: xComponentProps,
+  setup(props, { expose }) {
+    const c = useXComponent(props, { groups: ['xbase', 'xcodes', 'xchildren'] }) as XOneComponent
+    const state = reactive(createPickerState()) as XPickerState
+    Object.assign(c, createXCrud(c), createPickerOps(state), { pickerState: state })
+    const host = c.getHost()
+    host?.attachXOne(c)
+    onBeforeUnmount(() => host?.detachXOne(c))
+    expose(c)
+    return () => {
+      const list = c.getXMeta('xcomponents', undefined, { xbase: '' })
+      const children = Array.isArray(list) ? list : []
+      return (
+        <div class={['xone', c.getXMeta('xclass', undefined, { xbase: '' })]} style={c.getXMeta('xstyle', undefined, { xbase: '' })}>
+          {children.map((_, i) => (
+            <X key={i} xid={props.xid} xmetapath={`.xcomponents.${i}`} xdatapath={props.xdatapath} />
+          ))}
+          <XOnePickers state={state} />
+        </div>
+      )
+    }
+  },
+})
