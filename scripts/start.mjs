@@ -1,0 +1,41 @@
+#!/usr/bin/env node
+/**
+ * npm start [-- --reset --port N ...]: builds the app with vite when dist is
+ * missing or older than its sources, then runs the stand-in server with tsx.
+ */
+import { spawn, spawnSync } from 'node:child_process'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join, dirname } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const bin = (name) => join(root, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name)
+
+function newest(path) {
+  if (!existsSync(path)) return 0
+  const st = statSync(path)
+  if (!st.isDirectory()) return st.mtimeMs
+  let max = st.mtimeMs
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry.startsWith('.')) continue
+    max = Math.max(max, newest(join(path, entry)))
+  }
+  return max
+}
+
+const builtAt = newest(join(root, 'dist', 'index.html'))
+const sourcesAt = Math.max(
+  ...['src', 'public', 'static', 'index.html', 'vite.config.ts'].map((p) => newest(join(root, p))),
+)
+if (!builtAt || builtAt < sourcesAt) {
+  console.log(builtAt ? 'The app sources changed: building the app...' : 'Building the app...')
+  const build = spawnSync(bin('vite'), ['build'], { cwd: root, stdio: 'inherit' })
+  if (build.status !== 0) {
+    console.error('vite build failed; not starting the server.')
+    process.exit(build.status ?? 1)
+  }
+}
+
+const child = spawn(bin('tsx'), [join(root, 'server', 'main.ts'), ...process.argv.slice(2)], { cwd: root, stdio: 'inherit' })
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)))

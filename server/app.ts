@@ -1,0 +1,192 @@
+/**
+ * buildServer: the stand-in server. Serves the built app at "/", the API under
+ * /transportApi/, stored files under /files/, shipped pictures under /media/,
+ * the OCR stand-in under /ocr/, the provider stand-ins under /standin/ and
+ * leaves /jim to the IM stand-in.
+ */
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import compress from '@fastify/compress'
+import fastifyStatic from '@fastify/static'
+import type { Database } from 'better-sqlite3'
+import { existsSync, mkdirSync } from 'node:fs'
+import { join, resolve, dirname } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { randomToken } from './core/crypto'
+import { installAuth, API_PREFIX } from './core/auth'
+import type { ServerContext } from './core/context'
+import { ApiError, Codes, fail } from './core/envelope'
+import { requestLine } from './core/log'
+import { bareToken, checkToken } from './core/sessions'
+import { defaultSettings, type ServerSettings } from './core/settings'
+import { validationMessage } from './core/validate'
+import { openDb, storedSecret } from './db'
+import { routePlugins } from './routes'
+import { oauthStandin } from './standin/oauth'
+import { registerIm } from './im/index'
+
+export type { ServerSettings }
+
+export interface BuildOptions {
+  dataDir: string
+  host?: string
+  port?: number
+  /** the built app; default "dist"; null serves no app */
+  staticDir?: string | null
+  settings?: Partial<ServerSettings>
+  /** one line per request on the console */
+  logger?: boolean
+  /** seed a new database with the demo data (default true) */
+  seed?: boolean
+  /** start with an empty, newly seeded database */
+  reset?: boolean
+}
+
+export interface BuiltServer {
+  app: FastifyInstance
+  db: Database
+  /** base URL ("http://127.0.0.1:PORT"), "" when not listening */
+  url: string
+  close(): Promise<void>
+}
+
+const here = dirname(fileURLToPath(import.meta.url))
+export const ASSETS_DIR = join(here, 'assets')
+
+function wantsHtml(req: FastifyRequest): boolean {
+  return req.method === 'GET' && String(req.headers.accept ?? '').includes('text/html')
+}
+
+const isApiPath = (url: string) => url.startsWith(API_PREFIX) || url.startsWith('/standin/') || url.startsWith('/ocr/')
+
+export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
+  const settings: ServerSettings = { ...defaultSettings, ...(options.settings ?? {}) }
+  const dataDir = resolve(options.dataDir)
+  const filesDir = join(dataDir, 'files')
+  const { db } = openDb(dataDir, { seed: options.seed !== false, reset: options.reset, now: settings.now })
+  mkdirSync(filesDir, { recursive: true })
+
+  const ctx: ServerContext = {
+    db,
+    settings,
+    dataDir,
+    filesDir,
+    paySecret: settings.paySecret ?? storedSecret(db, 'paySecret', () => randomToken(32)),
+    oauthSecret: settings.oauthSecret ?? storedSecret(db, 'oauthSecret', () => randomToken(32)),
+    codeSecret: storedSecret(db, 'codeSecret', () => randomToken(32)),
+    now: () => settings.now(),
+  }
+
+  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024, trustProxy: false })
+  app.decorate('ctx', ctx)
+
+  if (options.logger) {
+    app.addHook('onResponse', async (req, reply) => {
+      console.log(requestLine(req.method, req.url, reply.statusCode, reply.elapsedTime))
+    })
+  }
+
+  await app.register(compress, { global: true, threshold: 1024 })
+  installAuth(app)
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string; validation?: unknown[]; validationContext?: string }, req, reply) => {
+    if (err instanceof ApiError) return reply.code(200).send(fail(err.code, err.message, err.data))
+    if (err.validation) {
+      return reply.code(200).send(fail(Codes.badField, validationMessage(err.validation as never[], err.validationContext)))
+    }
+    const status = err.statusCode ?? 500
+    if (err.code === 'FST_REQ_FILE_TOO_LARGE' || status === 413) {
+      return reply.code(200).send(fail(Codes.tooLarge, `文件过大，最大 ${settings.uploadMaxMb}MB`))
+    }
+    if (status < 500) {
+      const msg = err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError ? '请求体不是有效的 JSON' : `请求无效：${err.message}`
+      return reply.code(isApiPath(req.url) ? 200 : status).send(fail(Codes.badField, msg))
+    }
+    console.error(`${req.method} ${req.url.split('?')[0]} failed:`, err)
+    return reply.code(500).send(fail(50000, '服务器内部错误'))
+  })
+
+  // the API and the stand-ins
+  for (const plugin of routePlugins) await app.register(plugin)
+  await app.register(oauthStandin)
+
+  // stored uploads and shipped pictures
+  await app.register(fastifyStatic, {
+    root: filesDir,
+    prefix: '/files/',
+    decorateReply: false,
+    index: false,
+    cacheControl: false,
+    setHeaders: (res) => {
+      res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+      res.setHeader('X-Content-Type-Options', 'nosniff')
+    },
+  })
+  await app.register(fastifyStatic, {
+    root: ASSETS_DIR,
+    prefix: '/media/',
+    decorateReply: false,
+    index: false,
+    cacheControl: false,
+    setHeaders: (res) => res.setHeader('Cache-Control', 'public, max-age=86400'),
+  })
+
+  // the built app, with the screen paths falling back to index.html
+  const staticDir = options.staticDir === undefined ? resolve('dist') : options.staticDir ? resolve(options.staticDir) : null
+  const hasApp = !!staticDir && existsSync(join(staticDir, 'index.html'))
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: staticDir!,
+      prefix: '/',
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        if (/[\\/]assets[\\/]/.test(path)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+        else if (path.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache')
+        else res.setHeader('Cache-Control', 'public, max-age=3600')
+      },
+    })
+  }
+
+  app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
+    const path = req.url.split('?')[0]
+    if (!isApiPath(path) && !path.startsWith('/files/') && !path.startsWith('/media/') && wantsHtml(req)) {
+      if (hasApp) return reply.header('Cache-Control', 'no-cache').sendFile('index.html', staticDir!)
+      return reply.code(404).type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build` (or `npm start`).')
+    }
+    return reply.code(404).send(fail(Codes.notFound, `接口不存在：${req.method} ${path}`))
+  })
+
+  await registerIm(app, {
+    db,
+    server: app.server,
+    verifyToken(token: string) {
+      const check = checkToken(db, bareToken(token), ctx.now())
+      if (!('user' in check)) return null
+      const u = check.user
+      return { id: u.id, name: u.nickName || u.phone, imgUrl: u.headImg, phone: u.phone, roles: u.roles }
+    },
+  })
+
+  let url = ''
+  if (options.port !== undefined) {
+    const host = options.host ?? '127.0.0.1'
+    await app.listen({ host, port: options.port })
+    const addr = app.server.address()
+    const port = typeof addr === 'object' && addr ? addr.port : options.port
+    url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+  } else {
+    await app.ready()
+  }
+
+  let closed = false
+  return {
+    app,
+    db,
+    url,
+    async close() {
+      if (closed) return
+      closed = true
+      await app.close()
+      db.close()
+    },
+  }
+}

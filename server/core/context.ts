@@ -1,0 +1,33 @@
+/** What every route plugin reaches through `app.ctx`. */
+import type { Database } from 'better-sqlite3'
+import type { ServerSettings } from './settings'
+import type { AuthUser } from './users'
+
+export interface ServerContext {
+  db: Database
+  settings: ServerSettings
+  dataDir: string
+  filesDir: string
+  /** HMAC keys of the payment and OAuth stand-ins */
+  paySecret: string
+  oauthSecret: string
+  /** keyed secret of this data dir, for hashing sign-in codes */
+  codeSecret: string
+  now(): number
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: ServerContext
+  }
+  interface FastifyRequest {
+    /** the signed-in user, when the request carried a valid token */
+    user: AuthUser | null
+  }
+  interface FastifyContextConfig {
+    /** answer without a token (the user is still attached when one is sent) */
+    public?: boolean
+    /** role codes of which the user must hold at least one */
+    roles?: string[]
+  }
+}

@@ -1,0 +1,82 @@
+/** Users, their roles and the profile record the app shows. */
+import type { Database } from 'better-sqlite3'
+import { timeText } from './time'
+
+export const PHONE_PATTERN = '^1[3-9][0-9]{9}$'
+export const isPhone = (s: unknown): s is string => typeof s === 'string' && new RegExp(PHONE_PATTERN).test(s)
+
+export interface RoleVo {
+  id: number
+  roleCode: string
+  roleName: string
+}
+
+export interface UserRow {
+  id: number
+  phone: string | null
+  nickName: string
+  headImg: string
+  sex: number
+  birth: string
+  openid: string | null
+  unionid: string | null
+  appleUser: string | null
+  isDelete: number
+  createTime: string
+}
+
+/** the signed-in user as the request handlers see it */
+export interface AuthUser {
+  id: number
+  phone: string
+  nickName: string
+  headImg: string
+  roles: string[]
+}
+
+export function userRow(db: Database, id: number): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ? AND isDelete = 0').get(id) as UserRow | undefined
+}
+
+export function userByPhone(db: Database, phone: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE phone = ? AND isDelete = 0').get(phone) as UserRow | undefined
+}
+
+export function roleVos(db: Database, userId: number): RoleVo[] {
+  return db
+    .prepare('SELECT r.id, r.roleCode, r.roleName FROM roles r JOIN user_roles ur ON ur.roleId = r.id WHERE ur.userId = ? ORDER BY r.id')
+    .all(userId) as RoleVo[]
+}
+
+export function authUser(db: Database, id: number): AuthUser | null {
+  const u = userRow(db, id)
+  if (!u) return null
+  return { id: u.id, phone: u.phone ?? '', nickName: u.nickName, headImg: u.headImg, roles: roleVos(db, id).map((r) => r.roleCode) }
+}
+
+/** the profile fields of queryUserInfo (and of the sign-in reply) */
+export function profile(db: Database, id: number): Record<string, unknown> | null {
+  const u = userRow(db, id)
+  if (!u) return null
+  return {
+    id: u.id,
+    userId: u.id,
+    phone: u.phone ?? '',
+    nickName: u.nickName,
+    headImg: u.headImg,
+    sex: u.sex,
+    birth: u.birth,
+    openid: u.openid ?? '',
+    appleUser: u.appleUser ?? '',
+    createTime: u.createTime,
+    roleVos: roleVos(db, id),
+  }
+}
+
+/** the user with this phone, created as a customer (no roles) when new */
+export function userForPhone(db: Database, phone: string, now: number): UserRow {
+  const found = userByPhone(db, phone)
+  if (found) return found
+  const id = Number(db.prepare('INSERT INTO users (phone, createTime) VALUES (?, ?)').run(phone, timeText(now)).lastInsertRowid)
+  return userRow(db, id)!
+}

@@ -1,0 +1,204 @@
+/**
+ * Schema migrations, applied in version order, each in one transaction.
+ * Append new entries with the next version number; never edit an applied one.
+ * Column names are the wire names (camelCase) so rows go out as they are.
+ */
+import type { Database } from 'better-sqlite3'
+
+export interface Migration {
+  version: number
+  name: string
+  up(db: Database): void
+}
+
+export const migrations: Migration[] = [
+  {
+    version: 1,
+    name: 'accounts, sessions, base data, files, payments',
+    up(db) {
+      db.exec(`
+        CREATE TABLE server_kv (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+        CREATE TABLE users (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          phone TEXT UNIQUE,
+          nickName TEXT NOT NULL DEFAULT '',
+          headImg TEXT NOT NULL DEFAULT '',
+          sex INTEGER NOT NULL DEFAULT 0,
+          birth TEXT NOT NULL DEFAULT '',
+          openid TEXT UNIQUE,
+          unionid TEXT,
+          appleUser TEXT UNIQUE,
+          isDelete INTEGER NOT NULL DEFAULT 0,
+          createTime TEXT NOT NULL
+        );
+        CREATE TABLE roles (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          roleCode TEXT NOT NULL UNIQUE,
+          roleName TEXT NOT NULL
+        );
+        CREATE TABLE user_roles (
+          userId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          roleId INTEGER NOT NULL REFERENCES roles(id) ON DELETE CASCADE,
+          PRIMARY KEY (userId, roleId)
+        );
+
+        CREATE TABLE sessions (
+          tokenHash TEXT PRIMARY KEY,
+          userId INTEGER NOT NULL,
+          createdAt INTEGER NOT NULL,
+          expiresAt INTEGER NOT NULL,
+          revokedAt INTEGER
+        );
+        CREATE INDEX sessions_user ON sessions(userId);
+        CREATE TABLE login_codes (
+          phone TEXT PRIMARY KEY,
+          codeHash TEXT NOT NULL,
+          sentAt INTEGER NOT NULL,
+          expiresAt INTEGER NOT NULL,
+          attempts INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE TABLE oauth_codes (
+          code TEXT PRIMARY KEY,
+          provider TEXT NOT NULL,
+          openId TEXT NOT NULL,
+          nickName TEXT NOT NULL DEFAULT '',
+          phone TEXT NOT NULL DEFAULT '',
+          createdAt INTEGER NOT NULL,
+          usedAt INTEGER
+        );
+        CREATE TABLE onetap_vouchers (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          phone TEXT NOT NULL,
+          createdAt INTEGER NOT NULL,
+          usedAt INTEGER
+        );
+
+        CREATE TABLE dicts (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          code TEXT NOT NULL,
+          dictName TEXT NOT NULL DEFAULT '',
+          dictDesc TEXT NOT NULL DEFAULT '',
+          value TEXT NOT NULL DEFAULT '',
+          describe TEXT NOT NULL DEFAULT '',
+          parentId INTEGER REFERENCES dicts(id) ON DELETE CASCADE,
+          orgDict INTEGER,
+          sort INTEGER NOT NULL DEFAULT 0,
+          createTime TEXT NOT NULL
+        );
+        CREATE INDEX dicts_code ON dicts(code);
+        CREATE INDEX dicts_parent ON dicts(parentId);
+
+        CREATE TABLE warehouses (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          warehouseName TEXT NOT NULL UNIQUE,
+          warehouseAddress TEXT NOT NULL,
+          province TEXT NOT NULL,
+          city TEXT NOT NULL,
+          area TEXT NOT NULL,
+          lat REAL NOT NULL,
+          lng REAL NOT NULL,
+          contactName TEXT NOT NULL DEFAULT '',
+          contactPhone TEXT NOT NULL DEFAULT '',
+          isDelete INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE TABLE routes (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          routeName TEXT NOT NULL,
+          routePath TEXT NOT NULL,
+          isDelete INTEGER NOT NULL DEFAULT 0
+        );
+        -- warehouses of a user by role: warehouser keeps, partner cooperates
+        CREATE TABLE user_warehouses (
+          userId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          warehouseId INTEGER NOT NULL REFERENCES warehouses(id) ON DELETE CASCADE,
+          kind TEXT NOT NULL CHECK (kind IN ('warehouser', 'partner')),
+          PRIMARY KEY (userId, warehouseId, kind)
+        );
+        CREATE TABLE user_routes (
+          userId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          routeId INTEGER NOT NULL REFERENCES routes(id) ON DELETE CASCADE,
+          PRIMARY KEY (userId, routeId)
+        );
+        CREATE TABLE transport_cars (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          license TEXT NOT NULL UNIQUE,
+          licenseColor TEXT NOT NULL CHECK (licenseColor IN ('1', '2')),
+          maxCarry INTEGER NOT NULL,
+          routeId INTEGER REFERENCES routes(id),
+          orgDict INTEGER,
+          isDelete INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE TABLE car_trade_markets (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          name TEXT NOT NULL,
+          province TEXT NOT NULL DEFAULT '',
+          city TEXT NOT NULL DEFAULT '',
+          area TEXT NOT NULL DEFAULT '',
+          address TEXT NOT NULL DEFAULT '',
+          isDelete INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE TABLE coupons (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          couponName TEXT NOT NULL,
+          disFee REAL NOT NULL,
+          needFee REAL NOT NULL,
+          stock INTEGER NOT NULL,
+          receivedNum INTEGER NOT NULL DEFAULT 0,
+          lastReceiveTime TEXT NOT NULL,
+          isDelete INTEGER NOT NULL DEFAULT 0,
+          createTime TEXT NOT NULL
+        );
+        CREATE TABLE user_coupons (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          couponId INTEGER NOT NULL REFERENCES coupons(id),
+          userId INTEGER NOT NULL REFERENCES users(id),
+          status INTEGER NOT NULL DEFAULT 1,
+          receiveTime TEXT NOT NULL,
+          useTime TEXT,
+          UNIQUE (couponId, userId)
+        );
+        CREATE TABLE flash_sales (
+          flashSaleId INTEGER PRIMARY KEY AUTOINCREMENT,
+          routeId INTEGER NOT NULL REFERENCES routes(id),
+          amount REAL NOT NULL,
+          beginTime TEXT NOT NULL,
+          endTime TEXT NOT NULL,
+          isDelete INTEGER NOT NULL DEFAULT 0
+        );
+
+        CREATE TABLE files (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          storedName TEXT NOT NULL UNIQUE,
+          originalName TEXT NOT NULL DEFAULT '',
+          mime TEXT NOT NULL,
+          size INTEGER NOT NULL,
+          userId INTEGER,
+          folderId TEXT NOT NULL DEFAULT '',
+          createdAt INTEGER NOT NULL
+        );
+        CREATE TABLE payments (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          prepayId TEXT NOT NULL UNIQUE,
+          kind TEXT NOT NULL,
+          refId TEXT NOT NULL,
+          userId INTEGER,
+          amount REAL NOT NULL,
+          description TEXT NOT NULL DEFAULT '',
+          nonceStr TEXT NOT NULL,
+          timeStamp TEXT NOT NULL,
+          status TEXT NOT NULL DEFAULT 'unpaid' CHECK (status IN ('unpaid', 'paid', 'closed')),
+          createdAt INTEGER NOT NULL,
+          paidAt INTEGER
+        );
+        CREATE INDEX payments_ref ON payments(kind, refId);
+        CREATE TABLE data_collection_logs (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          userId INTEGER,
+          type INTEGER NOT NULL,
+          createTime TEXT NOT NULL
+        );
+      `)
+    },
+  },
+]

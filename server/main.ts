@@ -1,0 +1,81 @@
+/**
+ * Command line: tsx server/main.ts [--port N] [--host H] [--data DIR] [--reset]
+ * Environment: HOST, PORT (127.0.0.1:8080), DATA_DIR (./data) and the settings
+ * read by settingsFromEnv (LUMORA_FIXED_CODE, TOKEN_TTL_HOURS, UPLOAD_MAX_MB,
+ * APP_VERSION_CODE, APP_DOWNLOAD_URL, OCR_CLIENT_ID, OCR_CLIENT_SECRET,
+ * VER_PASS, PAY_SECRET, OAUTH_SECRET).
+ */
+import { buildServer } from './app'
+import { settingsFromEnv } from './core/settings'
+import { DEMO_USERS } from './db/seed'
+
+interface Args {
+  port: number
+  host: string
+  data: string
+  reset: boolean
+  staticDir: string
+}
+
+export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env): Args {
+  const args: Args = {
+    port: Number(env.PORT) || 8080,
+    host: env.HOST || '127.0.0.1',
+    data: env.DATA_DIR || './data',
+    reset: false,
+    staticDir: env.STATIC_DIR || 'dist',
+  }
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i]
+    const [flag, inline] = a.includes('=') ? [a.slice(0, a.indexOf('=')), a.slice(a.indexOf('=') + 1)] : [a, undefined]
+    const value = () => inline ?? argv[++i]
+    if (flag === '--port') args.port = Number(value())
+    else if (flag === '--host') args.host = String(value())
+    else if (flag === '--data') args.data = String(value())
+    else if (flag === '--static') args.staticDir = String(value())
+    else if (flag === '--reset') args.reset = true
+    else throw new Error(`unknown option ${a}`)
+  }
+  if (!Number.isInteger(args.port) || args.port < 0 || args.port > 65535) throw new Error('--port must be 0..65535')
+  return args
+}
+
+async function main(): Promise<void> {
+  const args = parseArgs(process.argv.slice(2))
+  const server = await buildServer({
+    dataDir: args.data,
+    host: args.host,
+    port: args.port,
+    staticDir: args.staticDir,
+    settings: settingsFromEnv(),
+    logger: true,
+    reset: args.reset,
+  })
+  console.log(`Lumora stand-in serving on ${server.url}/ (data in ${args.data}${args.reset ? ', reset' : ''})`)
+  console.log(`Demo phones: ${DEMO_USERS.map((u) => `${u.phone}${u.roles.length ? ' ' + u.roles.join('/') : ' customer'}`).join(', ')}`)
+  let stopping = false
+  const stop = (signal: string) => {
+    if (stopping) return
+    stopping = true
+    console.log(`${signal}: shutting down`)
+    const force = setTimeout(() => process.exit(1), 10_000)
+    force.unref()
+    server.close().then(
+      () => process.exit(0),
+      (err) => {
+        console.error(err)
+        process.exit(1)
+      },
+    )
+  }
+  process.on('SIGINT', () => stop('SIGINT'))
+  process.on('SIGTERM', () => stop('SIGTERM'))
+}
+
+const isEntry = process.argv[1] && /server[\\/]main\.ts$/.test(process.argv[1])
+if (isEntry) {
+  main().catch((err) => {
+    console.error(err instanceof Error ? err.message : err)
+    process.exit(1)
+  })
+}

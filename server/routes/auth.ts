@@ -1,0 +1,216 @@
+/**
+ * Sign-in and profile: the sign-in code, the four sign-in ways, the profile.
+ */
+import type { FastifyInstance } from 'fastify'
+import { randomInt } from 'node:crypto'
+import { me } from '../core/auth'
+import type { ServerContext } from '../core/context'
+import { hmac, safeEqual } from '../core/crypto'
+import { ApiError, Codes, fail, ok } from '../core/envelope'
+import { createSession } from '../core/sessions'
+import { isPhone, PHONE_PATTERN, profile, userForPhone, userRow, type UserRow } from '../core/users'
+import { takeVoucher, verifyApple, verifyWeixin } from '../standin/oauth'
+
+export const CODE_TTL_MS = 5 * 60_000
+export const CODE_RESEND_MS = 60_000
+export const CODE_MAX_ATTEMPTS = 5
+
+/** issues a sign-in code for a phone; refuses a second one within 60 s */
+export function issueCode(ctx: ServerContext, phone: string): string {
+  const now = ctx.now()
+  const prev = ctx.db.prepare('SELECT sentAt FROM login_codes WHERE phone = ?').get(phone) as { sentAt: number } | undefined
+  if (prev && now - prev.sentAt < CODE_RESEND_MS) {
+    const wait = Math.ceil((CODE_RESEND_MS - (now - prev.sentAt)) / 1000)
+    throw new ApiError(Codes.tooOften, `验证码发送过于频繁，请${wait}秒后再试`)
+  }
+  const code = ctx.settings.fixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
+  ctx.db
+    .prepare(
+      `INSERT INTO login_codes (phone, codeHash, sentAt, expiresAt, attempts) VALUES (?, ?, ?, ?, 0)
+       ON CONFLICT(phone) DO UPDATE SET codeHash = excluded.codeHash, sentAt = excluded.sentAt, expiresAt = excluded.expiresAt, attempts = 0`,
+    )
+    .run(phone, hmac(ctx.codeSecret, phone + ':' + code), now, now + CODE_TTL_MS)
+  return code
+}
+
+/** checks and uses up the sign-in code of a phone; throws the refusal otherwise */
+export function useCode(ctx: ServerContext, phone: string, code: unknown): void {
+  const now = ctx.now()
+  const row = ctx.db.prepare('SELECT * FROM login_codes WHERE phone = ?').get(phone) as
+    | { codeHash: string; expiresAt: number; attempts: number }
+    | undefined
+  if (!row || row.attempts >= CODE_MAX_ATTEMPTS) throw new ApiError(Codes.badCode, '请先获取验证码')
+  if (row.expiresAt <= now) throw new ApiError(Codes.badCode, '验证码已过期，请重新获取')
+  const given = typeof code === 'string' ? code.trim() : typeof code === 'number' ? String(code) : ''
+  if (!given || !safeEqual(row.codeHash, hmac(ctx.codeSecret, phone + ':' + given))) {
+    ctx.db.prepare('UPDATE login_codes SET attempts = attempts + 1 WHERE phone = ?').run(phone)
+    throw new ApiError(Codes.badCode, '验证码错误')
+  }
+  ctx.db.prepare('DELETE FROM login_codes WHERE phone = ?').run(phone)
+}
+
+/** the session record answered by a successful sign-in */
+export function sessionRecord(ctx: ServerContext, userId: number): Record<string, unknown> {
+  const token = createSession(ctx.db, userId, ctx.now(), ctx.settings.tokenTtlHours)
+  const p = profile(ctx.db, userId)!
+  return { ...p, token, userId }
+}
+
+type AnyRecord = Record<string, unknown>
+
+function bindTarget(ctx: ServerContext, vo: AnyRecord): UserRow {
+  const phone = typeof vo.phone === 'string' ? vo.phone.trim() : ''
+  if (!phone) throw new ApiError(Codes.badField, '请输入手机号')
+  if (!isPhone(phone)) throw new ApiError(Codes.badField, '字段 phone 不是有效的手机号')
+  useCode(ctx, phone, vo.authCode)
+  return userForPhone(ctx.db, phone, ctx.now())
+}
+
+const loginBody = {
+  type: 'object',
+  minProperties: 1,
+  properties: {
+    phoneCodeLoginVo: {
+      type: 'object',
+      required: ['phone'],
+      properties: {
+        phone: { type: 'string', pattern: PHONE_PATTERN },
+        code: { type: ['string', 'null'], maxLength: 12 },
+        wxCode: { type: ['string', 'null'] },
+      },
+    },
+    wxAppLoginVo: {
+      type: 'object',
+      required: ['openId'],
+      properties: {
+        openId: { type: 'string', minLength: 1, maxLength: 64 },
+        unionId: { type: 'string', maxLength: 64 },
+        signature: { type: 'string', maxLength: 128 },
+        nickName: { type: ['string', 'null'], maxLength: 64 },
+        avatarUrl: { type: ['string', 'null'], maxLength: 512 },
+        phone: { type: ['string', 'null'], maxLength: 20 },
+        authCode: { type: ['string', 'null'], maxLength: 12 },
+      },
+    },
+    appleLoginVo: {
+      type: 'object',
+      required: ['identityToken'],
+      properties: {
+        appleUser: { type: ['string', 'null'], maxLength: 64 },
+        identityToken: { type: 'string', minLength: 1, maxLength: 2048 },
+        phone: { type: ['string', 'null'], maxLength: 20 },
+        authCode: { type: ['string', 'null'], maxLength: 12 },
+      },
+    },
+    appPhoneLoginVo: { type: 'string', pattern: PHONE_PATTERN },
+  },
+} as const
+
+export default async function authRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx
+  const { db } = ctx
+
+  app.post<{ Body: { phone: string } }>(
+    '/transportApi/auth/user/sendLoginCode',
+    {
+      config: { public: true },
+      schema: { body: { type: 'object', required: ['phone'], properties: { phone: { type: 'string', pattern: PHONE_PATTERN } } } },
+    },
+    async (req) => {
+      const code = issueCode(ctx, req.body.phone)
+      if (ctx.settings.printCodes) console.log(`[sign-in code] ${req.body.phone}: ${code} (valid 5 minutes)`)
+      return ok(null, '验证码已发送')
+    },
+  )
+
+  app.post<{ Body: AnyRecord }>('/transportApi/auth/user/login', { config: { public: true }, schema: { body: loginBody } }, async (req) => {
+    const body = req.body
+    const ways = ['phoneCodeLoginVo', 'wxAppLoginVo', 'appleLoginVo', 'appPhoneLoginVo'].filter((k) => body[k] !== undefined)
+    if (ways.length !== 1) return fail(Codes.badField, '请求须且只能包含一种登录方式')
+    const way = ways[0]
+    const now = ctx.now()
+
+    if (way === 'phoneCodeLoginVo') {
+      const vo = body.phoneCodeLoginVo as { phone: string; code?: string | null }
+      useCode(ctx, vo.phone, vo.code)
+      const user = db.transaction(() => userForPhone(db, vo.phone, now))()
+      return ok(sessionRecord(ctx, user.id), '登录成功')
+    }
+
+    if (way === 'appPhoneLoginVo') {
+      const phone = body.appPhoneLoginVo as string
+      if (!takeVoucher(db, phone, now)) return fail(Codes.refused, '本机号码认证已失效，请重新一键登录')
+      const user = userForPhone(db, phone, now)
+      return ok(sessionRecord(ctx, user.id), '登录成功')
+    }
+
+    if (way === 'wxAppLoginVo') {
+      const vo = body.wxAppLoginVo as AnyRecord
+      const id = verifyWeixin(ctx.oauthSecret, vo)
+      if (!id) return fail(Codes.refused, '微信身份校验失败，请重新授权')
+      const known = db.prepare('SELECT id FROM users WHERE openid = ? AND isDelete = 0').get(id.openId) as { id: number } | undefined
+      if (known) return ok(sessionRecord(ctx, known.id), '登录成功')
+      if (!('authCode' in vo)) return ok({ openid: id.openId }, '请绑定手机号')
+      const userId = db.transaction(() => {
+        const user = bindTarget(ctx, vo)
+        if (user.openid && user.openid !== id.openId) throw new ApiError(Codes.refused, '该手机号已绑定其他微信账号')
+        const nick = typeof vo.nickName === 'string' ? vo.nickName.slice(0, 32) : ''
+        const avatar = typeof vo.avatarUrl === 'string' && /^https?:\/\//.test(vo.avatarUrl) ? vo.avatarUrl : ''
+        db.prepare(
+          `UPDATE users SET openid = ?, unionid = ?, nickName = CASE WHEN nickName = '' THEN ? ELSE nickName END,
+           headImg = CASE WHEN headImg = '' THEN ? ELSE headImg END WHERE id = ?`,
+        ).run(id.openId, id.unionId, nick, avatar, user.id)
+        return user.id
+      })()
+      return ok(sessionRecord(ctx, userId), '绑定成功')
+    }
+
+    // appleLoginVo
+    const vo = body.appleLoginVo as AnyRecord
+    const sub = verifyApple(ctx.oauthSecret, vo.identityToken)
+    if (!sub) return fail(Codes.refused, 'Apple 身份校验失败，请重新授权')
+    const known = db.prepare('SELECT id FROM users WHERE appleUser = ? AND isDelete = 0').get(sub) as { id: number } | undefined
+    if (known) return ok(sessionRecord(ctx, known.id), '登录成功')
+    if (!('authCode' in vo)) return ok({ appleUser: sub }, '请绑定手机号')
+    const userId = db.transaction(() => {
+      const user = bindTarget(ctx, vo)
+      if (user.appleUser && user.appleUser !== sub) throw new ApiError(Codes.refused, '该手机号已绑定其他 Apple 账号')
+      db.prepare('UPDATE users SET appleUser = ? WHERE id = ?').run(sub, user.id)
+      return user.id
+    })()
+    return ok(sessionRecord(ctx, userId), '绑定成功')
+  })
+
+  app.get('/transportApi/auth/user/queryUserInfo', async (req) => ok(profile(db, me(req).id)))
+
+  app.post<{ Body: { nickName?: string | null; headImg?: string | null; sex?: number | null; birth?: string | null } }>(
+    '/transportApi/auth/user/updateUserInfo',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            nickName: { type: ['string', 'null'], maxLength: 32 },
+            headImg: { type: ['string', 'null'], maxLength: 512, pattern: '^$|^(https?://|/)[^\\s"<>]*$' },
+            sex: { type: ['integer', 'null'], enum: [0, 1, 2, null] },
+            birth: { type: ['string', 'null'], pattern: '^$|^[0-9]{4}-[0-9]{1,2}-[0-9]{1,2}( [0-9]{2}:[0-9]{2}:[0-9]{2})?$' },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const id = me(req).id
+      const cur = userRow(db, id)!
+      const b = req.body
+      const pick = <T>(v: T | null | undefined, old: T): T => (v === undefined || v === null ? old : v)
+      db.prepare('UPDATE users SET nickName = ?, headImg = ?, sex = ?, birth = ? WHERE id = ?').run(
+        pick(b.nickName, cur.nickName).trim(),
+        pick(b.headImg, cur.headImg),
+        pick(b.sex, cur.sex),
+        pick(b.birth, cur.birth),
+        id,
+      )
+      return ok(profile(db, id), '修改成功')
+    },
+  )
+}
