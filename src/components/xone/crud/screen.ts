@@ -89,12 +89,17 @@ const settle = (p: unknown): void => {
  * runs after the CRUD fields are set and usually calls `host.mergeXMeta({...})`.
  * The first load happens at ready; each later show loads again.
  */
-export function useXCrudScreen(options: XOneScreenOptions = {}): XCrudHost {
+export interface XCrudScreenOptions extends Omit<XOneScreenOptions, 'onLoad'> {
+  /** the screen's own load step; runs after the CRUD fields and the type were set */
+  onLoad?: (query: ScreenQuery, host: XCrudHost) => void
+}
+
+export function useXCrudScreen(options: XCrudScreenOptions = {}): XCrudHost {
   let crudHost: XCrudHost | undefined
   const host = useXOneScreen(
     {
       ...options,
-      onLoad: options.onLoad ? (q) => options.onLoad!(q, crudHost ?? host) : undefined,
+      onLoad: options.onLoad ? (q) => options.onLoad!(q, crudHost ?? withXCrudAccessors(host)) : undefined,
     },
     { beforeOwnLoad: (query, h) => setupXCrudData(h, query) },
   )
