@@ -93,6 +93,13 @@ describe('OAuth sheet', () => {
     await flush()
     expect(onSubmit).not.toHaveBeenCalled()
     expect(s.el.querySelector('[role="alert"]')?.textContent).toBe('请输入 openId')
+    q(s.el, 'own').click()
+    await flush()
+    await typeInto(s.el, 'openId', 'a b/c')
+    q(s.el, 'submit').click()
+    await flush()
+    expect(onSubmit).not.toHaveBeenCalled()
+    expect(s.el.querySelector('[role="alert"]')?.textContent).toMatch(/^openId 只能包含/)
   })
 })
 
