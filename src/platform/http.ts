@@ -307,7 +307,10 @@ export function uploadFile(o: UploadFileOptions): UploadTask {
         if (v === undefined || v === null) continue
         form.append(k, textOf(v))
       }
-      form.append(options.name || 'file', blob, fileNameFor(options.filePath, blob.type))
+      const fileName = fileNameFor(options.filePath, blob.type)
+      // a File carries its name in every FormData implementation
+      const part = typeof File !== 'undefined' ? new File([blob], fileName, { type: blob.type }) : blob
+      form.append(options.name || 'file', part, fileName)
     } catch (e) {
       finish({ errMsg: `uploadFile:fail ${e instanceof Error ? e.message : String(e)}` })
       return
