@@ -10,7 +10,7 @@
  * (`getCurrentPages()[Number(xid)]`) through the registry, else that screen's
  * `$vm` when it carries `xmeta` and `xdata` itself (a screen that exposes them).
  */
-import { getCurrentInstance, inject, markRaw, onUnmounted, provide, ref, shallowRef, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, isProxy, markRaw, onUnmounted, provide, ref, shallowRef, type InjectionKey } from 'vue'
 import { getCurrentPages, onLoad, useScreen, type ScreenInstance, type ScreenQuery } from '@/platform'
 import type { XFunction, XHost, XOneComponent, XRecord } from './types'
 
@@ -22,6 +22,8 @@ export function markMetaRaw<T>(meta: T): T {
   const walk = (v: unknown): void => {
     if (!v || typeof v !== 'object') return
     if (seen.has(v as object)) return
+    // data records placed in the meta tree keep their reactivity
+    if (isProxy(v)) return
     const proto = Object.getPrototypeOf(v)
     if (!Array.isArray(v) && proto !== Object.prototype && proto !== null) return
     seen.add(v as object)

@@ -277,6 +277,10 @@ describe('host screen', () => {
     host.xdata.z = host.xmeta.a
     expect(isReactive(host.xdata.z)).toBe(false)
     expect(isReactive(host.xdata.x)).toBe(true)
+    // a data list shown by a meta entry stays reactive in the data tree
+    host.xdata._xruntime.routes = [{ id: 1 }]
+    host.xmeta = { e: { xoptions: host.xdata._xruntime.routes } }
+    expect(isReactive(host.xdata._xruntime.routes)).toBe(true)
   })
 })
 
