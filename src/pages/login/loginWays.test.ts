@@ -123,6 +123,7 @@ describe('login bodies', () => {
       method: 'POST',
       data: { phoneCodeLoginVo: { phone: '13900000009', code: '', wxCode: '' } },
       auth: false,
+      loading: false,
     })
     expect(showLoading).toHaveBeenCalledWith('正在登录...')
     expect(logined).toHaveBeenCalledWith(session)

@@ -83,6 +83,10 @@ const hasToken = (reply: LoginReply | undefined): reply is LoginReply & { data: 
 const sendLogin = (body: Record_, auth = true): Promise<LoginReply> =>
   request({ url: api.login, method: 'POST', data: body, auth }) as Promise<LoginReply>
 
+/** The same, while "正在登录..." is shown instead of the client's own indicator. */
+const sendLoginQuietly = (body: Record_, auth = true): Promise<LoginReply> =>
+  request({ url: api.login, method: 'POST', data: body, auth, loading: false }) as Promise<LoginReply>
+
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
 /** Stores the session and switches to the home tab. */
@@ -234,7 +238,7 @@ export async function univerifyLogin(): Promise<void> {
 export async function phoneLogin(phone: string): Promise<void> {
   let reply: LoginReply
   try {
-    reply = await whileSigningIn(() => sendLogin({ appPhoneLoginVo: phone }))
+    reply = await whileSigningIn(() => sendLoginQuietly({ appPhoneLoginVo: phone }))
   } catch (err) {
     const msg = (err as { msg?: string } | null)?.msg
     if (msg) void showToast(msg)
@@ -264,7 +268,7 @@ export async function phoneCodeLogin(phone: string, code: string): Promise<boole
   if (!checkPhone(phone)) return false
   let reply: LoginReply
   try {
-    reply = await whileSigningIn(() => sendLogin({ phoneCodeLoginVo: { phone, code, wxCode: '' } }, false))
+    reply = await whileSigningIn(() => sendLoginQuietly({ phoneCodeLoginVo: { phone, code, wxCode: '' } }, false))
   } catch {
     return false
   }
@@ -282,7 +286,7 @@ export async function bindLogin(type: 1 | 2, record: Record_, phone: string, cod
   const body = type === 1 ? { wxAppLoginVo: vo } : { appleLoginVo: vo }
   let reply: LoginReply
   try {
-    reply = await whileSigningIn(() => sendLogin(body))
+    reply = await whileSigningIn(() => sendLoginQuietly(body))
   } catch {
     return false
   }
