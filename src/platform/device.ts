@@ -1,5 +1,7 @@
 /** Clipboard, audio, web view. */
 import type { AudioContext, RecorderManager } from './types'
+import { createLogger } from './log'
+import { showToast } from './notice'
 
 function copyWithTextarea(text: string): boolean {
   const ta = document.createElement('textarea')
@@ -170,14 +172,28 @@ export function createInnerAudioContext(): AudioContext {
   }
 }
 
-/** Shows an outside page in a web view above the current screen (http and https addresses only). */
-export function openWebView(o: { url: string; title?: string }): void {
+/** An http(s) address, or null for anything else (javascript:, data:, file: ...). */
+export function webViewAddress(raw: unknown): string | null {
   let url: URL
   try {
-    url = new URL(String(o?.url ?? ''), location.href)
+    url = new URL(String(raw ?? ''), location.href)
   } catch {
-    throw { errMsg: 'openWebView:fail the address is not valid' }
+    return null
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw { errMsg: 'openWebView:fail only web addresses can be opened' }
-  void import('./sheets/index').then((m) => m.showWebView({ url: url.href, title: o.title }))
+  return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null
+}
+
+/** Shows an outside page in a web view above the current screen (http and https addresses only). */
+export function openWebView(o: { url: string; title?: string }): void {
+  const href = webViewAddress(o?.url)
+  if (!href) {
+    try {
+      createLogger(import.meta.url).error('openWebView refused an address that is not a web page', String(o?.url ?? '').slice(0, 80))
+      showToast({ title: '无法打开该页面', icon: 'none' })
+    } catch {
+      /* nothing more to tell */
+    }
+    return
+  }
+  void import('./sheets/index').then((m) => m.showWebView({ url: href, title: o.title }))
 }

@@ -1,0 +1,85 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options {"settings": {"disableIframePageLoading": true, "disableJavaScriptFileLoading": true, "disableCSSFileLoading": true}}
+import { afterEach, describe, expect, it, vi } from 'vitest'
+
+const seen = vi.hoisted(() => ({ toasts: [] as string[] }))
+vi.mock('./notice', () => ({ showToast: (o: { title: string }) => seen.toasts.push(o.title) }))
+vi.mock('./log', () => ({ createLogger: () => ({ error: () => undefined }) }))
+const { createInnerAudioContext, openWebView, setClipboardData, webViewAddress } = await import('./device')
+
+afterEach(() => {
+  seen.toasts.length = 0
+  vi.restoreAllMocks()
+})
+
+describe('clipboard', () => {
+  it('writes through the clipboard API', async () => {
+    const writeText = vi.fn(() => Promise.resolve())
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText } })
+    await setClipboardData({ data: 'T20240101' })
+    expect(writeText).toHaveBeenCalledWith('T20240101')
+  })
+
+  it('falls back to a selected text field when the API refuses, and fails when that refuses too', async () => {
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: () => Promise.reject(new Error('denied')) } })
+    const exec = vi.fn(() => true)
+    ;(document as { execCommand?: unknown }).execCommand = exec
+    await setClipboardData({ data: 'abc' })
+    expect(exec).toHaveBeenCalledWith('copy')
+    expect(document.querySelector('textarea')).toBeNull()
+    ;(document as { execCommand?: unknown }).execCommand = () => false
+    await expect(setClipboardData({ data: 'abc' })).rejects.toMatchObject({ errMsg: expect.stringMatching(/^setClipboardData:fail/) })
+  })
+})
+
+describe('web view', () => {
+  it.each([
+    ['https://report.example.com/r/1?x=2', 'https://report.example.com/r/1?x=2'],
+    ['http://a.test/', 'http://a.test/'],
+    ['javascript:alert(1)', null],
+    ['data:text/html,<script>1</script>', null],
+    ['', null],
+  ])('address %s → %s', (raw, out) => {
+    const got = webViewAddress(raw)
+    if (out === null) expect(got === null || got.startsWith(location.origin)).toBe(true)
+    else expect(got).toBe(out)
+  })
+
+  it('refuses a script address with a toast and opens nothing', () => {
+    openWebView({ url: 'javascript:alert(1)' })
+    expect(seen.toasts).toEqual(['无法打开该页面'])
+  })
+
+  it('opens an outside page in a frame with a close control', async () => {
+    // a loopback address, and frames do not load in this test environment
+    openWebView({ url: 'http://127.0.0.1:9/r/1', title: '车况报告' })
+    const frame = await vi.waitFor(
+      () => {
+        const f = document.querySelector<HTMLIFrameElement>('[data-test="frame"]')
+        if (!f) throw new Error('no frame yet')
+        return f
+      },
+      { timeout: 15000, interval: 20 },
+    )
+    expect(frame.getAttribute('src')).toBe('http://127.0.0.1:9/r/1')
+    document.querySelector<HTMLElement>('[data-test="close"]')!.click()
+    expect(document.querySelector('[data-test="frame"]')).toBeNull()
+  })
+})
+
+describe('audio player', () => {
+  it('plays its source and reports a refused play as an error', async () => {
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => Promise.reject(new Error('NotAllowedError')))
+    const ctx = createInnerAudioContext()
+    const errors: string[] = []
+    ctx.onError((e) => errors.push(e.errMsg))
+    ctx.src = 'http://127.0.0.1:9/voice.webm'
+    ctx.play()
+    await vi.waitFor(() => expect(errors).toHaveLength(1))
+    expect(play).toHaveBeenCalled()
+    expect(errors[0]).toMatch(/^audio:fail/)
+    ctx.destroy()
+    ctx.play()
+    expect(play).toHaveBeenCalledTimes(1)
+  })
+})
