@@ -21,8 +21,9 @@ export interface ImDeps {
   /** the HTTP server the WebSocket upgrade is attached to */
   server: import('node:http').Server
   /**
-   * Every user holding a role code. Without it, queryAllCustomerService answers
-   * the holders of the role among the users that have signed in to the IM.
+   * Every user holding a role code. Without it, queryAllCustomerService reads
+   * the backend's users/roles/user_roles tables, or, when there are none, the
+   * holders of the role among the users that have signed in to the IM.
    */
   listUsersByRole?(role: string): ImUser[]
 }
@@ -37,6 +38,26 @@ export function imHubOf(app: FastifyInstance): ImHub | undefined {
 }
 
 const CUSTOMER_SERVICE = 'customerService'
+
+/** The holders of a role from the backend's own tables, or null when it keeps none. */
+function usersByRoleFromDb(db: Database, role: string): ImUser[] | null {
+  try {
+    const n = db
+      .prepare(`SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name IN ('users', 'roles', 'user_roles')`)
+      .get() as { n: number }
+    if (n.n !== 3) return null
+    const rows = db
+      .prepare(
+        `SELECT u.id AS id, u.phone AS phone, u.nickName AS nickName, u.headImg AS headImg
+         FROM users u JOIN user_roles ur ON ur.userId = u.id JOIN roles r ON r.id = ur.roleId
+         WHERE r.roleCode = ? AND u.isDelete = 0 ORDER BY u.id`,
+      )
+      .all(role) as Array<{ id: number; phone: string | null; nickName: string | null; headImg: string | null }>
+    return rows.map((r) => ({ id: r.id, name: r.nickName || r.phone || '', imgUrl: r.headImg ?? '', phone: r.phone ?? '', roles: [role] }))
+  } catch {
+    return null
+  }
+}
 
 function bareToken(header: unknown): string {
   const text = Array.isArray(header) ? String(header[0] ?? '') : typeof header === 'string' ? header : ''
@@ -68,10 +89,12 @@ export async function registerIm(app: FastifyInstance, deps: ImDeps): Promise<vo
     if (!token) return { code: 40001, msg: '请先登录', data: null }
     const me = deps.verifyToken(token)
     if (!me) return { code: 40002, msg: '登录已失效，请重新登录', data: null }
-    const users = deps.listUsersByRole ? deps.listUsersByRole(CUSTOMER_SERVICE) : hub.knownUsersWithRole(CUSTOMER_SERVICE)
+    const users = deps.listUsersByRole
+      ? deps.listUsersByRole(CUSTOMER_SERVICE)
+      : (usersByRoleFromDb(deps.db, CUSTOMER_SERVICE) ?? hub.knownUsersWithRole(CUSTOMER_SERVICE))
     return {
       code: 0,
-      msg: 'ok',
+      msg: 'success',
       data: users.map((u) => ({ id: u.id, name: u.name, imgUrl: u.imgUrl })),
     }
   })

@@ -423,7 +423,7 @@ describe('queryAllCustomerService', () => {
     const res = await host.app.inject({ method: 'GET', url: '/transportApi/im/queryAllCustomerService', headers: { token: bearer(34) } })
     expect(res.json()).toEqual({
       code: 0,
-      msg: 'ok',
+      msg: 'success',
       data: [
         { id: 12, name: '客服小张', imgUrl: '/static/cs12.png' },
         { id: 15, name: '客服小李', imgUrl: '/static/cs15.png' },
