@@ -1,14 +1,103 @@
-/** Toast, loading indicator, modal, action sheet. They belong to the app, not to a screen. */
+/**
+ * Toast, loading indicator, modal, action sheet. They belong to the app, not to a
+ * screen: they are drawn above the whole app and outlive screen changes.
+ *
+ * The loading indicator is one instance: showing it again only changes its text,
+ * hiding it closes it. A text toast is a separate layer, so hiding the loading
+ * indicator never takes an error toast away.
+ */
+import { allowMultipleToast, showDialog, showToast as vantToast, type ToastWrapperInstance } from 'vant'
 import type { ActionSheetOptions, LoadingOptions, ModalOptions, ModalResult, ToastOptions } from './types'
+import { openActionSheet } from './shell/actionSheet'
 
-const todo = (name: string): never => {
-  throw new Error(`platform.${name} is not built yet`)
+const PRIMARY = '#28DBC8'
+
+let multipleSet = false
+function multiple(): void {
+  if (multipleSet) return
+  multipleSet = true
+  allowMultipleToast(true)
 }
-export function showToast(_o: ToastOptions): void { todo('showToast') }
-export function hideToast(): void { todo('hideToast') }
-export function showLoading(_o?: LoadingOptions): void { todo('showLoading') }
-export function hideLoading(): void { todo('hideLoading') }
+
+let toast: ToastWrapperInstance | null = null
+let loading: ToastWrapperInstance | null = null
+
+export function showToast(o: ToastOptions): void {
+  multiple()
+  toast?.close()
+  const icon = o?.icon ?? 'none'
+  const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text'
+  const duration = typeof o?.duration === 'number' ? o.duration : 1500
+  const t = vantToast({
+    type,
+    message: String(o?.title ?? ''),
+    duration,
+    forbidClick: !!o?.mask,
+    className: 'lumora-toast',
+    wordBreak: 'break-word',
+    onClose: () => {
+      if (toast === t) toast = null
+    },
+  })
+  toast = t
+}
+export function hideToast(): void {
+  toast?.close()
+  toast = null
+}
+export function showLoading(o?: LoadingOptions): void {
+  multiple()
+  const message = String(o?.title ?? '')
+  if (loading) {
+    loading.message = message
+    return
+  }
+  const t = vantToast({
+    type: 'loading',
+    message,
+    duration: 0,
+    forbidClick: o?.mask !== false,
+    className: 'lumora-loading',
+    onClose: () => {
+      if (loading === t) loading = null
+    },
+  })
+  loading = t
+}
+export function hideLoading(): void {
+  const t = loading
+  loading = null
+  t?.close()
+}
+/** Whether the loading indicator is shown (tests and the request layer). */
+export function isLoadingShown(): boolean {
+  return loading !== null
+}
+
 /** Resolves with confirm/cancel; rejects when the modal cannot be shown. */
-export function showModal(_o: ModalOptions): Promise<ModalResult> { return todo('showModal') }
+export function showModal(o: ModalOptions): Promise<ModalResult> {
+  let shown: Promise<unknown>
+  try {
+    shown = showDialog({
+      title: o?.title || undefined,
+      message: String(o?.content ?? ''),
+      showCancelButton: o?.showCancel !== false,
+      confirmButtonText: o?.confirmText || '确定',
+      cancelButtonText: o?.cancelText || '取消',
+      confirmButtonColor: o?.confirmColor || PRIMARY,
+      cancelButtonColor: o?.cancelColor || '#333',
+      className: 'lumora-modal',
+      teleport: 'body',
+    })
+  } catch (e) {
+    return Promise.reject(e)
+  }
+  return shown.then(
+    () => ({ confirm: true, cancel: false }),
+    () => ({ confirm: false, cancel: true }),
+  )
+}
 /** Resolves with the tapped index; rejects on cancel. */
-export function showActionSheet(_o: ActionSheetOptions): Promise<{ tapIndex: number }> { return todo('showActionSheet') }
+export function showActionSheet(o: ActionSheetOptions): Promise<{ tapIndex: number }> {
+  return openActionSheet(o)
+}

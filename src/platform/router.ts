@@ -1,47 +1,585 @@
-/** Screen stack: push, replace, back by a count, tab switch, relaunch. */
-import type { NavigateOptions, ScreenInstance, ScreenRegistration, TabBarConfig } from './types'
+/**
+ * Screen stack: push, replace, back by a count, tab switch, relaunch.
+ *
+ * The stack is data (`stackState`); the shell's stack view draws it. Every push
+ * creates a new screen record; the tab screens are created once and kept until a
+ * relaunch. A covered screen stays mounted (hidden) with its state; its scroll
+ * offset is kept and put back when it is shown again.
+ *
+ * Hooks: `load` and the first `show` run when the screen component is about to
+ * render for the first time (the stack view calls `screenMounting`), `ready` after
+ * that first render; later `show` / `hide` and `unload` are called from here.
+ *
+ * The address bar follows the top screen as a hash URL ("#/pages/order/orders?x=1");
+ * the browser's back button is a back by one (see `startHistory`).
+ */
+import { markRaw, nextTick, reactive, shallowReactive, type Component, type ComponentInternalInstance, type ComponentPublicInstance } from 'vue'
+import type { NavigateOptions, ScreenInstance, ScreenQuery, ScreenRegistration, TabBarConfig } from './types'
+import { createLogger } from './log'
 
-const todo = (name: string): never => {
-  throw new Error(`platform.${name} is not built yet`)
+const log = createLogger(import.meta.url)
+
+export type HookName = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'backPress'
+
+/** Options-API method name of each hook. */
+export const HOOK_METHODS: Record<HookName, string> = {
+  load: 'onLoad',
+  show: 'onShow',
+  ready: 'onReady',
+  hide: 'onHide',
+  unload: 'onUnload',
+  pullDownRefresh: 'onPullDownRefresh',
+  reachBottom: 'onReachBottom',
+  backPress: 'onBackPress',
 }
+
+type AnyFn = (...args: any[]) => any
+
+/** A live screen. Also what `getCurrentPages()` hands out (as ScreenInstance). */
+export interface ScreenRecord extends ScreenInstance {
+  readonly id: number
+  readonly route: string
+  readonly options: ScreenQuery
+  $vm: ComponentPublicInstance | null
+  $el: HTMLElement | null
+  /** the query text as it was written in the URL (values still encoded) */
+  readonly queryText: string
+  readonly reg: ScreenRegistration
+  readonly component: Component
+  readonly hooks: Record<HookName, Set<AnyFn>>
+  /** reactive bits the shell draws */
+  readonly view: { title: string; refreshing: boolean; pull: number }
+  /** the component instance (for Options-API hook methods) */
+  instance: ComponentInternalInstance | null
+  phase: 'created' | 'loaded' | 'ready' | 'unloaded'
+  visible: boolean
+  scrollTop: number
+}
+
+interface RouterState {
+  /** the live stack, bottom first */
+  stack: ScreenRecord[]
+  /** every tab screen created so far (kept while hidden) */
+  tabs: ScreenRecord[]
+}
+
+/** The stack as data: the stack view renders `tabs` and the non-tab part of `stack`. */
+export const stackState: RouterState = shallowReactive({ stack: [], tabs: [] })
+
+const registry = new Map<string, ScreenRegistration>()
+let entryPath = ''
+export const tabBarState: { config: TabBarConfig | null } = shallowReactive({ config: null })
+
+let nextId = 1
+let queue: Promise<unknown> = Promise.resolve()
 
 /** Registers the screens (in order; the first is the entry screen) and the tab bar. */
-export function registerScreens(_screens: ScreenRegistration[], _tabBar: TabBarConfig): void {
-  todo('registerScreens')
+export function registerScreens(screens: ScreenRegistration[], tabBar: TabBarConfig): void {
+  registry.clear()
+  for (const s of screens) registry.set(stripSlash(s.path), { ...s, path: stripSlash(s.path) })
+  entryPath = screens[0] ? stripSlash(screens[0].path) : ''
+  const tabPaths = new Set(tabBar.list.map((t) => stripSlash(t.pagePath)))
+  for (const [p, reg] of registry) if (tabPaths.has(p)) reg.tab = true
+  tabBarState.config = tabBar
 }
-/** Pushes a new screen instance (also for a path already on the stack). Resolves once it is shown. */
-export function navigateTo(_o: NavigateOptions): Promise<void> {
-  return todo('navigateTo')
+
+export function getRegistration(path: string): ScreenRegistration | undefined {
+  return registry.get(stripSlash(path))
 }
+export function getEntryPath(): string {
+  return entryPath
+}
+
+/* ------------------------------- URL texts ------------------------------ */
+
+function stripSlash(p: string): string {
+  return p.replace(/^\/+/, '')
+}
+
+/** Decodes a query text: "a=1&b=x%26y" → { a: '1', b: 'x&y' }. A value that cannot be decoded stays as written. */
+export function parseQuery(text: string): ScreenQuery {
+  const out: ScreenQuery = {}
+  if (!text) return out
+  for (const part of text.split('&')) {
+    if (!part) continue
+    const eq = part.indexOf('=')
+    const rawName = eq < 0 ? part : part.slice(0, eq)
+    const rawValue = eq < 0 ? '' : part.slice(eq + 1)
+    const name = safeDecode(rawName)
+    if (!name) continue
+    out[name] = safeDecode(rawValue)
+  }
+  return out
+}
+
+function safeDecode(s: string): string {
+  try {
+    return decodeURIComponent(s)
+  } catch {
+    return s
+  }
+}
+
+/** Splits "/pages/a/b?x=1" (or a path relative to `base`) into route and query text. */
+export function splitUrl(url: string, base = ''): { route: string; queryText: string } {
+  const q = url.indexOf('?')
+  let path = q < 0 ? url : url.slice(0, q)
+  const queryText = q < 0 ? '' : url.slice(q + 1)
+  path = path.split('#')[0]
+  let route: string
+  if (path.startsWith('/')) route = stripSlash(path)
+  else {
+    const parts = base.split('/').slice(0, -1)
+    for (const seg of path.split('/')) {
+      if (seg === '' || seg === '.') continue
+      if (seg === '..') parts.pop()
+      else parts.push(seg)
+    }
+    route = parts.join('/')
+  }
+  return { route: route.replace(/\/+$/, ''), queryText }
+}
+
+function urlOf(rec: ScreenRecord): string {
+  return '/' + rec.route + (rec.queryText ? '?' + rec.queryText : '')
+}
+
+/* ------------------------------ hook calls ------------------------------ */
+
+/** The Options-API method `name` defined by the component (its methods, mixins, extends or global mixins). */
+function optionMethod(instance: ComponentInternalInstance | null, name: string): AnyFn | undefined {
+  if (!instance) return undefined
+  const seen = new Set<unknown>()
+  const has = (opts: any): boolean => {
+    if (!opts || typeof opts !== 'object' || seen.has(opts)) return false
+    seen.add(opts)
+    if (opts.methods && typeof opts.methods[name] === 'function') return true
+    if (Array.isArray(opts.mixins) && opts.mixins.some(has)) return true
+    return has(opts.extends)
+  }
+  const defined = has(instance.type) || (instance.appContext.mixins ?? []).some(has)
+  if (!defined) return undefined
+  const fn = (instance.proxy as any)?.[name]
+  return typeof fn === 'function' ? fn : undefined
+}
+
+/** Calls every hook of the screen with that name (setup hooks first, then the Options-API method). Gives their results. */
+export function callHook(rec: ScreenRecord, name: HookName, ...args: unknown[]): unknown[] {
+  const results: unknown[] = []
+  for (const cb of [...rec.hooks[name]]) {
+    try {
+      results.push(cb(...args))
+    } catch (e) {
+      log.error(`${HOOK_METHODS[name]} of ${rec.route} failed:`, e)
+    }
+  }
+  const m = optionMethod(rec.instance, HOOK_METHODS[name])
+  if (m && !rec.hooks[name].has(m)) {
+    try {
+      results.push(m(...args))
+    } catch (e) {
+      log.error(`${HOOK_METHODS[name]} of ${rec.route} failed:`, e)
+    }
+  }
+  return results
+}
+
+/** Called by the stack view right before the screen component's first render (its setup has run). */
+export function screenMounting(rec: ScreenRecord, instance: ComponentInternalInstance | null): void {
+  if (rec.phase !== 'created') return
+  rec.instance = instance
+  if (!rec.$vm && instance) rec.$vm = instance.proxy
+  rec.phase = 'loaded'
+  callHook(rec, 'load', { ...rec.options })
+  if (rec.visible) callHook(rec, 'show')
+}
+
+/** Called by the stack view after the first render. */
+export function screenMounted(rec: ScreenRecord): void {
+  if (rec.phase !== 'loaded') return
+  rec.phase = 'ready'
+  callHook(rec, 'ready')
+}
+
+/* ------------------------------ the stack ------------------------------- */
+
+function top(): ScreenRecord | undefined {
+  return stackState.stack[stackState.stack.length - 1]
+}
+
+function newRecord(reg: ScreenRegistration, component: Component, queryText: string): ScreenRecord {
+  const hooks = {} as Record<HookName, Set<AnyFn>>
+  for (const k of Object.keys(HOOK_METHODS) as HookName[]) hooks[k] = new Set()
+  const rec: ScreenRecord = {
+    id: nextId++,
+    route: reg.path,
+    options: Object.freeze(parseQuery(queryText)),
+    $vm: null,
+    $el: null,
+    queryText,
+    reg,
+    component: markRaw(component as object) as Component,
+    hooks,
+    view: reactive({ title: reg.title, refreshing: false, pull: 0 }),
+    instance: null,
+    phase: 'created',
+    visible: false,
+    scrollTop: 0,
+  }
+  return markRaw(rec)
+}
+
+const componentCache = new Map<string, Component>()
+
+async function resolveComponent(reg: ScreenRegistration): Promise<Component> {
+  const hit = componentCache.get(reg.path)
+  if (hit) return hit
+  const mod = (await reg.component()) as { default?: Component } | Component
+  const comp = (mod && typeof mod === 'object' && 'default' in mod ? mod.default : mod) as Component
+  if (!comp) throw new Error(`screen ${reg.path} has no component`)
+  componentCache.set(reg.path, comp)
+  return comp
+}
+
+function hideTop(): void {
+  const t = top()
+  if (!t || !t.visible) return
+  if (t.$el) t.scrollTop = t.$el.scrollTop
+  t.visible = false
+  if (t.phase === 'loaded' || t.phase === 'ready') callHook(t, 'hide')
+}
+
+async function showTop(): Promise<void> {
+  const t = top()
+  if (!t || t.visible) return
+  t.visible = true
+  bump()
+  if (t.phase === 'loaded' || t.phase === 'ready') {
+    callHook(t, 'show')
+    await nextTick()
+    if (t.$el && t.scrollTop) t.$el.scrollTop = t.scrollTop
+  }
+}
+
+function unload(rec: ScreenRecord): void {
+  if (rec.phase === 'unloaded') return
+  const wasMounted = rec.phase !== 'created'
+  if (rec.visible && wasMounted) callHook(rec, 'hide')
+  rec.visible = false
+  if (wasMounted) callHook(rec, 'unload')
+  rec.phase = 'unloaded'
+  stackState.tabs = stackState.tabs.filter((t) => t !== rec)
+}
+
+/** Forces the stack view to redraw after a change of record fields. */
+function bump(): void {
+  stackState.stack = [...stackState.stack]
+}
+
+function lookup(url: string, api: string): { reg: ScreenRegistration; queryText: string } {
+  const { route, queryText } = splitUrl(url, top()?.route ?? '')
+  const reg = registry.get(route)
+  if (!reg) throw new Error(`${api}:fail page "${route}" is not found`)
+  return { reg, queryText }
+}
+
+function enqueue<T>(job: () => Promise<T>): Promise<T> {
+  const p = queue.then(job)
+  queue = p.catch(() => undefined)
+  return p
+}
+
+async function settle(): Promise<void> {
+  await nextTick()
+  await nextTick()
+  syncHistory()
+}
+
+async function pushRecord(reg: ScreenRegistration, queryText: string, replace: boolean): Promise<void> {
+  const comp = await resolveComponent(reg)
+  const rec = newRecord(reg, comp, queryText)
+  const old = top()
+  hideTop()
+  let stack = [...stackState.stack]
+  if (replace && old) {
+    stack.pop()
+    if (old.reg.tab) old.visible = false
+    else unload(old)
+  }
+  rec.visible = true
+  stack = [...stack, rec]
+  stackState.stack = stack
+  await settle()
+}
+
+async function toTab(reg: ScreenRegistration, queryText: string): Promise<void> {
+  let rec = stackState.tabs.find((t) => t.route === reg.path)
+  const comp = rec ? rec.component : await resolveComponent(reg)
+  const current = top()
+  if (current === rec && stackState.stack.length === 1) return
+  // close the screens above the tabs, top first
+  const closing = [...stackState.stack].reverse()
+  hideTop()
+  for (const r of closing) if (!r.reg.tab) unload(r)
+  if (!rec) {
+    rec = newRecord(reg, comp, queryText)
+    stackState.tabs = [...stackState.tabs, rec]
+  }
+  stackState.stack = [rec]
+  if (rec.phase === 'created') rec.visible = true
+  else await showTop()
+  await settle()
+}
+
+function failed(api: string, e: unknown): never {
+  log.error(api, e instanceof Error ? e.message : e)
+  throw e
+}
+
+/** Pushes a new screen instance (also for a path already on the stack). Resolves once it is shown. A tab path switches to that tab. */
+export function navigateTo(o: NavigateOptions): Promise<void> {
+  return enqueue(async () => {
+    try {
+      const { reg, queryText } = lookup(o.url, 'navigateTo')
+      if (reg.tab) return await toTab(reg, queryText)
+      await pushRecord(reg, queryText, false)
+    } catch (e) {
+      failed('navigateTo', e)
+    }
+  })
+}
+
 /** Replaces the top screen. */
-export function redirectTo(_o: NavigateOptions): Promise<void> {
-  return todo('redirectTo')
+export function redirectTo(o: NavigateOptions): Promise<void> {
+  return enqueue(async () => {
+    try {
+      const { reg, queryText } = lookup(o.url, 'redirectTo')
+      if (reg.tab) return await toTab(reg, queryText)
+      await pushRecord(reg, queryText, true)
+    } catch (e) {
+      failed('redirectTo', e)
+    }
+  })
 }
+
+async function back(delta: number): Promise<void> {
+  const n = Math.min(Math.max(1, Math.floor(delta) || 1), stackState.stack.length - 1)
+  if (n <= 0) return
+  const stack = [...stackState.stack]
+  const closing = stack.splice(stack.length - n, n).reverse()
+  for (const r of closing) {
+    if (r.reg.tab) r.visible = false
+    else unload(r)
+  }
+  stackState.stack = stack
+  await showTop()
+  await settle()
+}
+
 /** Closes `delta` screens (default 1); never closes the last one. */
-export function navigateBack(_o?: { delta?: number }): Promise<void> {
-  return todo('navigateBack')
+export function navigateBack(o?: { delta?: number }): Promise<void> {
+  return enqueue(() => back(o?.delta ?? 1))
 }
+
+/**
+ * The user's back action (title bar back control, browser back button): the top
+ * screen's onBackPress may take it over by returning true.
+ */
+export function pressBack(): Promise<void> {
+  return enqueue(async () => {
+    const t = top()
+    if (t && (t.phase === 'loaded' || t.phase === 'ready')) {
+      const taken = callHook(t, 'backPress', { from: 'backbutton' }).some((r) => r === true)
+      if (taken) {
+        syncHistory()
+        return
+      }
+    }
+    await back(1)
+    syncHistory()
+  })
+}
+
 /** Switches to a tab screen; screens above the tabs are closed. */
-export function switchTab(_o: NavigateOptions): Promise<void> {
-  return todo('switchTab')
+export function switchTab(o: NavigateOptions): Promise<void> {
+  return enqueue(async () => {
+    try {
+      const { reg } = lookup(o.url, 'switchTab')
+      if (!reg.tab) throw new Error(`switchTab:fail can not switch to no-tabBar page "${reg.path}"`)
+      await toTab(reg, '')
+    } catch (e) {
+      failed('switchTab', e)
+    }
+  })
 }
-/** Closes every screen and opens the path. */
-export function reLaunch(_o: NavigateOptions): Promise<void> {
-  return todo('reLaunch')
+
+/** Closes every screen (tab screens too) and opens the path. */
+export function reLaunch(o: NavigateOptions): Promise<void> {
+  return enqueue(async () => {
+    try {
+      const { reg, queryText } = lookup(o.url, 'reLaunch')
+      const comp = await resolveComponent(reg)
+      hideTop()
+      for (const r of [...stackState.stack].reverse()) unload(r)
+      for (const r of [...stackState.tabs]) unload(r)
+      stackState.tabs = []
+      const rec = newRecord(reg, comp, queryText)
+      rec.visible = true
+      if (reg.tab) stackState.tabs = [rec]
+      stackState.stack = [rec]
+      await settle()
+    } catch (e) {
+      failed('reLaunch', e)
+    }
+  })
 }
+
 /** The live screens, bottom first. */
 export function getCurrentPages(): ScreenInstance[] {
-  return todo('getCurrentPages')
+  return [...stackState.stack]
 }
-export function setNavigationBarTitle(_o: { title: string }): void {
-  todo('setNavigationBarTitle')
+
+/** The top screen record (for the shell). */
+export function topScreen(): ScreenRecord | undefined {
+  return top()
 }
+
+/** Sets the title bar text of the top screen. */
+export function setNavigationBarTitle(o: { title: string }): void {
+  const t = top()
+  if (!t) return
+  t.view.title = String(o?.title ?? '')
+  if (typeof document !== 'undefined') document.title = t.view.title || document.title
+}
+
+/** Stops the pull-down refresh animation of the top screen (of any screen showing it). */
 export function stopPullDownRefresh(): void {
-  todo('stopPullDownRefresh')
+  for (const r of stackState.stack) {
+    r.view.refreshing = false
+    r.view.pull = 0
+  }
+  for (const r of stackState.tabs) {
+    r.view.refreshing = false
+    r.view.pull = 0
+  }
 }
+
+/** Starts a pull-down refresh of the top screen, as if the user pulled. */
 export function startPullDownRefresh(): void {
-  todo('startPullDownRefresh')
+  const t = top()
+  if (t) beginRefresh(t)
 }
-export function pageScrollTo(_o: { scrollTop: number; duration?: number }): void {
-  todo('pageScrollTo')
+
+/** Shows the refresh indicator and calls the screen's onPullDownRefresh (only for screens registered with it). */
+export function beginRefresh(rec: ScreenRecord): void {
+  if (!rec.reg.pullDownRefresh || rec.view.refreshing) return
+  rec.view.refreshing = true
+  rec.view.pull = 0
+  callHook(rec, 'pullDownRefresh')
+}
+
+export function pageScrollTo(o: { scrollTop: number; duration?: number }): void {
+  const el = top()?.$el
+  if (!el) return
+  if (typeof el.scrollTo === 'function') el.scrollTo({ top: o.scrollTop, behavior: o.duration ? 'smooth' : 'auto' })
+  else el.scrollTop = o.scrollTop
+}
+
+/* -------------------------------- history ------------------------------- */
+
+let historyOn = false
+const FRONT = { lumora: 'front' }
+const BASE = { lumora: 'base' }
+
+function hashOf(rec: ScreenRecord): string {
+  return '#' + urlOf(rec)
+}
+
+/** Keeps the address bar on the top screen and one "front" history entry while there is a screen to go back to. */
+function syncHistory(): void {
+  if (!historyOn) return
+  const t = top()
+  if (!t) return
+  const url = hashOf(t)
+  const st = history.state as { lumora?: string } | null
+  try {
+    if (stackState.stack.length > 1 && st?.lumora !== 'front') history.pushState(FRONT, '', url)
+    else history.replaceState(st?.lumora ? st : BASE, '', url)
+  } catch {
+    // some embedded browsers refuse history changes: the stack works without them
+  }
+  if (t.view.title && typeof document !== 'undefined') document.title = t.view.title
+}
+
+function onPopState(ev: PopStateEvent): void {
+  const st = ev.state as { lumora?: string } | null
+  if (st?.lumora === 'base') {
+    // the browser's back button: back by one (the screen may take it over)
+    if (stackState.stack.length > 1) void pressBack()
+    else syncHistory()
+    return
+  }
+  if (st?.lumora === 'front') {
+    syncHistory()
+    return
+  }
+  // an address typed by hand (or a plain hash link): open that screen above the current one
+  const target = readHash()
+  if (!target) return syncHistory()
+  const { route, queryText } = target
+  const reg = registry.get(route)
+  if (!reg) return syncHistory()
+  try {
+    history.replaceState(BASE, '', location.href)
+  } catch {
+    /* ignore */
+  }
+  void navigateTo({ url: '/' + route + (queryText ? '?' + queryText : '') }).catch(() => undefined)
+}
+
+function readHash(): { route: string; queryText: string } | null {
+  if (typeof location === 'undefined') return null
+  const h = location.hash.replace(/^#/, '')
+  if (!h || !h.startsWith('/')) return null
+  const { route, queryText } = splitUrl(h)
+  return route ? { route, queryText } : null
+}
+
+/**
+ * Opens the entry screen; when the address names another registered screen, that
+ * screen opens above the home tab (a tab screen is switched to). With `history`
+ * the address bar follows the top screen and the browser back button goes back.
+ */
+export async function bootStack(opts: { history?: boolean; url?: string } = {}): Promise<void> {
+  historyOn = !!opts.history && typeof window !== 'undefined' && typeof history !== 'undefined'
+  const deep = opts.url ? splitUrl(opts.url) : historyOn ? readHash() : null
+  if (historyOn) {
+    try {
+      history.replaceState(BASE, '', location.href)
+    } catch {
+      /* ignore */
+    }
+    window.removeEventListener('popstate', onPopState)
+    window.addEventListener('popstate', onPopState)
+  }
+  await reLaunch({ url: '/' + entryPath })
+  if (deep && deep.route && deep.route !== entryPath) {
+    const reg = registry.get(deep.route)
+    if (!reg) log.warn(`the address names no screen: ${deep.route}`)
+    else if (reg.tab) await switchTab({ url: '/' + reg.path })
+    else await navigateTo({ url: '/' + reg.path + (deep.queryText ? '?' + deep.queryText : '') })
+  }
+  syncHistory()
+}
+
+/** Forgets every screen and the registry (tests). */
+export function __resetRouter(): void {
+  for (const r of [...stackState.stack].reverse()) unload(r)
+  for (const r of [...stackState.tabs]) unload(r)
+  stackState.stack = []
+  stackState.tabs = []
+  componentCache.clear()
+  queue = Promise.resolve()
+  if (historyOn && typeof window !== 'undefined') window.removeEventListener('popstate', onPopState)
+  historyOn = false
 }

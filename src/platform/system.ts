@@ -1,8 +1,118 @@
+/**
+ * System information and opening outside URLs.
+ *
+ * The window size is the app column's (the app stays one portrait column on wide
+ * windows). Model, platform and system come from the user agent; tests and demos
+ * may override any field with JSON in localStorage["lumora-system-override"] or in
+ * the page address's search parameter "lumora-system" (for example
+ * `?lumora-system={"platform":"ios","system":"iOS 13.4","model":"iPhone"}`).
+ */
 import type { SystemInfo } from './types'
-export function getSystemInfoSync(): SystemInfo {
-  throw new Error('platform.getSystemInfoSync is not built yet')
+
+export const APP_VERSION_CODE = 101
+export const APP_VERSION = '1.0.1'
+/** Widest the app column gets (px); wider windows show it centred. */
+export const APP_COLUMN_MAX = 500
+export const SYSTEM_OVERRIDE_KEY = 'lumora-system-override'
+
+let column: HTMLElement | null = null
+/** The shell tells where the app column is (its width is the app's window width). */
+export function setAppColumn(el: HTMLElement | null): void {
+  column = el
 }
-/** Opens a URL outside the app (the system browser). */
-export function openURL(_url: string): void {
-  throw new Error('platform.openURL is not built yet')
+
+export interface UaInfo {
+  model: string
+  platform: string
+  system: string
+}
+
+/** Model, platform and system text from a user-agent text. */
+export function parseUserAgent(ua: string, maxTouchPoints = 0): UaInfo {
+  const ver = (s: string | undefined) => (s ?? '').replace(/_/g, '.')
+  let m = /iPhone OS (\d+(?:[_.]\d+)*)/.exec(ua)
+  if (/iPhone/.test(ua)) return { model: 'iPhone', platform: 'ios', system: m ? `iOS ${ver(m[1])}` : 'iOS' }
+  const iPadLike = /iPad/.test(ua) || (/Macintosh/.test(ua) && maxTouchPoints > 1)
+  if (iPadLike) {
+    m = /CPU OS (\d+(?:[_.]\d+)*)/.exec(ua) ?? /Version\/(\d+(?:\.\d+)*)/.exec(ua)
+    return { model: 'iPad', platform: 'ios', system: m ? `iOS ${ver(m[1])}` : 'iOS' }
+  }
+  m = /Android\s*(\d+(?:\.\d+)*)?/.exec(ua)
+  if (m) {
+    let model = 'Android'
+    const paren = /\(([^)]*)\)/.exec(ua)
+    if (paren) {
+      const parts = paren[1].split(';').map((s) => s.trim())
+      const i = parts.findIndex((p) => /^Android/.test(p))
+      const cand = parts.slice(i + 1).find((p) => p && p !== 'wv' && !/^[a-z]{2}[-_][A-Za-z]{2}$/.test(p))
+      if (cand) model = cand.replace(/\s*Build\/.*$/, '').trim() || model
+    }
+    return { model, platform: 'android', system: m[1] ? `Android ${m[1]}` : 'Android' }
+  }
+  let system = 'Web'
+  if (/Windows/.test(ua)) system = 'Windows'
+  else if (/Mac OS X/.test(ua)) system = 'macOS'
+  else if (/Linux/.test(ua)) system = 'Linux'
+  return { model: 'PC', platform: 'web', system }
+}
+
+function readOverride(): Partial<SystemInfo> {
+  const out: Partial<SystemInfo> = {}
+  const merge = (text: string | null | undefined) => {
+    if (!text) return
+    try {
+      const v = JSON.parse(text)
+      if (v && typeof v === 'object' && !Array.isArray(v)) Object.assign(out, v)
+    } catch {
+      /* an unreadable override is ignored */
+    }
+  }
+  try {
+    merge(globalThis.localStorage?.getItem(SYSTEM_OVERRIDE_KEY))
+  } catch {
+    /* storage may be unavailable */
+  }
+  try {
+    if (typeof location !== 'undefined') merge(new URLSearchParams(location.search).get('lumora-system'))
+  } catch {
+    /* ignore */
+  }
+  return out
+}
+
+export function getSystemInfoSync(): SystemInfo {
+  const w = typeof window !== 'undefined' ? window : undefined
+  const nav = typeof navigator !== 'undefined' ? navigator : undefined
+  const ua = parseUserAgent(nav?.userAgent ?? '', nav?.maxTouchPoints ?? 0)
+  const innerW = w?.innerWidth ?? 375
+  const innerH = w?.innerHeight ?? 667
+  const colW = column?.clientWidth || Math.min(innerW, APP_COLUMN_MAX)
+  const info: SystemInfo = {
+    windowWidth: colW,
+    windowHeight: column?.clientHeight || innerH,
+    screenWidth: w?.screen?.width ?? innerW,
+    screenHeight: w?.screen?.height ?? innerH,
+    pixelRatio: w?.devicePixelRatio ?? 1,
+    model: ua.model,
+    platform: ua.platform,
+    system: ua.system,
+    appVersionCode: APP_VERSION_CODE,
+    appVersion: APP_VERSION,
+    statusBarHeight: 0,
+  }
+  return { ...info, ...readOverride() }
+}
+
+/** Opens a URL outside the app (a new browser window or tab). Only web, mail and phone addresses are opened. */
+export function openURL(url: string): void {
+  const text = String(url ?? '').trim()
+  let parsed: URL
+  try {
+    parsed = new URL(text, typeof location !== 'undefined' ? location.href : undefined)
+  } catch {
+    throw new Error(`openURL:fail not a URL: ${text}`)
+  }
+  if (!['http:', 'https:', 'mailto:', 'tel:'].includes(parsed.protocol)) throw new Error(`openURL:fail refused scheme ${parsed.protocol}`)
+  if (typeof window === 'undefined') return
+  window.open(parsed.href, '_blank', 'noopener')
 }

@@ -1,0 +1,108 @@
+/**
+ * The application record: the messaging client of the run (`globalData.blueFern`),
+ * the launch steps, the update check and the client's sign-in ties.
+ */
+import BlueFern from '@/components/bluefern/bluefern'
+import { $on } from '@/platform/events'
+import { createLogger } from '@/platform/log'
+import { getSystemInfoSync, openURL } from '@/platform/system'
+import { api } from '@/utils/api'
+import { request } from '@/utils/request'
+import { AUTH_CONST_KEY_HAD_LOGINED, AUTH_CONST_KEY_LOGINED, AUTH_CONST_KEY_LOGOUTED, checkLogin, type AuthUserInfo } from '@/utils/auth'
+import { showModal } from '@/utils/notify'
+import { constants } from '@/utils/config'
+
+const log = createLogger(import.meta.url)
+
+export const UPDATE_TITLE = '更新提示'
+export const UPDATE_TEXT = '检测到新版本，是否下载新版本？'
+
+export interface AppRecord {
+  globalData: { blueFern: BlueFern | null }
+  onLaunch(): void
+  checkUpgrade(): Promise<void>
+  blueFernInit(): void
+  blueFernLogin(token: string | undefined): void
+  blueFernLogout(): void
+}
+
+function isIos(): boolean {
+  const info = getSystemInfoSync()
+  return String(info.platform).toLowerCase() === 'ios' || /^i(os|pados)\b/i.test(String(info.system ?? ''))
+}
+
+export const App: AppRecord = {
+  globalData: { blueFern: null },
+
+  onLaunch() {
+    void this.checkUpgrade()
+    this.blueFernInit()
+    $on(AUTH_CONST_KEY_HAD_LOGINED, (rec: AuthUserInfo | undefined) => this.blueFernLogin(rec?.token))
+    $on(AUTH_CONST_KEY_LOGINED, (rec: AuthUserInfo | undefined) => this.blueFernLogin(rec?.token))
+    $on(AUTH_CONST_KEY_LOGOUTED, () => this.blueFernLogout())
+    checkLogin()
+  },
+
+  /** Android (and the web): asks for the current version; a different one offers the download. iOS sends nothing. */
+  async checkUpgrade() {
+    let code: number
+    try {
+      if (isIos()) return
+      code = getSystemInfoSync().appVersionCode
+    } catch (e) {
+      log.error('版本号错误', e)
+      return
+    }
+    let reply: { data?: { version?: unknown; url?: unknown } } | undefined
+    try {
+      reply = await request({ url: api.getAppVersion, method: 'GET', data: {} })
+    } catch {
+      // the API client has shown why
+      return
+    }
+    const data = reply?.data
+    if (!data || data.version === undefined || data.version === null || data.version === '') {
+      log.error('版本号错误')
+      return
+    }
+    if (String(data.version).trim() === String(code)) return
+    try {
+      await showModal({ title: UPDATE_TITLE, content: UPDATE_TEXT })
+    } catch {
+      return
+    }
+    try {
+      openURL(String(data.url ?? ''))
+    } catch (e) {
+      log.error('无法打开下载地址', e)
+    }
+  },
+
+  blueFernInit() {
+    if (this.globalData.blueFern) return
+    this.globalData.blueFern = new BlueFern(constants.urlIm).set('heartBeatRate', constants.imHeartRate)
+  },
+
+  blueFernLogin(token) {
+    const client = this.globalData.blueFern
+    if (!client) return
+    Promise.resolve()
+      .then(() => client.connect('Bearer ' + (token ?? '')))
+      .catch((e) => log.error('IM 连接失败', e))
+  },
+
+  blueFernLogout() {
+    try {
+      this.globalData.blueFern?.close()
+    } catch (e) {
+      log.error('IM 关闭失败', e)
+    }
+  },
+}
+
+/** The application record (a phone platform's getApp()). */
+export function getApp(): AppRecord {
+  return App
+}
+
+export default App

@@ -1,0 +1,28 @@
+/**
+ * Start-up: the dispatcher component X, the UI kit, `$config` and the services,
+ * the upload hook, the root view with the entry screen, then App.onLaunch.
+ */
+import { createApp } from 'vue'
+import 'vant/lib/index.css'
+import X from '@/components/xone/X'
+import { registerScreens, bootStack } from '@/platform/router'
+import { initRequest } from '@/utils/request'
+import { contextPlugin } from '@/utils/context'
+import { screens, tabBar } from './pages'
+import AppShell from './AppShell.vue'
+import App from './App'
+
+const vueApp = createApp(AppShell)
+// 1. the framework's dispatcher, placeable by name anywhere
+vueApp.component('X', X)
+// 2. the UI kit's controls resolve on demand (build plugin); its styles are loaded above
+// 3.-4. $config, theme and the services on every component; then the upload hook
+vueApp.use(contextPlugin)
+initRequest()
+// 5. the root view and the entry screen (or the screen named by the address, above the home tab)
+registerScreens(screens, tabBar)
+vueApp.mount('#app')
+void bootStack({ history: true }).finally(() => {
+  // 6. launch steps
+  App.onLaunch()
+})

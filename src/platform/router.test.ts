@@ -1,0 +1,306 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import {
+  __resetRouter,
+  getCurrentPages,
+  navigateBack,
+  navigateTo,
+  parseQuery,
+  pressBack,
+  reLaunch,
+  redirectTo,
+  registerScreens,
+  setNavigationBarTitle,
+  splitUrl,
+  stopPullDownRefresh,
+  startPullDownRefresh,
+  switchTab,
+} from './router'
+import { onBackPress, onHide, onLoad, onPullDownRefresh, onReady, onShow, onUnload, useScreen } from './lifecycle'
+import type { ScreenRegistration, TabBarConfig } from './types'
+import StackView from './shell/StackView.vue'
+
+/** Every hook call of every screen instance, as "route#id:hook". */
+let calls: string[] = []
+
+const setupScreen = (route: string) =>
+  defineComponent({
+    name: route.replace(/\W/g, '_'),
+    setup(_p, { expose }) {
+      const s = useScreen()
+      const tag = (k: string) => `${route}#${s.id}:${k}`
+      const count = ref(0)
+      const query = ref<Record<string, string>>({})
+      onLoad((q) => {
+        query.value = q
+        calls.push(tag('load'))
+      })
+      onShow(() => calls.push(tag('show')))
+      onReady(() => calls.push(tag('ready')))
+      onHide(() => calls.push(tag('hide')))
+      onUnload(() => calls.push(tag('unload')))
+      onPullDownRefresh(() => calls.push(tag('refresh')))
+      expose({ count, query, bump: () => count.value++ })
+      return () => h('div', { class: 'content' }, `${route}:${count.value}:${JSON.stringify(query.value)}`)
+    },
+  })
+
+/** An Options-API screen whose hooks come through a mixin and its own methods. */
+const mixin = {
+  methods: {
+    onShow(this: { $options: { name: string } }) {
+      calls.push('opts:show(mixin)')
+    },
+  },
+}
+const OptionsScreen = defineComponent({
+  name: 'OptionsScreen',
+  mixins: [mixin],
+  data: () => ({ loadedWith: '' }),
+  methods: {
+    onLoad(this: { loadedWith: string }, q: Record<string, string>) {
+      this.loadedWith = q.k ?? ''
+      calls.push('opts:load')
+    },
+    onReady() {
+      calls.push('opts:ready')
+    },
+    onBackPress() {
+      calls.push('opts:backPress')
+      return true
+    },
+  },
+  render() {
+    return h('div', 'options ' + this.loadedWith)
+  },
+})
+
+const reg = (path: string, extra: Partial<ScreenRegistration> = {}): ScreenRegistration => ({
+  path,
+  title: path.split('/').pop()!,
+  component: async () => ({ default: path === 'pages/x/opts' ? OptionsScreen : setupScreen(path) }),
+  ...extra,
+})
+
+const tabBar: TabBarConfig = {
+  color: '#666',
+  selectedColor: '#28DBC8',
+  backgroundColor: '#fff',
+  borderStyle: 'black',
+  height: '50px',
+  list: [
+    { pagePath: 'pages/home/home', text: 'home', iconPath: '', selectedIconPath: '' },
+    { pagePath: 'pages/cars/cars', text: 'cars', iconPath: '', selectedIconPath: '' },
+  ],
+}
+
+let w: VueWrapper
+const routes = () => getCurrentPages().map((p) => p.route)
+const visible = () =>
+  w.findAll('.lumora-screen').filter((e) => (e.element as HTMLElement).style.display !== 'none').map((e) => e.attributes('data-route'))
+
+beforeEach(async () => {
+  __resetRouter()
+  calls = []
+  registerScreens(
+    [
+      reg('pages/home/home', { pullDownRefresh: true }),
+      reg('pages/a/a'),
+      reg('pages/a/b'),
+      reg('pages/cars/cars'),
+      reg('pages/x/opts'),
+    ],
+    tabBar,
+  )
+  w = mount(StackView, { attachTo: document.body })
+  await reLaunch({ url: '/pages/home/home' })
+  await flushPromises()
+})
+afterEach(() => {
+  w.unmount()
+  __resetRouter()
+})
+
+describe('query texts', () => {
+  it.each([
+    ['a=1&b=2', { a: '1', b: '2' }],
+    ['rec=%7B%22r%22%3A%22x%26y%3Dz%23w%22%7D', { rec: '{"r":"x&y=z#w"}' }],
+    ['empty=&lone', { empty: '', lone: '' }],
+    ['bad=%E0%A4%A', { bad: '%E0%A4%A' }],
+    ['plus=a+b', { plus: 'a+b' }],
+    ['', {}],
+  ])('parseQuery(%j)', (text, expected) => {
+    expect(parseQuery(text)).toEqual(expected)
+  })
+
+  it.each([
+    ['/pages/a/b?x=1', 'pages/x/y', 'pages/a/b', 'x=1'],
+    ['./accountLogin?type=2', 'pages/login/login', 'pages/login/accountLogin', 'type=2'],
+    ['../order/orders', 'pages/car/car', 'pages/order/orders', ''],
+    ['b', 'pages/a/a', 'pages/a/b', ''],
+  ])('splitUrl(%j) from %j', (url, base, route, queryText) => {
+    expect(splitUrl(url, base)).toEqual({ route, queryText })
+  })
+})
+
+describe('screen stack', () => {
+  it('opens the entry with load → show → ready', () => {
+    expect(routes()).toEqual(['pages/home/home'])
+    expect(calls).toEqual(['pages/home/home#' + getCurrentPages()[0].id + ':load', expect.stringMatching(/:show$/), expect.stringMatching(/:ready$/)])
+  })
+
+  it('pushes a new instance for the same path, each with its own decoded query and state', async () => {
+    await navigateTo({ url: '/pages/a/a?n=1&t=' + encodeURIComponent('a&b=c') })
+    await navigateTo({ url: '/pages/a/a?n=2' })
+    const pages = getCurrentPages()
+    expect(pages.map((p) => p.route)).toEqual(['pages/home/home', 'pages/a/a', 'pages/a/a'])
+    expect(pages[1].id).not.toBe(pages[2].id)
+    expect(pages[1].options).toEqual({ n: '1', t: 'a&b=c' })
+    expect(pages[2].options).toEqual({ n: '2' })
+    // $vm is what the screen exposes; the covered instance keeps its state
+    ;(pages[1].$vm as unknown as { bump(): void }).bump()
+    await nextTick()
+    expect((pages[1].$vm as unknown as { count: number }).count).toBe(1)
+    expect((pages[2].$vm as unknown as { count: number }).count).toBe(0)
+    expect(visible()).toEqual(['pages/a/a'])
+    expect(w.findAll('.lumora-screen')).toHaveLength(3)
+  })
+
+  it('keeps stack positions of lower screens when screens are pushed above', async () => {
+    await navigateTo({ url: '/pages/a/a' })
+    const before = getCurrentPages()
+    await navigateTo({ url: '/pages/a/b' })
+    await navigateTo({ url: '/pages/a/a' })
+    const after = getCurrentPages()
+    expect(after.slice(0, 2)).toEqual(before)
+    expect(after.indexOf(before[1])).toBe(1)
+  })
+
+  it('calls hide on the covered screen before the new one loads, and show again on return', async () => {
+    await navigateTo({ url: '/pages/a/a' })
+    const [home, a] = getCurrentPages()
+    calls = []
+    await navigateTo({ url: '/pages/a/b' })
+    const b = getCurrentPages()[2]
+    expect(calls).toEqual([`pages/a/a#${a.id}:hide`, `pages/a/b#${b.id}:load`, `pages/a/b#${b.id}:show`, `pages/a/b#${b.id}:ready`])
+    calls = []
+    await navigateBack({ delta: 2 })
+    expect(calls).toEqual([`pages/a/b#${b.id}:hide`, `pages/a/b#${b.id}:unload`, `pages/a/a#${a.id}:unload`, `pages/home/home#${home.id}:show`])
+    expect(routes()).toEqual(['pages/home/home'])
+    expect(w.findAll('.lumora-screen')).toHaveLength(1)
+  })
+
+  it('back never closes the last screen', async () => {
+    await navigateTo({ url: '/pages/a/a' })
+    await navigateBack({ delta: 9 })
+    expect(routes()).toEqual(['pages/home/home'])
+    calls = []
+    await navigateBack()
+    expect(routes()).toEqual(['pages/home/home'])
+    expect(calls).toEqual([])
+  })
+
+  it('redirect replaces the top screen', async () => {
+    await navigateTo({ url: '/pages/a/a' })
+    const a = getCurrentPages()[1]
+    calls = []
+    await redirectTo({ url: '/pages/a/b?k=v' })
+    expect(routes()).toEqual(['pages/home/home', 'pages/a/b'])
+    expect(getCurrentPages()[1].options).toEqual({ k: 'v' })
+    expect(calls.slice(0, 2)).toEqual([`pages/a/a#${a.id}:hide`, `pages/a/a#${a.id}:unload`])
+  })
+
+  it('tab switch closes screens above and keeps each tab instance', async () => {
+    const home = getCurrentPages()[0]
+    ;(home.$vm as unknown as { bump(): void }).bump()
+    await navigateTo({ url: '/pages/a/a' })
+    await switchTab({ url: '/pages/cars/cars' })
+    expect(routes()).toEqual(['pages/cars/cars'])
+    const cars = getCurrentPages()[0]
+    await switchTab({ url: '/pages/home/home' })
+    expect(getCurrentPages()[0]).toBe(home)
+    expect((home.$vm as unknown as { count: number }).count).toBe(1)
+    calls = []
+    await switchTab({ url: '/pages/cars/cars' })
+    expect(getCurrentPages()[0]).toBe(cars)
+    // a kept tab only shows again; it does not load again
+    expect(calls).toEqual([`pages/home/home#${home.id}:hide`, `pages/cars/cars#${cars.id}:show`])
+    expect(w.findAll('.lumora-screen').map((e) => e.attributes('data-route'))).toEqual(['pages/home/home', 'pages/cars/cars'])
+    await expect(switchTab({ url: '/pages/a/a' })).rejects.toThrow(/no-tabBar/)
+  })
+
+  it('relaunch closes everything, tab screens too', async () => {
+    const home = getCurrentPages()[0]
+    await switchTab({ url: '/pages/cars/cars' })
+    await navigateTo({ url: '/pages/a/a' })
+    calls = []
+    await reLaunch({ url: '/pages/a/b' })
+    expect(routes()).toEqual(['pages/a/b'])
+    expect(calls.filter((c) => c.endsWith(':unload'))).toEqual([
+      expect.stringMatching(/^pages\/a\/a#/),
+      expect.stringMatching(/^pages\/cars\/cars#/),
+      `pages/home/home#${home.id}:unload`,
+    ])
+    await switchTab({ url: '/pages/home/home' })
+    expect(getCurrentPages()[0]).not.toBe(home)
+  })
+
+  it('an unknown path fails and leaves the stack alone', async () => {
+    await expect(navigateTo({ url: '/pages/none/none' })).rejects.toThrow(/not found/)
+    expect(routes()).toEqual(['pages/home/home'])
+  })
+
+  it('Options-API screens get their methods called, mixins included; onBackPress takes over back', async () => {
+    await navigateTo({ url: '/pages/x/opts?k=val' })
+    expect(calls.slice(-3)).toEqual(['opts:load', 'opts:show(mixin)', 'opts:ready'])
+    expect(w.text()).toContain('options val')
+    await pressBack()
+    expect(calls.at(-1)).toBe('opts:backPress')
+    expect(routes()).toEqual(['pages/home/home', 'pages/x/opts'])
+    await navigateBack()
+    expect(routes()).toEqual(['pages/home/home'])
+  })
+
+  it('a screen without onBackPress goes back on the back control', async () => {
+    await navigateTo({ url: '/pages/a/a' })
+    expect(w.find('.lumora-titlebar__back').exists()).toBe(true)
+    await w.find('.lumora-titlebar__back').trigger('click')
+    await flushPromises()
+    expect(routes()).toEqual(['pages/home/home'])
+    expect(w.find('.lumora-titlebar__back').exists()).toBe(false)
+  })
+
+  it('title bar: registered title, then setNavigationBarTitle', async () => {
+    await navigateTo({ url: '/pages/a/b' })
+    expect(w.find('[data-route="pages/a/b"] .lumora-titlebar__title').text()).toBe('b')
+    setNavigationBarTitle({ title: '新标题' })
+    await nextTick()
+    expect(w.find('[data-route="pages/a/b"] .lumora-titlebar__title').text()).toBe('新标题')
+  })
+
+  it('pull-down refresh only on screens registered with it, until stopped', async () => {
+    startPullDownRefresh()
+    await nextTick()
+    expect(calls.at(-1)).toMatch(/^pages\/home\/home#\d+:refresh$/)
+    expect(w.find('.lumora-pull').text()).toContain('加载中')
+    stopPullDownRefresh()
+    await nextTick()
+    expect(w.find('.lumora-pull').text()).toBe('')
+    await navigateTo({ url: '/pages/a/a' })
+    calls = []
+    startPullDownRefresh()
+    expect(calls).toEqual([])
+  })
+
+  it('keeps a covered screen scroll offset', async () => {
+    await navigateTo({ url: '/pages/a/a' })
+    const a = getCurrentPages()[1]
+    a.$el!.scrollTop = 120
+    await navigateTo({ url: '/pages/a/b' })
+    a.$el!.scrollTop = 0 // what a browser may do to a hidden box
+    await navigateBack()
+    expect(a.$el!.scrollTop).toBe(120)
+  })
+})
