@@ -28,7 +28,12 @@ interface Conn {
   ws: WebSocket
   user: ImUser
   uid: string
+  /** answered the last ping (or sent something) since the previous sweep */
+  alive: boolean
 }
+
+/** Connections that answer no ping for this long are dropped, so their messages are kept instead. */
+const SWEEP_MS = 30000
 
 interface Profile {
   userId: number | string
@@ -59,6 +64,7 @@ export class ImHub {
   private sessions = new Map<string, Set<Conn>>()
   private db: Database
   private st: Record<string, Statement>
+  private sweeper: ReturnType<typeof setInterval>
 
   constructor(private deps: ImDeps) {
     this.db = deps.db
@@ -95,6 +101,8 @@ export class ImHub {
       );
       CREATE INDEX IF NOT EXISTS im_offline_user ON im_offline (user_id, id);
     `)
+    this.sweeper = setInterval(() => this.sweep(), SWEEP_MS)
+    this.sweeper.unref()
     const p = (sql: string): Statement => this.db.prepare(sql)
     this.st = {
       upsertUser: p(`INSERT INTO im_users (user_id, nick, avatar, roles, updated_at) VALUES (?, ?, ?, ?, ?)
@@ -143,13 +151,17 @@ export class ImHub {
       return
     }
     const uid = String(user.id)
-    const conn: Conn = { ws, user, uid }
+    const conn: Conn = { ws, user, uid, alive: true }
     let set = this.sessions.get(uid)
     if (!set) this.sessions.set(uid, (set = new Set()))
     set.add(conn)
     this.st.upsertUser.run(uid, user.name ?? '', user.imgUrl ?? '', JSON.stringify(user.roles ?? []), Date.now())
 
+    ws.on('pong', () => {
+      conn.alive = true
+    })
     ws.on('message', (data, isBinary) => {
+      conn.alive = true
       if (isBinary) return
       this.onPacket(conn, data.toString())
     })
@@ -172,12 +184,36 @@ export class ImHub {
     if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(packet))
   }
 
+  /** Sends to every open connection of a user; false when the user has none (the packet is not delivered). */
   private sendToUser(uid: string, packet: Packet, except?: Conn): boolean {
     const set = this.sessions.get(uid)
     if (!set || set.size === 0) return false
     const text = JSON.stringify(packet)
-    for (const c of set) if (c !== except && c.ws.readyState === WebSocket.OPEN) c.ws.send(text)
-    return true
+    let sent = false
+    for (const c of set) {
+      if (c.ws.readyState !== WebSocket.OPEN) continue
+      sent = true
+      if (c !== except) c.ws.send(text)
+    }
+    return sent
+  }
+
+  /** Drops connections that stayed silent since the last sweep and pings the others. */
+  private sweep(): void {
+    for (const set of this.sessions.values()) {
+      for (const c of set) {
+        if (!c.alive) {
+          c.ws.terminate()
+          continue
+        }
+        c.alive = false
+        try {
+          c.ws.ping()
+        } catch {
+          /* closing */
+        }
+      }
+    }
   }
 
   /** Whether a user has an open connection. */
@@ -210,6 +246,7 @@ export class ImHub {
   }
 
   async close(): Promise<void> {
+    clearInterval(this.sweeper)
     for (const set of this.sessions.values()) for (const c of set) c.ws.terminate()
     this.sessions.clear()
     await new Promise<void>((resolve) => this.wss.close(() => resolve()))
