@@ -260,6 +260,7 @@ const XOnePickers = defineComponent({
                 border
                 placeholder="请输入"
                 class="xone-modal-input"
+                style="background: #f5f5f5; border-radius: 4px"
               />
             </div>
           </Dialog>
@@ -267,7 +268,7 @@ const XOnePickers = defineComponent({
             show={vd.show}
             position="center"
             teleport="body"
-            style="width: 100%; height: 100%; background: #000; display: flex; flex-direction: column"
+            style="width: 100vw; max-width: 100vw; height: 100%; max-height: 100%; border-radius: 0; background: #000; display: flex; flex-direction: column"
             onClosed={() => {
               vd.src = ''
             }}
