@@ -35,6 +35,17 @@ function pickFiles(o: PickOptions): Promise<File[]> {
     }
     input.addEventListener('change', () => finish(Array.from(input.files ?? [])))
     input.addEventListener('cancel', () => finish(null))
+    if (!('oncancel' in input)) {
+      // browsers without the cancel event: the page gets its focus back when the
+      // chooser closes; no choice shortly after that means the user cancelled
+      window.addEventListener(
+        'focus',
+        () => setTimeout(() => {
+          if (!input.files?.length) finish(null)
+        }, 1500),
+        { once: true },
+      )
+    }
     document.body.appendChild(input)
     input.click()
   })
