@@ -186,6 +186,18 @@ describe('heartbeat', () => {
     expect(host.hub.online(34)).toBe(true)
   })
 
+  it('with the system timers and a short period, reconnects by itself after the server hangs up', async () => {
+    const c = makeClient(host.wsUrl, { options: { heartBeatRate: 40 }, realTimers: true })
+    clients.push(c)
+    await c.client.connect(bearer(34))
+    const down = next(c.client, 'ready', (f) => f === false)
+    host.hub.kick(34)
+    await down
+    await next(c.client, 'ready', (f) => f === true)
+    expect(c.sockets.length).toBeGreaterThanOrEqual(2)
+    expect(host.hub.online(34)).toBe(true)
+  })
+
   it('fails with "heart beat timeout" when replies stop, then reconnects at the next tick', async () => {
     const c = await signedIn(34)
     c.timers.tick() // first tick: heartbeat sent, answered

@@ -42,6 +42,20 @@ describe('conversation rules', () => {
     expect(t.client.getConversations()).toEqual([])
   })
 
+  it('announces conversations after a group update and conversation with the id after a filed message', () => {
+    const t = loggedIn()
+    t.events.length = 0
+    recv(t, { command: 8, data: { result: 0, groupId: 'g-1', name: 'one', groupType: 1 } })
+    recv(t, { command: 8, data: { result: 1, groupId: 'g-2', name: 'refused' } })
+    recv(t, groupMsg('g-1', 12, 'x'))
+    recv(t, groupMsg('g-l-3', 12, 'y'))
+    expect(t.events.filter(([n]) => n === 'conversations' || n === 'conversation')).toEqual([
+      ['conversations', undefined],
+      ['conversation', 'g-1'],
+    ])
+    expect(t.client._storage.conversations.map((c) => c.id)).toEqual(['g-1'])
+  })
+
   it('a message for an id without a conversation is stored but not listed', () => {
     const c = emptyCache()
     putProfile(c, { id: 12, name: '客服' })

@@ -71,7 +71,13 @@ const EVENTS = ['ready', 'fail', 'chat', 'group_ready', 'group_notice', 'convers
 /** A client against `url` with a manual clock, its own storage and a log recorder. */
 export function makeClient(
   url: string,
-  o: { storage?: MemStorage; options?: Partial<BlueFernOptions>; connectSocket?: (o: { url: string }) => SocketTask } = {},
+  o: {
+    storage?: MemStorage
+    options?: Partial<BlueFernOptions>
+    connectSocket?: (o: { url: string }) => SocketTask
+    /** use the system clock and timers instead of the manual ones */
+    realTimers?: boolean
+  } = {},
 ): TestClient {
   const timers = new ManualTimers()
   const storage = o.storage ?? new MemStorage()
@@ -90,7 +96,7 @@ export function makeClient(
       debug: (...a) => void logs.push(['debug', ...a]),
       info: (...a) => void logs.push(['info', ...a]),
     },
-    timers,
+    ...(o.realTimers ? {} : { timers }),
   })
   const events: Array<[string, unknown]> = []
   for (const name of EVENTS) client.on(name, (p: unknown) => void events.push([name, p]))
