@@ -22,6 +22,8 @@ import { validationMessage } from './core/validate'
 import { openDb, storedSecret } from './db'
 import { routePlugins } from './routes'
 import { oauthStandin } from './standin/oauth'
+import { ocrStandin } from './standin/ocr'
+import { wxpayStandin } from './standin/wxpay'
 import { registerIm } from './im/index'
 
 export type { ServerSettings }
@@ -108,6 +110,8 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   // the API and the stand-ins
   for (const plugin of routePlugins) await app.register(plugin)
   await app.register(oauthStandin)
+  await app.register(ocrStandin)
+  await app.register(wxpayStandin)
 
   // stored uploads and shipped pictures
   await app.register(fastifyStatic, {

@@ -4,7 +4,10 @@
  */
 import type { FastifyInstance } from 'fastify'
 import authRoutes from './auth'
+import baseRoutes from './base'
+import fileRoutes from './files'
+import warehouseRoutes from './warehouse'
 
 export type RoutePlugin = (app: FastifyInstance) => Promise<void>
 
-export const routePlugins: RoutePlugin[] = [authRoutes]
+export const routePlugins: RoutePlugin[] = [authRoutes, baseRoutes, warehouseRoutes, fileRoutes]

@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { request } from 'node:http'
+import { buildServer } from './app'
+import { startTestServer, type TestServer } from './testing'
+import { migrations } from './db/migrations'
+import { parseArgs } from './main'
+
+let s: TestServer
+let dist: string
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'lumora-dist-'))
+  mkdirSync(join(dist, 'assets'))
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Lumora</title><div id="app"></div>')
+  writeFileSync(join(dist, 'assets', 'index-3f9a1c.js'), 'console.log("app")'.repeat(200))
+  s = await startTestServer({ staticDir: dist })
+})
+afterAll(async () => {
+  await s.close()
+  rmSync(dist, { recursive: true, force: true })
+})
+
+/** a raw GET, so the test sees the encoding on the wire */
+function rawGet(path: string, headers: Record<string, string>): Promise<{ status: number; headers: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const req = request(s.url + path, { headers }, (res) => {
+      res.resume()
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers }))
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+describe('serving the app', () => {
+  it('serves index.html without caching and hashed assets for a year', async () => {
+    const index = await fetch(s.url + '/')
+    expect(index.status).toBe(200)
+    expect(await index.text()).toContain('Lumora')
+    expect(index.headers.get('cache-control')).toBe('no-cache')
+    const asset = await fetch(s.url + '/assets/index-3f9a1c.js')
+    expect(asset.headers.get('cache-control')).toContain('max-age=31536000')
+  })
+
+  it('falls back to index.html for screen paths, but not for API paths or files', async () => {
+    const page = await fetch(s.url + '/pages/order/orders?type=2', { headers: { accept: 'text/html' } })
+    expect(page.status).toBe(200)
+    expect(await page.text()).toContain('<div id="app">')
+    expect(page.headers.get('cache-control')).toBe('no-cache')
+    const api = await fetch(s.url + '/transportApi/nothing/here', { headers: { accept: 'text/html' } })
+    expect(await api.json()).toMatchObject({ code: 40004 })
+    expect((await fetch(s.url + '/files/missing.png', { headers: { accept: 'text/html' } })).status).toBe(404)
+  })
+
+  it('compresses replies', async () => {
+    const res = await rawGet('/assets/index-3f9a1c.js', { 'accept-encoding': 'gzip' })
+    expect(res.headers['content-encoding']).toBe('gzip')
+    const api = await rawGet('/transportApi/biz/warehouse/queryWarehouseList', { 'accept-encoding': 'gzip' })
+    expect(api.headers['content-encoding']).toBe('gzip')
+  })
+})
+
+describe('request log', () => {
+  it('writes method, path, status and time, without query or token', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumora-log-'))
+    const lines: string[] = []
+    const spy = vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.join(' ')))
+    const srv = await buildServer({ dataDir: dir, port: 0, staticDir: null, logger: true, settings: { printCodes: false } })
+    try {
+      await fetch(`${srv.url}/transportApi/auth/user/queryUserInfo?secret=abc`, { headers: { token: 'Bearer tok-123' } })
+    } finally {
+      await srv.close()
+      spy.mockRestore()
+      rmSync(dir, { recursive: true, force: true })
+    }
+    const line = lines.find((l) => l.includes('queryUserInfo'))!
+    expect(line).toMatch(/GET \/transportApi\/auth\/user\/queryUserInfo 200 [\d.]+ms$/)
+    expect(line).not.toContain('abc')
+    expect(line).not.toContain('tok-123')
+  })
+})
+
+describe('database lifecycle', () => {
+  it('keeps data across restarts, and --reset seeds anew', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumora-db-'))
+    try {
+      let srv = await buildServer({ dataDir: dir, staticDir: null })
+      srv.db.prepare("UPDATE users SET nickName = '改过' WHERE phone = '13800000001'").run()
+      const version = (srv.db.prepare('SELECT version FROM schema_version').get() as { version: number }).version
+      expect(version).toBe(Math.max(...migrations.map((m) => m.version)))
+      await srv.close()
+      srv = await buildServer({ dataDir: dir, staticDir: null })
+      expect(srv.db.prepare("SELECT nickName FROM users WHERE phone = '13800000001'").get()).toEqual({ nickName: '改过' })
+      expect(srv.db.prepare('SELECT COUNT(*) AS n FROM roles').get()).toEqual({ n: 8 })
+      await srv.close()
+      srv = await buildServer({ dataDir: dir, staticDir: null, reset: true })
+      expect(srv.db.prepare("SELECT nickName FROM users WHERE phone = '13800000001'").get()).toEqual({ nickName: '平台管理员' })
+      expect(srv.db.pragma('journal_mode', { simple: true })).toBe('wal')
+      await srv.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('seeds one demo user per role, two customer-service agents and customers', () => {
+    const rows = s.db.prepare('SELECT r.roleCode, COUNT(ur.userId) AS n FROM roles r LEFT JOIN user_roles ur ON ur.roleId = r.id GROUP BY r.roleCode').all() as Array<{ roleCode: string; n: number }>
+    for (const r of rows) expect(r.n).toBeGreaterThanOrEqual(r.roleCode === 'customerService' ? 2 : 1)
+    const customers = s.db.prepare('SELECT COUNT(*) AS n FROM users WHERE id NOT IN (SELECT userId FROM user_roles)').get() as { n: number }
+    expect(customers.n).toBeGreaterThanOrEqual(3)
+  })
+})
+
+describe('command line', () => {
+  it.each([
+    [[], {}, { port: 8080, host: '127.0.0.1', data: './data', reset: false }],
+    [['--port', '9000', '--reset'], {}, { port: 9000, reset: true }],
+    [['--data=/tmp/x', '--host', '0.0.0.0'], { PORT: '7000' }, { port: 7000, data: '/tmp/x', host: '0.0.0.0' }],
+  ])('%j with env %j', (argv, env, expected) => {
+    expect(parseArgs(argv, env)).toMatchObject(expected)
+  })
+  it('refuses an unknown option and a bad port', () => {
+    expect(() => parseArgs(['--prot', '1'], {})).toThrow()
+    expect(() => parseArgs(['--port', 'abc'], {})).toThrow()
+  })
+})

@@ -1,0 +1,64 @@
+/**
+ * File upload: one multipart `file` part plus form fields. Only media
+ * (checked by content) up to the size limit; stored under a random name in
+ * the data directory, never under a name taken from the request.
+ */
+import type { FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import { writeFileSync } from 'node:fs'
+import { basename, join } from 'node:path'
+import { me } from '../core/auth'
+import { randomToken } from '../core/crypto'
+import { Codes, fail, ok } from '../core/envelope'
+import { sniffMedia } from '../core/sniff'
+
+export const FILES_PREFIX = '/files/'
+
+/** a readable, harmless version of a client file name, for the record only */
+export function cleanName(name: string): string {
+  return basename(String(name).replace(/\\/g, '/'))
+    .replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '')
+    .slice(0, 100)
+}
+
+export default async function fileRoutes(app: FastifyInstance): Promise<void> {
+  const { db, filesDir, settings } = app.ctx
+  await app.register(multipart, {
+    limits: { fileSize: settings.uploadMaxMb * 1024 * 1024, files: 1, fields: 20, fieldSize: 1024 },
+  })
+
+  app.post('/transportApi/files/upload', async (req) => {
+    const user = me(req)
+    if (!req.isMultipart()) return fail(Codes.badField, '请以 multipart/form-data 上传，文件字段为 file')
+    let file: { name: string; data: Buffer } | null = null
+    const fields: Record<string, string> = {}
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file' || file) {
+          await part.toBuffer().catch(() => undefined)
+          continue
+        }
+        const data = await part.toBuffer() // throws past the size limit
+        file = { name: part.filename ?? '', data }
+      } else {
+        fields[part.fieldname] = String(part.value ?? '')
+      }
+    }
+    if (!file) return fail(Codes.badField, '字段 file 必填')
+    if (file.data.length === 0) return fail(Codes.badField, '字段 file 是空文件')
+    const kind = sniffMedia(file.data)
+    if (!kind) return fail(Codes.badMedia, '只能上传图片、视频或音频文件')
+    const storedName = randomToken(18) + kind.ext
+    writeFileSync(join(filesDir, storedName), file.data, { flag: 'wx' })
+    db.prepare('INSERT INTO files (storedName, originalName, mime, size, userId, folderId, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+      storedName,
+      cleanName(file.name),
+      kind.mime,
+      file.data.length,
+      user.id,
+      (fields.folderId ?? '').slice(0, 32),
+      app.ctx.now(),
+    )
+    return ok({ url: FILES_PREFIX + storedName, name: cleanName(file.name), size: file.data.length, type: kind.mime }, '上传成功')
+  })
+}
