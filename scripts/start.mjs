@@ -31,8 +31,11 @@ if (!builtAt || builtAt < sourcesAt) {
   console.log(builtAt ? 'The app sources changed: building the app...' : 'Building the app...')
   const build = spawnSync(bin('vite'), ['build'], { cwd: root, stdio: 'inherit' })
   if (build.status !== 0) {
-    console.error('vite build failed; not starting the server.')
-    process.exit(build.status ?? 1)
+    if (!builtAt) {
+      console.error('vite build failed and there is no earlier build; not starting the server.')
+      process.exit(build.status ?? 1)
+    }
+    console.error('vite build failed; serving the earlier build in dist/.')
   }
 }
 
