@@ -1,0 +1,46 @@
+/**
+ * Test fixtures: every worker starts one stand-in server on 127.0.0.1 with a free
+ * port, a temporary data directory (removed afterwards) and the fixed sign-in
+ * code 123456, serving the built app; `baseURL` points at it, so tests write
+ * `page.goto('/')` or `page.goto('/#/pages/order/orders?x=1')`.
+ *
+ * `server` gives the running server ({ url, app, db, close }) for tests that
+ * need to look at or prepare data directly.
+ */
+import { test as base, expect, type Page } from '@playwright/test'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildServer, type BuiltServer } from '../server/app'
+
+export const FIXED_CODE = '123456'
+
+export interface WorkerFixtures {
+  server: BuiltServer & { dataDir: string }
+}
+
+export const test = base.extend<object, WorkerFixtures>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'))
+      const server = await buildServer({
+        dataDir,
+        host: '127.0.0.1',
+        port: 0,
+        staticDir: 'dist',
+        settings: { fixedCode: FIXED_CODE },
+      })
+      await use(Object.assign(server, { dataDir }))
+      await server.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => {
+    await use(server.url)
+  },
+})
+
+export { expect }
+export type { Page }

@@ -1,0 +1,79 @@
+/** The shell: home tab at start, tab switching, the browser's back button, deep links. */
+import { expect, test, type Page } from './fixtures'
+
+const title = (page: Page) => page.locator('.lumora-screen:visible .lumora-titlebar__title')
+const tab = (page: Page, text: string) => page.locator('.van-tabbar-item').filter({ hasText: text })
+
+test('opens on the home tab; the tab bar switches tabs and keeps each tab', async ({ page }) => {
+  await page.goto('/')
+  await expect(title(page)).toHaveText('首页')
+  await expect(tab(page, '首页')).toHaveClass(/van-tabbar-item--active/)
+  await expect(page.locator('.van-tabbar-item')).toHaveText(['首页', '二手车', '消息', '我的'])
+  await expect(tab(page, '首页').locator('img')).toHaveAttribute('src', '/static/tabbar/homeactive.png')
+
+  await tab(page, '二手车').click()
+  await expect(title(page)).toHaveText('二手车')
+  await expect(tab(page, '二手车')).toHaveClass(/van-tabbar-item--active/)
+  await expect(page).toHaveURL(/#\/pages\/car\/cars$/)
+
+  await tab(page, '我的').click()
+  await expect(title(page)).toHaveText('我的')
+  await tab(page, '首页').click()
+  await expect(title(page)).toHaveText('首页')
+  // the tab screens visited so far stay mounted (hidden)
+  await expect(page.locator('.lumora-screen')).toHaveCount(3)
+})
+
+test('a pushed screen returns with the browser back button', async ({ page }) => {
+  await page.goto('/')
+  await tab(page, '我的').click()
+  await expect(title(page)).toHaveText('我的')
+  await page.locator('.mine__head').click()
+  await expect(title(page)).toHaveText('登录')
+  await expect(page).toHaveURL(/#\/pages\/login\/login/)
+  await expect(page.locator('.lumora-tabbar')).toHaveCount(0)
+  await expect(page.locator('.lumora-screen:visible .lumora-titlebar__back')).toBeVisible()
+
+  await page.goBack()
+  // the sign-in screen takes the back action over and goes to the home tab
+  await expect(title(page)).toHaveText('首页')
+  await expect(tab(page, '首页')).toHaveClass(/van-tabbar-item--active/)
+})
+
+test('a deep link opens its screen above the home tab, with its query decoded', async ({ page }) => {
+  const t = encodeURIComponent('A&B=C #1')
+  await page.goto(`/#/pages/common/working?title=${t}`)
+  await expect(title(page)).toHaveText('A&B=C #1')
+  await expect(page.locator('.lumora-screen:visible')).toContainText('功能建设中')
+  await expect(page.locator('.lumora-tabbar')).toHaveCount(0)
+
+  await page.goBack()
+  await expect(title(page)).toHaveText('首页')
+  await expect(page).toHaveURL(/#\/pages\/workbench\/workbench$/)
+})
+
+test('the back control in the title bar goes back; a wide window keeps one portrait column', async ({ page }) => {
+  await page.setViewportSize({ width: 1200, height: 800 })
+  await page.goto('/#/pages/common/working')
+  const column = page.locator('.lumora-column')
+  const box = await column.boundingBox()
+  expect(box!.width).toBeLessThanOrEqual(500)
+  expect(box!.x).toBeGreaterThan(300)
+  const rpx = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--rpx'))
+  expect(parseFloat(rpx)).toBeCloseTo(box!.width / 750, 3)
+  await page.locator('.lumora-screen:visible .lumora-titlebar__back').click()
+  await expect(title(page)).toHaveText('首页')
+})
+
+test('nothing is fetched from outside the app server', async ({ page, baseURL }) => {
+  const outside: string[] = []
+  page.on('request', (r) => {
+    const u = r.url()
+    if (!u.startsWith(baseURL!) && !u.startsWith('data:') && !u.startsWith('blob:') && !u.startsWith('ws://127.0.0.1')) outside.push(u)
+  })
+  await page.goto('/')
+  await expect(title(page)).toHaveText('首页')
+  await expect(page.locator('.lumora-tabbar img').first()).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  expect(outside).toEqual([])
+})

@@ -1,0 +1,111 @@
+/**
+ * Draws the pictures under public/static: the logo, the default picture and the
+ * eight tab-bar icons (grey and the theme colour). Run: node scripts/draw-icons.mjs
+ * Shapes are tested per pixel with 4x4 supersampling for smooth edges.
+ */
+import { PNG } from 'pngjs'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static')
+
+const hex = (h) => [parseInt(h.slice(1, 3), 16), parseInt(h.slice(3, 5), 16), parseInt(h.slice(5, 7), 16)]
+
+/** inside(x, y) in unit coordinates (0..1) → coverage-weighted colour over a background (null: transparent) */
+function draw(size, layers, background = null) {
+  const png = new PNG({ width: size, height: size })
+  const S = 4
+  for (let py = 0; py < size; py++) {
+    for (let px = 0; px < size; px++) {
+      let r = 0, g = 0, b = 0, a = 0
+      for (let sy = 0; sy < S; sy++) {
+        for (let sx = 0; sx < S; sx++) {
+          const x = (px + (sx + 0.5) / S) / size
+          const y = (py + (sy + 0.5) / S) / size
+          let c = background ? [...background, 255] : [0, 0, 0, 0]
+          for (const { color, inside } of layers) if (inside(x, y)) c = color === null ? [0, 0, 0, 0] : [...color, 255]
+          r += c[0] * c[3]; g += c[1] * c[3]; b += c[2] * c[3]; a += c[3]
+        }
+      }
+      const i = (py * size + px) * 4
+      png.data[i] = a ? Math.round(r / a) : 0
+      png.data[i + 1] = a ? Math.round(g / a) : 0
+      png.data[i + 2] = a ? Math.round(b / a) : 0
+      png.data[i + 3] = Math.round(a / (S * S))
+    }
+  }
+  return PNG.sync.write(png)
+}
+
+const circle = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r
+const ring = (cx, cy, r, w) => (x, y) => {
+  const d = Math.hypot(x - cx, y - cy)
+  return d <= r && d >= r - w
+}
+const rect = (x0, y0, x1, y1) => (x, y) => x >= x0 && x <= x1 && y >= y0 && y <= y1
+const roundRect = (x0, y0, x1, y1, rr) => (x, y) => {
+  if (!rect(x0, y0, x1, y1)(x, y)) return false
+  const cx = Math.min(Math.max(x, x0 + rr), x1 - rr)
+  const cy = Math.min(Math.max(y, y0 + rr), y1 - rr)
+  return (x - cx) ** 2 + (y - cy) ** 2 <= rr * rr
+}
+const tri = (ax, ay, bx, by, cx, cy) => (x, y) => {
+  const s = (px, py, qx, qy) => (x - qx) * (py - qy) - (px - qx) * (y - qy)
+  const d1 = s(ax, ay, bx, by), d2 = s(bx, by, cx, cy), d3 = s(cx, cy, ax, ay)
+  const neg = d1 < 0 || d2 < 0 || d3 < 0, pos = d1 > 0 || d2 > 0 || d3 > 0
+  return !(neg && pos)
+}
+const or = (...fs) => (x, y) => fs.some((f) => f(x, y))
+
+/** each icon: a list of [shape, cut?] layers in one colour */
+const icons = {
+  home: (c) => [
+    { color: c, inside: or(tri(0.5, 0.12, 0.1, 0.48, 0.9, 0.48), rect(0.2, 0.44, 0.8, 0.88)) },
+    { color: null, inside: rect(0.42, 0.62, 0.58, 0.88) },
+  ],
+  product: (c) => [
+    // a car: body, cabin, wheels
+    { color: c, inside: or(roundRect(0.08, 0.45, 0.92, 0.72, 0.06), tri(0.24, 0.46, 0.34, 0.26, 0.34, 0.46), rect(0.33, 0.26, 0.66, 0.46), tri(0.66, 0.26, 0.66, 0.46, 0.78, 0.46)) },
+    { color: null, inside: or(rect(0.38, 0.31, 0.48, 0.44), rect(0.52, 0.31, 0.62, 0.44)) },
+    { color: null, inside: or(circle(0.28, 0.73, 0.11), circle(0.72, 0.73, 0.11)) },
+    { color: c, inside: or(circle(0.28, 0.73, 0.075), circle(0.72, 0.73, 0.075)) },
+  ],
+  msg: (c) => [
+    { color: c, inside: or(roundRect(0.1, 0.16, 0.9, 0.7, 0.12), tri(0.26, 0.66, 0.44, 0.66, 0.24, 0.88)) },
+    { color: null, inside: or(circle(0.32, 0.43, 0.055), circle(0.5, 0.43, 0.055), circle(0.68, 0.43, 0.055)) },
+  ],
+  wode: (c) => [
+    { color: c, inside: or(circle(0.5, 0.32, 0.18), (x, y) => y >= 0.58 && y <= 0.9 && ((x - 0.5) / 0.36) ** 2 + ((y - 0.9) / 0.32) ** 2 <= 1) },
+  ],
+}
+
+const GREY = hex('#999999')
+const PRIMARY = hex('#28DBC8')
+mkdirSync(join(root, 'tabbar'), { recursive: true })
+for (const [name, shape] of Object.entries(icons)) {
+  writeFileSync(join(root, 'tabbar', `${name}.png`), draw(81, shape(GREY)))
+  writeFileSync(join(root, 'tabbar', `${name}active.png`), draw(81, shape(PRIMARY)))
+}
+
+// logo: white "L" and a road stripe on the primary colour, rounded square
+const WHITE = [255, 255, 255]
+writeFileSync(
+  join(root, 'logo.png'),
+  draw(192, [
+    { color: PRIMARY, inside: roundRect(0, 0, 1, 1, 0.2) },
+    { color: WHITE, inside: or(rect(0.3, 0.22, 0.42, 0.7), rect(0.3, 0.6, 0.72, 0.72)) },
+    { color: WHITE, inside: or(rect(0.52, 0.22, 0.72, 0.28), rect(0.52, 0.38, 0.72, 0.44)) },
+  ]),
+)
+// default picture: a grey frame with a mountain and a sun
+const LIGHT = hex('#EEEEEE')
+const MID = hex('#C8C8C8')
+writeFileSync(
+  join(root, 'default.png'),
+  draw(200, [
+    { color: MID, inside: or(tri(0.15, 0.78, 0.42, 0.42, 0.66, 0.78), tri(0.45, 0.78, 0.66, 0.52, 0.86, 0.78)) },
+    { color: MID, inside: circle(0.7, 0.3, 0.08) },
+  ], LIGHT),
+)
+console.log('pictures written under', root)
