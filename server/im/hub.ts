@@ -144,7 +144,12 @@ export class ImHub {
       /* no usable query */
     }
     token = token.replace(/^Bearer\s+/i, '').trim()
-    const user = token ? this.deps.verifyToken(token) : null
+    let user: ImUser | null = null
+    try {
+      user = token ? this.deps.verifyToken(token) : null
+    } catch {
+      user = null
+    }
     if (!user) {
       this.sendTo(ws, { command: 6, code: IM.LOGIN_REFUSED, msg: 'login failed' })
       ws.close(4001, 'login failed')
