@@ -33,6 +33,7 @@ export async function requestPayment(o: PaymentOptions): Promise<PaymentResult> 
   if (!prepay || typeof prepay !== 'object') throw fail('the payment is unknown')
   // any other state is the provider's to refuse when the user confirms
   if (prepay.status === 'paid') throw fail('the payment has already been made')
+  if (prepay.status === 'closed') throw fail('the payment is closed')
 
   const { showPaymentSheet } = await import('./sheets/index')
   return new Promise<PaymentResult>((resolve, reject) => {
