@@ -323,6 +323,7 @@ export class ImHub {
       const into = r.kind === 'group' ? groups : friends
       ;(into[r.peer] ??= []).push(m)
     }
+    if (conn.ws.readyState !== WebSocket.OPEN) return // keep them for the next connection
     reply({ command: 20, code: IM.OK, data: { allOff: [], friends, groups } })
     if (rows.length) this.st.dropKept.run(conn.uid, rows[rows.length - 1].id)
   }
