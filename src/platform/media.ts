@@ -35,7 +35,7 @@ function pickFiles(o: PickOptions): Promise<File[]> {
     }
     input.addEventListener('change', () => finish(Array.from(input.files ?? [])))
     input.addEventListener('cancel', () => finish(null))
-    if (!('oncancel' in input)) {
+    if (!('oncancel' in (input as object as Record<string, unknown>))) {
       // browsers without the cancel event: the page gets its focus back when the
       // chooser closes; no choice shortly after that means the user cancelled
       window.addEventListener(
