@@ -16,7 +16,7 @@ import { installAuth, API_PREFIX } from './core/auth'
 import type { ServerContext } from './core/context'
 import { ApiError, Codes, fail } from './core/envelope'
 import { requestLine } from './core/log'
-import { bareToken, checkToken } from './core/sessions'
+import { bareToken, checkToken, purgeExpiredSessions } from './core/sessions'
 import { defaultSettings, type ServerSettings } from './core/settings'
 import { validationMessage } from './core/validate'
 import { openDb, storedSecret } from './db'
@@ -66,6 +66,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   const filesDir = join(dataDir, 'files')
   const { db } = openDb(dataDir, { seed: options.seed !== false, reset: options.reset, now: settings.now })
   mkdirSync(filesDir, { recursive: true })
+  purgeExpiredSessions(db, settings.now())
 
   const ctx: ServerContext = {
     db,
@@ -78,7 +79,12 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     now: () => settings.now(),
   }
 
-  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024, trustProxy: false })
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 2 * 1024 * 1024,
+    trustProxy: false,
+    ajv: { customOptions: { allowUnionTypes: true } },
+  })
   app.decorate('ctx', ctx)
 
   if (options.logger) {

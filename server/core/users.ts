@@ -48,6 +48,23 @@ export function roleVos(db: Database, userId: number): RoleVo[] {
     .all(userId) as RoleVo[]
 }
 
+/** roles with what each covers: routeList (router), wareHouseList (warehouser), coopWareHouseList (partner) */
+export function roleVosDetailed(
+  db: Database,
+  userId: number,
+): Array<RoleVo & { routeList?: unknown[]; wareHouseList?: unknown[]; coopWareHouseList?: unknown[] }> {
+  const warehouses = db.prepare(
+    'SELECT w.id, w.warehouseName FROM warehouses w JOIN user_warehouses uw ON uw.warehouseId = w.id WHERE uw.userId = ? AND uw.kind = ? ORDER BY w.id',
+  )
+  const routes = db.prepare('SELECT r.id, r.routeName, r.routePath FROM routes r JOIN user_routes ur ON ur.routeId = r.id WHERE ur.userId = ? ORDER BY r.id')
+  return roleVos(db, userId).map((r) => {
+    if (r.roleCode === 'router') return { ...r, routeList: routes.all(userId) }
+    if (r.roleCode === 'warehouser') return { ...r, wareHouseList: warehouses.all(userId, 'warehouser') }
+    if (r.roleCode === 'partner') return { ...r, coopWareHouseList: warehouses.all(userId, 'partner') }
+    return r
+  })
+}
+
 export function authUser(db: Database, id: number): AuthUser | null {
   const u = userRow(db, id)
   if (!u) return null
@@ -69,7 +86,7 @@ export function profile(db: Database, id: number): Record<string, unknown> | nul
     openid: u.openid ?? '',
     appleUser: u.appleUser ?? '',
     createTime: u.createTime,
-    roleVos: roleVos(db, id),
+    roleVos: roleVosDetailed(db, id),
   }
 }
 

@@ -81,7 +81,7 @@ describe('phone and code sign-in', () => {
       userId: expect.any(Number),
       phone: '13800000003',
       nickName: '仓管李明',
-      roleVos: [{ roleCode: 'warehouser', roleName: '仓管员' }],
+      roleVos: [{ roleCode: 'warehouser', roleName: '仓管员', wareHouseList: [{ warehouseName: '北京仓' }, { warehouseName: '天津仓' }] }],
       token: expect.any(String),
     })
   })
