@@ -1,0 +1,171 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const steps: string[] = []
+let system = { platform: 'android', system: 'Android 13', model: 'Pixel 7', appVersionCode: 101 }
+let reply: unknown = { code: 0, data: { version: 101, url: 'https://example.test/app.apk' } }
+let modalAnswer = true
+const opened: string[] = []
+const errors: unknown[][] = []
+
+vi.mock('@/platform/system', () => ({
+  getSystemInfoSync: () => ({ ...system }),
+  openURL: (u: string) => opened.push(u),
+}))
+vi.mock('@/platform/log', () => ({
+  createLogger: () => ({ error: (...a: unknown[]) => errors.push(a), info() {}, debug() {}, warn() {} }),
+}))
+const request = vi.fn(async (_o: unknown) => {
+  steps.push('request')
+  return reply
+})
+vi.mock('@/utils/request', () => ({ request: (o: unknown) => request(o) }))
+vi.mock('@/utils/api', () => ({ api: { getAppVersion: 'http://api.test/transportApi/base/dict/getAppVersion' } }))
+const showModal = vi.fn(async (_o: unknown) => {
+  steps.push('modal')
+  if (!modalAnswer) throw undefined
+})
+vi.mock('@/utils/notify', () => ({ showModal: (o: unknown) => showModal(o) }))
+
+class FakeBlueFern {
+  static made: FakeBlueFern[] = []
+  options: Record<string, unknown> = {}
+  connects: string[] = []
+  closes = 0
+  constructor(readonly url: string) {
+    FakeBlueFern.made.push(this)
+    steps.push('blueFern')
+  }
+  set(k: string, v: unknown) {
+    this.options[k] = v
+    return this
+  }
+  async connect(c: string) {
+    this.connects.push(c)
+  }
+  close() {
+    this.closes++
+  }
+}
+vi.mock('@/components/bluefern/bluefern', () => ({ default: FakeBlueFern, BlueFern: FakeBlueFern }))
+
+let stored: Record<string, unknown> | undefined
+vi.mock('@/utils/auth', async () => {
+  const { $emit } = await import('@/platform/events')
+  return {
+    AUTH_CONST_KEY_HAD_LOGINED: 'auth-had-logined',
+    AUTH_CONST_KEY_LOGINED: 'auth-logined',
+    AUTH_CONST_KEY_LOGOUTED: 'auth-logouted',
+    checkLogin: () => {
+      steps.push('checkLogin')
+      if (stored) $emit('auth-had-logined', stored)
+    },
+  }
+})
+
+const { $emit, __resetEvents } = await import('@/platform/events')
+const { App } = await import('./App')
+const { constants } = await import('@/utils/config')
+
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+beforeEach(() => {
+  steps.length = 0
+  opened.length = 0
+  errors.length = 0
+  request.mockClear()
+  showModal.mockClear()
+  system = { platform: 'android', system: 'Android 13', model: 'Pixel 7', appVersionCode: 101 }
+  reply = { code: 0, data: { version: 101, url: 'https://example.test/app.apk' } }
+  modalAnswer = true
+  stored = undefined
+  App.globalData.blueFern = null
+  FakeBlueFern.made = []
+  __resetEvents()
+})
+
+describe('update check', () => {
+  it.each([
+    ['iPhone', { platform: 'ios', system: 'iOS 13.4', model: 'iPhone' }],
+    ['iPad', { platform: 'ios', system: 'iOS 16.1', model: 'iPad' }],
+  ])('on an %s no version request is sent', async (_n, s) => {
+    system = { ...system, ...s }
+    await App.checkUpgrade()
+    expect(request).not.toHaveBeenCalled()
+    expect(showModal).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['the same number', 101, false],
+    ['its decimal text', '101', false],
+    ['a higher version', 102, true],
+    ['a lower version', 100, true],
+    ['a lower version as text', '99', true],
+  ])('server answers %s: modal %s', async (_n, version, asks) => {
+    reply = { code: 0, data: { version, url: 'https://example.test/app.apk' } }
+    await App.checkUpgrade()
+    expect(request).toHaveBeenCalledWith({ url: 'http://api.test/transportApi/base/dict/getAppVersion', method: 'GET', data: {} })
+    expect(showModal).toHaveBeenCalledTimes(asks ? 1 : 0)
+    if (asks) {
+      expect(showModal).toHaveBeenCalledWith({ title: '更新提示', content: '检测到新版本，是否下载新版本？' })
+      expect(opened).toEqual(['https://example.test/app.apk'])
+    }
+  })
+
+  it('cancel opens nothing', async () => {
+    reply = { code: 0, data: { version: 102, url: 'https://example.test/app.apk' } }
+    modalAnswer = false
+    await App.checkUpgrade()
+    expect(showModal).toHaveBeenCalledTimes(1)
+    expect(opened).toEqual([])
+  })
+
+  it('a reply without data logs "版本号错误" and shows nothing', async () => {
+    reply = { code: 0 }
+    await App.checkUpgrade()
+    expect(showModal).not.toHaveBeenCalled()
+    expect(errors.map((e) => e[0])).toContain('版本号错误')
+  })
+
+  it('a failed request (the API client showed its toast) ends quietly', async () => {
+    request.mockRejectedValueOnce({ code: 500 })
+    await expect(App.checkUpgrade()).resolves.toBeUndefined()
+    expect(showModal).not.toHaveBeenCalled()
+  })
+})
+
+describe('launch and the messaging client', () => {
+  it('runs the steps in order and connects a stored session with "Bearer "', async () => {
+    stored = { token: 'tok1', userId: 1 }
+    App.onLaunch()
+    await flush()
+    expect(steps.slice(0, 3)).toEqual(['request', 'blueFern', 'checkLogin'])
+    const client = FakeBlueFern.made[0]
+    expect(FakeBlueFern.made).toHaveLength(1)
+    expect(client.url).toBe(constants.urlIm)
+    expect(client.options).toEqual({ heartBeatRate: 30000 })
+    expect(App.globalData.blueFern).toBe(client as never)
+    expect(client.connects).toEqual(['Bearer tok1'])
+  })
+
+  it('sign-in connects, sign-out closes, a new sign-in reuses the same client', async () => {
+    App.onLaunch()
+    await flush()
+    const client = FakeBlueFern.made[0]
+    expect(client.connects).toEqual([])
+    $emit('auth-logined', { token: 'a' })
+    await flush()
+    $emit('auth-logouted')
+    $emit('auth-logined', { token: 'b' })
+    await flush()
+    expect(client.connects).toEqual(['Bearer a', 'Bearer b'])
+    expect(client.closes).toBe(1)
+    expect(FakeBlueFern.made).toHaveLength(1)
+  })
+
+  it('a stored record without token still raises had-logined: the client is asked to connect', async () => {
+    stored = { userId: 5 }
+    App.onLaunch()
+    await flush()
+    expect(FakeBlueFern.made[0].connects).toEqual(['Bearer '])
+  })
+})

@@ -1,0 +1,87 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest'
+import { getSystemInfoSync, openURL, parseUserAgent, SYSTEM_OVERRIDE_KEY } from './system'
+import { createLogger, setLogSink, sourceOf } from './log'
+import { $emit, $off, $on, $once, __resetEvents } from './events'
+
+describe('user agent', () => {
+  it.each([
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 13_4 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148', 0, { model: 'iPhone', platform: 'ios', system: 'iOS 13.4' }],
+    ['Mozilla/5.0 (iPad; CPU OS 16_1 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148', 0, { model: 'iPad', platform: 'ios', system: 'iOS 16.1' }],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Version/17.2 Safari/605.1.15', 5, { model: 'iPad', platform: 'ios', system: 'iOS 17.2' }],
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36', 0, { model: 'Pixel 7', platform: 'android', system: 'Android 14' }],
+    ['Mozilla/5.0 (Linux; U; Android 10; zh-cn; MI 9 Build/QKQ1.190825.002) AppleWebKit/537.36', 0, { model: 'MI 9', platform: 'android', system: 'Android 10' }],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120 Safari/537.36', 0, { model: 'PC', platform: 'web', system: 'Linux' }],
+  ])('%s', (ua, touch, out) => {
+    expect(parseUserAgent(ua, touch)).toEqual(out)
+  })
+})
+
+describe('system information', () => {
+  afterEach(() => localStorage.removeItem(SYSTEM_OVERRIDE_KEY))
+  it('carries the version code and name, and takes an override from storage', () => {
+    const plain = getSystemInfoSync()
+    expect(plain.appVersionCode).toBe(101)
+    expect(plain.appVersion).toBe('1.0.1')
+    expect(plain.windowWidth).toBeLessThanOrEqual(500)
+    localStorage.setItem(SYSTEM_OVERRIDE_KEY, JSON.stringify({ platform: 'ios', system: 'iOS 13.4', model: 'iPhone 13' }))
+    expect(getSystemInfoSync()).toMatchObject({ platform: 'ios', system: 'iOS 13.4', model: 'iPhone 13', appVersionCode: 101 })
+    localStorage.setItem(SYSTEM_OVERRIDE_KEY, '{not json')
+    expect(getSystemInfoSync().model).toBe(plain.model)
+  })
+  it('openURL refuses script and data addresses', () => {
+    expect(() => openURL('javascript:alert(1)')).toThrow(/refused/)
+    expect(() => openURL('data:text/html,<b>x</b>')).toThrow(/refused/)
+  })
+})
+
+describe('log', () => {
+  afterEach(() => setLogSink(null))
+  it.each([
+    ['file:///work/main/src/pages/login/login.vue?t=12', 'pages/login/login.vue'],
+    ['http://localhost:5173/src/utils/request.ts', 'utils/request.ts'],
+    ['http://127.0.0.1:8080/assets/login-BNpcFeIx.js', 'login'],
+    ['App', 'App'],
+  ])('source of %s', (url, src) => {
+    expect(sourceOf(url)).toBe(src)
+  })
+  it('every line carries its writer and level', () => {
+    const lines: unknown[][] = []
+    setLogSink((level, source, args) => lines.push([level, source, ...args]))
+    const log = createLogger('file:///x/src/components/bluefern/bluefern.ts')
+    log.error('--QvWsIm--', 'closed')
+    log.log('debug', 'tick')
+    expect(lines).toEqual([
+      ['error', 'components/bluefern/bluefern.ts', '--QvWsIm--', 'closed'],
+      ['debug', 'components/bluefern/bluefern.ts', 'tick'],
+    ])
+  })
+})
+
+describe('event bus', () => {
+  afterEach(() => __resetEvents())
+  it('on, once, off by callback and by name; a failing listener does not stop the rest', () => {
+    const got: string[] = []
+    const a = (v: string) => got.push('a' + v)
+    $on('e', a)
+    $once('e', (v: string) => got.push('once' + v))
+    $on('e', () => {
+      throw new Error('boom')
+    })
+    $on('e', (v: string) => got.push('c' + v))
+    $emit('e', 1)
+    $emit('e', 2)
+    $off('e', a)
+    $emit('e', 3)
+    $off('e')
+    $emit('e', 4)
+    expect(got).toEqual(['a1', 'once1', 'c1', 'a2', 'c2', 'c3'])
+  })
+  it('a listener subscribed while the event runs waits for the next emit', () => {
+    const got: number[] = []
+    $on('late', () => $on('late', (n: number) => got.push(n)))
+    $emit('late', 1)
+    $emit('late', 2)
+    expect(got).toEqual([2])
+  })
+})

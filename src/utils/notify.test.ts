@@ -1,0 +1,57 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { hideLoading, showLoading, showModal, showToast } from './notify'
+import { isLoadingShown } from '@/platform/notice'
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await nextTick()
+}
+const texts = (sel: string) => [...document.querySelectorAll(sel)].filter((e) => (e as HTMLElement).style.display !== 'none').map((e) => e.textContent?.trim())
+
+afterEach(() => {
+  hideLoading()
+  vi.useRealTimers()
+})
+
+describe('$notify', () => {
+  it('showToast shows the text without icon and resolves 1800 ms later', async () => {
+    vi.useFakeTimers()
+    let done = false
+    void showToast('已保存').then(() => (done = true))
+    await settle()
+    expect(texts('.lumora-toast')).toContain('已保存')
+    expect(document.querySelector('.lumora-toast .van-toast__icon')).toBeNull()
+    await vi.advanceTimersByTimeAsync(1799)
+    expect(done).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(done).toBe(true)
+  })
+
+  it('one loading indicator: a second show changes its text, hide closes it, and a toast is not taken away', async () => {
+    showLoading()
+    await settle()
+    expect(texts('.lumora-loading')).toEqual(['加载中...'])
+    showLoading('上传中')
+    await settle()
+    expect(texts('.lumora-loading')).toEqual(['上传中'])
+    void showToast('网络连接失败')
+    hideLoading()
+    await settle()
+    expect(isLoadingShown()).toBe(false)
+    expect(texts('.lumora-toast')).toContain('网络连接失败')
+  })
+
+  it('showModal resolves on confirm and rejects with nothing on cancel', async () => {
+    const confirmed = showModal({ title: '提示', content: '确定删除？' })
+    await settle()
+    expect(document.body.textContent).toContain('确定删除？')
+    ;(document.querySelector('.lumora-modal .van-dialog__confirm') as HTMLElement).click()
+    await expect(confirmed).resolves.toBeUndefined()
+
+    const cancelled = showModal('再想想')
+    await settle()
+    ;(document.querySelector('.lumora-modal .van-dialog__cancel') as HTMLElement).click()
+    await expect(cancelled).rejects.toBeUndefined()
+  })
+})
