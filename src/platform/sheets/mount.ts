@@ -3,6 +3,8 @@
  * Vue app of its own, and removes it again on close.
  */
 import { createApp, h, type Component } from 'vue'
+// the UI kit's own stacking counter: toasts and dialogs opened later stay above the sheet
+import { useGlobalZIndex } from 'vant/es/composables/use-global-z-index'
 
 export interface SheetHandle {
   close(): void
@@ -11,12 +13,10 @@ export interface SheetHandle {
   readonly el: HTMLElement
 }
 
-let zIndex = 3000
-
 export function mountSheet(component: Component, props: Record<string, unknown>): SheetHandle {
   const el = document.createElement('div')
   el.className = 'platform-sheet-root'
-  el.style.cssText = `position:relative;z-index:${zIndex++}`
+  el.style.cssText = `position:relative;z-index:${useGlobalZIndex()}`
   document.body.appendChild(el)
   const app = createApp({ render: () => h(component, props) })
   let closed = false
