@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { request } from 'node:http'
@@ -95,7 +95,9 @@ describe('database lifecycle', () => {
       expect(srv.db.prepare("SELECT nickName FROM users WHERE phone = '13800000001'").get()).toEqual({ nickName: '改过' })
       expect(srv.db.prepare('SELECT COUNT(*) AS n FROM roles').get()).toEqual({ n: 8 })
       await srv.close()
+      writeFileSync(join(dir, 'files', 'old-upload.png'), 'x')
       srv = await buildServer({ dataDir: dir, staticDir: null, reset: true })
+      expect(existsSync(join(dir, 'files', 'old-upload.png'))).toBe(false)
       expect(srv.db.prepare("SELECT nickName FROM users WHERE phone = '13800000001'").get()).toEqual({ nickName: '平台管理员' })
       expect(srv.db.pragma('journal_mode', { simple: true })).toBe('wal')
       await srv.close()

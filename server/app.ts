@@ -8,7 +8,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { Database } from 'better-sqlite3'
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, rmSync } from 'node:fs'
 import { join, resolve, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { randomToken } from './core/crypto'
@@ -64,6 +64,8 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   const settings: ServerSettings = { ...defaultSettings, ...(options.settings ?? {}) }
   const dataDir = resolve(options.dataDir)
   const filesDir = join(dataDir, 'files')
+  // a reset starts with no stored uploads either: their records go with the database
+  if (options.reset) rmSync(filesDir, { recursive: true, force: true })
   const { db } = openDb(dataDir, { seed: options.seed !== false, reset: options.reset, now: settings.now })
   mkdirSync(filesDir, { recursive: true })
   purgeExpiredSessions(db, settings.now())
