@@ -61,221 +61,278 @@ function xlog(...values: unknown[]): void {
 const isFn = (v: unknown): v is (...a: any[]) => any => typeof v === 'function'
 const absent = (v: unknown) => v === undefined || v === null
 
+/*
+ * The operations live on shared prototypes (one per set of groups), so a
+ * component object costs one small record however many rows draw it. Call
+ * them as methods of the object (`c.getXData(...)`), not detached.
+ */
+
+interface XState {
+  props: Readonly<XProps>
+  /** the host given by the creator or provided by the screen */
+  _xprovided?: XHost
+  /** the host once found */
+  _xhost?: XHost
+}
+type Self = XComponent & XState
+
 /* --------------------------------- xbase --------------------------------- */
 
-function xbaseGroup(self: XComponent, props: Readonly<XProps>, provided: XHost | undefined): XBaseOps {
-  let host: XHost | undefined
-  const ops: XBaseOps = {
-    props,
-    xid: () => props.xid ?? '',
-    xmetapath: () => props.xmetapath ?? '',
-    xdatapath: () => props.xdatapath ?? '',
-    getHost() {
-      if (host) return host
-      const xid = props.xid ?? ''
-      if (provided && (xid === '' || provided.xid === undefined || provided.xid === xid)) host = provided
-      else host = findXHostByXid(xid) ?? provided
-      return host
-    },
-    getXOne() {
-      return self.getHost()?.getXOne()
-    },
-    getXPath,
-    setXPath,
-    getXMeta(path = '', def?: any, options: GetXMetaOptions = {}) {
-      const base = options.xbase ?? self.xmetapath()
-      let root: any
-      let joined: string
-      if (typeof base === 'string') {
-        root = self.getHost()?.xmeta
-        joined = joinXPath(base, path)
-      } else if (base && typeof base === 'object') {
-        root = base
-        joined = path ?? ''
-      } else {
-        root = self.getHost()?.xmeta
-        joined = path ?? ''
-      }
-      if (!joined) return def
-      let v = getXPath(root, joined)
-      if (isFn(v) && !options.isRaw) {
-        const data = options.xdata !== undefined ? options.xdata : self.getXData()
-        v = v(root, data, self, options.extra)
-      }
-      return absent(v) ? def : v
-    },
-    getXData(path = '', base?: string, def?: any) {
-      const root = self.getHost()?.xdata
-      const joined = joinXPath(base === undefined ? self.xdatapath() : base, path)
-      const v = joined ? getXPath(root, joined) : root
-      return absent(v) ? def : v
-    },
-    setXData(path = '', value: unknown, base?: string) {
-      const joined = joinXPath(base === undefined ? self.xdatapath() : base, path)
-      if (!joined) return
-      setXPath(self.getHost()?.xdata, joined, value)
-    },
-    getMyXDataIndex() {
-      return lastXPathSegment(self.xdatapath())
-    },
-    myxmeta() {
-      return getXPath(self.getHost()?.xmeta, self.xmetapath())
-    },
-    debug(...values: unknown[]) {
-      xlog(...values)
-    },
-  }
-  return ops
+const xbaseMethods: ThisType<Self> & Omit<XBaseOps, 'props'> = {
+  xid() {
+    return this.props.xid ?? ''
+  },
+  xmetapath() {
+    return this.props.xmetapath ?? ''
+  },
+  xdatapath() {
+    return this.props.xdatapath ?? ''
+  },
+  getHost() {
+    if (this._xhost) return this._xhost
+    const xid = this.props.xid ?? ''
+    const provided = this._xprovided
+    let host: XHost | undefined
+    if (provided && (xid === '' || provided.xid === undefined || provided.xid === xid)) host = provided
+    else host = findXHostByXid(xid) ?? provided
+    this._xhost = host
+    return host
+  },
+  getXOne() {
+    return this.getHost()?.getXOne()
+  },
+  getXPath(record: unknown, path: string | null | undefined) {
+    return getXPath(record, path)
+  },
+  setXPath(record: unknown, path: string | null | undefined, value: unknown) {
+    setXPath(record, path, value)
+  },
+  getXMeta(path = '', def?: any, options: GetXMetaOptions = {}) {
+    const base = options.xbase ?? this.xmetapath()
+    let root: any
+    let joined: string
+    if (base && typeof base === 'object') {
+      root = base
+      joined = path ?? ''
+    } else {
+      root = this.getHost()?.xmeta
+      joined = joinXPath(typeof base === 'string' ? base : '', path)
+    }
+    if (!joined) return def
+    let v = getXPath(root, joined)
+    if (isFn(v) && !options.isRaw) {
+      const data = options.xdata !== undefined ? options.xdata : this.getXData()
+      v = v(root, data, this, options.extra)
+    }
+    return absent(v) ? def : v
+  },
+  getXData(path = '', base?: string, def?: any) {
+    const root = this.getHost()?.xdata
+    const joined = joinXPath(base === undefined ? this.xdatapath() : base, path)
+    const v = joined ? getXPath(root, joined) : root
+    return absent(v) ? def : v
+  },
+  setXData(path = '', value: unknown, base?: string) {
+    const joined = joinXPath(base === undefined ? this.xdatapath() : base, path)
+    if (!joined) return
+    setXPath(this.getHost()?.xdata, joined, value)
+  },
+  getMyXDataIndex() {
+    return lastXPathSegment(this.xdatapath())
+  },
+  myxmeta() {
+    return getXPath(this.getHost()?.xmeta, this.xmetapath())
+  },
+  debug(...values: unknown[]) {
+    xlog(...values)
+  },
 }
 
 /* --------------------------------- xcodes -------------------------------- */
 
-function xcodesGroup(self: XComponent): XCodesOps {
-  return {
-    xcode: () => self.getXMeta('xcode'),
-    xtype: () => self.getXMeta('xtype'),
-    xclass: () => self.getXMeta('xclass'),
-    xstyle: () => self.getXMeta('xstyle'),
-    invokeHostMethod(name, ...args) {
-      return self.getHost()?.invokeHostMethod(name, ...args)
-    },
-    invokeXOneMethod(name, ...args) {
-      const x = self.getXOne()
-      const fn = x?.[name]
-      return isFn(fn) ? fn.apply(x, args) : undefined
-    },
-    emitHostXCallBack(path, ...args) {
-      const fn = getXPath(self.getHost()?.xmeta, path)
-      return isFn(fn) ? fn(...args) : undefined
-    },
-    emitMyXCallBack(key, ...args) {
-      const fn = self.getXMeta(key, undefined, { isRaw: true })
-      return isFn(fn) ? fn(...args) : undefined
-    },
-    emitMyItemXCallBack(key, item, ...args) {
-      const fn = item && typeof item === 'object' ? (item as XRecord)[key] : undefined
-      return isFn(fn) ? fn(...args) : undefined
-    },
-  }
+const xcodesMethods: ThisType<Self> & XCodesOps = {
+  xcode() {
+    return this.getXMeta('xcode')
+  },
+  xtype() {
+    return this.getXMeta('xtype')
+  },
+  xclass() {
+    return this.getXMeta('xclass')
+  },
+  xstyle() {
+    return this.getXMeta('xstyle')
+  },
+  invokeHostMethod(name: string, ...args: any[]) {
+    return this.getHost()?.invokeHostMethod(name, ...args)
+  },
+  invokeXOneMethod(name: string, ...args: any[]) {
+    const x = this.getXOne()
+    const fn = x?.[name]
+    return isFn(fn) ? fn.apply(x, args) : undefined
+  },
+  emitHostXCallBack(path: string, ...args: any[]) {
+    const fn = getXPath(this.getHost()?.xmeta, path)
+    return isFn(fn) ? fn(...args) : undefined
+  },
+  emitMyXCallBack(key: string, ...args: any[]) {
+    const fn = this.getXMeta(key, undefined, { isRaw: true })
+    return isFn(fn) ? fn(...args) : undefined
+  },
+  emitMyItemXCallBack(key: string, item: unknown, ...args: any[]) {
+    const fn = item && typeof item === 'object' ? (item as XRecord)[key] : undefined
+    return isFn(fn) ? fn(...args) : undefined
+  },
 }
 
 /* -------------------------------- xbinding ------------------------------- */
 
-function xbindingGroup(self: XComponent): XBindingOps {
-  const ops: XBindingOps = {
-    xtitle: () => self.getXMeta('xtitle'),
-    xfield: () => self.getXMeta('xfield'),
-    xreadonly: () => self.getXMeta('xreadonly') === true,
-    xoptions: () => self.getXMeta('xoptions', []),
-    getXValue() {
-      const v = self.getXMeta('xvalue')
-      if (isFn(v)) return v(self.myxmeta(), self.getXData(), self)
-      if (!absent(v)) return v
-      const field = self.xfield()
-      if (absent(field) || field === '') return undefined
-      return self.getXData(String(field))
-    },
-    getXValueItem(index, listKey = 'xcomponents') {
-      const v = self.xcomponentsItemMeta(index, 'xvalue', undefined, listKey)
-      if (!absent(v)) return v
-      const field = self.xcomponentsItemMeta(index, 'xfield', undefined, listKey)
-      if (absent(field) || field === '') return undefined
-      return self.getXData(String(field))
-    },
-    getXShow() {
-      let v = self.getXValue()
-      const shown = self.getXMeta('xshow', undefined, { extra: v })
-      if (!absent(shown)) v = shown
-      if (absent(v)) v = self.getXMeta('xshowDefault')
-      const before = self.getXMeta('xshowBefore')
-      if (!absent(before) && before !== '') v = `${before}${absent(v) ? '' : v}`
-      const after = self.getXMeta('xshowAfter')
-      if (!absent(after) && after !== '') v = `${absent(v) ? '' : v}${after}`
-      return v
-    },
-    getXShowFromOptions(field = 'label') {
-      const options = self.xoptions()
-      if (!Array.isArray(options)) return undefined
-      const shown = self.getXShow()
-      const hit = options.find((o) => o && typeof o === 'object' && o.value === shown)
-      return hit ? hit[field] : undefined
-    },
-    xonClick(suffix = '', extra?: unknown) {
-      const data = self.getXData()
-      const meta = self.myxmeta()
-      if (self.emitMyXCallBack(`onBeforeClick${suffix}`, meta, data, self, extra) === true) return true
-      self.emitMyXCallBack(`onClick${suffix}`, meta, data, self, extra)
-      return false
-    },
-    xonClickByItem(suffix = '', item: XRecord) {
-      const data = self.getXData()
-      const meta = self.myxmeta()
-      if (self.emitMyItemXCallBack(`onBeforeClick${suffix}`, item, meta, data, self, item) === true) return true
-      self.emitMyItemXCallBack(`onClick${suffix}`, item, meta, data, self, item)
-      return false
-    },
-    xonClickByOptions(suffix = '', index: number, listKey = 'xoptions') {
-      const list = self.getXMeta(listKey)
-      const option = Array.isArray(list) ? list[index] : undefined
-      return self.xonClick(suffix, option)
-    },
-    xonChange(value: unknown) {
-      const meta = self.myxmeta()
-      if (self.emitMyXCallBack('onBeforeChange', meta, self.getXData(), self, value) === true) return true
-      const field = self.xfield()
-      if (!absent(field) && field !== '') self.setXData(String(field), value)
-      self.emitMyXCallBack('onChange', meta, self.getXData(), self, value)
-      return false
-    },
-    xonChangeExtra(extra: unknown) {
-      const meta = self.myxmeta()
-      if (self.emitMyXCallBack('onBeforeChangeExtra', meta, self.getXData(), self, extra) === true) return true
-      const field = self.xfield()
-      if (!absent(field) && field !== '') self.setXData(extraXFieldPath(String(field)), extra)
-      self.emitMyXCallBack('onChangeExtra', meta, self.getXData(), self, extra)
-      return false
-    },
-  }
-  return ops
+const xbindingMethods: ThisType<Self> & XBindingOps = {
+  xtitle() {
+    return this.getXMeta('xtitle')
+  },
+  xfield() {
+    return this.getXMeta('xfield')
+  },
+  xreadonly() {
+    return this.getXMeta('xreadonly') === true
+  },
+  xoptions() {
+    return this.getXMeta('xoptions', [])
+  },
+  getXValue() {
+    const v = this.getXMeta('xvalue')
+    if (isFn(v)) return v(this.myxmeta(), this.getXData(), this)
+    if (!absent(v)) return v
+    const field = this.xfield()
+    if (absent(field) || field === '') return undefined
+    return this.getXData(String(field))
+  },
+  getXValueItem(index: number, listKey = 'xcomponents') {
+    const v = this.xcomponentsItemMeta(index, 'xvalue', undefined, listKey)
+    if (!absent(v)) return v
+    const field = this.xcomponentsItemMeta(index, 'xfield', undefined, listKey)
+    if (absent(field) || field === '') return undefined
+    return this.getXData(String(field))
+  },
+  getXShow() {
+    let v = this.getXValue()
+    const shown = this.getXMeta('xshow', undefined, { extra: v })
+    if (!absent(shown)) v = shown
+    if (absent(v)) v = this.getXMeta('xshowDefault')
+    const before = this.getXMeta('xshowBefore')
+    if (!absent(before) && before !== '') v = `${before}${absent(v) ? '' : v}`
+    const after = this.getXMeta('xshowAfter')
+    if (!absent(after) && after !== '') v = `${absent(v) ? '' : v}${after}`
+    return v
+  },
+  getXShowFromOptions(field = 'label') {
+    const options = this.xoptions()
+    if (!Array.isArray(options)) return undefined
+    const shown = this.getXShow()
+    const hit = options.find((o) => o && typeof o === 'object' && o.value === shown)
+    return hit ? hit[field] : undefined
+  },
+  xonClick(suffix = '', extra?: unknown) {
+    const data = this.getXData()
+    const meta = this.myxmeta()
+    if (this.emitMyXCallBack(`onBeforeClick${suffix}`, meta, data, this, extra) === true) return true
+    this.emitMyXCallBack(`onClick${suffix}`, meta, data, this, extra)
+    return false
+  },
+  xonClickByItem(suffix = '', item: XRecord) {
+    const data = this.getXData()
+    const meta = this.myxmeta()
+    if (this.emitMyItemXCallBack(`onBeforeClick${suffix}`, item, meta, data, this, item) === true) return true
+    this.emitMyItemXCallBack(`onClick${suffix}`, item, meta, data, this, item)
+    return false
+  },
+  xonClickByOptions(suffix = '', index: number, listKey = 'xoptions') {
+    const list = this.getXMeta(listKey)
+    const option = Array.isArray(list) ? list[index] : undefined
+    return this.xonClick(suffix, option)
+  },
+  xonChange(value: unknown) {
+    const meta = this.myxmeta()
+    if (this.emitMyXCallBack('onBeforeChange', meta, this.getXData(), this, value) === true) return true
+    const field = this.xfield()
+    if (!absent(field) && field !== '') this.setXData(String(field), value)
+    this.emitMyXCallBack('onChange', meta, this.getXData(), this, value)
+    return false
+  },
+  xonChangeExtra(extra: unknown) {
+    const meta = this.myxmeta()
+    if (this.emitMyXCallBack('onBeforeChangeExtra', meta, this.getXData(), this, extra) === true) return true
+    const field = this.xfield()
+    if (!absent(field) && field !== '') this.setXData(extraXFieldPath(String(field)), extra)
+    this.emitMyXCallBack('onChangeExtra', meta, this.getXData(), this, extra)
+    return false
+  },
 }
 
 /* -------------------------------- xchildren ------------------------------ */
 
-function xchildrenGroup(self: XComponent): XChildrenOps {
-  const ops: XChildrenOps = {
-    xcomponents() {
-      const v = self.getXMeta('xcomponents')
-      if (v === true) return self.xfields().map((_, i) => i)
-      return v
-    },
-    xcomponentsWithPathAndMeta(key = 'xcomponents', base?: string | XRecord) {
-      const list = base === undefined ? self.getXMeta(key) : self.getXMeta(key, undefined, { xbase: base })
-      if (list === true) {
-        return self.xfields().map((meta, index) => ({ index, xmetapath: self.xfieldPath(index), meta }))
-      }
-      if (!Array.isArray(list)) return []
-      const basePath = typeof base === 'string' ? base : self.xmetapath()
-      return list.map(
-        (meta, index): XChildItem => ({ index, xmetapath: `${basePath}.${key}.${index}`, meta }),
-      )
-    },
-    xcomponentsItemPath: (index, key = 'xcomponents') => `${self.xmetapath()}.${key}.${index}`,
-    xcomponentsItemMeta(index, metaKey, def?: any, listKey = 'xcomponents') {
-      return self.getXMeta(`${listKey}.${index}.${metaKey}`, def)
-    },
-    xcomponentMetaPath: () => `${self.xmetapath()}.xcomponent`,
-    xcomponentItemDataDataPath: (index) => `${self.xdatapath()}.${index}`,
-    xfields() {
-      const v = getXPath(self.getHost()?.xmeta, 'xfields')
-      return Array.isArray(v) ? v : []
-    },
-    xfieldPath: (index) => `.xfields.${index}`,
-    xlayout: () => self.getXMeta('xlayout'),
-  }
-  return ops
+const xchildrenMethods: ThisType<Self> & XChildrenOps = {
+  xcomponents() {
+    const v = this.getXMeta('xcomponents')
+    if (v === true) return this.xfields().map((_, i) => i)
+    return v
+  },
+  xcomponentsWithPathAndMeta(key = 'xcomponents', base?: string | XRecord) {
+    const list = base === undefined ? this.getXMeta(key) : this.getXMeta(key, undefined, { xbase: base })
+    if (list === true) {
+      return this.xfields().map((meta, index) => ({ index, xmetapath: this.xfieldPath(index), meta }))
+    }
+    if (!Array.isArray(list)) return []
+    const basePath = typeof base === 'string' ? base : this.xmetapath()
+    return list.map((meta, index): XChildItem => ({ index, xmetapath: `${basePath}.${key}.${index}`, meta }))
+  },
+  xcomponentsItemPath(index: number | string, key = 'xcomponents') {
+    return `${this.xmetapath()}.${key}.${index}`
+  },
+  xcomponentsItemMeta(index: number | string, metaKey: string, def?: any, listKey = 'xcomponents') {
+    return this.getXMeta(`${listKey}.${index}.${metaKey}`, def)
+  },
+  xcomponentMetaPath() {
+    return `${this.xmetapath()}.xcomponent`
+  },
+  xcomponentItemDataDataPath(index: number | string) {
+    return `${this.xdatapath()}.${index}`
+  },
+  xfields() {
+    const v = getXPath(this.getHost()?.xmeta, 'xfields')
+    return Array.isArray(v) ? v : []
+  },
+  xfieldPath(index: number | string) {
+    return `.xfields.${index}`
+  },
+  xlayout() {
+    return this.getXMeta('xlayout')
+  },
 }
 
 const ALL_GROUPS: XGroupName[] = ['xbase', 'xcodes', 'xbinding', 'xchildren']
+const protos = new Map<string, object>()
+
+function protoFor(groups: Set<XGroupName>): object {
+  const key = ALL_GROUPS.filter((g) => groups.has(g)).join(',')
+  let proto = protos.get(key)
+  if (!proto) {
+    proto = { ...xbaseMethods }
+    if (groups.has('xcodes')) Object.assign(proto, xcodesMethods)
+    else {
+      // reaching host and container operations is part of every component
+      Object.assign(proto, {
+        invokeHostMethod: xcodesMethods.invokeHostMethod,
+        invokeXOneMethod: xcodesMethods.invokeXOneMethod,
+      })
+    }
+    if (groups.has('xbinding')) Object.assign(proto, xbindingMethods)
+    if (groups.has('xchildren')) Object.assign(proto, xchildrenMethods)
+    protos.set(key, proto)
+  }
+  return proto
+}
 
 /**
  * Builds a component object outside a component's setup (no inject). `props`
@@ -286,16 +343,9 @@ export function createXComponent<G extends XGroupName = XGroupName>(
   options: XComponentOptions<G> = {},
 ): XComponentOf<G> {
   const groups = new Set<XGroupName>(options.groups ?? ALL_GROUPS)
-  const self = {} as XComponent
-  Object.assign(self, xbaseGroup(self, props, options.host))
-  if (groups.has('xcodes')) Object.assign(self, xcodesGroup(self))
-  else {
-    // invoking host and container operations is part of every component's reach
-    const codes = xcodesGroup(self)
-    Object.assign(self, { invokeHostMethod: codes.invokeHostMethod, invokeXOneMethod: codes.invokeXOneMethod })
-  }
-  if (groups.has('xbinding')) Object.assign(self, xbindingGroup(self))
-  if (groups.has('xchildren')) Object.assign(self, xchildrenGroup(self))
+  const self = Object.create(protoFor(groups)) as Self
+  self.props = props
+  if (options.host) self._xprovided = options.host
   if (options.methods) Object.assign(self, options.methods)
   return self as unknown as XComponentOf<G>
 }

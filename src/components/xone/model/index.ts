@@ -20,7 +20,8 @@
  *     },
  *   })
  *
- * All operations are methods: c.xcode(), c.xtype(), c.xtitle(), c.xfield(),
+ * All operations are methods, shared through a prototype: call them on the object
+ * (c.getXData(...)), do not take them off it. c.xcode(), c.xtype(), c.xtitle(), c.xfield(),
  * c.xreadonly() (true only for the value true), c.xoptions() (default []),
  * c.getXMeta(path, def, { xbase, xdata, extra, isRaw }), c.getXData(path, base, def),
  * c.setXData(path, value, base), c.getXValue(), c.getXShow(), c.getXShowFromOptions(field),

@@ -6,10 +6,22 @@
  * record or, written as a number, an element of a list.
  */
 
-/** The non-empty segments of a path. */
-export function splitXPath(path: string | null | undefined): string[] {
-  if (path === null || path === undefined || path === '') return []
-  return String(path).split('.').filter((s) => s !== '')
+const EMPTY: readonly string[] = Object.freeze([])
+// Paths repeat at every redraw (".xfields.1.xtitle"), so their segments are kept.
+const segmentCache = new Map<string, readonly string[]>()
+const SEGMENT_CACHE_LIMIT = 10000
+
+/** The non-empty segments of a path (a shared list: do not change it). */
+export function splitXPath(path: string | null | undefined): readonly string[] {
+  if (path === null || path === undefined || path === '') return EMPTY
+  const text = String(path)
+  let segs = segmentCache.get(text)
+  if (!segs) {
+    segs = Object.freeze(text.split('.').filter((s) => s !== ''))
+    if (segmentCache.size >= SEGMENT_CACHE_LIMIT) segmentCache.clear()
+    segmentCache.set(text, segs)
+  }
+  return segs
 }
 
 /**
@@ -66,7 +78,7 @@ export function lastXPathSegment(path: string | null | undefined): string {
  * ("marketId" gives "_marketId", "a.b.marketId" gives "a.b._marketId").
  */
 export function extraXFieldPath(field: string | null | undefined): string {
-  const segs = splitXPath(field)
+  const segs = [...splitXPath(field)]
   if (segs.length === 0) return ''
   segs[segs.length - 1] = `_${segs[segs.length - 1]}`
   return segs.join('.')
