@@ -303,3 +303,38 @@ describe('field rules', () => {
     expect(r.ok ? null : r.message).toBe(message)
   })
 })
+
+describe('hosts from screen instances', () => {
+  it('a screen that carries xmeta and xdata on its instance serves as host; its operations are reachable', () => {
+    pages.length = 0
+    const vm: any = { xid: '0', xmeta: { t: { xtitle: 'vm' } }, xdata: { a: 1 }, calc: (n: number) => n + 1 }
+    pages.push({ id: 50, route: 'pages/x', options: {}, $vm: vm, $el: null })
+    const c = createXComponent({ xid: '0', xmetapath: 't' })
+    expect(c.xtitle()).toBe('vm')
+    expect(c.getXData('a', '')).toBe(1)
+    expect(c.invokeHostMethod('calc', 1)).toBe(2)
+    expect(vm.xdata._xruntime).toEqual({})
+  })
+
+  it('a bad or unknown xid finds no host and reads give defaults without errors', () => {
+    pages.length = 0
+    for (const xid of ['', '7', '-1', 'x']) {
+      const c = createXComponent({ xid, xmetapath: 'a' })
+      expect(c.getHost()).toBeUndefined()
+      expect(c.getXMeta('b', 'd')).toBe('d')
+      expect(c.getXData('b', '', 'd')).toBe('d')
+      c.setXData('b', 1)
+      expect(c.xonChange(1)).toBe(false)
+      expect(c.invokeXOneMethod('refresh')).toBeUndefined()
+    }
+  })
+
+  it('the screen operations given to the host win over the instance ones', () => {
+    const screen: any = { id: 60, route: 'p', options: {}, $vm: { calc: () => 'vm' }, $el: null }
+    const host = createXHost({ screen, methods: { calc: () => 'own' } })
+    expect(host.invokeHostMethod('calc')).toBe('own')
+    host.methods.calc = undefined as any
+    delete host.methods.calc
+    expect(host.invokeHostMethod('calc')).toBe('vm')
+  })
+})
