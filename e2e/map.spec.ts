@@ -1,0 +1,20 @@
+/** The map screen shows its markers and line even when no map tiles can be fetched. */
+import { expect, test } from './fixtures'
+
+test.beforeEach(async ({ page }) => {
+  // no tile network at all: every request that leaves the stand-in fails
+  await page.route(/^(?!http:\/\/(127\.0\.0\.1|localhost)).*/, (route) => route.abort('internetdisconnected'))
+})
+
+test('two points: two markers joined by a line', async ({ page }) => {
+  await page.goto('/#/pages/common/map?longitude=121.4737&latitude=31.2304&longitude1=120.1551&latitude1=30.2741')
+  await expect(page.locator('.map__pin')).toHaveCount(2)
+  await expect(page.locator('.map__view path.leaflet-interactive')).toHaveCount(1)
+  await expect(page.locator('.map__view path.leaflet-interactive')).toHaveAttribute('stroke-width', '2')
+})
+
+test('longitude1 without latitude1: one marker and no line', async ({ page }) => {
+  await page.goto('/#/pages/common/map?longitude=121.4737&latitude=31.2304&longitude1=120.1551')
+  await expect(page.locator('.map__pin')).toHaveCount(1)
+  await expect(page.locator('.map__view path.leaflet-interactive')).toHaveCount(0)
+})
