@@ -104,6 +104,8 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
       return reply.code(200).send(fail(Codes.badField, validationMessage(err.validation as never[], err.validationContext)))
     }
     const status = err.statusCode ?? 500
+    if (err.code === 'FST_FILES_LIMIT') return reply.code(200).send(fail(Codes.badField, '一次只能上传一个文件'))
+    if (err.code === 'FST_PARTS_LIMIT' || err.code === 'FST_FIELDS_LIMIT') return reply.code(200).send(fail(Codes.badField, '表单字段过多'))
     if (err.code === 'FST_REQ_FILE_TOO_LARGE' || status === 413) {
       return reply.code(200).send(fail(Codes.tooLarge, `文件过大，最大 ${settings.uploadMaxMb}MB`))
     }

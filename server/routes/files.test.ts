@@ -72,6 +72,17 @@ describe('upload', () => {
     expect(stored()).toEqual(before)
   })
 
+  it('refuses two files in one request and stores nothing', async () => {
+    const before = stored()
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(PNG_BYTES)]), 'a.png')
+    form.append('file', new Blob([new Uint8Array(PNG_BYTES)]), 'b.png')
+    const res = await fetch(`${s.url}/transportApi/files/upload`, { method: 'POST', body: form, headers: { token: 'Bearer ' + token } })
+    const body = (await res.json()) as any
+    expect(body.code).toBe(40010)
+    expect(stored()).toEqual(before)
+  })
+
   it('needs a session and the file field', async () => {
     expect((await upload(PNG_BYTES, 'a.png', { token: null })).body.code).toBe(40001)
     expect((await upload(PNG_BYTES, 'a.png', { field: 'picture' })).body.code).toBe(40010)
