@@ -17,7 +17,8 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: process.env.CI ? [['list']] : [['list']],
-  outputDir: 'test-results',
+  // a run of its own directory: several runs on one machine do not clean each other's results
+  outputDir: process.env.PW_OUTPUT_DIR || 'test-results',
   use: {
     ...devices['Pixel 7'],
     browserName: 'chromium',

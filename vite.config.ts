@@ -5,7 +5,43 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Icons from 'unplugin-icons/vite'
 import { fileURLToPath, URL } from 'node:url'
+import { existsSync } from 'node:fs'
 import type { Plugin } from 'vite'
+
+const vantEs = fileURLToPath(new URL('./node_modules/vant/es/', import.meta.url))
+const VANT_FUNCTIONS: Record<string, string> = {
+  showToast: 'toast', showLoadingToast: 'toast', showSuccessToast: 'toast', showFailToast: 'toast', closeToast: 'toast',
+  showDialog: 'dialog', showConfirmDialog: 'dialog', closeDialog: 'dialog',
+  showNotify: 'notify', closeNotify: 'notify', showImagePreview: 'image-preview',
+}
+const kebab = (s: string) => s.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
+
+/**
+ * On-demand Vant styles for code that imports Vant members in script (render
+ * functions, TSX, function calls): each imported component or function brings its
+ * own style module, as the template resolver does for templates.
+ */
+function vantStylesOnDemand(): Plugin {
+  return {
+    name: 'lumora-vant-styles-on-demand',
+    transform(code, id) {
+      if (id.includes('node_modules') || !/\.(ts|tsx|vue|js|mjs|jsx)($|\?)/.test(id) || !code.includes('vant')) return null
+      const dirs = new Set<string>()
+      for (const m of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
+        if (/^\s*import\s+type\b/.test(m[0])) continue
+        for (const raw of m[1].split(',')) {
+          const name = raw.trim().replace(/^type\s+/, '').split(/\s+as\s+/)[0].trim()
+          if (!name || raw.trim().startsWith('type ')) continue
+          const dir = VANT_FUNCTIONS[name] ?? (/^[A-Z]/.test(name) ? kebab(name) : '')
+          if (dir && existsSync(`${vantEs}${dir}/style/index.mjs`)) dirs.add(dir)
+        }
+      }
+      if (!dirs.size) return null
+      const head = [...dirs].map((d) => `import 'vant/es/${d}/style/index';`).join('')
+      return { code: head + code, map: null }
+    },
+  }
+}
 
 /** Vant's icon font ships inline (woff2); drop the CDN fallback its CSS also names, so nothing is fetched from outside. */
 function vantIconFontLocal(): Plugin {
@@ -26,6 +62,7 @@ export default defineConfig({
   publicDir: 'public',
   plugins: [
     vantIconFontLocal(),
+    vantStylesOnDemand(),
     vue(),
     vueJsx(),
     Components({ resolvers: [VantResolver()], dts: false }),

@@ -62,4 +62,4 @@ if (!builtAt || builtAt < sourcesAt) {
     process.exit(1)
   }
 }
-process.exit(run(bin('playwright'), ['test', ...process.argv.slice(2)], { env: { ...process.env, CHROMIUM_PATH: exe } }))
+process.exit(run(bin('playwright'), ['test', ...process.argv.slice(2)], { env: { PW_OUTPUT_DIR: join('test-results', `run-${Date.now()}-${process.pid}`), ...process.env, CHROMIUM_PATH: exe } }))

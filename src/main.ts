@@ -2,9 +2,7 @@
  * Start-up: the dispatcher component X, the UI kit, `$config` and the services,
  * the upload hook, the root view with the entry screen, then App.onLaunch.
  */
-import { createApp } from 'vue'
-import 'vant/lib/index.css'
-import X from '@/components/xone/X'
+import { createApp, defineAsyncComponent } from 'vue'
 import { registerScreens, bootStack } from '@/platform/router'
 import { initRequest } from '@/utils/request'
 import { contextPlugin } from '@/utils/context'
@@ -14,7 +12,8 @@ import App from './App'
 
 const vueApp = createApp(AppShell)
 // 1. the framework's dispatcher, placeable by name anywhere
-vueApp.component('X', X)
+// (loaded with the first screen that places it, so the entry stays small)
+vueApp.component('X', defineAsyncComponent(() => import('@/components/xone/X')))
 // 2. the UI kit's controls resolve on demand (build plugin); its styles are loaded above
 // 3.-4. $config, theme and the services on every component; then the upload hook
 vueApp.use(contextPlugin)

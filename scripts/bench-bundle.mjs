@@ -1,0 +1,65 @@
+#!/usr/bin/env node
+/**
+ * npm run bench:bundle: builds the app (into .tmp/bench-dist, with a manifest) and
+ * prints the gzip size of what the home tab loads before its first paint: the
+ * entry chunk, its static imports and their CSS, plus the workbench screen's chunk
+ * with its static imports and CSS. Also the largest screen chunk. Goal: the home
+ * tab's first load at most 150 KB gzip.
+ */
+import { spawnSync } from 'node:child_process'
+import { readFileSync, existsSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const out = join(root, '.tmp', 'bench-dist')
+const bin = join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'vite.cmd' : 'vite')
+const GOAL_KB = 150
+
+const r = spawnSync(bin, ['build', '--outDir', out, '--emptyOutDir', '--manifest', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+if (r.status !== 0) process.exit(r.status ?? 1)
+
+const manifestPath = [join(out, '.vite', 'manifest.json'), join(out, 'manifest.json')].find(existsSync)
+const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'))
+const gz = (file) => gzipSync(readFileSync(join(out, file)), { level: 9 }).length
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`
+
+/** the files a chunk needs before it runs: itself, its static imports (recursively) and their CSS */
+function closure(key, files = new Set()) {
+  const c = manifest[key]
+  if (!c || files.has(c.file)) return files
+  files.add(c.file)
+  for (const css of c.css ?? []) files.add(css)
+  for (const imp of c.imports ?? []) closure(imp, files)
+  return files
+}
+
+const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
+const homeKey = Object.keys(manifest).find((k) => k.endsWith('pages/workbench/workbench.vue')) ?? Object.keys(manifest).find((k) => k.endsWith('pages/common/working.vue'))
+const files = closure(entryKey)
+if (homeKey) closure(homeKey, files)
+
+let js = 0
+let css = 0
+const rows = []
+for (const f of files) {
+  const n = gz(f)
+  if (f.endsWith('.css')) css += n
+  else js += n
+  rows.push([n, f])
+}
+rows.sort((a, b) => b[0] - a[0])
+console.log(`\nHome tab first load (${homeKey ?? 'no home screen'}):`)
+for (const [n, f] of rows) console.log(`  ${kb(n).padStart(9)}  ${f}`)
+const total = js + css
+console.log(`  JS ${kb(js)} + CSS ${kb(css)} = ${kb(total)} gzip (goal ≤ ${GOAL_KB} KB: ${total / 1024 <= GOAL_KB ? 'met' : 'NOT met'})`)
+
+const screens = Object.entries(manifest).filter(([k]) => /^src\/pages\/.*\.vue$/.test(k))
+let largest = null
+for (const [k, c] of screens) {
+  const n = gz(c.file) + (c.css ?? []).reduce((s, f) => s + gz(f), 0)
+  if (!largest || n > largest.n) largest = { k, n }
+}
+if (largest) console.log(`Largest screen chunk: ${largest.k} ${kb(largest.n)} gzip (its own JS + CSS)`)
+console.log(`Screens with their own chunk: ${screens.length}`)
