@@ -23,6 +23,7 @@ import X from './X'
 import { cellIcon } from './components/editors/parts'
 import { XIcon } from './icons/XIcon'
 import { cssLen, xtheme } from './components/editors/theme'
+import { xm } from './components/editors/reader'
 
 type C = XComponent
 
@@ -38,22 +39,22 @@ function hasList(v: unknown): boolean {
 }
 
 function drawCell(c: C, datapath: string): VNodeChild {
-  const sub = c.getXMeta('subTitle')
-  const overspread = !!c.getXMeta('titleOverspread')
+  const sub = xm(c).get('subTitle')
+  const overspread = !!xm(c).get('titleOverspread')
   return (
     <Cell
-      class={['x-layout-cell', overspread ? 'x-layout-cell--overspread' : '', c.xclass()]}
-      style={[{ background: c.getXMeta('bgColor', 'transparent') }, c.xstyle()]}
+      class={['x-layout-cell', overspread ? 'x-layout-cell--overspread' : '', xm(c).get('xclass')]}
+      style={[{ background: xm(c).get('bgColor', 'transparent') }, xm(c).get('xstyle')]}
       center
-      isLink={c.getXMeta('arrow', true) !== false}
-      border={c.getXMeta('border-bottom', true) !== false}
+      isLink={xm(c).get('arrow', true) !== false}
+      border={xm(c).get('border-bottom', true) !== false}
       onClick={() => c.xonClick()}
     >
       {{
         icon: () => cellIcon(c, '1.5em'),
         title: () => (
           <div class="x-cell-title">
-            <div>{c.xtitle()}</div>
+            <div>{xm(c).get('xtitle')}</div>
             {sub !== undefined && sub !== '' ? <div class="x-cell-sub">{sub}</div> : null}
           </div>
         ),
@@ -64,15 +65,15 @@ function drawCell(c: C, datapath: string): VNodeChild {
 }
 
 function drawCard(c: C, datapath: string): VNodeChild {
-  const headTitle = c.getXMeta('headTitle')
-  const headMore = c.getXMeta('headMore', '')
-  const head = c.getXMeta('head')
-  const foot = c.getXMeta('foot')
+  const headTitle = xm(c).get('headTitle')
+  const headMore = xm(c).get('headMore', '')
+  const head = xm(c).get('head')
+  const foot = xm(c).get('foot')
   const showHead = hasList(head) || !!headTitle
   const showFoot = hasList(foot)
-  const pad = (key: string) => cssLen(c.getXMeta(key, xtheme.spacing))
+  const pad = (key: string) => cssLen(xm(c).get(key, xtheme.spacing))
   return (
-    <div class={['x-card', c.xclass()]} style={c.xstyle()}>
+    <div class={['x-card', xm(c).get('xclass')]} style={xm(c).get('xstyle')}>
       {showHead ? (
         <div class={['x-card-head', headTitle ? '' : 'x-card-head--line']} style={{ padding: pad('headPadding') }}>
           {headTitle ? (
@@ -93,7 +94,7 @@ function drawCard(c: C, datapath: string): VNodeChild {
         {drawList(c, 'xcomponents', datapath)}
       </div>
       {showFoot ? (
-        <div class="x-card-foot" style={[{ padding: pad('footPadding') }, c.getXMeta('footStyle')]}>
+        <div class="x-card-foot" style={[{ padding: pad('footPadding') }, xm(c).get('footStyle')]}>
           {drawList(c, 'foot', datapath)}
         </div>
       ) : null}
@@ -106,7 +107,7 @@ function drawDataList(c: C): VNodeChild {
   const length = Array.isArray(list) ? list.length : 0
   if (length === 0) {
     return (
-      <div class={['x-datalist', 'x-datalist--empty', c.xclass()]} style={c.xstyle()}>
+      <div class={['x-datalist', 'x-datalist--empty', xm(c).get('xclass')]} style={xm(c).get('xstyle')}>
         <Empty class="x-empty" image="default" description="暂无数据" />
       </div>
     )
@@ -118,14 +119,14 @@ function drawDataList(c: C): VNodeChild {
     rows[i] = <X key={i} xid={xid} xmetapath={template} xdatapath={c.xcomponentItemDataDataPath(i)} />
   }
   return (
-    <div class={['x-datalist', c.xclass()]} style={c.xstyle()}>
+    <div class={['x-datalist', xm(c).get('xclass')]} style={xm(c).get('xstyle')}>
       {rows}
     </div>
   )
 }
 
 function drawFieldList(c: C, datapath: string): VNodeChild {
-  const range = c.xoptions()
+  const range = xm(c).get('xoptions', [])
   const fields = c.xfields()
   const hasRange = range && typeof range === 'object' && !Array.isArray(range)
   const start = hasRange && range.start !== undefined ? Number(range.start) : 0
@@ -136,7 +137,7 @@ function drawFieldList(c: C, datapath: string): VNodeChild {
     rows.push(<X key={i} xid={xid} xmetapath={c.xfieldPath(i)} xdatapath={datapath} />)
   }
   return (
-    <div class={['x-fieldlist', c.xclass()]} style={c.xstyle()}>
+    <div class={['x-fieldlist', xm(c).get('xclass')]} style={xm(c).get('xstyle')}>
       {rows}
     </div>
   )
@@ -146,7 +147,7 @@ function drawOperationBottom(c: C, datapath: string): VNodeChild {
   return (
     <div class="x-opbottom">
       <div class="x-opbottom-space" />
-      <div class={['x-opbottom-bar', c.xclass()]} style={c.xstyle()}>
+      <div class={['x-opbottom-bar', xm(c).get('xclass')]} style={xm(c).get('xstyle')}>
         {drawList(c, 'xcomponents', datapath)}
       </div>
     </div>
@@ -154,12 +155,41 @@ function drawOperationBottom(c: C, datapath: string): VNodeChild {
 }
 
 function drawCellGroup(c: C, datapath: string): VNodeChild {
-  const title = c.xtitle()
+  const title = xm(c).get('xtitle')
   return (
-    <CellGroup class={['x-cellgroup', c.xclass()]} style={c.xstyle()} title={title ? String(title) : undefined} border={false}>
+    <CellGroup class={['x-cellgroup', xm(c).get('xclass')]} style={xm(c).get('xstyle')} title={title ? String(title) : undefined} border={false}>
       {drawList(c, 'xcomponents', datapath)}
     </CellGroup>
   )
+}
+
+/**
+ * Draws a Layout entry with a component object whose data path is the Layout's own
+ * (X calls this directly, so a Layout inside X costs no component of its own).
+ */
+export function renderLayout(c: C): VNodeChild {
+  if (xm(c).get('xif') === false) return null
+  const datapath = c.xdatapath()
+  switch (xm(c).get('xtype')) {
+    case 'Cell':
+      return drawCell(c, datapath)
+    case 'Card':
+      return drawCard(c, datapath)
+    case 'DataList':
+      return drawDataList(c)
+    case 'FieldList':
+      return drawFieldList(c, datapath)
+    case 'OperationBottom':
+      return drawOperationBottom(c, datapath)
+    case 'CellGroup':
+      return drawCellGroup(c, datapath)
+    default:
+      return (
+        <div class={['x-block', xm(c).get('xclass')]} style={xm(c).get('xstyle')}>
+          {drawList(c, 'xcomponents', datapath)}
+        </div>
+      )
+  }
 }
 
 const Layout = defineComponent({
@@ -167,30 +197,7 @@ const Layout = defineComponent({
   props: xComponentProps,
   setup(props) {
     const c = useXComponent(props, { groups: ['xbase', 'xcodes', 'xchildren', 'xbinding'] })
-    return () => {
-      if (c.getXMeta('xif') === false) return null
-      const datapath = props.xdatapath
-      switch (c.xtype()) {
-        case 'Cell':
-          return drawCell(c, datapath)
-        case 'Card':
-          return drawCard(c, datapath)
-        case 'DataList':
-          return drawDataList(c)
-        case 'FieldList':
-          return drawFieldList(c, datapath)
-        case 'OperationBottom':
-          return drawOperationBottom(c, datapath)
-        case 'CellGroup':
-          return drawCellGroup(c, datapath)
-        default:
-          return (
-            <div class={['x-block', c.xclass()]} style={c.xstyle()}>
-              {drawList(c, 'xcomponents', datapath)}
-            </div>
-          )
-      }
-    }
+    return () => renderLayout(c)
   },
 })
 

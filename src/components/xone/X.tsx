@@ -30,11 +30,12 @@ import 'vant/es/tag/style'
 import './components/editors/xone.css'
 import { useXComponent, xComponentProps, type XComponent } from './model'
 import { XIcon } from './icons/XIcon'
-import Layout from './Layout'
-import CellEditor from './components/CellEditor'
+import { renderLayout } from './Layout'
+import { renderCellEditor } from './components/CellEditor'
 import XOneX from './xonex'
 import { cssLen, vantType, xtheme } from './components/editors/theme'
 import { cellIcon, tagLook } from './components/editors/parts'
+import { xm } from './components/editors/reader'
 
 export { cellIcon, tagLook }
 
@@ -65,15 +66,15 @@ function children(c: C, datapath: string, key = 'xcomponents'): VNodeChild[] {
 /* ------------------------------ simple controls ----------------------------- */
 
 function drawButton(c: C): VNodeChild {
-  const title = c.getXMeta('xtitle', '提交')
-  const sub = c.getXMeta('subTitle')
+  const title = xm(c).get('xtitle', '提交')
+  const sub = xm(c).get('subTitle')
   return (
     <Button
-      class={['x-button', c.xclass()]}
-      style={c.xstyle()}
-      type={vantType(c.getXMeta('type', 'default'))}
-      size={buttonSize(c.getXMeta('size', 'default'))}
-      color={c.getXMeta('type') === 'primary' ? xtheme.primary : undefined}
+      class={['x-button', xm(c).get('xclass')]}
+      style={xm(c).get('xstyle')}
+      type={vantType(xm(c).get('type', 'default'))}
+      size={buttonSize(xm(c).get('size', 'default'))}
+      color={xm(c).get('type') === 'primary' ? xtheme.primary : undefined}
       onClick={() => c.xonClick()}
     >
       <div class="x-button-title">{title}</div>
@@ -83,13 +84,13 @@ function drawButton(c: C): VNodeChild {
 }
 
 function drawIcon(c: C): VNodeChild {
-  const label = c.getXMeta('label')
-  const pos = c.getXMeta('labelPos', 'right')
+  const label = xm(c).get('label')
+  const pos = xm(c).get('labelPos', 'right')
   return (
-    <div class={['x-icon-box', `x-icon-box--${pos}`, c.xclass()]} style={c.xstyle()} onClick={() => c.xonClick()}>
-      <XIcon name={c.getXMeta('icon', '')} font={c.getXMeta('iconPrefix', 'uicon')} color={c.getXMeta('iconColor')} size={cssLen(c.getXMeta('iconSize'))} />
+    <div class={['x-icon-box', `x-icon-box--${pos}`, xm(c).get('xclass')]} style={xm(c).get('xstyle')} onClick={() => c.xonClick()}>
+      <XIcon name={xm(c).get('icon', '')} font={xm(c).get('iconPrefix', 'uicon')} color={xm(c).get('iconColor')} size={cssLen(xm(c).get('iconSize'))} />
       {label !== undefined && label !== '' ? (
-        <span class="x-icon-label" style={{ fontSize: cssLen(c.getXMeta('labelSize', 24)), color: c.getXMeta('labelColor') }}>
+        <span class="x-icon-label" style={{ fontSize: cssLen(xm(c).get('labelSize', 24)), color: xm(c).get('labelColor') }}>
           {label}
         </span>
       ) : null}
@@ -98,15 +99,15 @@ function drawIcon(c: C): VNodeChild {
 }
 
 function drawTabs(c: C): VNodeChild {
-  const options = c.xoptions()
+  const options = xm(c).get('xoptions', [])
   const list: any[] = Array.isArray(options) ? options : []
-  const value = c.getXValue()
+  const value = xm(c).value()
   const found = list.findIndex((o) => o && o.value === value)
   const active = found < 0 ? 0 : found
   return (
     <Tabs
-      class={['x-tabs', c.xclass()]}
-      style={c.xstyle()}
+      class={['x-tabs', xm(c).get('xclass')]}
+      style={xm(c).get('xstyle')}
       active={active}
       swipeThreshold={Math.max(list.length + 1, 5)}
       color={xtheme.primary}
@@ -122,13 +123,13 @@ function drawTabs(c: C): VNodeChild {
 }
 
 function drawSteps(c: C): VNodeChild {
-  const options = c.xoptions()
+  const options = xm(c).get('xoptions', [])
   const list: any[] = Array.isArray(options) ? options : []
-  const value = Number(c.getXValue() ?? 0)
+  const value = Number(xm(c).value() ?? 0)
   return (
     <Steps
-      class={['x-steps', c.xclass()]}
-      style={c.xstyle()}
+      class={['x-steps', xm(c).get('xclass')]}
+      style={xm(c).get('xstyle')}
       active={Number.isFinite(value) ? value : 0}
       activeColor={xtheme.primary}
       inactiveColor={xtheme.textLight}
@@ -142,18 +143,18 @@ function drawSteps(c: C): VNodeChild {
 }
 
 function drawTag(c: C): VNodeChild {
-  const title = c.xtitle()
-  const text = title !== undefined && title !== null ? title : c.getXValue()
-  const look = tagLook(c.getXMeta('type', 'primary'), c.getXMeta('mode', 'light'))
-  const size = c.getXMeta('size', 'default')
+  const title = xm(c).get('xtitle')
+  const text = title !== undefined && title !== null ? title : xm(c).value()
+  const look = tagLook(xm(c).get('type', 'primary'), xm(c).get('mode', 'light'))
+  const size = xm(c).get('size', 'default')
   return (
     <Tag
-      class={['x-tag', c.xclass()]}
-      style={c.xstyle()}
+      class={['x-tag', xm(c).get('xclass')]}
+      style={xm(c).get('xstyle')}
       {...look}
       size={size === 'large' ? 'large' : size === 'mini' ? undefined : 'medium'}
-      round={c.getXMeta('shape', 'square') === 'circle'}
-      closeable={c.getXMeta('closeable', false) === true}
+      round={xm(c).get('shape', 'square') === 'circle'}
+      closeable={xm(c).get('closeable', false) === true}
       onClick={() => c.xonClick()}
       onClose={() => c.xonClick('close')}
     >
@@ -163,14 +164,14 @@ function drawTag(c: C): VNodeChild {
 }
 
 function drawCarousel(c: C): VNodeChild {
-  const options = c.xoptions()
+  const options = xm(c).get('xoptions', [])
   const list: any[] = Array.isArray(options) ? options : []
-  const hasTitle = !!c.getXMeta('hasTitle')
-  const height = cssLen(c.getXMeta('height', 750))
+  const hasTitle = !!xm(c).get('hasTitle')
+  const height = cssLen(xm(c).get('height', 750))
   return (
     <Swipe
-      class={['x-carousel', c.xclass()]}
-      style={[{ height }, c.xstyle()]}
+      class={['x-carousel', xm(c).get('xclass')]}
+      style={[{ height }, xm(c).get('xstyle')]}
       autoplay={5000}
       loop
     >
@@ -196,12 +197,12 @@ function drawCarousel(c: C): VNodeChild {
 }
 
 function drawSearch(c: C): VNodeChild {
-  const value = c.getXValue()
+  const value = xm(c).value()
   return (
-    <div class={['x-search', c.xclass()]} style={c.xstyle()}>
+    <div class={['x-search', xm(c).get('xclass')]} style={xm(c).get('xstyle')}>
       <Search
         modelValue={value === undefined || value === null ? '' : String(value)}
-        placeholder={c.getXMeta('placeholder')}
+        placeholder={xm(c).get('placeholder')}
         showAction={false}
         clearable
         shape="round"
@@ -214,21 +215,21 @@ function drawSearch(c: C): VNodeChild {
 }
 
 function drawCell(c: C, datapath: string): VNodeChild {
-  const sub = c.getXMeta('subTitle')
+  const sub = xm(c).get('subTitle')
   return (
     <Cell
-      class={['x-cell', c.xclass()]}
-      style={c.xstyle()}
+      class={['x-cell', xm(c).get('xclass')]}
+      style={xm(c).get('xstyle')}
       center
-      isLink={c.getXMeta('arrow', true) !== false}
-      border={c.getXMeta('border-bottom', true) !== false}
+      isLink={xm(c).get('arrow', true) !== false}
+      border={xm(c).get('border-bottom', true) !== false}
       onClick={() => c.xonClick()}
     >
       {{
         icon: () => cellIcon(c, '1.5em'),
         title: () => (
           <div class="x-cell-title">
-            <div>{c.xtitle()}</div>
+            <div>{xm(c).get('xtitle')}</div>
             {sub !== undefined && sub !== '' ? <div class="x-cell-sub">{sub}</div> : null}
           </div>
         ),
@@ -252,9 +253,9 @@ function drawGrid(c: C): VNodeChild {
   const items = c.xcomponents()
   const list: any[] = Array.isArray(items) ? items : []
   const cellLook = c.xlayout() === 'cell'
-  const col = Number(c.getXMeta('col', 4)) || 4
+  const col = Number(xm(c).get('col', 4)) || 4
   return (
-    <Grid class={['x-grid', cellLook ? 'x-grid--cell' : '', c.xclass()]} style={c.xstyle()} columnNum={col} border={!cellLook}>
+    <Grid class={['x-grid', cellLook ? 'x-grid--cell' : '', xm(c).get('xclass')]} style={xm(c).get('xstyle')} columnNum={col} border={!cellLook}>
       {list.map((item, i) => {
         if (!item || typeof item !== 'object') return null
         const title = c.xcomponentsItemMeta(i, 'xtitle')
@@ -298,20 +299,38 @@ const X = defineComponent({
   name: 'X',
   props: xComponentProps,
   setup(props) {
-    const c = useXComponent(props, { groups: ['xbase', 'xcodes', 'xchildren', 'xbinding'] })
+    // Layout and CellEditor entries are drawn by this same component with the entry's own
+    // data path: `ownPath` is set for the duration of such a render (and stays for the
+    // callbacks of what it drew), null meaning the inherited path.
+    let ownPath: string | null = null
+    const view = {
+      get xid() {
+        return props.xid
+      },
+      get xmetapath() {
+        return props.xmetapath
+      },
+      get xdatapath() {
+        return ownPath ?? props.xdatapath
+      },
+    }
+    const c = useXComponent(view, { groups: ['xbase', 'xcodes', 'xchildren', 'xbinding'] })
+    const entryPath = (): string | null => {
+      const p = xm(c).get('xdatapath')
+      return p !== undefined && p !== null && p !== '' ? String(p) : null
+    }
     return () => {
-      if (c.getXMeta('xif') === false) return null
-      const code = c.xcode()
+      ownPath = null
+      if (xm(c).get('xif') === false) return null
+      const code = xm(c).get('xcode')
       if (code === 'Hidden' || code === 'None') return null
-      const own = () => {
-        const p = c.getXMeta('xdatapath')
-        return p !== undefined && p !== null && p !== '' ? String(p) : props.xdatapath
-      }
       switch (code) {
         case 'Layout':
-          return <Layout xid={props.xid} xmetapath={props.xmetapath} xdatapath={own()} />
+          ownPath = entryPath()
+          return renderLayout(c)
         case 'CellEditor':
-          return <CellEditor xid={props.xid} xmetapath={props.xmetapath} xdatapath={own()} />
+          ownPath = entryPath()
+          return renderCellEditor(c)
         case 'Button':
           return drawButton(c)
         case 'Icon':
@@ -329,10 +348,10 @@ const X = defineComponent({
         case 'GridButton':
           return drawGrid(c)
         case 'Controll':
-          if (c.xtype() === 'Search') return drawSearch(c)
+          if (xm(c).get('xtype') === 'Search') return drawSearch(c)
           break
       }
-      return <XOneX xid={props.xid} xmetapath={props.xmetapath} xdatapath={own()} />
+      return <XOneX xid={props.xid} xmetapath={props.xmetapath} xdatapath={entryPath() ?? props.xdatapath} />
     }
   },
 })

@@ -31,6 +31,7 @@ import { XIcon } from '../icons/XIcon'
 import { cellIcon, tagLook } from './editors/parts'
 import { xtheme } from './editors/theme'
 import { checkboxNextValue, checkboxTicked, formatRegionValue, formatTimeValue, imageList, imageRemaining, type TimeParams } from './editors/values'
+import { xm } from './editors/reader'
 
 export { checkXRule } from '../model'
 export * from './editors/values'
@@ -72,7 +73,7 @@ function formatted(c: XComponent, result: unknown, fallback: () => unknown): unk
 }
 
 export async function tapSelect(c: XComponent): Promise<void> {
-  let options: unknown = c.xoptions()
+  let options: unknown = xm(c).get('xoptions', [])
   if (isThenable(options)) {
     try {
       options = await options
@@ -99,14 +100,14 @@ export async function tapSelect(c: XComponent): Promise<void> {
 }
 
 export function tapSelectByNewPage(c: XComponent): void {
-  const o = c.xoptions()
+  const o = xm(c).get('xoptions', [])
   const rec: any = o && typeof o === 'object' && !Array.isArray(o) ? o : {}
   c.invokeXOneMethod('onXUtilSelectByNewPage', {
     path: rec.path,
     title: rec.title,
     params: rec.params,
     eventName: rec.eventName || String(Date.now()),
-    value: c.getXValue(),
+    value: xm(c).value(),
     callback: (value: unknown) => {
       c.xonChange(value)
     },
@@ -114,21 +115,21 @@ export function tapSelectByNewPage(c: XComponent): void {
 }
 
 export function tapTime(c: XComponent): void {
-  const params = (c.getXMeta('params', {}) ?? {}) as TimeParams
+  const params = (xm(c).get('params', {}) ?? {}) as TimeParams
   c.invokeXOneMethod('onXUtilTime', {
-    title: c.xtitle(),
+    title: xm(c).get('xtitle'),
     params,
-    defaultValue: c.getXValue(),
+    defaultValue: xm(c).value(),
     callback: (result: any) => {
       if (c.xonChangeExtra(result)) return
-      c.xonChange(formatted(c, result, () => formatTimeValue(result, params, c.getXMeta('pad'))))
+      c.xonChange(formatted(c, result, () => formatTimeValue(result, params, xm(c).get('pad'))))
     },
   })
 }
 
 export function tapRegion(c: XComponent): void {
   c.invokeXOneMethod('onXUtilRegion', {
-    title: c.xtitle(),
+    title: xm(c).get('xtitle'),
     params: {},
     callback: (result: any) => {
       if (c.xonChangeExtra(result)) return
@@ -161,8 +162,8 @@ export async function tapAddress(c: XComponent): Promise<void> {
 export function onClickCommon(c: XComponent): void {
   const meta = c.myxmeta()
   if (c.emitMyXCallBack('onBeforeClick', meta, c.getXData(), c) === true) return
-  const type = c.xtype()
-  if (!c.xreadonly() && TAP_TYPES.has(type)) {
+  const type = xm(c).get('xtype')
+  if (!xm(c).readonly() && TAP_TYPES.has(type)) {
     if (type === 'Select') {
       void tapSelect(c)
       return
@@ -181,9 +182,9 @@ export function onClickCommon(c: XComponent): void {
 /* ---------------------------------- Image ---------------------------------- */
 
 export async function imageAdd(c: XComponent): Promise<void> {
-  const remaining = imageRemaining(c.getXValue(), c.getXMeta('count', 1))
+  const remaining = imageRemaining(xm(c).value(), xm(c).get('count', 1))
   if (remaining <= 0) return
-  const mediaType = c.getXMeta('mediaType', ['Image'])
+  const mediaType = xm(c).get('mediaType', ['Image'])
   const kinds: string[] = Array.isArray(mediaType) ? mediaType : [String(mediaType)]
   let kind = kinds[0] ?? 'Image'
   if (kinds.length >= 2) {
@@ -216,8 +217,8 @@ export async function imageAdd(c: XComponent): Promise<void> {
         const url = data?.url
         if (!url) return
         // uploads finish in any order; each appends to the list as it stands then
-        const list = imageList(c.getXValue())
-        const max = Number(c.getXMeta('count', 1))
+        const list = imageList(xm(c).value())
+        const max = Number(xm(c).get('count', 1))
         if (Number.isFinite(max) && list.length >= max) return
         list.push(url)
         if (c.xonChangeExtra({ type: file.type, name: file.name, size: file.size, mediaType: kind })) return
@@ -231,15 +232,15 @@ export async function imageAdd(c: XComponent): Promise<void> {
 }
 
 export function imageDeleteAt(c: XComponent, index: number): void {
-  const list = imageList(c.getXValue())
+  const list = imageList(xm(c).value())
   if (index < 0 || index >= list.length) return
   list.splice(index, 1)
   c.xonChange(list.join(','))
 }
 
 export function imagePreview(c: XComponent, index: number): void {
-  const list = imageList(c.getXValue())
-  if (c.getXMeta('previewMediaType') === 'Video') {
+  const list = imageList(xm(c).value())
+  if (xm(c).get('previewMediaType') === 'Video') {
     c.invokeXOneMethod('onXUtilVideoPreview', { title: '预览', src: list[index] })
     return
   }
@@ -251,9 +252,9 @@ export function imagePreview(c: XComponent, index: number): void {
 }
 
 function drawImages(c: XComponent, readonly: boolean): VNodeChild {
-  const list = imageList(c.getXValue())
-  const count = Number(c.getXMeta('count', 1))
-  const video = c.getXMeta('previewMediaType') === 'Video'
+  const list = imageList(xm(c).value())
+  const count = Number(xm(c).get('count', 1))
+  const video = xm(c).get('previewMediaType') === 'Video'
   const stop = (e: Event) => e.stopPropagation()
   return (
     <div class="x-images" onClick={stop}>
@@ -292,19 +293,19 @@ function drawImages(c: XComponent, readonly: boolean): VNodeChild {
 /* ---------------------------------- editors --------------------------------- */
 
 function drawInput(c: XComponent, readonly: boolean): VNodeChild {
-  const value = c.getXValue()
+  const value = xm(c).value()
   return (
     <input
       class="x-input"
       type="text"
       value={shown(value)}
       disabled={readonly}
-      placeholder={shown(c.getXMeta('xshowDefault', '请输入'))}
-      style={{ color: c.getXMeta('showColor', xtheme.textLight) }}
+      placeholder={shown(xm(c).get('xshowDefault', '请输入'))}
+      style={{ color: xm(c).get('showColor', xtheme.textLight) }}
       onInput={(e: Event) => {
         const el = e.target as HTMLInputElement
         // a refused change keeps the stored text in the box
-        if (c.xonChange(el.value)) el.value = shown(c.getXValue())
+        if (c.xonChange(el.value)) el.value = shown(xm(c).value())
       }}
       onBlur={() => c.xonClick('Blur')}
     />
@@ -312,25 +313,25 @@ function drawInput(c: XComponent, readonly: boolean): VNodeChild {
 }
 
 function drawNumberBox(c: XComponent, readonly: boolean): VNodeChild {
-  const value = c.getXValue()
-  const positiveInteger = c.getXMeta('positiveInteger', true) !== false
-  const min = Number(c.getXMeta('min', 0))
+  const value = xm(c).value()
+  const positiveInteger = xm(c).get('positiveInteger', true) !== false
+  const min = Number(xm(c).get('min', 0))
   return (
     <div onClick={(e: Event) => e.stopPropagation()}>
       <Stepper
         class="x-number"
         modelValue={value === undefined || value === null || value === '' ? undefined : value}
         min={positiveInteger ? Math.max(0, min) : min}
-        max={Number(c.getXMeta('max', 99999))}
-        step={Number(c.getXMeta('step', 1))}
+        max={Number(xm(c).get('max', 99999))}
+        step={Number(xm(c).get('step', 1))}
         integer={positiveInteger}
-        disableInput={c.getXMeta('disabledInput', false) === true}
+        disableInput={xm(c).get('disabledInput', false) === true}
         disabled={readonly}
         onChange={(v: string | number) => {
           if (v === undefined || v === null || v === '') return
           const n = typeof v === 'number' ? v : Number(v)
           const next = Number.isFinite(n) ? n : v
-          if (next === c.getXValue()) return
+          if (next === xm(c).value()) return
           c.xonChange(next)
         }}
       />
@@ -339,7 +340,7 @@ function drawNumberBox(c: XComponent, readonly: boolean): VNodeChild {
 }
 
 function drawSwitch(c: XComponent, readonly: boolean): VNodeChild {
-  const value = c.getXValue()
+  const value = xm(c).value()
   return (
     <Switch
       class="x-switch"
@@ -347,15 +348,15 @@ function drawSwitch(c: XComponent, readonly: boolean): VNodeChild {
       disabled={readonly}
       activeColor={xtheme.primary}
       size="22px"
-      onUpdate:modelValue={() => c.xonChange(!c.getXValue())}
+      onUpdate:modelValue={() => c.xonChange(!xm(c).value())}
     />
   )
 }
 
 function drawSwitchLabel(c: XComponent, readonly: boolean): VNodeChild {
-  const options = c.xoptions()
+  const options = xm(c).get('xoptions', [])
   const list: any[] = Array.isArray(options) ? options : []
-  const value = c.getXValue()
+  const value = xm(c).value()
   return (
     <div class="x-seg" onClick={(e: Event) => e.stopPropagation()}>
       {list.map((o, i) => {
@@ -378,8 +379,8 @@ function drawSwitchLabel(c: XComponent, readonly: boolean): VNodeChild {
 }
 
 function drawCheckbox(c: XComponent, readonly: boolean): VNodeChild {
-  const value = c.getXValue()
-  const name = c.getXMeta('name')
+  const value = xm(c).value()
+  const name = xm(c).get('name')
   const ticked = checkboxTicked(value, name)
   return (
     <Checkbox
@@ -388,14 +389,14 @@ function drawCheckbox(c: XComponent, readonly: boolean): VNodeChild {
       name={name}
       disabled={readonly}
       checkedColor={xtheme.primary}
-      onUpdate:modelValue={(next: boolean) => c.xonChange(checkboxNextValue(c.getXValue(), name, next))}
+      onUpdate:modelValue={(next: boolean) => c.xonChange(checkboxNextValue(xm(c).value(), name, next))}
     />
   )
 }
 
 function drawText(c: XComponent, type: unknown): VNodeChild {
-  if (type === 'Select') return <span class="x-value">{shown(c.getXShowFromOptions())}</span>
-  return <span class="x-value">{shown(c.getXShow())}</span>
+  if (type === 'Select') return <span class="x-value">{shown(xm(c).showFromOptions())}</span>
+  return <span class="x-value">{shown(xm(c).show())}</span>
 }
 
 function drawValue(c: XComponent, type: unknown, readonly: boolean): VNodeChild {
@@ -418,12 +419,12 @@ function drawValue(c: XComponent, type: unknown, readonly: boolean): VNodeChild 
 }
 
 function drawTag(c: XComponent): VNodeChild {
-  const tag = c.getXMeta('tag')
+  const tag = xm(c).get('tag')
   if (tag === undefined || tag === null || tag === '') return null
   return (
     <Tag
       class="x-cell-tag"
-      {...tagLook('primary', c.getXMeta('tagMode', 'light'))}
+      {...tagLook('primary', xm(c).get('tagMode', 'light'))}
       onClick={(e: Event) => {
         e.stopPropagation()
         c.xonClick('Tag')
@@ -434,44 +435,46 @@ function drawTag(c: XComponent): VNodeChild {
   )
 }
 
+/** Draws a CellEditor entry (X calls this directly, so a form cell costs no component of its own). */
+export function renderCellEditor(c: XComponent): VNodeChild {
+  if (xm(c).get('xif') === false) return null
+  const type = xm(c).get('xtype')
+  const readonly = xm(c).readonly()
+  const arrow = !!xm(c).get('hasArrow') || (!readonly && TAP_TYPES.has(type))
+  const sub = xm(c).get('subTitle')
+  return (
+    <Cell
+      class={['x-editor', `x-editor--${type ?? 'Static'}`, xm(c).get('xclass')]}
+      style={xm(c).get('xstyle')}
+      center
+      isLink={arrow}
+      onClick={() => onClickCommon(c)}
+    >
+      {{
+        icon: () => cellIcon(c, '1.5em'),
+        title: () => (
+          <div class="x-cell-title">
+            <div>{xm(c).get('xtitle')}</div>
+            {sub !== undefined && sub !== '' ? <div class="x-cell-sub">{sub}</div> : null}
+          </div>
+        ),
+        default: () => (
+          <div class="x-editor-value">
+            {drawValue(c, type, readonly)}
+            {drawTag(c)}
+          </div>
+        ),
+      }}
+    </Cell>
+  )
+}
+
 const CellEditor = defineComponent({
   name: 'CellEditor',
   props: xComponentProps,
   setup(props) {
     const c = useXComponent(props, { groups: ['xbase', 'xcodes', 'xbinding'] })
-    const onTap = () => onClickCommon(c)
-    return () => {
-      if (c.getXMeta('xif') === false) return null
-      const type = c.xtype()
-      const readonly = c.xreadonly()
-      const arrow = !!c.getXMeta('hasArrow') || (!readonly && TAP_TYPES.has(type))
-      const sub = c.getXMeta('subTitle')
-      return (
-        <Cell
-          class={['x-editor', `x-editor--${type ?? 'Static'}`, c.xclass()]}
-          style={c.xstyle()}
-          center
-          isLink={arrow}
-          onClick={onTap}
-        >
-          {{
-            icon: () => cellIcon(c, '1.5em'),
-            title: () => (
-              <div class="x-cell-title">
-                <div>{c.xtitle()}</div>
-                {sub !== undefined && sub !== '' ? <div class="x-cell-sub">{sub}</div> : null}
-              </div>
-            ),
-            default: () => (
-              <div class="x-editor-value">
-                {drawValue(c, type, readonly)}
-                {drawTag(c)}
-              </div>
-            ),
-          }}
-        </Cell>
-      )
-    }
+    return () => renderCellEditor(c)
   },
 })
 

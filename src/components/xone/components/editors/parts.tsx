@@ -3,23 +3,24 @@ import type { VNodeChild } from 'vue'
 import type { XComponent } from '../../model'
 import { XIcon } from '../../icons/XIcon'
 import { cssLen, typeColor } from './theme'
+import { xm } from './reader'
 
 /** The icon of a cell (`icon`, `iconPrefix`, `iconColor`, `iconSize`), or the picture `image` in its place. */
 export function cellIcon(c: XComponent, defaultSize: string): VNodeChild {
-  const image = c.getXMeta('image')
+  const image = xm(c).get('image')
   if (image) {
-    const size = cssLen(c.getXMeta('imageSize', '3em'))
+    const size = cssLen(xm(c).get('imageSize', '3em'))
     return <img class="x-cell-image" src={String(image)} style={{ width: size, height: size }} alt="" />
   }
-  const icon = c.getXMeta('icon')
+  const icon = xm(c).get('icon')
   if (!icon) return null
   return (
     <XIcon
       class="x-cell-icon"
       name={String(icon)}
-      font={c.getXMeta('iconPrefix', 'uicon')}
-      color={c.getXMeta('iconColor')}
-      size={cssLen(c.getXMeta('iconSize', defaultSize))}
+      font={xm(c).get('iconPrefix', 'uicon')}
+      color={xm(c).get('iconColor')}
+      size={cssLen(xm(c).get('iconSize', defaultSize))}
     />
   )
 }

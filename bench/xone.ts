@@ -1,0 +1,259 @@
+/**
+ * Benchmark page: the framework's list and form screens beside hand-written Vant
+ * equivalents, in the same run. Results are put on window.__xoneBench for the runner
+ * (scripts/bench-xone.mjs); nothing here asserts anything.
+ */
+import { createApp, defineComponent, h, nextTick, provide, reactive, type App, type Component } from 'vue'
+import { Button, Cell, Tag } from 'vant'
+import 'vant/es/button/style'
+import 'vant/es/cell/style'
+import 'vant/es/tag/style'
+import xone from '@/components/xone/xone'
+import { createXHost, XHOST_KEY, type XHost } from '@/components/xone/model'
+import { genCrudXMetaBaseList, genCrudXMetaBaseSubmit } from '@/components/xone/crud'
+
+const FIELDS = ['carType', 'license', 'driver', 'phone', 'capacity', 'remark']
+const TITLES = ['车型', '车牌', '司机', '电话', '载位', '备注']
+
+function makeRows(n: number, from = 0): Record<string, unknown>[] {
+  return Array.from({ length: n }, (_, k) => {
+    const i = from + k
+    return { id: i, carType: `板车${i}`, license: `浙A${10000 + i}`, driver: `司机${i}`, phone: `138${String(i).padStart(8, '0')}`, capacity: i % 9, remark: `备注 ${i}` }
+  })
+}
+
+const stage = () => document.getElementById('stage') as HTMLElement
+const settle = async () => {
+  await nextTick()
+  void document.body.offsetHeight
+}
+const idle = () => new Promise<void>((r) => setTimeout(r, 0))
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+
+/* ------------------------------- framework side ------------------------------ */
+
+function frameworkList(rows: Record<string, unknown>[]): { root: Component; host: XHost } {
+  const xfields = FIELDS.map((f, i) => ({ xcode: 'CellEditor', xtype: 'Static', xtitle: TITLES[i], xfield: f }))
+  const host = createXHost({
+    xid: '0',
+    xmeta: { xfields, xcrud: { type: 'List', canPaging: true }, ...genCrudXMetaBaseList({}) },
+    xdata: {
+      _xcrudList: rows,
+      _xcrudQuery: {},
+      _xcrudPaging: { pageIndex: 1, pageSize: 10, total: 100000, pages: 1 },
+      _xcrudDetail: {},
+    },
+  })
+  const root = defineComponent({
+    setup() {
+      provide(XHOST_KEY, host)
+      return () => h(xone, { xid: '0' })
+    },
+  })
+  return { root, host }
+}
+
+function frameworkForm(n: number): { root: Component; host: XHost } {
+  const xfields = Array.from({ length: n }, (_, i) => ({ xcode: 'CellEditor', xtype: 'Input', xtitle: `字段${i}`, xfield: `f${i}` }))
+  const detail: Record<string, string> = {}
+  for (let i = 0; i < n; i++) detail[`f${i}`] = `值${i}`
+  const host = createXHost({
+    xid: '0',
+    xmeta: { xfields, xcrud: { type: 'Create' }, ...genCrudXMetaBaseSubmit() },
+    xdata: { _xcrudList: [], _xcrudQuery: {}, _xcrudPaging: { pageIndex: 1, pageSize: 10, total: 0, pages: 1 }, _xcrudDetail: detail },
+  })
+  const root = defineComponent({
+    setup() {
+      provide(XHOST_KEY, host)
+      return () => h(xone, { xid: '0' })
+    },
+  })
+  return { root, host }
+}
+
+/* ------------------------------ hand-written side ----------------------------- */
+
+function handList(rows: Record<string, unknown>[]): { root: Component; data: { rows: Record<string, unknown>[] } } {
+  const data = reactive({ rows })
+  const root = defineComponent({
+    setup() {
+      return () =>
+        h('div', [
+          h(
+            'div',
+            data.rows.map((row) =>
+              h('div', { key: row.id as number, class: 'hand-card', style: 'margin: 10px; background: #fff; border-radius: 8px; overflow: hidden' }, [
+                h('div', { style: 'display: flex; justify-content: flex-end; padding: 8px 12px 0' }, [
+                  h(Tag, { type: 'primary', round: true, style: 'margin-left: 8px' }, () => '修改'),
+                  h(Tag, { type: 'danger', round: true, style: 'margin-left: 8px' }, () => '删除'),
+                ]),
+                FIELDS.map((f, i) => h(Cell, { key: f, center: true, title: TITLES[i], value: String(row[f] ?? '') })),
+              ]),
+            ),
+          ),
+          h('div', { style: 'height: 64px' }),
+          h('div', { style: 'position: fixed; left: 0; right: 0; bottom: 0; display: flex; padding: 8px 12px; background: #fff' }, [
+            h(Button, { type: 'primary', style: 'flex: 1' }, () => '添加'),
+          ]),
+        ])
+    },
+  })
+  return { root, data }
+}
+
+function handForm(n: number): { root: Component } {
+  const form = reactive<Record<string, string>>({})
+  for (let i = 0; i < n; i++) form[`f${i}`] = `值${i}`
+  const root = defineComponent({
+    setup() {
+      return () =>
+        h('div', [
+          h(
+            'div',
+            { style: 'margin: 10px; background: #fff; border-radius: 8px; overflow: hidden' },
+            Array.from({ length: n }, (_, i) =>
+              h(Cell, { key: i, center: true, title: `字段${i}` }, () =>
+                h('input', {
+                  value: form[`f${i}`],
+                  style: 'width: 100%; border: 0; text-align: right',
+                  onInput: (e: Event) => (form[`f${i}`] = (e.target as HTMLInputElement).value),
+                }),
+              ),
+            ),
+          ),
+          h('div', { style: 'padding: 8px 12px' }, [h(Button, { type: 'primary', block: true }, () => '提交')]),
+        ])
+    },
+  })
+  return { root }
+}
+
+/* -------------------------------- measurements -------------------------------- */
+
+async function mountTimed(root: Component): Promise<{ app: App; ms: number }> {
+  const el = document.createElement('div')
+  stage().appendChild(el)
+  const t0 = performance.now()
+  const app = createApp(root)
+  app.mount(el)
+  await settle()
+  const ms = performance.now() - t0
+  return { app, ms }
+}
+
+function unmount(app: App) {
+  app.unmount()
+  stage().innerHTML = ''
+}
+
+async function firstRender(kind: 'x' | 'hand', n: number, reps: number): Promise<number[]> {
+  const times: number[] = []
+  for (let r = 0; r < reps; r++) {
+    const rows = makeRows(n)
+    const { root } = kind === 'x' ? frameworkList(rows) : handList(rows)
+    const { app, ms } = await mountTimed(root)
+    times.push(ms)
+    unmount(app)
+    await idle()
+  }
+  return times
+}
+
+async function appendPage(kind: 'x' | 'hand', n: number, reps: number): Promise<number[]> {
+  const times: number[] = []
+  const rows = makeRows(n)
+  let list: Record<string, unknown>[]
+  let root: Component
+  if (kind === 'x') {
+    const f = frameworkList(rows)
+    root = f.root
+    list = f.host.xdata._xcrudList
+  } else {
+    const f = handList(rows)
+    root = f.root
+    list = f.data.rows
+  }
+  const { app } = await mountTimed(root)
+  for (let r = 0; r < reps; r++) {
+    const page = makeRows(10, n + r * 10)
+    const t0 = performance.now()
+    list.push(...page)
+    await settle()
+    times.push(performance.now() - t0)
+    await idle()
+  }
+  unmount(app)
+  return times
+}
+
+async function keystroke(kind: 'x' | 'hand', n: number, reps: number): Promise<number[]> {
+  const { root } = kind === 'x' ? frameworkForm(n) : handForm(n)
+  const { app } = await mountTimed(root)
+  const inputs = stage().querySelectorAll('input')
+  const input = inputs[Math.floor(inputs.length / 2)] as HTMLInputElement
+  const times: number[] = []
+  for (let r = 0; r < reps; r++) {
+    input.value = `${input.value}a`
+    const t0 = performance.now()
+    input.dispatchEvent(new Event('input', { bubbles: true }))
+    await settle()
+    times.push(performance.now() - t0)
+    await idle()
+  }
+  unmount(app)
+  return times
+}
+
+export interface BenchFigure {
+  name: string
+  framework: number
+  hand: number
+  ratio: number
+}
+
+async function run(): Promise<BenchFigure[]> {
+  const out: BenchFigure[] = []
+  const only = new URLSearchParams(location.search).get('only')
+  if (only === 'x' || only === 'hand') {
+    // profiling aid: one side only, first render of 1,000 rows
+    const ms = median(await firstRender(only, 1000, 3))
+    return [{ name: `first render ${only}`, framework: ms, hand: ms, ratio: 1 }]
+  }
+  const ROUNDS = 4
+  // Both sides are measured in alternating rounds, so a busy machine weighs on both alike.
+  const pair = async (name: string, f: (k: 'x' | 'hand') => Promise<number[]>) => {
+    // warm both paths once so the figures do not carry compilation
+    await f('x')
+    await f('hand')
+    const hand: number[] = []
+    const framework: number[] = []
+    for (let round = 0; round < ROUNDS; round++) {
+      hand.push(...(await f('hand')))
+      framework.push(...(await f('x')))
+    }
+    const x = median(framework)
+    const hw = median(hand)
+    out.push({ name, framework: x, hand: hw, ratio: x / hw })
+  }
+  for (const n of [100, 1000]) {
+    await pair(`first render, ${n} rows`, (k) => firstRender(k, n, n >= 1000 ? 1 : 3))
+    await pair(`append 10 rows at ${n}`, (k) => appendPage(k, n, 8))
+  }
+  await pair('keystroke, 50-field form', (k) => keystroke(k, 50, 15))
+  return out
+}
+
+declare global {
+  interface Window {
+    __xoneBench?: { done: boolean; figures?: BenchFigure[]; error?: string }
+  }
+}
+
+window.__xoneBench = { done: false }
+idle().then(run).then(
+  (figures) => (window.__xoneBench = { done: true, figures }),
+  (e) => (window.__xoneBench = { done: true, error: String(e?.stack ?? e) }),
+)

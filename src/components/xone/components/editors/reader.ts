@@ -1,0 +1,90 @@
+/**
+ * A fast reader of a component's own meta keys, used by the renders of X, Layout and
+ * CellEditor. It gives exactly what the component object's getXMeta(key, def, { extra }),
+ * getXValue, getXShow and getXShowFromOptions give for a one-segment key at the
+ * component's own meta path, but finds the meta entry once per meta tree instead of
+ * walking the whole path on every key read (renders read a dozen keys each, and meta
+ * functions still run on every read).
+ */
+import type { XComponent } from '../../model'
+
+const absent = (v: unknown) => v === undefined || v === null
+
+export interface XMetaReader {
+  /** the component's own meta entry, raw */
+  entry(): any
+  /** an evaluated meta key of the own entry (a function is called with root, data, component, extra) */
+  get(key: string, def?: any, extra?: unknown): any
+  readonly(): boolean
+  value(): any
+  show(): any
+  showFromOptions(field?: string): any
+}
+
+const readers = new WeakMap<object, XMetaReader>()
+
+function createReader(c: XComponent): XMetaReader {
+  let root: unknown = undefined
+  let path: string | undefined
+  let entry: any
+  const r: XMetaReader = {
+    entry() {
+      const host = c.getHost()
+      const now = host?.xmeta
+      const p = c.xmetapath()
+      if (now !== root || p !== path) {
+        root = now
+        path = p
+        entry = p ? c.myxmeta() : undefined
+      }
+      return entry
+    },
+    get(key, def, extra) {
+      const e = r.entry()
+      if (!e) return def
+      let v = e[key]
+      if (typeof v === 'function') v = v(root, c.getXData(), c, extra)
+      return absent(v) ? def : v
+    },
+    readonly() {
+      return r.get('xreadonly') === true
+    },
+    value() {
+      const v = r.get('xvalue')
+      if (typeof v === 'function') return v(r.entry(), c.getXData(), c)
+      if (!absent(v)) return v
+      const field = r.get('xfield')
+      if (absent(field) || field === '') return undefined
+      return c.getXData(String(field))
+    },
+    show() {
+      let v = r.value()
+      const shown = r.get('xshow', undefined, v)
+      if (!absent(shown)) v = shown
+      if (absent(v)) v = r.get('xshowDefault')
+      const before = r.get('xshowBefore')
+      if (!absent(before) && before !== '') v = `${before}${absent(v) ? '' : v}`
+      const after = r.get('xshowAfter')
+      if (!absent(after) && after !== '') v = `${absent(v) ? '' : v}${after}`
+      return v
+    },
+    showFromOptions(field = 'label') {
+      const options = r.get('xoptions', [])
+      if (!Array.isArray(options)) return undefined
+      const shown = r.show()
+      const hit = options.find((o) => o && typeof o === 'object' && o.value === shown)
+      return hit ? hit[field] : undefined
+    },
+  }
+  return r
+}
+
+/** The meta reader of a component object (made once per object). */
+export function xm(c: XComponent): XMetaReader {
+  let r = readers.get(c)
+  if (!r) {
+    r = createReader(c)
+    readers.set(c, r)
+  }
+  return r
+}
