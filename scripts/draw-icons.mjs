@@ -39,10 +39,6 @@ function draw(size, layers, background = null) {
 }
 
 const circle = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r
-const ring = (cx, cy, r, w) => (x, y) => {
-  const d = Math.hypot(x - cx, y - cy)
-  return d <= r && d >= r - w
-}
 const rect = (x0, y0, x1, y1) => (x, y) => x >= x0 && x <= x1 && y >= y0 && y <= y1
 const roundRect = (x0, y0, x1, y1, rr) => (x, y) => {
   if (!rect(x0, y0, x1, y1)(x, y)) return false

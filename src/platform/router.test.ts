@@ -18,7 +18,7 @@ import {
   startPullDownRefresh,
   switchTab,
 } from './router'
-import { onBackPress, onHide, onLoad, onPullDownRefresh, onReady, onShow, onUnload, useScreen } from './lifecycle'
+import { onHide, onLoad, onPullDownRefresh, onReady, onShow, onUnload, useScreen } from './lifecycle'
 import type { ScreenRegistration, TabBarConfig } from './types'
 import StackView from './shell/StackView.vue'
 
