@@ -95,15 +95,15 @@ export interface XCrudScreenOptions extends Omit<XOneScreenOptions, 'onLoad'> {
 }
 
 export function useXCrudScreen(options: XCrudScreenOptions = {}): XCrudHost {
-  let crudHost: XCrudHost | undefined
+  // the accessors are added to the host object itself before any load runs
   const host = useXOneScreen(
     {
       ...options,
-      onLoad: options.onLoad ? (q) => options.onLoad!(q, crudHost ?? withXCrudAccessors(host)) : undefined,
+      onLoad: options.onLoad ? (q, h) => options.onLoad!(q, h as XCrudHost) : undefined,
     },
     { beforeOwnLoad: (query, h) => setupXCrudData(h, query) },
   )
-  crudHost = withXCrudAccessors(host)
+  const crudHost = withXCrudAccessors(host)
   let ready = false
   onReady(() => {
     ready = true
