@@ -21,6 +21,9 @@ import {
 import { onHide, onLoad, onPullDownRefresh, onReady, onShow, onUnload, useScreen } from './lifecycle'
 import type { ScreenRegistration, TabBarConfig } from './types'
 import StackView from './shell/StackView.vue'
+import { onReachBottom } from './lifecycle'
+import { titleFromQueryMixin, useTitleFromQuery } from '@/utils/title'
+import { showToast } from '@/utils/notify'
 
 /** Every hook call of every screen instance, as "route#id:hook". */
 let calls: string[] = []
@@ -77,10 +80,21 @@ const OptionsScreen = defineComponent({
   },
 })
 
+/** Title from the query, in setup() and as a mixin; and a screen that counts reach-bottom. */
+const TitledSetup = defineComponent({
+  setup() {
+    useTitleFromQuery()
+    onReachBottom(() => calls.push('titled:reachBottom'))
+    return () => h('div', { style: 'height: 2000px' }, 'titled')
+  },
+})
+const TitledMixin = defineComponent({ mixins: [titleFromQueryMixin], render: () => h('div', 'titled by mixin') })
+const special: Record<string, unknown> = { 'pages/x/opts': OptionsScreen, 'pages/x/titled': TitledSetup, 'pages/x/titledMixin': TitledMixin }
+
 const reg = (path: string, extra: Partial<ScreenRegistration> = {}): ScreenRegistration => ({
   path,
   title: path.split('/').pop()!,
-  component: async () => ({ default: path === 'pages/x/opts' ? OptionsScreen : setupScreen(path) }),
+  component: async () => ({ default: special[path] ?? setupScreen(path) }),
   ...extra,
 })
 
@@ -111,6 +125,8 @@ beforeEach(async () => {
       reg('pages/a/b'),
       reg('pages/cars/cars'),
       reg('pages/x/opts'),
+      reg('pages/x/titled'),
+      reg('pages/x/titledMixin'),
     ],
     tabBar,
   )
@@ -302,5 +318,47 @@ describe('screen stack', () => {
     a.$el!.scrollTop = 0 // what a browser may do to a hidden box
     await navigateBack()
     expect(a.$el!.scrollTop).toBe(120)
+  })
+
+  it('title from the query replaces the registered title; without it the registered one stays', async () => {
+    const barTitle = () => w.find('.lumora-screen:not([style*="none"]) .lumora-titlebar__title').text()
+    await navigateTo({ url: '/pages/x/titled?title=' + encodeURIComponent('人员 & 角色') })
+    expect(barTitle()).toBe('人员 & 角色')
+    await navigateTo({ url: '/pages/x/titled' })
+    expect(barTitle()).toBe('titled')
+    await navigateTo({ url: '/pages/x/titledMixin?title=审批' })
+    expect(barTitle()).toBe('审批')
+  })
+
+  it('reach-bottom fires once when the screen scroll reaches its end, again after leaving it', async () => {
+    await navigateTo({ url: '/pages/x/titled' })
+    const el = getCurrentPages()[1].$el!
+    Object.defineProperty(el, 'scrollHeight', { value: 2000, configurable: true })
+    Object.defineProperty(el, 'clientHeight', { value: 600, configurable: true })
+    const scrollTo = async (y: number) => {
+      el.scrollTop = y
+      el.dispatchEvent(new Event('scroll'))
+      await nextTick()
+    }
+    await scrollTo(500)
+    expect(calls.filter((c) => c === 'titled:reachBottom')).toHaveLength(0)
+    await scrollTo(1380)
+    await scrollTo(1400)
+    expect(calls.filter((c) => c === 'titled:reachBottom')).toHaveLength(1)
+    await scrollTo(200)
+    await scrollTo(1400)
+    expect(calls.filter((c) => c === 'titled:reachBottom')).toHaveLength(2)
+  })
+
+  it('a toast belongs to the app: it stays over the screen shown after going back', async () => {
+    await navigateTo({ url: '/pages/a/a' })
+    void showToast('已提交')
+    await navigateBack()
+    await nextTick()
+    expect(routes()).toEqual(['pages/home/home'])
+    const toast = [...document.querySelectorAll('.lumora-toast')].find((e) => e.textContent?.includes('已提交')) as HTMLElement
+    expect(toast).toBeTruthy()
+    expect(toast.style.display).not.toBe('none')
+    expect(w.element.contains(toast)).toBe(false)
   })
 })
