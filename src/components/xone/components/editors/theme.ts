@@ -1,31 +1,18 @@
 /**
- * Theme values and length helpers the framework components draw with. The values are
- * the application's theme record; lengths in rpx are 1/750 of the app's width, taken
- * from the CSS variable --rpx on an ancestor (the shell may set it to the phone frame's
- * width / 750), else from the window width.
+ * Theme values and length helpers the framework components draw with: the application's
+ * theme record, and lengths in rpx (1/750 of the app column's width, CSS variable --rpx).
  */
+import { rpx, theme } from '@/utils/config'
+
 export const xtheme = {
-  primary: '#28DBC8',
-  primarys: ['#28DBC8', '#ED929B', '#DBC929', '#2994DB', '#92EDE3', '#29DB70', '#DB7029'],
-  error: '#fa3534',
+  ...theme,
+  // the kit's other type colours (tags and buttons of type success / warning / info)
   success: '#19be6b',
   warning: '#ff9900',
   info: '#909399',
-  textBase: '#333',
-  textLight: '#919191',
-  fontSizeSm: 20,
-  fontSizeBase: 24,
-  fontSizeLg: 30,
-  imgLogo: '/static/logo.png',
-  imgDefault: '/static/default.png',
-  spacing: '20rpx',
-  spacingValue: 20,
 } as const
 
-/** n rpx as a CSS length. */
-export function rpx(n: number): string {
-  return `calc(${n} * var(--rpx, 0.13333vw))`
-}
+export { rpx }
 
 /**
  * A meta length as CSS: a number is rpx; a text may hold rpx values ("20rpx 10rpx"),
