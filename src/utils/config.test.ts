@@ -7,7 +7,7 @@ describe('settings', () => {
       urlApiBase: 'https://demo.example:8443/transportApi/',
       urlIm: 'wss://demo.example:8443/jim',
       ocrHost: 'https://demo.example:8443/ocr/',
-      keys: { clientId: 'lumoraDemoOcrClientId000', clientSecret: 'lumoraDemoOcrSecret0123456789abc', grantType: 'client_credentials' },
+      keys: { clientId: 'lumoraDemoOcrClientId000', clientSecret: 'lumoraDemoOcrSecret0000000000000', grantType: 'client_credentials' },
       verPass: 'lumora-demo-verpass',
       standinBase: 'https://demo.example:8443/standin/',
       mapTiles: '',

@@ -41,7 +41,7 @@ export function buildSettings(env: Env, origin: string): Settings {
     ocrHost: withSlash(text(env.VITE_OCR_HOST) || `${o}/ocr/`),
     keys: {
       clientId: text(env.VITE_OCR_CLIENT_ID) || 'lumoraDemoOcrClientId000',
-      clientSecret: text(env.VITE_OCR_CLIENT_SECRET) || 'lumoraDemoOcrSecret0123456789abc',
+      clientSecret: text(env.VITE_OCR_CLIENT_SECRET) || 'lumoraDemoOcrSecret0000000000000',
       grantType: text(env.VITE_OCR_GRANT_TYPE) || 'client_credentials',
     },
     verPass: text(env.VITE_VER_PASS) || 'lumora-demo-verpass',
