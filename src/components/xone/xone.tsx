@@ -313,7 +313,8 @@ const XOnePickers = defineComponent({
 /* ------------------------------ picker operations ------------------------------ */
 
 export interface XPickerOps {
-  onXUtilSelect(o: { title?: string; list?: XSelectItem[]; callback?: (sel: XSelectItem[]) => void }): void
+  /** `value` (optional) preselects the item with that value */
+  onXUtilSelect(o: { title?: string; list?: XSelectItem[]; value?: unknown; callback?: (sel: XSelectItem[]) => void }): void
   onXUtilSelectByNewPage(o: {
     path: string
     title?: string
@@ -342,7 +343,8 @@ export function createPickerOps(s: XPickerState): XPickerOps {
       if (s.select.show) return
       s.select.title = o?.title ?? ''
       s.select.list = Array.isArray(o?.list) ? o.list : []
-      s.select.index = 0
+      const at = o?.value === undefined ? -1 : s.select.list.findIndex((it) => it?.value === o.value)
+      s.select.index = at < 0 ? 0 : at
       s.select.callback = o?.callback
       s.select.show = true
     },
