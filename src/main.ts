@@ -3,7 +3,8 @@
  * the upload hook, the root view with the entry screen, then App.onLaunch.
  */
 import { createApp, defineAsyncComponent } from 'vue'
-import { registerScreens, bootStack } from '@/platform/router'
+import { registerScreens, bootStack, onScreenLoadFailure } from '@/platform/router'
+import { showToast } from '@/utils/notify'
 import { initRequest } from '@/utils/request'
 import { contextPlugin } from '@/utils/context'
 import { screens, tabBar } from './pages'
@@ -14,12 +15,13 @@ const vueApp = createApp(AppShell)
 // 1. the framework's dispatcher, placeable by name anywhere
 // (loaded with the first screen that places it, so the entry stays small)
 vueApp.component('X', defineAsyncComponent(() => import('@/components/xone/X')))
-// 2. the UI kit's controls resolve on demand (build plugin); its styles are loaded above
+// 2. the UI kit's controls resolve on demand (build plugins), each with its own styles
 // 3.-4. $config, theme and the services on every component; then the upload hook
 vueApp.use(contextPlugin)
 initRequest()
 // 5. the root view and the entry screen (or the screen named by the address, above the home tab)
 registerScreens(screens, tabBar)
+onScreenLoadFailure((message) => void showToast(message))
 vueApp.mount('#app')
 void bootStack({ history: true }).finally(() => {
   // 6. launch steps

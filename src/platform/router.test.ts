@@ -7,6 +7,7 @@ import {
   getCurrentPages,
   navigateBack,
   navigateTo,
+  onScreenLoadFailure,
   parseQuery,
   pressBack,
   reLaunch,
@@ -127,6 +128,7 @@ beforeEach(async () => {
       reg('pages/x/opts'),
       reg('pages/x/titled'),
       reg('pages/x/titledMixin'),
+      { path: 'pages/x/broken', title: 'broken', component: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) },
     ],
     tabBar,
   )
@@ -261,6 +263,17 @@ describe('screen stack', () => {
     ])
     await switchTab({ url: '/pages/home/home' })
     expect(getCurrentPages()[0]).not.toBe(home)
+  })
+
+  it('a screen whose code cannot be loaded: the user is told, the stack stays', async () => {
+    const told: string[] = []
+    onScreenLoadFailure((m) => told.push(m))
+    await expect(navigateTo({ url: '/pages/x/broken' })).rejects.toThrow(/Failed to fetch/)
+    onScreenLoadFailure(null)
+    expect(told).toEqual(['页面加载失败，请检查网络后重试'])
+    expect(routes()).toEqual(['pages/home/home'])
+    await navigateTo({ url: '/pages/a/a' })
+    expect(routes()).toEqual(['pages/home/home', 'pages/a/a'])
   })
 
   it('an unknown path fails and leaves the stack alone', async () => {

@@ -231,10 +231,22 @@ function newRecord(reg: ScreenRegistration, component: Component, queryText: str
 
 const componentCache = new Map<string, Component>()
 
+/** Set by the shell: tells the user when a screen cannot be opened (its code did not load). */
+let reportOpenFailure: ((message: string) => void) | null = null
+export function onScreenLoadFailure(cb: ((message: string) => void) | null): void {
+  reportOpenFailure = cb
+}
+
 async function resolveComponent(reg: ScreenRegistration): Promise<Component> {
   const hit = componentCache.get(reg.path)
   if (hit) return hit
-  const mod = (await reg.component()) as { default?: Component } | Component
+  let mod: { default?: Component } | Component
+  try {
+    mod = (await reg.component()) as { default?: Component } | Component
+  } catch (e) {
+    reportOpenFailure?.('页面加载失败，请检查网络后重试')
+    throw e
+  }
   const comp = (mod && typeof mod === 'object' && 'default' in mod ? mod.default : mod) as Component
   if (!comp) throw new Error(`screen ${reg.path} has no component`)
   componentCache.set(reg.path, comp)
