@@ -71,3 +71,43 @@ test.describe('on an iPhone with iOS 13', () => {
     await expect(page.locator('.mine__name')).toHaveText(phone)
   })
 })
+
+test('WeChat: cancelling the sheet shows "微信登录授权失败" and stays on the sign-in screen', async ({ page }) => {
+  await page.goto('/')
+  await openSignIn(page)
+  await page.getByRole('button', { name: '微信一键登录' }).click()
+  await page.locator('.oauth-sheet [data-test="cancel"]').click()
+  await expect(page.getByText('微信登录授权失败')).toBeVisible()
+  await expect(title(page)).toHaveText('登录')
+})
+
+test('WeChat: a known identity signs straight in', async ({ page }) => {
+  await page.goto('/')
+  await openSignIn(page)
+  await page.getByRole('button', { name: '微信一键登录' }).click()
+  const sheet = page.locator('.oauth-sheet')
+  await sheet.locator('[data-test="own"]').click()
+  const openId = `wx-known-${Date.now()}`
+  await sheet.locator('[data-test="openId"] input').fill(openId)
+  await sheet.locator('[data-test="submit"]').click()
+  // first time: bind
+  await page.getByPlaceholder('请输入您的手机号').fill(newPhone())
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await expect(page.getByRole('button', { name: /秒后重新获取/ })).toBeVisible()
+  await page.getByPlaceholder('请输入验证码').fill(CODE)
+  await page.locator('.account__main').getByRole('button', { name: '绑定' }).click()
+  await expect(title(page)).toHaveText('首页')
+  // sign out, then the same identity again: no binding this time
+  await tab(page, '我的').click()
+  await page.locator('.mine__head').click()
+  await page.getByRole('button', { name: '退出登录' }).click()
+  await expect(title(page)).toHaveText('首页')
+  await openSignIn(page)
+  await page.getByRole('button', { name: '微信一键登录' }).click()
+  await sheet.locator('[data-test="own"]').click()
+  await sheet.locator('[data-test="openId"] input').fill(openId)
+  await sheet.locator('[data-test="submit"]').click()
+  await expect(title(page)).toHaveText('首页')
+  await tab(page, '我的').click()
+  await expect(page.locator('.mine__name')).not.toHaveText('点击登录')
+})
