@@ -18,7 +18,7 @@ import 'vant/es/icon/style'
 import 'vant/es/picker/style'
 import 'vant/es/popup/style'
 import { areaList } from '@vant/area-data'
-import { $once } from '@/platform'
+import { $once, onBackPress } from '@/platform'
 import { navigateTo, type QueryParams } from '@/utils/navigator'
 import { useXComponent, xComponentProps } from './model'
 import type { XOneComponent, XRecord } from './model/types'
@@ -394,6 +394,23 @@ export function createPickerOps(s: XPickerState): XPickerOps {
   }
 }
 
+/** Closes the picker that is shown (calling nothing); true when there was one. */
+export function closeShownPicker(s: XPickerState): boolean {
+  let closed = false
+  for (const key of ['select', 'time', 'region', 'input'] as const) {
+    if (s[key].show) {
+      s[key].show = false
+      s[key].callback = undefined
+      closed = true
+    }
+  }
+  if (s.video.show) {
+    s.video.show = false
+    closed = true
+  }
+  return closed
+}
+
 /* -------------------------------- container -------------------------------- */
 
 export default defineComponent({
@@ -406,6 +423,8 @@ export default defineComponent({
     const host = c.getHost()
     host?.attachXOne(c)
     onBeforeUnmount(() => host?.detachXOne(c))
+    // the back action first closes a shown picker
+    onBackPress((o) => (o?.from === 'navigateBack' ? false : closeShownPicker(state)))
     expose(c)
     return () => {
       const list = c.getXMeta('xcomponents', undefined, { xbase: '' })

@@ -32,7 +32,7 @@ vi.mock('@/utils/navigator', async () => {
   }
 })
 
-const { __resetRouter, getCurrentPages, navigateTo, reLaunch, registerScreens } = await import('@/platform/router')
+const { __resetRouter, getCurrentPages, navigateTo, pressBack, reLaunch, registerScreens } = await import('@/platform/router')
 const StackView = (await import('@/platform/shell/StackView.vue')).default
 const { useXCrudScreen, genCrudXMetaBaseList, genCrudXMetaBaseSubmit } = await import('./index')
 const XOne = (await import('../xone')).default
@@ -128,5 +128,22 @@ describe('a CRUD screen on the stack', () => {
     expect(form.getXCrudDetail()).toEqual({ id: 1, license: '沪A1' })
     expect(form.getXCrudType()).toBe('Update')
     expect(list.getXOne().getHost()).toBe(list)
+  })
+
+  it('the back button first closes a shown picker, then the screen', async () => {
+    await navigateTo({ url: '/pages/base/cars?xcrudType=Create' })
+    await flushPromises()
+    const xone = hosts[0].getXOne()
+    const picked = vi.fn()
+    xone.onXUtilSelect({ list: [{ label: 'a', value: 1 }], callback: picked })
+    expect(xone.pickerState.select.show).toBe(true)
+    await pressBack()
+    await flushPromises()
+    expect(xone.pickerState.select.show).toBe(false)
+    expect(getCurrentPages()).toHaveLength(2)
+    await pressBack()
+    await flushPromises()
+    expect(getCurrentPages()).toHaveLength(1)
+    expect(picked).not.toHaveBeenCalled()
   })
 })
