@@ -1,0 +1,33 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest'
+import { showActionSheet } from '../notice'
+
+const until = async (find: () => Element | null | undefined) => {
+  for (let i = 0; i < 50; i++) {
+    const el = find()
+    if (el) return el as HTMLElement
+    await new Promise((r) => setTimeout(r, 10))
+  }
+  throw new Error('not shown')
+}
+
+describe('action sheet', () => {
+  it('resolves with the tapped index and removes itself', async () => {
+    const picked = showActionSheet({ itemList: ['拍照', '从相册选择'], title: '上传' })
+    const item = await until(() => [...document.querySelectorAll('.van-action-sheet__item')].find((e) => e.textContent === '从相册选择'))
+    expect(document.body.textContent).toContain('上传')
+    item.click()
+    await expect(picked).resolves.toEqual({ tapIndex: 1 })
+    expect(document.querySelector('.lumora-action-sheet-root')).toBeNull()
+  })
+
+  it('cancel rejects', async () => {
+    const picked = showActionSheet({ itemList: ['删除'] })
+    ;(await until(() => document.querySelector('.van-action-sheet__cancel'))).click()
+    await expect(picked).rejects.toEqual({ errMsg: 'showActionSheet:fail cancel' })
+  })
+
+  it('an empty list is refused', async () => {
+    await expect(showActionSheet({ itemList: [] })).rejects.toEqual({ errMsg: 'showActionSheet:fail no items' })
+  })
+})
