@@ -252,8 +252,86 @@ declare global {
   }
 }
 
+/** A screen with one of each control, to look at. */
+function gallery(): Component {
+  const grid = (xlayout?: string) => ({
+    xcode: 'GridButton',
+    xlayout,
+    col: xlayout ? 2 : 4,
+    xcomponents: [
+      { icon: 'home', xtitle: '送取车', xfield: 'counts.a', xsubTitle: '描述', iconColor: '#28DBC8' },
+      { icon: 'car', xtitle: '待装车', xfield: 'counts.b', xsubTitle: '描述', iconColor: '#ED929B' },
+      { icon: 'cangku', iconPrefix: 'commonbig', xtitle: '仓库', xsubTitle: '描述', iconColor: '#DBC929' },
+      { icon: 'zijin', iconPrefix: 'commonbig', xtitle: '资金', xfield: 'counts.d', xsubTitle: '描述', iconColor: '#2994DB' },
+    ],
+  })
+  const host = createXHost({
+    xid: '0',
+    xmeta: {
+      xfields: [
+        { xcode: 'CellEditor', xtype: 'Input', xtitle: '接车人', icon: 'account', xfield: 'name', tag: '识别' },
+        { xcode: 'CellEditor', xtype: 'Select', xtitle: '出发地', icon: 'kuaidiwuliu', iconPrefix: 'commonbig', xfield: 'wh', xoptions: [{ label: '杭州仓', value: 1 }] },
+        { xcode: 'CellEditor', xtype: 'Time', xtitle: '时间', icon: 'clock', xfield: 'time', subTitle: '送至始发地停车场' },
+        { xcode: 'CellEditor', xtype: 'NumberBox', xtitle: '数量', xfield: 'num' },
+        { xcode: 'CellEditor', xtype: 'Switch', xtitle: '启用', xfield: 'on' },
+        { xcode: 'CellEditor', xtype: 'SwitchLabel', xtitle: '车辆类型', icon: 'auto', xfield: 'carType', xoptions: [{ label: '二手车', value: 1 }, { label: '全新车', value: 0 }] },
+        { xcode: 'CellEditor', xtype: 'Checkbox', xtitle: '管理员', xfield: 'roles', name: 'admin' },
+        { xcode: 'CellEditor', xtype: 'Image', xtitle: '拍照留存', icon: 'pic', xfield: 'pics', count: 3 },
+        { xcode: 'CellEditor', xtype: 'Static', xtitle: '保险费用(元)', icon: 'zijin', xfield: 'fee', xshowAfter: '元' },
+      ],
+      xcomponents: [
+        { xcode: 'Tabs', xfield: 'tab', xoptions: [{ label: '全部', value: 5 }, { label: '已下单', value: 6 }, { label: '运输中', value: 7 }, { label: '待付款', value: 8 }] },
+        { xcode: 'Controll', xtype: 'Search', xfield: 'kw', placeholder: '请输入关键字' },
+        { xcode: 'Steps', xfield: 'step', xoptions: [{ name: '路线' }, { name: '信息' }, { name: '完成' }] },
+        { xcode: 'Layout', xtype: 'Card', headTitle: '待办', headMore: '更多', xcomponents: [grid()] },
+        { xcode: 'Layout', xtype: 'Card', headTitle: '菜单', bodyPadding: 0, xcomponents: [grid('cell')] },
+        { xcode: 'Layout', xtype: 'Card', bodyPadding: 0, xcomponents: [{ xcode: 'Layout', xtype: 'FieldList' }] },
+        { xcode: 'Layout', xtype: 'Card', xcomponents: [
+          { xcode: 'Layout', xstyle: 'display: flex; gap: 8px; align-items: center; flex-wrap: wrap', xcomponents: [
+            { xcode: 'Tag', xtitle: '子级', shape: 'circle' },
+            { xcode: 'Tag', xtitle: '修改', mode: 'dark', shape: 'circle' },
+            { xcode: 'Tag', xtitle: '删除', type: 'error', mode: 'dark', shape: 'circle', closeable: true },
+            { xcode: 'Icon', icon: 'server-man', label: '联系客服', labelPos: 'bottom', iconSize: '2em' },
+            { xcode: 'Button', xtitle: '提交', subTitle: '(¥120.00)', type: 'primary' },
+            { xcode: 'Unknown' },
+          ] },
+          { xcode: 'Cell', xtitle: '我要成为仓点合伙人', icon: 'hehuorencheliang', subTitle: '描述' },
+        ] },
+        { xcode: 'Layout', xtype: 'DataList', xdatapath: 'empty', xcomponent: { xcode: 'Tag' } },
+      ],
+    },
+    xdata: {
+      tab: 6, step: 1, counts: { a: 0, b: 3, d: 12 }, name: '张三', wh: 1, time: '2024-03-05 08:00', num: 2, on: true, carType: 1,
+      roles: ['admin'], fee: '12.00', empty: [],
+      pics: '/no-such-a.png,/no-such-b.png',
+    },
+  })
+  return defineComponent({
+    setup() {
+      provide(XHOST_KEY, host)
+      return () => h(xone, { xid: '0' })
+    },
+  })
+}
+
+/** ?show=list|form|hand|gallery: draws one screen without measuring (to look at it). */
+async function show(which: string): Promise<void> {
+  const root =
+    which === 'gallery'
+      ? gallery()
+      : which === 'form'
+        ? frameworkForm(8).root
+        : which === 'hand'
+          ? handList(makeRows(4)).root
+          : frameworkList(makeRows(4)).root
+  createApp(root).mount(stage())
+  await settle()
+}
+
 window.__xoneBench = { done: false }
-idle().then(run).then(
+const showing = new URLSearchParams(location.search).get('show')
+if (showing) show(showing).then(() => (window.__xoneBench = { done: true, figures: [] }))
+else idle().then(run).then(
   (figures) => (window.__xoneBench = { done: true, figures }),
   (e) => (window.__xoneBench = { done: true, error: String(e?.stack ?? e) }),
 )
