@@ -27,9 +27,9 @@ export const ACCOUNT_LOGIN_PATH = '/pages/login/accountLogin'
 /** 0 = sign in with phone and code, 1 = bind for WeChat, 2 = bind for Apple */
 export type AccountLoginType = 0 | 1 | 2
 
-export type Record_ = Record<string, unknown>
+export type PlainRecord = Record<string, unknown>
 
-export interface AppleLoginVo extends Record_ {
+export interface AppleLoginVo extends PlainRecord {
   appleUser: unknown
   fullName: unknown
   authorizationCode: unknown
@@ -41,7 +41,7 @@ export interface AppleLoginVo extends Record_ {
 interface LoginReply {
   code?: number | string
   msg?: string
-  data?: Record_ | null
+  data?: PlainRecord | null
 }
 
 /* ------------------------------------------------------------------ rules */
@@ -77,20 +77,20 @@ export function checkPhone(phone: string): boolean {
 
 /* ---------------------------------------------------------------- helpers */
 
-const hasToken = (reply: LoginReply | undefined): reply is LoginReply & { data: Record_ } =>
+const hasToken = (reply: LoginReply | undefined): reply is LoginReply & { data: PlainRecord } =>
   !!reply?.data && typeof reply.data.token === 'string' && reply.data.token !== ''
 
-const sendLogin = (body: Record_, auth = true): Promise<LoginReply> =>
+const sendLogin = (body: PlainRecord, auth = true): Promise<LoginReply> =>
   request({ url: api.login, method: 'POST', data: body, auth }) as Promise<LoginReply>
 
 /** The same, while "正在登录..." is shown instead of the client's own indicator. */
-const sendLoginQuietly = (body: Record_, auth = true): Promise<LoginReply> =>
+const sendLoginQuietly = (body: PlainRecord, auth = true): Promise<LoginReply> =>
   request({ url: api.login, method: 'POST', data: body, auth, loading: false }) as Promise<LoginReply>
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
 /** Stores the session and switches to the home tab. */
-export async function finishLogin(data: Record_): Promise<void> {
+export async function finishLogin(data: PlainRecord): Promise<void> {
   logined(data)
   await navigateHome()
 }
@@ -116,7 +116,7 @@ export async function wxLogin(): Promise<void> {
     void showToast('微信登录授权失败')
     return
   }
-  let userInfo: Record_
+  let userInfo: PlainRecord
   try {
     userInfo = (await getUserInfo({ provider: 'weixin' })).userInfo
     if (!userInfo) throw new Error('no userInfo')
@@ -145,7 +145,7 @@ export async function wxLogin(): Promise<void> {
 
 /** Apple: OAuth, user information, `appleLoginVo`; unknown identities go to binding. */
 export async function appleLogin(): Promise<void> {
-  let userInfo: Record_
+  let userInfo: PlainRecord
   try {
     await oauthLogin({ provider: 'apple' })
     userInfo = (await getUserInfo({ provider: 'apple' })).userInfo ?? {}
@@ -200,7 +200,7 @@ export async function univerifyLogin(): Promise<void> {
     void showToast('登录授权失败')
     return
   }
-  let authResult: Record_
+  let authResult: PlainRecord
   try {
     const res = await oauthLogin({ provider: 'univerify', univerifyStyle })
     authResult = res.authResult ?? {}
@@ -281,7 +281,7 @@ export async function phoneCodeLogin(phone: string, code: string): Promise<boole
 }
 
 /** Account screen in binding mode: the provider record with the typed phone and code. */
-export async function bindLogin(type: 1 | 2, record: Record_, phone: string, code: string): Promise<boolean> {
+export async function bindLogin(type: 1 | 2, record: PlainRecord, phone: string, code: string): Promise<boolean> {
   const vo = { ...record, phone, authCode: code }
   const body = type === 1 ? { wxAppLoginVo: vo } : { appleLoginVo: vo }
   let reply: LoginReply
@@ -297,16 +297,16 @@ export async function bindLogin(type: 1 | 2, record: Record_, phone: string, cod
 /** Reads the account screen's query: `type` as a number (0 when not one) and the provider record. */
 export function parseAccountQuery(query: Record<string, string | undefined>): {
   type: AccountLoginType
-  wxAppLoginVo: Record_
-  appleLoginVo: Record_
+  wxAppLoginVo: PlainRecord
+  appleLoginVo: PlainRecord
 } {
   const n = Number(query.type)
   const type: AccountLoginType = n === 1 || n === 2 ? n : 0
-  const parse = (text: string | undefined): Record_ => {
+  const parse = (text: string | undefined): PlainRecord => {
     if (!text) return {}
     try {
       const v = JSON.parse(text)
-      return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record_) : {}
+      return v && typeof v === 'object' && !Array.isArray(v) ? (v as PlainRecord) : {}
     } catch {
       return {}
     }
