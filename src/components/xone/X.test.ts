@@ -62,6 +62,27 @@ describe('dispatch', () => {
   })
 })
 
+describe('data paths', () => {
+  it('an entry xdatapath is a path from the root of xdata; without one the inherited path holds', async () => {
+    const entry = {
+      xcode: 'Layout',
+      xdatapath: 'outer',
+      xcomponents: [
+        { xcode: 'CellEditor', xtype: 'Input', xfield: 'way', xdatapath: 'submitOrder' },
+        { xcode: 'CellEditor', xtype: 'Input', xfield: 'way' },
+        { xcode: 'Tag', xfield: 'way', xdatapath: 'ignored' },
+      ],
+    }
+    const { wrapper, host } = mountEntry(entry, { outer: { way: 'o' }, submitOrder: { way: 's' }, ignored: { way: 'x' } })
+    const inputs = wrapper.findAll('input')
+    expect(inputs.map((i) => (i.element as HTMLInputElement).value)).toEqual(['s', 'o'])
+    expect(wrapper.find('.van-tag').text()).toBe('o')
+    await inputs[0].setValue('s2')
+    expect(host.xdata.submitOrder.way).toBe('s2')
+    expect(host.xdata.outer.way).toBe('o')
+  })
+})
+
 describe('Button', () => {
   it('shows "提交" by default, the second line, and sends the click with its callbacks', async () => {
     const onClick = vi.fn()
@@ -105,6 +126,21 @@ describe('Tabs', () => {
     await wrapper.findAll('.van-tab')[1].trigger('click')
     expect(host.xdata.status).toBe(6)
     expect(onChange.mock.calls[0][3]).toBe(6)
+  })
+})
+
+describe('Tabs refusal', () => {
+  it('a refused change keeps the data and the selected tab', async () => {
+    const options = [
+      { label: '全部', value: 5 },
+      { label: '已下单', value: 6 },
+    ]
+    const { wrapper, host } = mountEntry({ xcode: 'Tabs', xfield: 'status', xoptions: options, onBeforeChange: () => true }, { status: 5 })
+    await nextTick()
+    await wrapper.findAll('.van-tab')[1].trigger('click')
+    await nextTick()
+    expect(host.xdata.status).toBe(5)
+    expect(wrapper.find('.van-tab--active').text()).toBe('全部')
   })
 })
 
