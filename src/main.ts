@@ -10,8 +10,12 @@ import { contextPlugin } from '@/utils/context'
 import { screens, tabBar } from './pages'
 import AppShell from './AppShell.vue'
 import App from './App'
+import { createLogger } from '@/platform/log'
 
 const vueApp = createApp(AppShell)
+const log = createLogger(import.meta.url)
+// a failing screen or component is written to the log; the rest of the app goes on
+vueApp.config.errorHandler = (err, _vm, info) => log.error(`(${info})`, err)
 // 1. the framework's dispatcher, placeable by name anywhere
 // (loaded with the first screen that places it, so the entry stays small)
 vueApp.component('X', defineAsyncComponent(() => import('@/components/xone/X')))

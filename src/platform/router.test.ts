@@ -6,6 +6,7 @@ import {
   __resetRouter,
   getCurrentPages,
   navigateBack,
+  bootStack,
   navigateTo,
   onScreenLoadFailure,
   parseQuery,
@@ -373,5 +374,34 @@ describe('screen stack', () => {
     expect(toast).toBeTruthy()
     expect(toast.style.display).not.toBe('none')
     expect(w.element.contains(toast)).toBe(false)
+  })
+
+  it('boot: a deep link opens above the home tab, the address follows the top, the back button goes back', async () => {
+    const rec = encodeURIComponent(JSON.stringify({ a: 'x&y=z#w' }))
+    history.replaceState(null, '', `/#/pages/a/b?r=${rec}`)
+    await bootStack({ history: true })
+    expect(routes()).toEqual(['pages/home/home', 'pages/a/b'])
+    expect(JSON.parse(getCurrentPages()[1].options.r)).toEqual({ a: 'x&y=z#w' })
+    expect(location.hash).toBe(`#/pages/a/b?r=${rec}`)
+    expect(history.state).toEqual({ lumora: 'front' })
+
+    await navigateTo({ url: '/pages/a/a?n=1' })
+    expect(location.hash).toBe('#/pages/a/a?n=1')
+    // the browser's back button lands on the base entry
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { lumora: 'base' } }))
+    await flushPromises()
+    expect(routes()).toEqual(['pages/home/home', 'pages/a/b'])
+    expect(history.state).toEqual({ lumora: 'front' })
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { lumora: 'base' } }))
+    await flushPromises()
+    expect(routes()).toEqual(['pages/home/home'])
+    expect(location.hash).toBe('#/pages/home/home')
+  })
+
+  it('boot: an address naming no screen opens the home tab', async () => {
+    history.replaceState(null, '', '/#/pages/none/none?x=1')
+    await bootStack({ history: true })
+    expect(routes()).toEqual(['pages/home/home'])
+    expect(location.hash).toBe('#/pages/home/home')
   })
 })

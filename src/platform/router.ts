@@ -577,9 +577,13 @@ export async function bootStack(opts: { history?: boolean; url?: string } = {}):
   await reLaunch({ url: '/' + entryPath })
   if (deep && deep.route && deep.route !== entryPath) {
     const reg = registry.get(deep.route)
-    if (!reg) log.warn(`the address names no screen: ${deep.route}`)
-    else if (reg.tab) await switchTab({ url: '/' + reg.path })
-    else await navigateTo({ url: '/' + reg.path + (deep.queryText ? '?' + deep.queryText : '') })
+    try {
+      if (!reg) log.warn(`the address names no screen: ${deep.route}`)
+      else if (reg.tab) await switchTab({ url: '/' + reg.path })
+      else await navigateTo({ url: '/' + reg.path + (deep.queryText ? '?' + deep.queryText : '') })
+    } catch {
+      // already logged (and told); the home tab stays
+    }
   }
   syncHistory()
 }
