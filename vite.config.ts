@@ -55,6 +55,23 @@ function vantIconFontLocal(): Plugin {
   }
 }
 
+/**
+ * Log lines name their writer: `createLogger(import.meta.url)` gets the module's
+ * path under src/ written in at build time (a built chunk's URL no longer says it).
+ */
+function loggerSourcePositions(): Plugin {
+  const srcDir = fileURLToPath(new URL('./src/', import.meta.url))
+  return {
+    name: 'lumora-logger-source-positions',
+    transform(code, id) {
+      const file = id.split('?')[0]
+      if (!file.startsWith(srcDir) || !code.includes('createLogger(import.meta.url)')) return null
+      const at = JSON.stringify('/src/' + file.slice(srcDir.length))
+      return { code: code.split('createLogger(import.meta.url)').join(`createLogger(${at})`), map: null }
+    },
+  }
+}
+
 // The app is served from the stand-in server (or any static host) at "/".
 // Static pictures live in /static and ship with the bundle (publicDir).
 export default defineConfig({
@@ -63,6 +80,7 @@ export default defineConfig({
   plugins: [
     vantIconFontLocal(),
     vantStylesOnDemand(),
+    loggerSourcePositions(),
     vue(),
     vueJsx(),
     Components({ resolvers: [VantResolver()], dts: false }),
