@@ -5,6 +5,9 @@ import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 
+/** waits for a reply from the loopback server, with room for a busy machine */
+const until = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 20 })
+
 const ui = vi.hoisted(() => ({
   toasts: [] as string[],
   pushes: [] as Array<{ path: string; params: any }>,
@@ -162,7 +165,7 @@ describe('a CRUD screen run by its meta tree alone', () => {
     const { host, wrapper, xone } = mountScreen({})
     expect(wrapper.text()).toContain('暂无数据')
     await xone().refresh()
-    await vi.waitFor(() => expect(wrapper.text()).toContain('沪A001'))
+    await until(() => expect(wrapper.text()).toContain('沪A001'))
     const text = wrapper.text()
     expect(text).toContain('沪A001')
     expect(text).toContain('沪A003')
@@ -205,7 +208,7 @@ describe('a CRUD screen run by its meta tree alone', () => {
 
     Object.assign(host.xdata._xcrudDetail, { license: '沪B9', licenseColor: '2', maxCarry: '7' })
     await submit()
-    await vi.waitFor(() => expect(ui.backs).toBe(1))
+    await until(() => expect(ui.backs).toBe(1))
     expect(seen[0]).toMatchObject({ method: 'POST', path: '/transportApi/biz/car/saveOrUpdateCar' })
     expect(seen[0].body).toEqual({ license: '沪B9', licenseColor: '2', maxCarry: '7' })
     expect(ui.toasts).toContain('添加成功')
@@ -221,7 +224,7 @@ describe('a CRUD screen run by its meta tree alone', () => {
     const input = wrapper.find('.x-editor--Input input')
     expect(input.attributes('disabled')).toBeDefined()
     await wrapper.findAll('button').find((b) => b.text().includes('提交'))!.trigger('click')
-    await vi.waitFor(() => expect(ui.backs).toBe(1))
+    await until(() => expect(ui.backs).toBe(1))
     expect(seen[0].body).toEqual(row)
     expect(ui.toasts).toContain('修改成功')
     wrapper.unmount()

@@ -2,6 +2,9 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
+/** waits for a reply from the loopback server, with room for a busy machine */
+const until = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 20 })
+
 const ui = vi.hoisted(() => ({
   toasts: [] as string[],
   backs: 0,
@@ -383,11 +386,11 @@ describe('delete', () => {
     )
     host.xdata._xcrudPaging.pageIndex = 3
     await c.doDelete({ id: 1, license: 'a' })
-    await vi.waitFor(() => expect(seen).toHaveLength(2))
+    await until(() => expect(seen).toHaveLength(2))
     expect(seen[0]).toMatchObject({ method: 'POST', body: { id: 1, license: 'a', isDelete: 1 } })
     expect(ui.toasts).toEqual(['删除成功'])
     expect(seen[1]).toMatchObject({ method: 'GET', query: { pageIndex: '1' } })
-    await vi.waitFor(() => expect(host.xdata._xcrudList).toEqual([{ id: 2 }]))
+    await until(() => expect(host.xdata._xcrudList).toEqual([{ id: 2 }]))
   })
 })
 

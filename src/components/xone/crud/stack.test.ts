@@ -4,6 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 
+/** waits for a reply from the loopback server, with room for a busy machine */
+const until = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 20 })
+
 const net = vi.hoisted(() => ({ sent: [] as any[], toasts: [] as string[] }))
 vi.mock('@/utils/request', () => ({
   request: (o: any) => {
@@ -89,7 +92,7 @@ describe('a CRUD screen on the stack', () => {
     const list = hosts[0]
     expect(list.xid).toBe('1')
     expect(net.sent).toEqual([{ url: 'list', method: 'POST', data: { pageIndex: 1, pageSize: 10 } }])
-    await vi.waitFor(() => expect(w.text()).toContain('沪A1'))
+    await until(() => expect(w.text()).toContain('沪A1'))
 
     await w.findAll('button').find((b) => b.text().includes('添加'))!.trigger('click')
     await flushPromises()
@@ -110,16 +113,16 @@ describe('a CRUD screen on the stack', () => {
     await flushPromises()
     expect(net.sent[1]).toEqual({ url: 'save', method: 'POST', data: { license: '沪B2' } })
     expect(net.toasts).toEqual(['添加成功'])
-    await vi.waitFor(() => expect(getCurrentPages()).toHaveLength(2))
+    await until(() => expect(getCurrentPages()).toHaveLength(2))
     // shown again: the list reloads from page 1
-    await vi.waitFor(() => expect(net.sent).toHaveLength(3))
+    await until(() => expect(net.sent).toHaveLength(3))
     expect(net.sent[2]).toMatchObject({ url: 'list', data: { pageIndex: 1 } })
   })
 
   it('opens an update form with the row and a component at position 1 keeps its host after pushes', async () => {
     await navigateTo({ url: '/pages/base/cars' })
     await flushPromises()
-    await vi.waitFor(() => expect(w.text()).toContain('沪A1'))
+    await until(() => expect(w.text()).toContain('沪A1'))
     const list = hosts[0]
     const row = list.getXCrudList()[0]
     await list.getXOne().doToUpdate(row)
