@@ -404,4 +404,19 @@ describe('screen stack', () => {
     expect(routes()).toEqual(['pages/home/home'])
     expect(location.hash).toBe('#/pages/home/home')
   })
+
+  it('the app going to the background hides the top screen; coming back shows it', async () => {
+    await bootStack({ history: true })
+    await navigateTo({ url: '/pages/a/a' })
+    const a = getCurrentPages()[1]
+    calls = []
+    const setVisibility = (v: 'hidden' | 'visible') => {
+      Object.defineProperty(document, 'visibilityState', { value: v, configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+    setVisibility('hidden')
+    setVisibility('hidden')
+    setVisibility('visible')
+    expect(calls).toEqual([`pages/a/a#${a.id}:hide`, `pages/a/a#${a.id}:show`])
+  })
 })

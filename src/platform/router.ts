@@ -549,6 +549,21 @@ function onPopState(ev: PopStateEvent): void {
   void navigateTo({ url: '/' + route + (queryText ? '?' + queryText : '') }).catch(() => undefined)
 }
 
+/** The app going to the background hides its top screen; coming back shows it again (as on a phone). */
+let backgrounded = false
+function onVisibility(): void {
+  const t = top()
+  if (!t || !(t.phase === 'loaded' || t.phase === 'ready')) return
+  if (document.visibilityState === 'hidden' && !backgrounded) {
+    backgrounded = true
+    if (t.$el) t.scrollTop = t.$el.scrollTop
+    callHook(t, 'hide')
+  } else if (document.visibilityState === 'visible' && backgrounded) {
+    backgrounded = false
+    callHook(t, 'show')
+  }
+}
+
 function readHash(): { route: string; queryText: string } | null {
   if (typeof location === 'undefined') return null
   const h = location.hash.replace(/^#/, '')
@@ -573,6 +588,8 @@ export async function bootStack(opts: { history?: boolean; url?: string } = {}):
     }
     window.removeEventListener('popstate', onPopState)
     window.addEventListener('popstate', onPopState)
+    document.removeEventListener('visibilitychange', onVisibility)
+    document.addEventListener('visibilitychange', onVisibility)
   }
   await reLaunch({ url: '/' + entryPath })
   if (deep && deep.route && deep.route !== entryPath) {
@@ -596,6 +613,10 @@ export function __resetRouter(): void {
   stackState.tabs = []
   componentCache.clear()
   queue = Promise.resolve()
-  if (historyOn && typeof window !== 'undefined') window.removeEventListener('popstate', onPopState)
+  if (historyOn && typeof window !== 'undefined') {
+    window.removeEventListener('popstate', onPopState)
+    document.removeEventListener('visibilitychange', onVisibility)
+  }
+  backgrounded = false
   historyOn = false
 }
