@@ -419,4 +419,12 @@ describe('screen stack', () => {
     setVisibility('visible')
     expect(calls).toEqual([`pages/a/a#${a.id}:hide`, `pages/a/a#${a.id}:show`])
   })
+
+  it('a pull on a screen registered for it but without a handler does not spin forever', async () => {
+    registerScreens([reg('pages/home/home'), { path: 'pages/x/quiet', title: 'q', pullDownRefresh: true, component: async () => ({ default: { render: () => h('div', 'quiet') } }) }], tabBar)
+    await navigateTo({ url: '/pages/x/quiet' })
+    startPullDownRefresh()
+    await nextTick()
+    expect(w.find('[data-route="pages/x/quiet"] .lumora-pull').text()).toBe('')
+  })
 })

@@ -487,7 +487,8 @@ export function beginRefresh(rec: ScreenRecord): void {
   if (!rec.reg.pullDownRefresh || rec.view.refreshing) return
   rec.view.refreshing = true
   rec.view.pull = 0
-  callHook(rec, 'pullDownRefresh')
+  // nobody listens (e.g. the placeholder screen): nothing would ever stop the indicator
+  if (callHook(rec, 'pullDownRefresh').length === 0) rec.view.refreshing = false
 }
 
 export function pageScrollTo(o: { scrollTop: number; duration?: number }): void {
