@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildSettings } from './config'
+import { buildSettings, DEFAULT_MAP_TILES } from './config'
 
 describe('settings', () => {
   it('default to the stand-in on the page origin', () => {
@@ -10,9 +10,10 @@ describe('settings', () => {
       keys: { clientId: 'lumoraDemoOcrClientId000', clientSecret: 'lumoraDemoOcrSecret0000000000000', grantType: 'client_credentials' },
       verPass: 'lumora-demo-verpass',
       standinBase: 'https://demo.example:8443/standin/',
-      mapTiles: '',
+      mapTiles: DEFAULT_MAP_TILES,
     })
     expect(buildSettings({}, 'http://127.0.0.1:8080').urlIm).toBe('ws://127.0.0.1:8080/jim')
+    expect(buildSettings({ VITE_MAP_TILES: 'none' }, 'http://127.0.0.1:8080').mapTiles).toBe('')
   })
   it('take the build environment, with the trailing slash the URLs need', () => {
     const s = buildSettings(

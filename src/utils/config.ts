@@ -2,6 +2,16 @@
  * Settings, constants and the theme. Settings come from the build environment
  * (VITE_* variables) and default to the stand-in server on the page's own origin.
  */
+/** GCJ-02 street tiles, the coordinate system of every place the app shows. */
+export const DEFAULT_MAP_TILES =
+  'https://webrd01.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}'
+
+/** VITE_MAP_TILES: a tile URL template; "none" draws maps without tiles. */
+function mapTilesSetting(value: string): string {
+  if (value === 'none') return ''
+  return value || DEFAULT_MAP_TILES
+}
+
 export interface Settings {
   /** API base URL, ending in "transportApi/" */
   urlApiBase: string
@@ -46,7 +56,7 @@ export function buildSettings(env: Env, origin: string): Settings {
     },
     verPass: text(env.VITE_VER_PASS) || 'lumora-demo-verpass',
     standinBase: withSlash(text(env.VITE_STANDIN_BASE) || `${o}/standin/`),
-    mapTiles: text(env.VITE_MAP_TILES) || '',
+    mapTiles: mapTilesSetting(text(env.VITE_MAP_TILES)),
   }
 }
 
