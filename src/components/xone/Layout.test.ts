@@ -41,6 +41,18 @@ describe('DataList', () => {
     expect(wrapper.findAll('.row-name')[1].text()).toBe('戊')
   })
 
+  it('keeps every row bound to its own record across blocks of rows', async () => {
+    const rows = Array.from({ length: 48 }, (_, i) => ({ name: `r${i}` }))
+    const { wrapper, host } = mountRoot({ xcode: 'Layout', xtype: 'DataList', xdatapath: '_xcrudList', xcomponent: rowTemplate }, { _xcrudList: rows })
+    host.xdata._xcrudList.push(...Array.from({ length: 10 }, (_, i) => ({ name: `r${48 + i}` })))
+    await nextTick()
+    const names = wrapper.findAll('.row-name').map((t) => t.text())
+    expect(names).toEqual(Array.from({ length: 58 }, (_, i) => `r${i}`))
+    host.xdata._xcrudList = [{ name: 'only' }]
+    await nextTick()
+    expect(wrapper.findAll('.row-name').map((t) => t.text())).toEqual(['only'])
+  })
+
   it('hands meta functions of the template the row record', () => {
     const seen: unknown[] = []
     const template = { xcode: 'Tag', xtitle: (_r: unknown, row: any) => (seen.push(row), `#${row.id}`) }

@@ -29,9 +29,7 @@ type C = XComponent
 
 function drawList(c: C, key: string, datapath: string): VNodeChild[] {
   const xid = c.xid()
-  return c.xcomponentsWithPathAndMeta(key).map((item) => (
-    <X key={item.xmetapath} xid={xid} xmetapath={item.xmetapath} xdatapath={datapath} />
-  ))
+  return xm(c).childPaths(key).map((path) => <X key={path} xid={xid} xmetapath={path} xdatapath={datapath} />)
 }
 
 function hasList(v: unknown): boolean {
@@ -102,6 +100,32 @@ function drawCard(c: C, datapath: string): VNodeChild {
   )
 }
 
+/** Rows per block of a data list: appending a page redraws only the last block. */
+export const DATALIST_BLOCK = 50
+
+/** A run of data-list rows: rows start .. start+count-1, each the template over its own row. */
+const DataListBlock = defineComponent({
+  name: 'XDataListBlock',
+  props: {
+    xid: { type: String, default: '' },
+    template: { type: String, required: true },
+    base: { type: String, default: '' },
+    start: { type: Number, required: true },
+    count: { type: Number, required: true },
+  },
+  setup(props) {
+    return () => {
+      const rows: VNodeChild[] = new Array(props.count)
+      const sep = props.base === '' ? '' : '.'
+      for (let k = 0; k < props.count; k++) {
+        const i = props.start + k
+        rows[k] = <X key={i} xid={props.xid} xmetapath={props.template} xdatapath={`${props.base}${sep}${i}`} />
+      }
+      return rows
+    }
+  },
+})
+
 function drawDataList(c: C): VNodeChild {
   const list = c.getXData()
   const length = Array.isArray(list) ? list.length : 0
@@ -114,13 +138,16 @@ function drawDataList(c: C): VNodeChild {
   }
   const xid = c.xid()
   const template = c.xcomponentMetaPath()
-  const rows: VNodeChild[] = new Array(length)
-  for (let i = 0; i < length; i++) {
-    rows[i] = <X key={i} xid={xid} xmetapath={template} xdatapath={c.xcomponentItemDataDataPath(i)} />
+  const base = c.xdatapath()
+  const blocks: VNodeChild[] = []
+  for (let start = 0; start < length; start += DATALIST_BLOCK) {
+    blocks.push(
+      <DataListBlock key={start} xid={xid} template={template} base={base} start={start} count={Math.min(DATALIST_BLOCK, length - start)} />,
+    )
   }
   return (
     <div class={['x-datalist', xm(c).get('xclass')]} style={xm(c).get('xstyle')}>
-      {rows}
+      {blocks}
     </div>
   )
 }

@@ -58,9 +58,7 @@ function buttonSize(size: unknown): 'large' | 'normal' | 'small' | 'mini' {
 
 function children(c: C, datapath: string, key = 'xcomponents'): VNodeChild[] {
   const xid = c.xid()
-  return c.xcomponentsWithPathAndMeta(key).map((item) => (
-    <X key={item.xmetapath} xid={xid} xmetapath={item.xmetapath} xdatapath={datapath} />
-  ))
+  return xm(c).childPaths(key).map((path) => <X key={path} xid={xid} xmetapath={path} xdatapath={datapath} />)
 }
 
 /* ------------------------------ simple controls ----------------------------- */

@@ -15,8 +15,9 @@
  * the editor. The value handling of the editors lives in ./editors/values.
  */
 import { defineComponent, type VNodeChild } from 'vue'
-import { Cell, Checkbox, Stepper, Switch, Tag } from 'vant'
+import { Checkbox, Stepper, Switch, Tag } from 'vant'
 import 'vant/es/cell/style'
+import 'vant/es/icon/style'
 import 'vant/es/checkbox/style'
 import 'vant/es/stepper/style'
 import 'vant/es/switch/style'
@@ -28,7 +29,7 @@ import { upload } from '@/utils/request'
 import { showToast } from '@/utils/notify'
 import { useXComponent, xComponentProps, type XComponent } from '../model'
 import { XIcon } from '../icons/XIcon'
-import { cellIcon, tagLook } from './editors/parts'
+import { cellIcon, cellShell, tagLook } from './editors/parts'
 import { xtheme } from './editors/theme'
 import { checkboxNextValue, checkboxTicked, formatRegionValue, formatTimeValue, imageList, imageRemaining, type TimeParams } from './editors/values'
 import { xm } from './editors/reader'
@@ -442,30 +443,17 @@ export function renderCellEditor(c: XComponent): VNodeChild {
   const readonly = xm(c).readonly()
   const arrow = !!xm(c).get('hasArrow') || (!readonly && TAP_TYPES.has(type))
   const sub = xm(c).get('subTitle')
-  return (
-    <Cell
-      class={['x-editor', `x-editor--${type ?? 'Static'}`, xm(c).get('xclass')]}
-      style={xm(c).get('xstyle')}
-      center
-      isLink={arrow}
-      onClick={() => onClickCommon(c)}
-    >
-      {{
-        icon: () => cellIcon(c, '1.5em'),
-        title: () => (
-          <div class="x-cell-title">
-            <div>{xm(c).get('xtitle')}</div>
-            {sub !== undefined && sub !== '' ? <div class="x-cell-sub">{sub}</div> : null}
-          </div>
-        ),
-        default: () => (
-          <div class="x-editor-value">
-            {drawValue(c, type, readonly)}
-            {drawTag(c)}
-          </div>
-        ),
-      }}
-    </Cell>
+  return cellShell(
+    { class: ['x-editor', `x-editor--${type ?? 'Static'}`, xm(c).get('xclass')], style: xm(c).get('xstyle'), arrow, onClick: () => onClickCommon(c) },
+    cellIcon(c, '1.5em'),
+    <div class="x-cell-title">
+      <div>{xm(c).get('xtitle')}</div>
+      {sub !== undefined && sub !== '' ? <div class="x-cell-sub">{sub}</div> : null}
+    </div>,
+    <div class="x-editor-value">
+      {drawValue(c, type, readonly)}
+      {drawTag(c)}
+    </div>,
   )
 }
 

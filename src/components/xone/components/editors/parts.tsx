@@ -32,3 +32,30 @@ export function tagLook(type: unknown, mode: unknown): { color?: string; textCol
   if (mode === 'plain') return { color, plain: true }
   return { color: `${color}1f`, textColor: color }
 }
+
+export interface CellShellOptions {
+  class?: unknown
+  style?: unknown
+  arrow?: boolean
+  border?: boolean
+  onClick?: (e: Event) => void
+}
+
+/**
+ * A list cell drawn with the kit's cell markup and styles (the same DOM as Vant's Cell
+ * with `center`), without a component instance of its own: form cells are the most
+ * numerous element of list and form screens.
+ */
+export function cellShell(o: CellShellOptions, icon: VNodeChild, title: VNodeChild, value: VNodeChild): VNodeChild {
+  const cls = ['van-cell', 'van-cell--center']
+  if (o.arrow) cls.push('van-cell--clickable')
+  if (o.border === false) cls.push('van-cell--borderless')
+  return (
+    <div class={[cls, o.class]} style={o.style as any} role={o.arrow ? 'button' : undefined} tabindex={o.arrow ? 0 : undefined} onClick={o.onClick}>
+      {icon}
+      <div class="van-cell__title">{title}</div>
+      <div class="van-cell__value">{value}</div>
+      {o.arrow ? <i class="van-badge__wrapper van-icon van-icon-arrow van-cell__right-icon" /> : null}
+    </div>
+  )
+}

@@ -19,14 +19,20 @@ export interface XMetaReader {
   value(): any
   show(): any
   showFromOptions(field?: string): any
+  /**
+   * The meta paths of the children listed under a key (as xcomponentsWithPathAndMeta
+   * gives them); a plain list is worked out once per meta tree.
+   */
+  childPaths(key?: string): string[]
 }
 
-const readers = new WeakMap<object, XMetaReader>()
+const READER = Symbol('xone-meta-reader')
 
 function createReader(c: XComponent): XMetaReader {
   let root: unknown = undefined
   let path: string | undefined
   let entry: any
+  let paths: Record<string, { list: unknown; paths: string[] }> = {}
   const r: XMetaReader = {
     entry() {
       const host = c.getHost()
@@ -36,6 +42,7 @@ function createReader(c: XComponent): XMetaReader {
         root = now
         path = p
         entry = p ? c.myxmeta() : undefined
+        paths = {}
       }
       return entry
     },
@@ -68,6 +75,22 @@ function createReader(c: XComponent): XMetaReader {
       if (!absent(after) && after !== '') v = `${absent(v) ? '' : v}${after}`
       return v
     },
+    childPaths(key = 'xcomponents') {
+      const e = r.entry()
+      const raw = e ? e[key] : undefined
+      if (Array.isArray(raw)) {
+        const hit = paths[key]
+        if (hit && hit.list === raw) return hit.paths
+        // an entry whose xif is the plain value false is never drawn: it gets no component
+        const list = c
+          .xcomponentsWithPathAndMeta(key)
+          .filter((x) => !(x.meta && typeof x.meta === 'object' && (x.meta as { xif?: unknown }).xif === false))
+          .map((x) => x.xmetapath)
+        paths[key] = { list: raw, paths: list }
+        return list
+      }
+      return c.xcomponentsWithPathAndMeta(key).map((x) => x.xmetapath)
+    },
     showFromOptions(field = 'label') {
       const options = r.get('xoptions', [])
       if (!Array.isArray(options)) return undefined
@@ -81,10 +104,11 @@ function createReader(c: XComponent): XMetaReader {
 
 /** The meta reader of a component object (made once per object). */
 export function xm(c: XComponent): XMetaReader {
-  let r = readers.get(c)
+  const holder = c as unknown as { [READER]?: XMetaReader }
+  let r = holder[READER]
   if (!r) {
     r = createReader(c)
-    readers.set(c, r)
+    Object.defineProperty(holder, READER, { value: r, enumerable: false })
   }
   return r
 }

@@ -18,12 +18,22 @@ export { rpx }
  * A meta length as CSS: a number is rpx; a text may hold rpx values ("20rpx 10rpx"),
  * which are converted; other texts ("3em", "12px") are kept.
  */
+const lengths = new Map<unknown, string>()
+
 export function cssLen(v: unknown): string | undefined {
   if (v === undefined || v === null || v === '') return undefined
-  if (typeof v === 'number') return v === 0 ? '0' : rpx(v)
-  const text = String(v)
-  if (/^-?\d+(\.\d+)?$/.test(text)) return Number(text) === 0 ? '0' : rpx(Number(text))
-  return text.replace(/(-?\d+(?:\.\d+)?)rpx/g, (_m, n: string) => rpx(Number(n)))
+  const known = lengths.get(v)
+  if (known !== undefined) return known
+  let out: string
+  if (typeof v === 'number') out = v === 0 ? '0' : rpx(v)
+  else {
+    const text = String(v)
+    if (/^-?\d+(\.\d+)?$/.test(text)) out = Number(text) === 0 ? '0' : rpx(Number(text))
+    else out = text.replace(/(-?\d+(?:\.\d+)?)rpx/g, (_m, n: string) => rpx(Number(n)))
+  }
+  // lengths come from metas: few distinct values
+  if (lengths.size < 500 && (typeof v === 'number' || typeof v === 'string')) lengths.set(v, out)
+  return out
 }
 
 /** The colour of a kit type name ("primary", "error", ...). */
