@@ -167,6 +167,7 @@ describe('Carousel', () => {
     expect(wrapper.findAll('.x-carousel-title').map((t) => t.text())).toEqual(['A', 'B'])
     await wrapper.findAll('.van-swipe-item')[1].trigger('click')
     expect(onClick.mock.calls[0][3]).toBe(xoptions[1])
+    expect(wrapper.findComponent({ name: 'van-swipe' }).props('autoplay')).toBe(5000)
   })
 })
 
