@@ -5,9 +5,10 @@
 import type { FastifyInstance } from 'fastify'
 import authRoutes from './auth'
 import baseRoutes from './base'
+import basedataRoutes from './basedata'
 import fileRoutes from './files'
 import warehouseRoutes from './warehouse'
 
 export type RoutePlugin = (app: FastifyInstance) => Promise<void>
 
-export const routePlugins: RoutePlugin[] = [authRoutes, baseRoutes, warehouseRoutes, fileRoutes]
+export const routePlugins: RoutePlugin[] = [authRoutes, baseRoutes, basedataRoutes, warehouseRoutes, fileRoutes]
