@@ -11,6 +11,8 @@ import 'vant/es/tag/style'
 import xone from '@/components/xone/xone'
 import { createXHost, XHOST_KEY, type XHost } from '@/components/xone/model'
 import { genCrudXMetaBaseList, genCrudXMetaBaseSubmit } from '@/components/xone/crud'
+import { XIcon } from '@/components/xone/icons'
+import iconNames from '@/components/xone/icons/icon-names.json'
 
 const FIELDS = ['carType', 'license', 'driver', 'phone', 'capacity', 'remark']
 const TITLES = ['车型', '车牌', '司机', '电话', '载位', '备注']
@@ -314,10 +316,34 @@ function gallery(): Component {
   })
 }
 
-/** ?show=list|form|hand|gallery: draws one screen without measuring (to look at it). */
+/** Every icon name the screens use, with its name under it. */
+function iconSheet(): Component {
+  const names = iconNames as Record<string, string[]>
+  return defineComponent({
+    setup() {
+      return () =>
+        h(
+          'div',
+          { style: 'display: flex; flex-wrap: wrap; gap: 4px; padding: 8px; background: #fff' },
+          Object.entries(names).flatMap(([font, list]) =>
+            list.map((name) =>
+              h('div', { style: 'width: 70px; text-align: center; font-size: 9px; color: #666' }, [
+                h(XIcon, { name, font, size: '28px', color: '#28DBC8' }),
+                h('div', `${font === 'commonbig' ? 'B:' : ''}${name}`),
+              ]),
+            ),
+          ),
+        )
+    },
+  })
+}
+
+/** ?show=list|form|hand|gallery|icons: draws one screen without measuring (to look at it). */
 async function show(which: string): Promise<void> {
   const root =
-    which === 'gallery'
+    which === 'icons'
+      ? iconSheet()
+      : which === 'gallery'
       ? gallery()
       : which === 'form'
         ? frameworkForm(8).root
