@@ -141,3 +141,32 @@ test('dictionary: the children of "banner" are edited with the banner field set'
   await expect(cell(page, '跳转')).toBeVisible()
   await expect(cell(page, '图片')).toBeVisible()
 })
+
+test('used-car markets: a picked region fills the three parts and shows run together', async ({ page }) => {
+  const name = `测试市场${String(Date.now()).slice(-5)}`
+  await page.goto('/#/pages/base/markets')
+  await expect(title(page)).toHaveText('旧车市场管理')
+  await expect(rowCard(page, '北京花乡二手车交易市场').last()).toContainText('北京市北京市丰台区')
+  await expect(screen(page).getByPlaceholder('请输入关键字')).toHaveCount(0)
+
+  await screen(page).getByRole('button', { name: '添加' }).click()
+  await cell(page, '市场名称').locator('input').fill(name)
+  await cell(page, '所属区域').click()
+  const picker = page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker') })
+  await expect(picker).toBeVisible()
+  await picker.locator('.van-picker__confirm').click()
+  await expect(picker).toBeHidden()
+  await expect(cell(page, '所属区域')).toContainText('北京市北京市东城区')
+  await cell(page, '详细地址').locator('input').fill('东直门外大街1号')
+  await screen(page).getByRole('button', { name: '提交' }).click()
+  await expect(toast(page, '添加成功')).toBeVisible()
+  await expect(title(page)).toHaveText('旧车市场管理')
+  const row = rowCard(page, name).last()
+  await expect(row).toContainText('北京市北京市东城区')
+  await expect(row).toContainText('东直门外大街1号')
+
+  await row.getByText('删除').click()
+  await page.locator('.van-dialog:visible').getByRole('button', { name: /确定|确认/ }).click()
+  await expect(toast(page, '删除成功')).toBeVisible()
+  await expect(screen(page).getByText(name)).toHaveCount(0)
+})
