@@ -13,9 +13,8 @@ export interface StorageBackend {
   keys?(): Iterable<string>
 }
 
-/** In-memory store used when the browser offers no localStorage. */
-function memoryBackend(): StorageBackend {
-  const m = new Map<string, string>()
+/** A store over a Map of texts; a fresh one when the browser offers no localStorage. */
+function memoryBackend(m: Map<string, string> = new Map()): StorageBackend {
   return {
     getItem: (k) => (m.has(k) ? (m.get(k) as string) : null),
     setItem: (k, v) => void m.set(k, String(v)),
@@ -41,17 +40,7 @@ const store = (): StorageBackend => (backend ??= defaultBackend())
  * `null` goes back to the browser's localStorage.
  */
 export function __setStorageBackend(b: StorageBackend | Map<string, string> | null): void {
-  if (b instanceof Map) {
-    const m = b
-    backend = {
-      getItem: (k) => (m.has(k) ? (m.get(k) as string) : null),
-      setItem: (k, v) => void m.set(k, String(v)),
-      removeItem: (k) => void m.delete(k),
-      keys: () => m.keys(),
-    }
-  } else {
-    backend = b
-  }
+  backend = b instanceof Map ? memoryBackend(b) : b
 }
 
 /** The stored value, or '' when the key is absent (as a phone platform answers). */
