@@ -193,6 +193,19 @@ describe('request: the failure table', () => {
     expect(ui.loadingVisible).toBe(false)
   })
 
+  it('transport failure with showError off: fails with the error, no toast, indicator hidden', async () => {
+    const closed = createServer()
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', () => r()))
+    const port = (closed.address() as AddressInfo).port
+    await new Promise<void>((r) => closed.close(() => r()))
+    await expect(request({ url: `http://127.0.0.1:${port}/x`, showError: false })).rejects.toMatchObject({
+      errMsg: expect.stringMatching(/^request:fail/),
+    })
+    expect(ui.toasts).toEqual([])
+    expect(ui.loadingShown).toBe(1)
+    expect(ui.loadingVisible).toBe(false)
+  })
+
   it('arrayBuffer: status-200 bytes resolve unjudged', async () => {
     const bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 255])
     routes['/qr'] = (_q, _b, res) => {
@@ -214,6 +227,24 @@ describe('request: URL, data and headers', () => {
     await request(reply(200, { code: 0 }), { keyWord: 'a&b c', pageIndex: 1 })
     expect(seen[0].method).toBe('GET')
     expect(seen[0].url).toMatch(/\?keyWord=a%26b%20c&pageIndex=1$/)
+  })
+
+  it('positional form with a method: (url, data, "POST") sends the data as the JSON body', async () => {
+    await request(reply(200, { code: 0 }), { orderId: 12, remark: 'a&b' }, 'POST')
+    expect(seen[0].method).toBe('POST')
+    expect(seen[0].url).not.toContain('?')
+    expect(JSON.parse(seen[0].body)).toEqual({ orderId: 12, remark: 'a&b' })
+  })
+
+  it('a caller content type in another letter case replaces the default one', async () => {
+    await request({
+      url: reply(200, { code: 0 }),
+      method: 'POST',
+      data: { a: '1 2' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    expect(seen[0].headers['content-type']).toBe('application/x-www-form-urlencoded')
+    expect(seen[0].body).toBe('a=1%202')
   })
 
   it('params are appended unescaped, data added by the HTTP layer', async () => {
@@ -390,6 +421,60 @@ describe('upload and the upload hook', () => {
     await expect(upload({ filePath: png, name: 'file' })).rejects.toMatchObject({ errMsg: expect.stringMatching(/not JSON/) })
     expect(ui.toasts).toEqual(['网络连接失败'])
     expect(ui.logs[0][0]).toBe('uni_uploadFile_Error')
+  })
+
+  it('progress: only reports above 0 reach onProgressUpdate, as percentages', async () => {
+    const { __setUploadTransport } = await import('@/platform/http')
+    __setUploadTransport((r) => {
+      r.onProgress(0, 200)
+      r.onProgress(50, 200)
+      r.onProgress(200, 200)
+      return { result: Promise.resolve({ statusCode: 200, data: JSON.stringify({ code: 0, data: { url: '/f' } }) }), abort: () => undefined }
+    })
+    try {
+      const progress: number[] = []
+      await expect(upload({ filePath: png, name: 'file', onProgressUpdate: (p) => progress.push(p) })).resolves.toEqual({ url: '/f' })
+      expect(progress).toEqual([25, 100])
+    } finally {
+      __setUploadTransport(null)
+    }
+  })
+
+  it('the hook puts the stored token over a caller\'s own token header and keeps the other headers', async () => {
+    signIn('fresh')
+    const { uploadFile } = await import('@/platform/http')
+    await new Promise((resolve, reject) =>
+      uploadFile({
+        url: base + '/elsewhere',
+        filePath: png,
+        name: 'file',
+        header: { token: 'Bearer stale', 'x-trace': 't1' },
+        success: resolve,
+        fail: reject,
+      }),
+    )
+    expect(seen[0].headers.token).toBe('Bearer fresh')
+    expect(seen[0].headers['x-trace']).toBe('t1')
+  })
+
+  it('a platform upload refused with another code reaches the caller\'s failure handler, not its success handler', async () => {
+    uploadReply = { status: 200, body: { code: 500, msg: '存储已满' } }
+    const { uploadFile } = await import('@/platform/http')
+    const success = vi.fn()
+    const err = await new Promise((resolve) =>
+      uploadFile({ url: 'ignored', filePath: png, name: 'file', success, fail: resolve }),
+    )
+    expect(success).not.toHaveBeenCalled()
+    expect(err).toMatchObject({ code: 500, msg: '存储已满' })
+    expect(ui.toasts).toEqual(['存储已满'])
+    expect(ui.logs[0]).toEqual(['uni_uploadFile_Error', expect.objectContaining({ msg: '存储已满' })])
+  })
+
+  it('a lost transfer with showError off fails $upload without a toast', async () => {
+    await expect(upload({ filePath: 'data:broken', name: 'file', showError: false })).rejects.toMatchObject({
+      errMsg: expect.stringMatching(/^uploadFile:fail/),
+    })
+    expect(ui.toasts).toEqual([])
   })
 
   it('a lost transfer is logged under "uni_uploadFile_Error" and fails $upload', async () => {
