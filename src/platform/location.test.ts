@@ -36,6 +36,19 @@ describe('place chooser', () => {
     await expect(p).resolves.toEqual({ name: '武汉仓', address: '湖北省武汉市东西湖区', latitude: 30.5, longitude: 114.3 })
   })
 
+  it('taps on the map move the one pin; no stray pins are left behind', async () => {
+    const p = chooseLocation({})
+    const map = await find('[data-test="map"]')
+    await vi.waitFor(() => expect(map.querySelector('.leaflet-container, .leaflet-pane')).not.toBeNull(), { timeout: 15000 })
+    const box = map.querySelector<HTMLElement>('.leaflet-container') ?? map
+    for (let i = 0; i < 3; i++) box.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 10 + i, clientY: 10 }))
+    await settle()
+    expect(map.querySelectorAll('path.leaflet-interactive')).toHaveLength(1)
+    expect((await find('[data-test="coords"]')).textContent).toMatch(/^\s*-?\d+\.\d{6}, -?\d+\.\d{6}\s*$/)
+    ;(await find('[data-test="cancel"]')).click()
+    await expect(p).rejects.toBeTruthy()
+  })
+
   it('"确定" without a pin keeps the sheet open and says why', async () => {
     const p = chooseLocation({})
     await find('[data-test="map"]')
