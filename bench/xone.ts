@@ -197,12 +197,16 @@ async function keystroke(kind: 'x' | 'hand', n: number, reps: number): Promise<n
   const inputs = stage().querySelectorAll('input')
   const input = inputs[Math.floor(inputs.length / 2)] as HTMLInputElement
   const times: number[] = []
+  // one keystroke is well under a millisecond: time a burst of them, each redrawn, and divide
+  const BURST = 200
   for (let r = 0; r < reps; r++) {
-    input.value = `${input.value}a`
     const t0 = performance.now()
-    input.dispatchEvent(new Event('input', { bubbles: true }))
-    await settle()
-    times.push(performance.now() - t0)
+    for (let k = 0; k < BURST; k++) {
+      input.value = `${input.value.slice(-20)}a`
+      input.dispatchEvent(new Event('input', { bubbles: true }))
+      await settle()
+    }
+    times.push((performance.now() - t0) / BURST)
     await idle()
   }
   unmount(app)
@@ -219,6 +223,12 @@ export interface BenchFigure {
 async function run(): Promise<BenchFigure[]> {
   const out: BenchFigure[] = []
   const only = new URLSearchParams(location.search).get('only')
+  const keys = new URLSearchParams(location.search).get('keys')
+  if (keys === 'x' || keys === 'hand') {
+    // profiling aid: one side only, keystrokes in the 50-field form
+    const ms = median(await keystroke(keys, 50, 200))
+    return [{ name: `keystroke ${keys}`, framework: ms, hand: ms, ratio: 1 }]
+  }
   if (only === 'x' || only === 'hand') {
     // profiling aid: one side only, first render of 1,000 rows
     const ms = median(await firstRender(only, 1000, 3))
@@ -244,7 +254,7 @@ async function run(): Promise<BenchFigure[]> {
     await pair(`first render, ${n} rows`, (k) => firstRender(k, n, n >= 1000 ? 1 : 3))
     await pair(`append 10 rows at ${n}`, (k) => appendPage(k, n, 8))
   }
-  await pair('keystroke, 50-field form', (k) => keystroke(k, 50, 15))
+  await pair('keystroke, 50-field form', (k) => keystroke(k, 50, 5))
   return out
 }
 

@@ -78,7 +78,7 @@ try {
 }
 
 const pad = (s, n) => String(s).padEnd(n)
-const num = (x) => x.toFixed(2).padStart(9)
+const num = (x) => (x < 1 ? x.toFixed(3) : x.toFixed(2)).padStart(9)
 console.log(`\nxone benchmark (Chromium, median ms; ratio = framework / hand-written, goal <= 1.50)\n`)
 console.log(`${pad('figure', 30)} ${'framework'.padStart(9)} ${'hand'.padStart(9)} ${'ratio'.padStart(7)}`)
 for (const f of figures) {

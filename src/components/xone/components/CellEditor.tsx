@@ -14,7 +14,7 @@
  * { ok: false, message }); it is re-exported here for callers that look for it beside
  * the editor. The value handling of the editors lives in ./editors/values.
  */
-import { defineComponent, type VNodeChild } from 'vue'
+import { defineComponent, type PropType, type VNodeChild } from 'vue'
 import { Checkbox, Stepper, Switch, Tag } from 'vant'
 import 'vant/es/cell/style'
 import 'vant/es/icon/style'
@@ -306,7 +306,7 @@ function drawInput(c: XComponent, readonly: boolean): VNodeChild {
       onInput={(e: Event) => {
         const el = e.target as HTMLInputElement
         // a refused change keeps the stored text in the box
-        if (c.xonChange(el.value)) el.value = shown(xm(c).value())
+        if (xm(c).change(el.value)) el.value = shown(xm(c).value())
       }}
       onBlur={() => c.xonClick('Blur')}
     />
@@ -400,10 +400,25 @@ function drawText(c: XComponent, type: unknown): VNodeChild {
   return <span class="x-value">{shown(xm(c).show())}</span>
 }
 
+/**
+ * The text box of an "Input" cell as a component of its own: typing redraws only the box,
+ * not the cell around it (whose title and icon do not read the value).
+ */
+const InputBox = defineComponent({
+  name: 'XInputBox',
+  props: {
+    component: { type: Object as PropType<XComponent>, required: true },
+    readonly: { type: Boolean, default: false },
+  },
+  setup(props) {
+    return () => drawInput(props.component, props.readonly)
+  },
+})
+
 function drawValue(c: XComponent, type: unknown, readonly: boolean): VNodeChild {
   switch (type) {
     case 'Input':
-      return drawInput(c, readonly)
+      return <InputBox component={c} readonly={readonly} />
     case 'NumberBox':
       return drawNumberBox(c, readonly)
     case 'Switch':

@@ -6,7 +6,7 @@
  * walking the whole path on every key read (renders read a dozen keys each, and meta
  * functions still run on every read).
  */
-import type { XComponent } from '../../model'
+import type { XComponent, XHost } from '../../model'
 
 const absent = (v: unknown) => v === undefined || v === null
 
@@ -24,24 +24,32 @@ export interface XMetaReader {
    * gives them); a plain list is worked out once per meta tree.
    */
   childPaths(key?: string): string[]
+  /**
+   * The change event (onBeforeChange, write at xfield, onChange), as the component
+   * object's xonChange sends it, with the callbacks taken from the entry already found;
+   * gives true when onBeforeChange refused. Used where it runs per keystroke.
+   */
+  change(value: unknown): boolean
 }
 
 const READER = Symbol('xone-meta-reader')
 
 function createReader(c: XComponent): XMetaReader {
+  let host: XHost | undefined
   let root: unknown = undefined
   let path: string | undefined
   let entry: any
   let paths: Record<string, { list: unknown; paths: string[] }> = {}
   const r: XMetaReader = {
     entry() {
-      const host = c.getHost()
+      // the host is found once; a component keeps its meta path for its whole life
+      // (children are keyed by it), so only a replaced meta tree calls for a new lookup
+      if (!host) host = c.getHost()
       const now = host?.xmeta
-      const p = c.xmetapath()
-      if (now !== root || p !== path) {
+      if (now !== root || path === undefined) {
         root = now
-        path = p
-        entry = p ? c.myxmeta() : undefined
+        path = c.xmetapath()
+        entry = path ? c.myxmeta() : undefined
         paths = {}
       }
       return entry
@@ -90,6 +98,16 @@ function createReader(c: XComponent): XMetaReader {
         return list
       }
       return c.xcomponentsWithPathAndMeta(key).map((x) => x.xmetapath)
+    },
+    change(value) {
+      const meta = r.entry()
+      const before = meta ? meta.onBeforeChange : undefined
+      if (typeof before === 'function' && before(meta, c.getXData(), c, value) === true) return true
+      const field = r.get('xfield')
+      if (!absent(field) && field !== '') c.setXData(String(field), value)
+      const after = meta ? meta.onChange : undefined
+      if (typeof after === 'function') after(meta, c.getXData(), c, value)
+      return false
     },
     showFromOptions(field = 'label') {
       const options = r.get('xoptions', [])
