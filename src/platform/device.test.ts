@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 const seen = vi.hoisted(() => ({ toasts: [] as string[] }))
 vi.mock('./notice', () => ({ showToast: (o: { title: string }) => seen.toasts.push(o.title) }))
 vi.mock('./log', () => ({ createLogger: () => ({ error: () => undefined }) }))
-const { createInnerAudioContext, openWebView, setClipboardData, webViewAddress } = await import('./device')
+const { createInnerAudioContext, getRecorderManager, openWebView, setClipboardData, webViewAddress } = await import('./device')
 
 afterEach(() => {
   seen.toasts.length = 0
@@ -81,5 +81,71 @@ describe('audio player', () => {
     ctx.destroy()
     ctx.play()
     expect(play).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('audio recorder', () => {
+  /** a microphone that answers when told to, and a recorder that records nothing but ends on stop */
+  function fakeDevices() {
+    const asked: Array<(s: MediaStream) => void> = []
+    const stopped: string[] = []
+    const stream = { getTracks: () => [{ stop: () => stopped.push('track') }] } as unknown as MediaStream
+    class FakeRecorder {
+      static isTypeSupported = () => true
+      state: 'inactive' | 'recording' = 'inactive'
+      mimeType = 'audio/webm'
+      ondataavailable: ((ev: { data: Blob }) => void) | null = null
+      onstop: (() => void) | null = null
+      onerror: (() => void) | null = null
+      start() {
+        this.state = 'recording'
+      }
+      stop() {
+        this.state = 'inactive'
+        this.ondataavailable?.({ data: new Blob(['voice']) })
+        this.onstop?.()
+      }
+    }
+    vi.stubGlobal('MediaRecorder', FakeRecorder)
+    Object.defineProperty(navigator, 'mediaDevices', {
+      configurable: true,
+      value: { getUserMedia: () => new Promise<MediaStream>((r) => asked.push(r)) },
+    })
+    return { asked, stopped, answer: () => asked.shift()?.(stream) }
+  }
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('start, stop: the end reports the recording', async () => {
+    const dev = fakeDevices()
+    const rec = getRecorderManager()
+    const ends: Array<{ fileSize: number }> = []
+    let started = 0
+    rec.onStart(() => started++)
+    rec.onStop((r) => ends.push(r))
+    rec.start({ format: 'mp3' })
+    dev.answer()
+    await vi.waitFor(() => expect(started).toBe(1))
+    rec.stop()
+    expect(ends).toHaveLength(1)
+    expect(ends[0].fileSize).toBe(5)
+    expect(dev.stopped).toEqual(['track'])
+  })
+
+  it('a stop while the microphone is still being asked for ends in an error, not in silence', async () => {
+    const dev = fakeDevices()
+    const rec = getRecorderManager()
+    const errors: string[] = []
+    const ends: unknown[] = []
+    rec.onError((e) => errors.push(e.errMsg))
+    rec.onStop((r) => ends.push(r))
+    rec.start()
+    rec.start() // a second press while asking asks only once
+    expect(dev.asked).toHaveLength(1)
+    rec.stop()
+    dev.answer()
+    await vi.waitFor(() => expect(errors).toEqual(['operateRecorder:fail stopped before the recording began']))
+    expect(ends).toEqual([])
+    // the microphone is released
+    expect(dev.stopped).toEqual(['track'])
   })
 })

@@ -49,6 +49,8 @@ export function getRecorderManager(): RecorderManager {
   let startedAt = 0
   let limit: ReturnType<typeof setTimeout> | null = null
   let stopRequested = false
+  /** the microphone has been asked for and has not answered yet */
+  let asking = false
 
   const error = (errMsg: string): void => {
     for (const cb of errorCbs.slice()) cb({ errMsg })
@@ -62,16 +64,20 @@ export function getRecorderManager(): RecorderManager {
 
   return {
     start(options = {}) {
-      if (recorder && recorder.state !== 'inactive') return
+      if (asking || (recorder && recorder.state !== 'inactive')) return
       if (typeof MediaRecorder === 'undefined' || !navigator.mediaDevices?.getUserMedia) {
         error('operateRecorder:fail recording is not available on this device')
         return
       }
       stopRequested = false
+      asking = true
       navigator.mediaDevices.getUserMedia({ audio: true }).then(
         (s) => {
+          asking = false
           if (stopRequested) {
             s.getTracks().forEach((t) => t.stop())
+            // whoever waits for the recording's end must hear that there is none
+            error('operateRecorder:fail stopped before the recording began')
             return
           }
           stream = s
@@ -100,7 +106,10 @@ export function getRecorderManager(): RecorderManager {
           if (options.duration && options.duration > 0) limit = setTimeout(() => rec.state !== 'inactive' && rec.stop(), options.duration)
           for (const cb of startCbs.slice()) cb()
         },
-        (e: unknown) => error(`operateRecorder:fail ${e instanceof Error && e.name === 'NotAllowedError' ? 'auth deny' : String((e as Error)?.message ?? e)}`),
+        (e: unknown) => {
+          asking = false
+          error(`operateRecorder:fail ${e instanceof Error && e.name === 'NotAllowedError' ? 'auth deny' : String((e as Error)?.message ?? e)}`)
+        },
       )
     },
     stop() {
