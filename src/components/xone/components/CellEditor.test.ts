@@ -73,6 +73,16 @@ describe('Input', () => {
     expect((wrapper.find('input').element as HTMLInputElement).value).toBe('a')
   })
 
+  it('typing redraws the text box, not the cell around it', async () => {
+    const title = vi.fn(() => '接车人')
+    const { wrapper } = mountField({ xtype: 'Input', xfield: 'name', xtitle: title }, { name: '' })
+    const before = title.mock.calls.length
+    await wrapper.find('input').setValue('张')
+    await nextTick()
+    expect(title.mock.calls.length).toBe(before)
+    expect((wrapper.find('input').element as HTMLInputElement).value).toBe('张')
+  })
+
   it('is disabled when read-only (only the value true), with its placeholder', () => {
     expect(mountField({ xtype: 'Input', xfield: 'n', xreadonly: true }).wrapper.find('input').attributes('disabled')).toBeDefined()
     expect(mountField({ xtype: 'Input', xfield: 'n', xreadonly: 'true' }).wrapper.find('input').attributes('disabled')).toBeUndefined()
