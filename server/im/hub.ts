@@ -311,20 +311,29 @@ export class ImHub {
 
   private offline(conn: Conn, reply: (p: Packet) => void): void {
     const rows = this.st.kept.all(conn.uid) as Array<{ id: number; kind: string; peer: string; body: string }>
+    const allOff: unknown[] = []
     const friends: Record<string, unknown[]> = {}
     const groups: Record<string, unknown[]> = {}
     for (const r of rows) {
-      let m: unknown
+      let m: Packet
       try {
         m = JSON.parse(r.body)
       } catch {
         continue
       }
-      const into = r.kind === 'group' ? groups : friends
-      ;(into[r.peer] ??= []).push(m)
+      if (r.kind === 'group') {
+        ;(groups[r.peer] ??= []).push(m)
+      } else if (Number(m.msgType) === 7) {
+        // invitations travel under friends with their record as JSON text
+        if (typeof m.content !== 'string') m.content = JSON.stringify(m.content ?? {})
+        ;(friends[r.peer] ??= []).push(m)
+      } else {
+        // clients read only invitations from friends: other one-to-one messages go in allOff
+        allOff.push(m)
+      }
     }
     if (conn.ws.readyState !== WebSocket.OPEN) return // keep them for the next connection
-    reply({ command: 20, code: IM.OK, data: { allOff: [], friends, groups } })
+    reply({ command: 20, code: IM.OK, data: { allOff, friends, groups } })
     if (rows.length) this.st.dropKept.run(conn.uid, rows[rows.length - 1].id)
   }
 

@@ -344,12 +344,14 @@ describe('messages through the stand-in', () => {
     await a.client.sendGroup('g-t-1', '第一条')
     await a.client.sendGroup('g-t-1', '第二条')
     await a.client.sendUser(35, { type: 'start', id: 'g-cs-main-35-34', data: { content: '请接入', msgType: 0 } }, 7)
-    await a.client.sendUser(35, 'plain one-to-one text') // not read from the offline packet
+    await a.client.sendUser(35, 'plain one-to-one text')
     const seen: ChatEvent[] = []
     b.client.on('chat', (e) => void seen.push(e))
     await b.client.connect(bearer(35))
-    await until(() => seen.length === 4, 'the offline messages')
+    await until(() => seen.length === 5, 'the offline messages')
     expect(seen.map((e) => [e.id, e.msgType === 7 ? 'invite' : e.content, 'isSend' in e])).toEqual([
+      // plain one-to-one messages come in allOff, read before the invitations
+      ['34', 'plain one-to-one text', false],
       ['g-cs-main-35-34', 'invite', false],
       ['g-cs-main-35-34', '请接入', false],
       ['g-t-1', '第一条', false],
