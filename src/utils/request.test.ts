@@ -247,7 +247,7 @@ describe('request: URL, data and headers', () => {
     expect(seen[0].body).toBe('a=1%202')
   })
 
-  it('params are appended unescaped, data added by the HTTP layer', async () => {
+  it('params are appended to the URL, data added by the HTTP layer', async () => {
     const url = reply(200, { code: 0 })
     await request({ url, params: { id: 5, type: 'a' }, data: { q: 'x y' } })
     expect(seen[0].url.split('?')[1]).toBe('id=5&type=a&q=x%20y')
@@ -261,7 +261,8 @@ describe('request: URL, data and headers', () => {
 
   it.each([
     ['u', { a: 1 }, 'u?a=1'],
-    ['u?x=1', { a: 'b c' }, 'u?x=1&a=b c'],
+    ['u?x=1', { a: 'b c' }, 'u?x=1&a=b%20c'],
+    ['u', { secret: 'a+b&c=#d' }, 'u?secret=a%2Bb%26c%3D%23d'],
     ['u', {}, 'u'],
     ['u', undefined, 'u'],
     ['u', { a: '', b: 0, c: false }, 'u?a=&b=0&c=false'],

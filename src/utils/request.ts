@@ -139,7 +139,8 @@ export function appendParams(url: string, params?: Record<string, unknown>): str
   if (!params) return url
   const parts = Object.keys(params)
     .filter((k) => params[k] !== undefined)
-    .map((k) => `${k}=${String(params[k])}`)
+    // Each value is encoded, so a value holding "&", "#", "+" or "=" arrives whole.
+    .map((k) => `${k}=${encodeURIComponent(String(params[k]))}`)
   if (!parts.length) return url
   return url + (url.includes('?') ? '&' : '?') + parts.join('&')
 }
