@@ -660,7 +660,8 @@ export class BlueFern {
   }
 
   _handleRecvUserInfo(packet: Packet): void {
-    this._updateUserInfoConversation({ id: packet.userId, name: packet.nick, avatar: packet.avatar }, true)
+    // the profile goes to `infos`; the signed-in user (`info`) stays as the login reply gave it
+    this._updateUserInfoConversation({ id: packet.userId, name: packet.nick, avatar: packet.avatar })
     const groups = packet.data?.groups
     if (Array.isArray(groups)) {
       for (const g of groups) {

@@ -181,6 +181,13 @@ describe('client dispatch without a server', () => {
     expect(t.client.isGroupReady('g-1')).toBe(false)
   })
 
+  it('user information updates the profile in infos and leaves the signed-in user of the login', () => {
+    const t = loggedIn()
+    recv(t, { command: 18, userId: 34, nick: '王先生2', data: { groups: [] } })
+    expect([t.client.userId(), t.client.userName(), t.client.userAvatar()]).toEqual([34, '王先生', '/a34.png'])
+    expect(t.client._storage.infos['34']).toEqual({ id: 34, name: '王先生2', avatar: undefined })
+  })
+
   it('logs "wrong recv package" for a frame that is not JSON and goes on', () => {
     const t = loggedIn()
     t.client._handleRecv('not json')
