@@ -28,13 +28,15 @@ export interface UserRecord {
 /**
  * Asks for the user's information, merges it over the stored session record (its
  * fields win; the token and the rest stay), stores the result and gives it.
+ * When the session ended while the reply was on its way (signed out, token
+ * cleared), nothing is stored: the profile is not written back after a sign-out.
  */
 export async function refreshUserInfo(): Promise<UserRecord> {
   const reply = (await request({ url: api.queryUserInfo, method: 'GET' })) as { data?: UserRecord | null }
   const stored = (getUserInfo() ?? {}) as UserRecord
   const fresh = reply?.data && typeof reply.data === 'object' ? reply.data : {}
   const merged: UserRecord = { ...stored, ...fresh }
-  setUserInfo(merged as never)
+  if (stored.token) setUserInfo(merged as never)
   return merged
 }
 
