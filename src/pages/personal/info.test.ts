@@ -38,9 +38,13 @@ const navigateHome = vi.fn(async () => undefined)
 vi.mock('@/utils/navigator', () => ({ navigateHome: () => navigateHome() }))
 const showToast = vi.fn(async () => undefined)
 const showModal = vi.fn(async () => undefined)
+/** the indicator's state as the screen drives it, and the order of shows and hides */
+const loadingLog: string[] = []
 vi.mock('@/utils/notify', () => ({
   showToast: (...a: unknown[]) => showToast(...(a as [])),
   showModal: (...a: unknown[]) => showModal(...(a as [])),
+  showLoading: () => loadingLog.push('show'),
+  hideLoading: () => loadingLog.push('hide'),
 }))
 vi.mock('@/utils/config', () => ({ theme: { primary: '#28DBC8', imgDefault: '/static/default.png' } }))
 
@@ -68,6 +72,7 @@ beforeEach(() => {
     return o.url === 'U/queryUserInfo' ? { code: 0, data: { ...server } } : { code: 0, data: null }
   })
   for (const m of [showActionSheet, chooseImage, uploadFile, showToast, showModal, logouted, navigateHome]) m.mockClear()
+  loadingLog.length = 0
 })
 
 describe('personal information', () => {
@@ -148,10 +153,16 @@ describe('personal information', () => {
       o.success({ statusCode: 200, data: JSON.stringify({ code: 0, data: { url: '/files/new.png' } }) })
       return {}
     })
+    request.mockImplementation(async (o: { url: string; data?: Record<string, unknown> }) => {
+      loadingLog.push(`request ${o.url}`)
+      return { code: 0, data: o.url === 'U/queryUserInfo' ? { headImg: '/files/new.png' } : null }
+    })
     const w = await open()
     await cell(w, '头像').trigger('click')
     await flushPromises()
     expect(showModal).toHaveBeenCalledWith({ title: '提示', content: '是否更换头像？' })
+    // the transfer's indicator is gone before the save sends its own request
+    expect(loadingLog.slice(0, 3)).toEqual(['show', 'hide', 'request U/updateUserInfo'])
     expect(uploadFile.mock.calls[0][0]).toMatchObject({
       filePath: 'blob:a1',
       name: 'file',
@@ -159,6 +170,47 @@ describe('personal information', () => {
       header: { token: 'Bearer tk' },
     })
     expect(updates()).toEqual([expect.objectContaining({ headImg: '/files/new.png' })])
+    w.unmount()
+  })
+
+  it.each([
+    ['a lost transfer', { errMsg: 'uploadFile:fail timeout' }, true],
+    ['a refusal the upload hook has shown', { errMsg: 'uploadFile:fail 文件过大', code: 500, msg: '文件过大' }, false],
+  ])('avatar: %s saves nothing and ends the indicator', async (_n, err, toasted) => {
+    chooseImage.mockResolvedValueOnce({ tempFilePaths: ['blob:a1'], tempFiles: [] })
+    uploadFile.mockImplementationOnce((o: { fail: (e: unknown) => void }) => {
+      o.fail(err)
+      return {}
+    })
+    const w = await open()
+    await cell(w, '头像').trigger('click')
+    await flushPromises()
+    expect(loadingLog).toEqual(['show', 'hide'])
+    expect(updates()).toEqual([])
+    expect(showToast.mock.calls.some((c) => (c as unknown[])[0] === '上传失败')).toBe(toasted)
+    w.unmount()
+  })
+
+  it('nickname: cancelling saves nothing and empties the field', async () => {
+    const w = await open()
+    await cell(w, '昵称').trigger('click')
+    await w.find('.info__nick input').setValue('半途')
+    await w.find('.van-dialog__cancel').trigger('click')
+    await flushPromises()
+    expect(updates()).toEqual([])
+    expect((w.find('.info__nick input').element as HTMLInputElement).value).toBe('')
+    expect(value(w, '昵称')).toBe('小李')
+    w.unmount()
+  })
+
+  it('birthday: the chosen date is saved with " 00:00:00" and shown as its date', async () => {
+    const w = await open()
+    await cell(w, '生日').trigger('click')
+    w.findComponent({ name: 'van-calendar' }).vm.$emit('confirm', new Date(1988, 0, 9))
+    await flushPromises()
+    expect(updates()).toEqual([expect.objectContaining({ birth: '1988-01-09 00:00:00' })])
+    expect(stored?.birth).toBe('1988-01-09 00:00:00')
+    expect(value(w, '生日')).toBe('1988-01-09')
     w.unmount()
   })
 
