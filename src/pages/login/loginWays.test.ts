@@ -245,6 +245,21 @@ describe('login bodies', () => {
     expect(request).not.toHaveBeenCalled()
   })
 
+  it('one-tap: a reply without a token shows its msg as the loading notice for 2000 ms and signs nobody in', async () => {
+    vi.useFakeTimers()
+    request.mockResolvedValueOnce({ code: 0, msg: '该号码尚未注册', data: {} })
+    await ways.phoneLogin('13900000009')
+    expect(request.mock.calls[0][0]).toMatchObject({ data: { appPhoneLoginVo: '13900000009' }, loading: false })
+    expect(showLoading.mock.calls.map((c) => c[0])).toEqual(['正在登录...', '该号码尚未注册'])
+    const hiddenBefore = hideLoading.mock.calls.length
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(hideLoading.mock.calls.length).toBe(hiddenBefore)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(hideLoading.mock.calls.length).toBe(hiddenBefore + 1)
+    expect(logined).not.toHaveBeenCalled()
+    expect(navigateHome).not.toHaveBeenCalled()
+  })
+
   it('one-tap: a failed request also toasts its msg', async () => {
     request.mockRejectedValueOnce({ code: 40021, msg: '号码未经本机认证' })
     await ways.phoneLogin('13900000009')
