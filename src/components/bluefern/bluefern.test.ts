@@ -272,6 +272,28 @@ describe('messages through the stand-in', () => {
     return [a, b]
   }
 
+  it('sends the chat and group packets with exactly their fields', async () => {
+    const [a] = await pair()
+    host.hub.trace = []
+    await a.client.sendGroup('g-t-1', 'hi')
+    await a.client.sendUser(35, 'pic.png', 1)
+    await a.client.opGroup(0, 'g-t-2', 'named', 1)
+    await a.client.opGroup(5, 'g-t-1')
+    const sent = host.hub.trace.map((t) => t.packet)
+    const shape = (p: Record<string, unknown>) => Object.keys(p).sort()
+    expect(sent.map(shape)).toEqual([
+      ['chatType', 'cmd', 'content', 'createTime', 'from', 'groupId', 'headImg', 'msgType', 'nickName', 'sequence'],
+      ['chatType', 'cmd', 'content', 'createTime', 'from', 'headImg', 'msgType', 'nickName', 'sequence', 'to'],
+      ['cmd', 'groupId', 'groupType', 'name', 'sequence', 'type', 'userId'],
+      ['cmd', 'groupId', 'sequence', 'type', 'userId'],
+    ])
+    expect(sent[0]).toMatchObject({ cmd: 11, from: 34, groupId: 'g-t-1', chatType: '1', msgType: 0, content: 'hi', nickName: '王先生', headImg: '/static/u34.png' })
+    expect(sent[1]).toMatchObject({ cmd: 11, from: 34, to: 35, chatType: '2', msgType: 1, content: 'pic.png' })
+    expect(sent[2]).toMatchObject({ cmd: 22, type: 0, userId: 34, groupId: 'g-t-2', name: 'named', groupType: 1 })
+    expect(sent[0].createTime).toBeGreaterThan(0)
+    expect(new Set(sent.map((p) => p.sequence)).size).toBe(4)
+  })
+
   it('a group message reaches the other member once; the sender files only its echo', async () => {
     const [a, b] = await pair()
     expect(a.client.isGroupReady('g-t-1')).toBe(true)

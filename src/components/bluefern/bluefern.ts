@@ -540,40 +540,28 @@ export class BlueFern {
   }
 
   _sendGroup(groupId: string, content: unknown = '', msgType = 0): Promise<void> {
-    const now = this._now()
-    const packet: Packet = {
-      cmd: 11,
-      sequence: now,
-      from: this.userId(),
-      createTime: now,
-      groupId,
-      chatType: '1',
-      msgType,
-      content,
-      nickName: this.userName(),
-      headImg: this.userAvatar(),
-    }
-    return this._sendChat(packet, groupId)
+    return this._sendChat({ groupId }, '1', content, msgType, groupId)
   }
 
   _sendUser(userId: ImId, content: unknown = '', msgType = 0): Promise<void> {
+    return this._sendChat({ to: userId }, '2', content, msgType, String(userId))
+  }
+
+  /** Builds the command-11 packet for a group or a user, echoes it locally, then sends it awaited. */
+  private _sendChat(address: { groupId: string } | { to: ImId }, chatType: string, content: unknown, msgType: number, id: string): Promise<void> {
     const now = this._now()
     const packet: Packet = {
       cmd: 11,
       sequence: now,
       from: this.userId(),
       createTime: now,
-      to: userId,
-      chatType: '2',
+      ...address,
+      chatType,
       msgType,
       content,
       nickName: this.userName(),
       headImg: this.userAvatar(),
     }
-    return this._sendChat(packet, String(userId))
-  }
-
-  private _sendChat(packet: Packet, id: string): Promise<void> {
     this._handleRecvChat({ ...packet, id, name: this.userName() }, true)
     return this._handleSend(packet, true).then(() => undefined)
   }
