@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { startImHost, type ImHost } from '../../../server/im/testing'
 import { makeClient, MemStorage, next, until, logged, type TestClient } from './testkit'
 import type { ChatEvent } from './bluefern'
+import { WebSocket } from 'ws'
 
 let host: ImHost
 const clients: TestClient[] = []
@@ -384,6 +385,26 @@ describe('messages through the stand-in', () => {
     b.client.on('chat', (e) => void again.push(e))
     await b.client._handleSend({ cmd: 19, type: 0, userId: 35 }, true)
     expect(again).toEqual([])
+  })
+
+  it('the offline packet carries invitations as JSON text under friends and other one-to-one messages in allOff', async () => {
+    const a = await signedIn(34)
+    const invite = { type: 'start', id: 'g-cs-main-35-34', data: { content: '', msgType: 0 } }
+    await a.client.sendUser(35, invite, 7)
+    await a.client.sendUser(35, 'plain')
+    const ws = new WebSocket(`${host.wsUrl}?token=${encodeURIComponent(bearer(35))}`)
+    const frames: any[] = []
+    ws.on('message', (d) => void frames.push(JSON.parse(String(d))))
+    await until(() => frames.some((f) => f.command === 6), 'the login result')
+    ws.send(JSON.stringify({ cmd: 19, type: 0, userId: 35, sequence: 7 }))
+    await until(() => frames.some((f) => f.command === 20), 'the offline packet')
+    ws.close()
+    const data = frames.find((f) => f.command === 20).data
+    expect(data.allOff.map((m: any) => m.content)).toEqual(['plain'])
+    expect(data.friends['34']).toHaveLength(1)
+    expect(typeof data.friends['34'][0].content).toBe('string')
+    expect(JSON.parse(data.friends['34'][0].content)).toEqual(invite)
+    expect(data.groups).toEqual({})
   })
 
   it('sendGroup with the socket closed fails, yet the message is filed and echoed', async () => {
