@@ -19,14 +19,19 @@ async function openMine(page: Page) {
   await expect(page.locator('.mine__head')).toBeVisible()
 }
 
-async function signInWithPhone(page: Page, phone: string) {
+/** From the "mine" tab to the account screen, a code asked for `phone` and `code` typed. */
+async function typePhoneAndCode(page: Page, phone: string, code: string) {
   await openMine(page)
   await page.locator('.mine__head').click()
   await page.getByRole('button', { name: '手机号登录' }).click()
   await page.getByPlaceholder('请输入您的手机号').fill(phone)
   await page.getByRole('button', { name: '获取验证码' }).click()
   await expect(page.getByRole('button', { name: /秒后重新获取/ })).toBeVisible()
-  await page.getByPlaceholder('请输入验证码').fill(CODE)
+  await page.getByPlaceholder('请输入验证码').fill(code)
+}
+
+async function signInWithPhone(page: Page, phone: string) {
+  await typePhoneAndCode(page, phone, CODE)
   await page.locator('.account__main').getByRole('button', { name: '登录' }).click()
 }
 
@@ -149,15 +154,8 @@ test('the profile is edited, kept, and signing out shows "点击登录" again', 
 })
 
 test('a wrong code shows the backend\'s message and stays; no connection shows "网络连接失败"', async ({ page }) => {
-  const phone = newPhone()
   await page.goto('/')
-  await openMine(page)
-  await page.locator('.mine__head').click()
-  await page.getByRole('button', { name: '手机号登录' }).click()
-  await page.getByPlaceholder('请输入您的手机号').fill(phone)
-  await page.getByRole('button', { name: '获取验证码' }).click()
-  await expect(page.getByRole('button', { name: /秒后重新获取/ })).toBeVisible()
-  await page.getByPlaceholder('请输入验证码').fill('000000')
+  await typePhoneAndCode(page, newPhone(), '000000')
 
   const refused = page.waitForResponse((r) => r.url().includes('/auth/user/login'))
   await page.locator('.account__main').getByRole('button', { name: '登录' }).click()
