@@ -54,6 +54,15 @@ describe('serving the app', () => {
     expect((await fetch(s.url + '/files/missing.png', { headers: { accept: 'text/html' } })).status).toBe(404)
   })
 
+  it('serves the shipped pictures under /media/, but not the files beside them', async () => {
+    const pic = await fetch(s.url + '/media/banner/banner1.png')
+    expect(pic.status).toBe(200)
+    expect(pic.headers.get('content-type')).toBe('image/png')
+    for (const path of ['/media/generate.ts', '/media/generate.test.ts', '/media/../app.ts']) {
+      expect((await fetch(s.url + path)).status, path).toBe(404)
+    }
+  })
+
   it('compresses replies', async () => {
     const res = await rawGet('/assets/index-3f9a1c.js', { 'accept-encoding': 'gzip' })
     expect(res.headers['content-encoding']).toBe('gzip')

@@ -141,6 +141,8 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     decorateReply: false,
     index: false,
     cacheControl: false,
+    // the pictures only, not the generator that sits beside them
+    allowedPath: (path) => /\.(png|jpe?g)$/i.test(path),
     setHeaders: (res) => res.setHeader('Cache-Control', 'public, max-age=86400'),
   })
 
