@@ -66,6 +66,23 @@ describe('refresh and more', () => {
     expect(asked).toEqual([1, 2, 2])
   })
 
+  it('the mixin also asks for a failed page again and stops the pull-down animation', async () => {
+    const asked: number[] = []
+    let fail = true
+    const host = {
+      ...paging.data(),
+      getData(): Promise<unknown> {
+        asked.push(host.pagingData.pageIndex)
+        return fail ? Promise.reject({ code: 500 }) : Promise.resolve()
+      },
+    }
+    await paging.methods.pagingMore.call(host)
+    fail = false
+    await paging.methods.pagingMore.call(host)
+    expect(asked).toEqual([2, 2])
+    expect(stopPullDownRefresh).toHaveBeenCalledTimes(2)
+  })
+
   it('works as an Options-API mixin calling the screen\'s getData', async () => {
     const host = {
       ...paging.data(),

@@ -66,6 +66,20 @@ async function run(state: PagingState, getData: () => Promise<unknown> | unknown
   }
 }
 
+/** Starts again from page 1. */
+function refresh(state: PagingState, getData: () => Promise<unknown> | unknown): Promise<void> {
+  const before = state.pageIndex
+  state.pageIndex = 1
+  return run(state, getData, before)
+}
+
+/** Asks for the next page. */
+function more(state: PagingState, getData: () => Promise<unknown> | unknown): Promise<void> {
+  const before = state.pageIndex
+  state.pageIndex += 1
+  return run(state, getData, before)
+}
+
 export interface Paging {
   pagingData: PagingState
   pagingRefresh(): Promise<void>
@@ -77,16 +91,8 @@ export function usePaging(getData: () => Promise<unknown> | unknown): Paging {
   const pagingData = reactive(createPagingData())
   return {
     pagingData,
-    pagingRefresh() {
-      const before = pagingData.pageIndex
-      pagingData.pageIndex = 1
-      return run(pagingData, getData, before)
-    },
-    pagingMore() {
-      const before = pagingData.pageIndex
-      pagingData.pageIndex += 1
-      return run(pagingData, getData, before)
-    },
+    pagingRefresh: () => refresh(pagingData, getData),
+    pagingMore: () => more(pagingData, getData),
     pagingRecv(reply, rows = []) {
       return recvPage(pagingData, reply, rows)
     },
@@ -105,14 +111,10 @@ export const paging = {
   },
   methods: {
     pagingRefresh(this: PagingHost): Promise<void> {
-      const before = this.pagingData.pageIndex
-      this.pagingData.pageIndex = 1
-      return run(this.pagingData, () => this.getData(), before)
+      return refresh(this.pagingData, () => this.getData())
     },
     pagingMore(this: PagingHost): Promise<void> {
-      const before = this.pagingData.pageIndex
-      this.pagingData.pageIndex += 1
-      return run(this.pagingData, () => this.getData(), before)
+      return more(this.pagingData, () => this.getData())
     },
     pagingRecv<T>(this: PagingHost, reply: PagedReply<T> | null | undefined, rows: T[] = []): T[] {
       return recvPage(this.pagingData, reply, rows)
