@@ -87,6 +87,14 @@ const sendLogin = (body: PlainRecord, auth = true): Promise<LoginReply> =>
 const sendLoginQuietly = (body: PlainRecord, auth = true): Promise<LoginReply> =>
   request({ url: api.login, method: 'POST', data: body, auth, loading: false }) as Promise<LoginReply>
 
+const closeOneTapPage = (): void => {
+  try {
+    closeAuthView()
+  } catch {
+    /* page already closed */
+  }
+}
+
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
 /** Stores the session and switches to the home tab. */
@@ -218,19 +226,11 @@ export async function univerifyLogin(): Promise<void> {
     phone = String(result.res?.phoneNumber ?? result.phoneNumber ?? '')
   } catch (err) {
     log.info('fastLogin failed', err)
-    try {
-      closeAuthView()
-    } catch {
-      /* page already closed */
-    }
+    closeOneTapPage()
     return
   }
   const done = phoneLogin(phone)
-  try {
-    closeAuthView()
-  } catch {
-    /* page already closed */
-  }
+  closeOneTapPage()
   await done
 }
 
