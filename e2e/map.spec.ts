@@ -11,6 +11,14 @@ test('two points: two markers joined by a line', async ({ page }) => {
   await expect(page.locator('.map__pin')).toHaveCount(2)
   await expect(page.locator('.map__view path.leaflet-interactive')).toHaveCount(1)
   await expect(page.locator('.map__view path.leaflet-interactive')).toHaveAttribute('stroke-width', '2')
+  // drawn in the theme's primary colour
+  await expect(page.locator('.map__view path.leaflet-interactive')).toHaveAttribute('stroke', /^#28dbc8$/i)
+  // both markers lie inside the visible map
+  const view = await page.locator('.map__view').boundingBox()
+  for (const pin of await page.locator('.map__pin').all()) {
+    const box = await pin.boundingBox()
+    expect(box && view && box.x >= view.x && box.y >= view.y && box.x + box.width <= view.x + view.width && box.y + box.height <= view.y + view.height).toBe(true)
+  }
 })
 
 test('longitude1 without latitude1: one marker and no line', async ({ page }) => {
