@@ -210,6 +210,18 @@ describe('login bodies', () => {
     })
   })
 
+  it('Apple: a known identity signs straight in, without binding', async () => {
+    oauth.login.mockResolvedValueOnce({ errMsg: 'login:ok' })
+    oauth.getUserInfo.mockResolvedValueOnce({ errMsg: 'ok', userInfo: { openId: 'ap-known' } })
+    request.mockResolvedValueOnce({ code: 0, data: session })
+    await ways.appleLogin()
+    expect(request.mock.calls[0][0]).toMatchObject({ data: { appleLoginVo: { appleUser: 'ap-known', phone: '' } } })
+    expect(logined).toHaveBeenCalledWith(session)
+    expect(navigateHome).toHaveBeenCalled()
+    expect(navigateTo).not.toHaveBeenCalled()
+    expect(showToast).not.toHaveBeenCalledWith('请绑定手机号')
+  })
+
   it('Apple: a failed sign-in shows the modal "Apple登录失败"', async () => {
     oauth.login.mockRejectedValueOnce({ errMsg: 'login:fail cancel' })
     await ways.appleLogin()
