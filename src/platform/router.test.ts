@@ -26,6 +26,8 @@ import StackView from './shell/StackView.vue'
 import { onReachBottom } from './lifecycle'
 import { titleFromQueryMixin, useTitleFromQuery } from '@/utils/title'
 import { showToast } from '@/utils/notify'
+import { Popup } from 'vant'
+import { COVERED_ATTR } from './shell/ScreenHost'
 
 /** Every hook call of every screen instance, as "route#id:hook". */
 let calls: string[] = []
@@ -91,7 +93,20 @@ const TitledSetup = defineComponent({
   },
 })
 const TitledMixin = defineComponent({ mixins: [titleFromQueryMixin], render: () => h('div', 'titled by mixin') })
-const special: Record<string, unknown> = { 'pages/x/opts': OptionsScreen, 'pages/x/titled': TitledSetup, 'pages/x/titledMixin': TitledMixin }
+/** A screen that shows a picker popup drawn on <body>, as the form cells do. */
+const PopupScreen = defineComponent({
+  setup() {
+    const s = useScreen()
+    return () => h('div', [h('span', 'with popup'), h('div', [h(Popup, { show: true, teleport: 'body', position: 'bottom', class: `pick pick-${s.id}` }, () => 'picker')])])
+  },
+})
+const special: Record<string, unknown> = {
+  'pages/x/opts': OptionsScreen,
+  'pages/x/titled': TitledSetup,
+  'pages/x/titledMixin': TitledMixin,
+  'pages/x/popup': PopupScreen,
+  'pages/x/popupTab': PopupScreen,
+}
 
 const reg = (path: string, extra: Partial<ScreenRegistration> = {}): ScreenRegistration => ({
   path,
@@ -129,6 +144,7 @@ beforeEach(async () => {
       reg('pages/x/opts'),
       reg('pages/x/titled'),
       reg('pages/x/titledMixin'),
+      reg('pages/x/popup'),
       { path: 'pages/x/broken', title: 'broken', component: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) },
     ],
     tabBar,
@@ -426,5 +442,57 @@ describe('screen stack', () => {
     startPullDownRefresh()
     await nextTick()
     expect(w.find('[data-route="pages/x/quiet"] .lumora-pull').text()).toBe('')
+  })
+
+  it('popups a screen draws on <body> are hidden while it is covered, back on its return, gone when it closes', async () => {
+    const popups = () => [...document.querySelectorAll('.pick')] as HTMLElement[]
+    // the covered mark sits on the popup or on an element around it (both are hidden)
+    const coveredBy = (el: Element) => el.closest(`[${COVERED_ATTR}]`)?.getAttribute(COVERED_ATTR) ?? null
+    await navigateTo({ url: '/pages/x/popup' })
+    await flushPromises()
+    const first = getCurrentPages()[1]
+    expect(popups()).toHaveLength(1)
+    expect(w.element.contains(popups()[0])).toBe(false)
+    expect(coveredBy(popups()[0])).toBeNull()
+
+    // covered by a new screen (a link typed in the address bar is a push too)
+    await navigateTo({ url: '/pages/a/a' })
+    await flushPromises()
+    expect(popups().map(coveredBy)).toEqual([String(first.id)])
+    // a second instance of the same screen above: only the covered one is hidden
+    await redirectTo({ url: '/pages/x/popup' })
+    await flushPromises()
+    const second = getCurrentPages()[2]
+    expect(Object.fromEntries(popups().map((e) => [e.classList.contains(`pick-${first.id}`) ? 'first' : 'second', coveredBy(e)]))).toEqual({
+      first: String(first.id),
+      second: null,
+    })
+
+    // closing the top one takes its popup away; the one below shows its popup again
+    await navigateBack()
+    await flushPromises()
+    expect(routes()).toEqual(['pages/home/home', 'pages/x/popup'])
+    expect(document.querySelector(`.pick-${second.id}`)).toBeNull()
+    expect(popups().map(coveredBy)).toEqual([null])
+    await navigateBack()
+    await flushPromises()
+    expect(popups()).toHaveLength(0)
+  })
+
+  it('a tab screen hidden by a tab switch hides its popups and shows them again when switched back', async () => {
+    const popupTab = { pagePath: 'pages/x/popupTab', text: 'popup', iconPath: '', selectedIconPath: '' }
+    registerScreens([reg('pages/home/home'), reg('pages/x/popupTab')], { ...tabBar, list: [tabBar.list[0], popupTab] })
+    await switchTab({ url: '/pages/x/popupTab' })
+    await flushPromises()
+    const pick = document.querySelector('.pick') as HTMLElement
+    const covered = () => pick.closest(`[${COVERED_ATTR}]`) !== null
+    expect(covered()).toBe(false)
+    await switchTab({ url: '/pages/home/home' })
+    await flushPromises()
+    expect(covered()).toBe(true)
+    await switchTab({ url: '/pages/x/popupTab' })
+    await flushPromises()
+    expect(pick.isConnected).toBe(true)
+    expect(covered()).toBe(false)
   })
 })

@@ -1,8 +1,26 @@
 /**
  * One screen of the stack: its title bar, its own scroll container (reach-bottom,
  * pull-down refresh) and the screen component. Hidden screens stay mounted.
+ *
+ * What a screen teleports out of its own element (popups and pickers drawn on
+ * <body>) is hidden with it while another screen covers it, and shown again when
+ * it is back on top; an unloaded screen takes its teleported content away.
  */
-import { defineComponent, h, provide, ref, onMounted, onBeforeUnmount, vShow, withDirectives, type PropType, type VNode, type ComponentPublicInstance } from 'vue'
+import {
+  defineComponent,
+  getCurrentInstance,
+  h,
+  provide,
+  ref,
+  onMounted,
+  onBeforeUnmount,
+  vShow,
+  watch,
+  withDirectives,
+  type PropType,
+  type VNode,
+  type ComponentPublicInstance,
+} from 'vue'
 import { Loading } from 'vant'
 import { SCREEN_KEY } from '../lifecycle'
 import { beginRefresh, callHook, pressBack, screenMounted, screenMounting, type ScreenRecord } from '../router'
@@ -11,6 +29,31 @@ import TitleBar from './TitleBar.vue'
 const PULL_TRIGGER = 50
 const PULL_MAX = 80
 const REACH_BOTTOM_DISTANCE = 50
+
+/** Attribute (with the screen id) put on teleported content of a covered screen; styled display: none. */
+export const COVERED_ATTR = 'data-lumora-covered'
+
+function isVNode(v: unknown): v is VNode {
+  return !!v && typeof v === 'object' && (v as { __v_isVNode?: boolean }).__v_isVNode === true
+}
+
+/** The outermost elements that Teleports inside this vnode tree have moved elsewhere. */
+export function teleportedElements(root: VNode | null | undefined): Element[] {
+  const out: Element[] = []
+  const visit = (v: VNode, inTeleport: boolean): void => {
+    const el = v.el as Node | null
+    if (inTeleport && el && el.nodeType === 1) {
+      out.push(el as Element)
+      return
+    }
+    if (v.component) return visit(v.component.subTree, inTeleport)
+    if (v.suspense?.activeBranch) return visit(v.suspense.activeBranch, inTeleport)
+    const teleport = (v.type as { __isTeleport?: boolean } | null)?.__isTeleport === true
+    if (Array.isArray(v.children)) for (const c of v.children) if (isVNode(c)) visit(c, inTeleport || teleport)
+  }
+  if (root) visit(root, false)
+  return out
+}
 
 export default defineComponent({
   name: 'ScreenHost',
@@ -25,6 +68,23 @@ export default defineComponent({
     const body = ref<HTMLElement | null>(null)
     let startY: number | null = null
     let nearBottom = false
+
+    const self = getCurrentInstance()
+    let covered: Element[] = []
+    const uncover = () => {
+      for (const el of covered) el.removeAttribute(COVERED_ATTR)
+      covered = []
+    }
+    const cover = () => {
+      uncover()
+      covered = teleportedElements(self?.subTree)
+      for (const el of covered) el.setAttribute(COVERED_ATTR, String(rec.id))
+    }
+    watch(
+      () => props.active,
+      (active) => (active ? uncover() : cover()),
+      { flush: 'post' },
+    )
 
     const atTop = () => (body.value?.scrollTop ?? 0) <= 0
     const pullStart = (y: number) => {
@@ -61,6 +121,7 @@ export default defineComponent({
       window.addEventListener('mouseup', onMouseUp)
     })
     onBeforeUnmount(() => {
+      uncover()
       window.removeEventListener('mousemove', onMouseMove)
       window.removeEventListener('mouseup', onMouseUp)
     })
