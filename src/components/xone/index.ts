@@ -2,7 +2,7 @@
  * The screen framework xone: public exports and the Vue plugin.
  *
  * Start-up calls `installXOne(app)`, which registers the components globally
- * under the names `X`, `xone`, `Layout`, `CellEditor` and `xonex`.
+ * under the names `X`, `xone`, `Layout`, `CellEditor`, `xonex` and `XIcon`.
  *
  * Host lookup: every host screen made with `useXOneScreen` / `useXCrudScreen`
  * is kept in a registry keyed by its ScreenInstance (a WeakMap, plus its
@@ -32,13 +32,14 @@ import xone from './xone'
 import Layout from './Layout'
 import CellEditor from './components/CellEditor'
 import xonex from './xonex'
+import { XIcon } from './icons'
 
 export * from './model'
 export * from './crud'
 export { createPickerOps, createPickerState, parseTimePreset, TIME_COLUMNS } from './xone'
 export type { XPickerOps, XPickerState, XSelectItem, XTimeColumn } from './xone'
 export { registerXOneX, unregisterXOneX, getXOneX } from './xonex'
-export { X, xone, Layout, CellEditor, xonex }
+export { X, xone, Layout, CellEditor, xonex, XIcon }
 
 export function installXOne(app: App): void {
   app.component('X', X)
@@ -46,6 +47,7 @@ export function installXOne(app: App): void {
   app.component('Layout', Layout)
   app.component('CellEditor', CellEditor)
   app.component('xonex', xonex)
+  app.component('XIcon', XIcon)
 }
 
 export default { install: installXOne }
