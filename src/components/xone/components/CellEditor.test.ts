@@ -124,6 +124,7 @@ describe('Checkbox', () => {
     ['a comma text', 'partner,admin', false, ['partner']],
     ['a list without the name', ['partner'], true, ['partner', 'admin']],
     ['false', false, true, true],
+    ['an empty comma text', '', true, ['admin']],
   ])('%s', async (_n, value, ticked, next) => {
     const { wrapper, data } = mountField({ xtype: 'Checkbox', xfield: 'roles', name: 'admin' }, { roles: value })
     expect(wrapper.find('.van-checkbox__icon--checked').exists()).toBe(!ticked)

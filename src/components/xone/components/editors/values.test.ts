@@ -29,9 +29,18 @@ describe('checkbox values', () => {
     ['a,b', 'c', true, ['a', 'b', 'c']],
     [true, 'a', false, false],
     [undefined, 'a', true, true],
-    ['', 'a', true, true],
+    ['', 'a', true, ['a']],
+    ['', 'a', false, []],
+    ['', undefined, true, true],
+    [',', 'a', true, ['a']],
   ] as const)('%j toggling %j to %j gives %j', (value, name, state, next) => {
     expect(checkboxNextValue(value, name, state)).toEqual(next)
+  })
+
+  it('an empty comma text ticked by one box leaves the other boxes of the field unticked', () => {
+    const next = checkboxNextValue('', 'admin', true)
+    expect(checkboxTicked(next, 'admin')).toBe(true)
+    expect(checkboxTicked(next, 'partner')).toBe(false)
   })
 
   it('does not change the list it was given', () => {

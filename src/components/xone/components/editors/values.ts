@@ -31,13 +31,15 @@ export function checkboxTicked(value: unknown, name: unknown): boolean {
 /**
  * The value after the checkbox changed to `ticked`. A list gets the name added at the
  * end (when missing) or removed wherever it stands; a text is taken as its comma parts
- * and treated the same way, the list becoming the new value; any other value becomes
- * the new state itself.
+ * and treated the same way, the list becoming the new value (an empty text is an empty
+ * list of names, so the first box ticked gives [name], not true, and the other boxes of
+ * the field stay unticked); any other value, and an empty text on a box without a name,
+ * becomes the new state itself.
  */
 export function checkboxNextValue(value: unknown, name: unknown, ticked: boolean): unknown {
   let list: unknown[] | undefined
   if (Array.isArray(value)) list = [...value]
-  else if (typeof value === 'string' && value !== '') list = commaParts(value)
+  else if (typeof value === 'string' && (value !== '' || (name !== undefined && name !== null && name !== ''))) list = commaParts(value)
   if (!list) return ticked
   const same = (x: unknown) => x === name || String(x) === String(name)
   if (ticked) {
