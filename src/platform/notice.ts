@@ -6,7 +6,7 @@
  * hiding it closes it. A text toast is a separate layer, so hiding the loading
  * indicator never takes an error toast away.
  */
-import { allowMultipleToast, showDialog, showToast as vantToast, type ToastWrapperInstance } from 'vant'
+import { allowMultipleToast, closeDialog, showDialog, showToast as vantToast, type ToastWrapperInstance } from 'vant'
 import type { ActionSheetOptions, LoadingOptions, ModalOptions, ModalResult, ToastOptions } from './types'
 import { openActionSheet } from './shell/actionSheet'
 
@@ -74,28 +74,57 @@ export function isLoadingShown(): boolean {
   return loading !== null
 }
 
-/** Resolves with confirm/cancel; rejects when the modal cannot be shown. */
+/** Settles the open modal as cancelled (there is one modal at a time). */
+let cancelOpenModal: (() => void) | null = null
+
+/**
+ * Resolves with confirm/cancel; rejects when the modal cannot be shown. The
+ * browser's back button closes an open modal as a cancel, and a modal opened
+ * while another is open replaces it (the first one counts as cancelled), so
+ * every caller gets its answer.
+ */
 export function showModal(o: ModalOptions): Promise<ModalResult> {
-  let shown: Promise<unknown>
-  try {
-    shown = showDialog({
-      title: o?.title || undefined,
-      message: String(o?.content ?? ''),
-      showCancelButton: o?.showCancel !== false,
-      confirmButtonText: o?.confirmText || '确定',
-      cancelButtonText: o?.cancelText || '取消',
-      confirmButtonColor: o?.confirmColor || PRIMARY,
-      cancelButtonColor: o?.cancelColor || '#333',
-      className: 'lumora-modal',
-      teleport: 'body',
-    })
-  } catch (e) {
-    return Promise.reject(e)
-  }
-  return shown.then(
-    () => ({ confirm: true, cancel: false }),
-    () => ({ confirm: false, cancel: true }),
-  )
+  cancelOpenModal?.()
+  return new Promise<ModalResult>((resolve, reject) => {
+    let done = false
+    const finish = (confirm: boolean) => {
+      if (done) return
+      done = true
+      if (cancelOpenModal === cancel) cancelOpenModal = null
+      if (typeof window !== 'undefined') window.removeEventListener('popstate', onPopState)
+      resolve({ confirm, cancel: !confirm })
+    }
+    const cancel = () => finish(false)
+    const onPopState = () => {
+      closeDialog()
+      cancel()
+    }
+    let shown: Promise<unknown>
+    try {
+      shown = showDialog({
+        title: o?.title || undefined,
+        message: String(o?.content ?? ''),
+        showCancelButton: o?.showCancel !== false,
+        confirmButtonText: o?.confirmText || '确定',
+        cancelButtonText: o?.cancelText || '取消',
+        confirmButtonColor: o?.confirmColor || PRIMARY,
+        cancelButtonColor: o?.cancelColor || '#333',
+        className: 'lumora-modal',
+        teleport: 'body',
+        // closed here instead, so that the caller hears of it
+        closeOnPopstate: false,
+      })
+    } catch (e) {
+      reject(e)
+      return
+    }
+    cancelOpenModal = cancel
+    if (typeof window !== 'undefined') window.addEventListener('popstate', onPopState)
+    shown.then(
+      () => finish(true),
+      () => finish(false),
+    )
+  })
 }
 /** Resolves with the tapped index; rejects on cancel. */
 export function showActionSheet(o: ActionSheetOptions): Promise<{ tapIndex: number }> {

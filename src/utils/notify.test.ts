@@ -54,4 +54,22 @@ describe('$notify', () => {
     ;(document.querySelector('.lumora-modal .van-dialog__cancel') as HTMLElement).click()
     await expect(cancelled).rejects.toBeUndefined()
   })
+
+  it("showModal: the browser's back button closes it as a cancel; a newer modal cancels the open one", async () => {
+    const visibleModals = () => [...document.querySelectorAll('.lumora-modal')].filter((e) => (e as HTMLElement).style.display !== 'none')
+    const left = showModal('离开本页？')
+    await settle()
+    expect(visibleModals()).toHaveLength(1)
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await expect(left).rejects.toBeUndefined()
+    await vi.waitFor(() => expect(visibleModals()).toHaveLength(0))
+
+    const first = showModal('第一个')
+    const second = showModal('第二个')
+    await expect(first).rejects.toBeUndefined()
+    await settle()
+    expect(visibleModals().map((e) => e.textContent)).toEqual([expect.stringContaining('第二个')])
+    ;(document.querySelector('.lumora-modal .van-dialog__confirm') as HTMLElement).click()
+    await expect(second).resolves.toBeUndefined()
+  })
 })

@@ -27,6 +27,14 @@ describe('action sheet', () => {
     await expect(picked).rejects.toEqual({ errMsg: 'showActionSheet:fail cancel' })
   })
 
+  it("the browser's back button closes it as a cancel", async () => {
+    const picked = showActionSheet({ itemList: ['删除'] })
+    await until(() => document.querySelector('.van-action-sheet__item'))
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await expect(picked).rejects.toEqual({ errMsg: 'showActionSheet:fail cancel' })
+    expect(document.querySelector('.lumora-action-sheet-root')).toBeNull()
+  })
+
   it('an empty list is refused', async () => {
     await expect(showActionSheet({ itemList: [] })).rejects.toEqual({ errMsg: 'showActionSheet:fail no items' })
   })
