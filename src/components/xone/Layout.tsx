@@ -192,10 +192,12 @@ function drawCellGroup(c: C, datapath: string): VNodeChild {
 
 /**
  * Draws a Layout entry with a component object whose data path is the Layout's own
- * (X calls this directly, so a Layout inside X costs no component of its own).
+ * (X calls this directly, so a Layout inside X costs no component of its own). X has
+ * already tested `xif` on the data it inherited and passes `checkXif` false: testing it
+ * again here would hand a function of the data the Layout's own record instead.
  */
-export function renderLayout(c: C): VNodeChild {
-  if (xm(c).get('xif') === false) return null
+export function renderLayout(c: C, checkXif = true): VNodeChild {
+  if (checkXif && xm(c).get('xif') === false) return null
   const datapath = c.xdatapath()
   switch (xm(c).get('xtype')) {
     case 'Cell':

@@ -81,6 +81,18 @@ describe('data paths', () => {
     expect(host.xdata.submitOrder.way).toBe('s2')
     expect(host.xdata.outer.way).toBe('o')
   })
+
+  it.each([
+    ['Layout', { xcode: 'Layout', xcomponents: [{ xcode: 'Tag', xtitle: '可见' }] }],
+    ['CellEditor', { xcode: 'CellEditor', xtype: 'Static', xtitle: '可见' }],
+  ])('a %s with its own xdatapath tests xif on the data it inherited', (_n, entry) => {
+    const xif = vi.fn((_root: unknown, data: any) => data.showDetail === true)
+    const shown = mountEntry({ ...entry, xdatapath: 'detail', xif }, { showDetail: true, detail: {} })
+    expect(shown.wrapper.text()).toContain('可见')
+    expect(xif.mock.calls.every((call) => (call[1] as any).showDetail === true)).toBe(true)
+    const hidden = mountEntry({ ...entry, xdatapath: 'detail', xif }, { showDetail: false, detail: { showDetail: true } })
+    expect(hidden.wrapper.text()).toBe('')
+  })
 })
 
 describe('Button', () => {

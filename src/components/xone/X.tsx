@@ -325,10 +325,10 @@ const X = defineComponent({
       switch (code) {
         case 'Layout':
           ownPath = entryPath()
-          return renderLayout(c)
+          return renderLayout(c, false)
         case 'CellEditor':
           ownPath = entryPath()
-          return renderCellEditor(c)
+          return renderCellEditor(c, false)
         case 'Button':
           return drawButton(c)
         case 'Icon':

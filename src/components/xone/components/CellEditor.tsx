@@ -451,9 +451,12 @@ function drawTag(c: XComponent): VNodeChild {
   )
 }
 
-/** Draws a CellEditor entry (X calls this directly, so a form cell costs no component of its own). */
-export function renderCellEditor(c: XComponent): VNodeChild {
-  if (xm(c).get('xif') === false) return null
+/**
+ * Draws a CellEditor entry (X calls this directly, so a form cell costs no component of
+ * its own; X has tested `xif` on the data it inherited and passes `checkXif` false).
+ */
+export function renderCellEditor(c: XComponent, checkXif = true): VNodeChild {
+  if (checkXif && xm(c).get('xif') === false) return null
   const type = xm(c).get('xtype')
   const readonly = xm(c).readonly()
   const arrow = !!xm(c).get('hasArrow') || (!readonly && TAP_TYPES.has(type))
