@@ -235,6 +235,55 @@ describe('payload steps and their callbacks', () => {
     expect(host.getXCrudDetail()).toEqual({ id: 5, name: 'full', keep: true, extra: 1 })
   })
 
+  const kinds = ['List', 'Detail', 'Create', 'Update', 'Delete', 'Submit'] as const
+  it.each(kinds)('%s: every callback runs once, in pipeline order, with its arguments', async (kind) => {
+    replies['/transportApi/any'] = ok(kind === 'List' ? [] : {})
+    const calls: Array<{ name: string; args: any[] }> = []
+    const names = [
+      ...['ParentData', 'QueryData', 'PagingData', 'SubmitData'].flatMap((s) => [`onBeforePayload${s}${kind}`, `onPayload${s}${kind}`]),
+      `onBefore${kind}`,
+      `on${kind}`,
+      `onAfter${kind}`,
+      `onBeforeResonse${kind}`,
+      `onResonse${kind}`,
+      `onAfterResonse${kind}`,
+    ]
+    const xcrud: Record<string, any> = { type: kind === 'Delete' ? 'Submit' : kind, [`url${kind}`]: url('any') }
+    for (const name of names) xcrud[name] = (...args: any[]) => void calls.push({ name, args })
+    const { c } = screen({ xcrudParent: '1' }, { xcrud })
+    const row = { id: 5 }
+    await (kind === 'Delete' ? c.doDelete(row) : c.doNetwork(kind))
+    expect(calls.map((x) => x.name)).toEqual(names)
+    const req = calls.find((x) => x.name === `onBefore${kind}`)!.args[0]
+    expect(req).toMatchObject({ url: url('any'), method: kind === 'List' || kind === 'Detail' ? 'GET' : 'POST' })
+    for (const { name, args } of calls) {
+      if (name.includes('Payload')) {
+        expect(args.slice(0, 4), name).toEqual([kind, req.params, req.data, c])
+        if (name.includes('SubmitData') && kind === 'Delete') expect(args[4], name).toBe(row)
+      } else if (name.includes('Resonse')) {
+        expect(args[0], name).toMatchObject({ code: 0 })
+        expect(args.slice(1), name).toEqual([req, c])
+      } else {
+        expect(args, name).toEqual([req, c])
+      }
+    }
+  })
+
+  it('a failed request runs no reply callback and fails', async () => {
+    replies['/transportApi/gone'] = () => ({ status: 500, body: {} })
+    const onResonse = vi.fn()
+    const onAfterResonse = vi.fn()
+    const { host, c } = screen(
+      {},
+      { xcrud: { urlList: url('gone'), onBeforeResonseList: onResonse, onResonseList: onResonse, onAfterResonseList: onAfterResonse } },
+    )
+    host.xdata._xcrudList = [{ id: 1 }]
+    await expect(c.refresh()).rejects.toBeTruthy()
+    expect(onResonse).not.toHaveBeenCalled()
+    expect(onAfterResonse).not.toHaveBeenCalled()
+    expect(host.xdata._xcrudList).toEqual([{ id: 1 }])
+  })
+
   it.each(['onBeforeList', 'onList'])('%s true sends nothing and resolves', async (name) => {
     const { c } = screen({}, { xcrud: { urlList: url('never'), [name]: () => true } })
     await expect(c.doList()).resolves.toBeUndefined()
@@ -325,6 +374,47 @@ describe('forms', () => {
     expect(ui.toasts).toEqual([message])
     expect(seen).toHaveLength(0)
     expect(host.xdata._xcrudDetail).toEqual(form)
+  })
+
+  it('rules run in field order: the first failing field is the one reported', async () => {
+    const { host, c } = screen({ xcrudType: 'Create' }, { xfields: fields('Create'), xcrud: { urlCreate: url('save') } })
+    host.xdata._xcrudDetail = { license: '', maxCarry: 'x', region: '' }
+    await expect(c.doSubmitByType()).rejects.toThrow('车牌号不能为空')
+    expect(ui.toasts).toEqual(['车牌号不能为空'])
+    expect(seen).toHaveLength(0)
+  })
+
+  it('field metas see the form record: xif and xvalue as functions; a Hidden field is sent', async () => {
+    replies['/transportApi/save'] = ok(null)
+    const seenBy: any[] = []
+    const xfields = [
+      { xcode: 'Hidden', xfield: 'id' },
+      { xcode: 'CellEditor', xtitle: '折扣', xfield: 'discount', xrule: true, xif: (_r: any, d: any) => d.kind === 'sale' },
+      {
+        xcode: 'CellEditor',
+        xtitle: '金额',
+        xfield: 'amount',
+        xrule: true,
+        // a true-like xvalue wins over the record's value; it gets the raw value as extra
+        xvalue: (_r: any, d: any, _c: any, raw: any) => {
+          seenBy.push(d)
+          return raw ? Number(raw) * 100 : undefined
+        },
+      },
+    ]
+    const { host, c } = screen({ xcrudType: 'Update' }, { xfields, xcrud: { urlUpdate: url('save') } })
+    host.xdata._xcrudDetail = { id: 6, kind: 'plain', amount: '2' }
+    await c.doSubmitByType()
+    expect(seen[0].body).toEqual({ id: 6, amount: 200 })
+    expect(seenBy[0]).toBe(host.xdata._xcrudDetail)
+
+    // the same discount field is tested once the record says it is shown
+    host.xdata._xcrudDetail = { id: 6, kind: 'sale', amount: '2' }
+    await expect(c.doSubmitByType()).rejects.toThrow('折扣不能为空')
+    // an xvalue giving nothing falls back to the record's value, which the rule then tests
+    host.xdata._xcrudDetail = { id: 6, kind: 'plain', amount: '' }
+    await expect(c.doSubmitByType()).rejects.toThrow('金额不能为空')
+    expect(seen).toHaveLength(1)
   })
 
   it('update without form fields sends the whole record; success toasts and goes back', async () => {
