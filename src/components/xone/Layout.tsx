@@ -36,13 +36,19 @@ function hasList(v: unknown): boolean {
   return Array.isArray(v) ? v.length > 0 : !!v
 }
 
-function drawCell(c: C, datapath: string): VNodeChild {
+/**
+ * A list cell entry, shared by the "Cell" control of X (`asLayout` false) and the Layout
+ * variant "Cell" (`asLayout` true, which adds `bgColor`, default transparent, and
+ * `titleOverspread`). The children are drawn in the value area on the same data path.
+ */
+export function drawCellEntry(c: C, datapath: string, asLayout: boolean): VNodeChild {
   const sub = xm(c).get('subTitle')
-  const overspread = !!xm(c).get('titleOverspread')
+  const overspread = asLayout && !!xm(c).get('titleOverspread')
+  const background = asLayout ? { background: xm(c).get('bgColor', 'transparent') } : undefined
   return (
     <Cell
-      class={['x-layout-cell', overspread ? 'x-layout-cell--overspread' : '', xm(c).get('xclass')]}
-      style={[{ background: xm(c).get('bgColor', 'transparent') }, xm(c).get('xstyle')]}
+      class={[asLayout ? 'x-layout-cell' : 'x-cell', overspread ? 'x-layout-cell--overspread' : '', xm(c).get('xclass')]}
+      style={[background, xm(c).get('xstyle')]}
       center
       isLink={xm(c).get('arrow', true) !== false}
       border={xm(c).get('border-bottom', true) !== false}
@@ -201,7 +207,7 @@ export function renderLayout(c: C, checkXif = true): VNodeChild {
   const datapath = c.xdatapath()
   switch (xm(c).get('xtype')) {
     case 'Cell':
-      return drawCell(c, datapath)
+      return drawCellEntry(c, datapath, true)
     case 'Card':
       return drawCard(c, datapath)
     case 'DataList':

@@ -13,7 +13,7 @@
  * one data field redraws only the components that read it.
  */
 import { defineComponent, type VNodeChild } from 'vue'
-import { Badge, Button, Cell, Grid, GridItem, Search, Step, Steps, Swipe, SwipeItem, Tab, Tabs, Tag } from 'vant'
+import { Badge, Button, Grid, GridItem, Search, Step, Steps, Swipe, SwipeItem, Tab, Tabs, Tag } from 'vant'
 import 'vant/es/badge/style'
 import 'vant/es/button/style'
 import 'vant/es/cell/style'
@@ -30,7 +30,7 @@ import 'vant/es/tag/style'
 import './components/editors/xone.css'
 import { useXComponent, xComponentProps, type XComponent } from './model'
 import { XIcon } from './icons/XIcon'
-import { renderLayout } from './Layout'
+import { drawCellEntry, renderLayout } from './Layout'
 import { renderCellEditor } from './components/CellEditor'
 import XOneX from './xonex'
 import { cssLen, vantType, xtheme } from './components/editors/theme'
@@ -54,11 +54,6 @@ function buttonSize(size: unknown): 'large' | 'normal' | 'small' | 'mini' {
     default:
       return 'normal'
   }
-}
-
-function children(c: C, datapath: string, key = 'xcomponents'): VNodeChild[] {
-  const xid = c.xid()
-  return xm(c).childPaths(key).map((path) => <X key={path} xid={xid} xmetapath={path} xdatapath={datapath} />)
 }
 
 /* ------------------------------ simple controls ----------------------------- */
@@ -212,31 +207,6 @@ function drawSearch(c: C): VNodeChild {
   )
 }
 
-function drawCell(c: C, datapath: string): VNodeChild {
-  const sub = xm(c).get('subTitle')
-  return (
-    <Cell
-      class={['x-cell', xm(c).get('xclass')]}
-      style={xm(c).get('xstyle')}
-      center
-      isLink={xm(c).get('arrow', true) !== false}
-      border={xm(c).get('border-bottom', true) !== false}
-      onClick={() => c.xonClick()}
-    >
-      {{
-        icon: () => cellIcon(c, '1.5em'),
-        title: () => (
-          <div class="x-cell-title">
-            <div>{xm(c).get('xtitle')}</div>
-            {sub !== undefined && sub !== '' ? <div class="x-cell-sub">{sub}</div> : null}
-          </div>
-        ),
-        default: () => children(c, datapath),
-      }}
-    </Cell>
-  )
-}
-
 /** A grid item's value is badged when it is a number of 0 or more (a numeric text counts). */
 export function gridBadge(value: unknown): string | undefined {
   if (typeof value === 'number') return Number.isFinite(value) && value >= 0 ? String(value) : undefined
@@ -342,7 +312,7 @@ const X = defineComponent({
         case 'Carousel':
           return drawCarousel(c)
         case 'Cell':
-          return drawCell(c, props.xdatapath)
+          return drawCellEntry(c, props.xdatapath, false)
         case 'GridButton':
           return drawGrid(c)
         case 'Controll':
