@@ -77,3 +77,35 @@ test('nothing is fetched from outside the app server', async ({ page, baseURL })
   await page.waitForLoadState('networkidle')
   expect(outside).toEqual([])
 })
+
+test('a picker open on a screen does not stay over the screen an address change opens', async ({ page }) => {
+  // the used-car markets form is an administrator's screen
+  const sent = await page.request.post('/transportApi/auth/user/sendLoginCode', { data: { phone: '13800000001' } })
+  expect([0, 40021]).toContain((await sent.json()).code)
+  const res = await page.request.post('/transportApi/auth/user/login', {
+    data: { phoneCodeLoginVo: { phone: '13800000001', code: '123456', wxCode: '' } },
+  })
+  const record = JSON.stringify((await res.json()).data)
+  await page.addInitScript((r) => {
+    if (!localStorage.getItem('auth-user-info')) localStorage.setItem('auth-user-info', r)
+  }, record)
+
+  await page.goto('/#/pages/base/markets')
+  await page.locator('.lumora-screen:visible').getByRole('button', { name: '添加' }).click()
+  await page.locator('.lumora-screen:visible .van-cell').filter({ hasText: '所属区域' }).click()
+  const picker = page.locator('.van-popup').filter({ has: page.locator('.van-picker') })
+  await expect(picker).toBeVisible()
+
+  // an address typed by hand opens its screen above: the picker goes with the covered screen
+  await page.evaluate(() => (location.hash = '#/pages/common/working?title=' + encodeURIComponent('别处')))
+  await expect(title(page)).toHaveText('别处')
+  await expect(picker).toBeHidden()
+  await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
+
+  // back on the form, its picker is where the user left it
+  await page.goBack()
+  await expect(title(page)).not.toHaveText('别处')
+  await expect(picker).toBeVisible()
+  await picker.locator('.van-picker__cancel').click()
+  await expect(picker).toBeHidden()
+})
