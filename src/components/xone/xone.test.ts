@@ -84,7 +84,8 @@ afterAll(() => new Promise<void>((r) => server.close(() => r())))
 const { __setStorageBackend } = await import('@/platform/storage')
 const { createXHost, provideXHost, setupXCrudData, withXCrudAccessors, genCrudXMetaBaseList, genCrudXMetaBaseSubmit } =
   await import('./index')
-const XOne = (await import('./xone')).default
+const xoneModule = await import('./xone')
+const XOne = xoneModule.default
 
 /** The transport-vehicle screen's meta tree, as the screen declares it. */
 function vehicleMeta(type: string) {
@@ -309,5 +310,33 @@ describe('shared pickers', () => {
     expect(a.mock.calls).toEqual([['A']])
     expect(b.mock.calls).toEqual([['B']])
     wrapper.unmount()
+  })
+})
+
+describe('picker operations', () => {
+  const { createPickerOps, createPickerState, closeShownPicker } = xoneModule
+  type Key = 'select' | 'time' | 'region' | 'input' | 'video'
+  const open: Record<Key, (ops: any, title: string, cb: () => void) => void> = {
+    select: (ops, title, cb) => ops.onXUtilSelect({ title, list: [{ label: 'A', value: 1 }], callback: cb }),
+    time: (ops, title, cb) => ops.onXUtilTime({ title, callback: cb }),
+    region: (ops, title, cb) => ops.onXUtilRegion({ title, callback: cb }),
+    input: (ops, title, cb) => ops.onXUtilModalInput({ title, callback: cb }),
+    video: (ops, title) => ops.onXUtilVideoPreview({ title, src: `/${title}.mp4` }),
+  }
+  it.each(Object.keys(open) as Key[])('%s: a second open while shown is ignored; after closing it opens again', (key) => {
+    const state = createPickerState()
+    const ops = createPickerOps(state)
+    const first = () => undefined
+    const second = () => undefined
+    open[key](ops, 'first', first)
+    open[key](ops, 'second', second)
+    expect(state[key]).toMatchObject({ show: true, title: 'first' })
+    if (key !== 'video') expect((state[key] as any).callback).toBe(first)
+    expect(closeShownPicker(state)).toBe(true)
+    expect(state[key].show).toBe(false)
+    if (key !== 'video') expect((state[key] as any).callback).toBeUndefined()
+    expect(closeShownPicker(state)).toBe(false)
+    open[key](ops, 'second', second)
+    expect(state[key]).toMatchObject({ show: true, title: 'second' })
   })
 })
