@@ -254,3 +254,45 @@ describe('Steps', () => {
     expect(wrapper.find('.van-step--process').text()).toContain('信息')
   })
 })
+
+describe('Steps change', () => {
+  it('tapping a step sends the change with its number, and a refusal keeps the step', async () => {
+    const onChange = vi.fn()
+    let refuse = false
+    const onBeforeChange = vi.fn(() => refuse)
+    const { wrapper, host } = mountEntry(
+      { xcode: 'Steps', xfield: 'step', xoptions: [{ name: '路线' }, { name: '信息' }, { name: '完成' }], onBeforeChange, onChange },
+      { step: 0 },
+    )
+    await wrapper.findAll('.van-step__title')[2].trigger('click')
+    expect(host.xdata.step).toBe(2)
+    expect(onChange.mock.calls[0][3]).toBe(2)
+    expect(wrapper.find('.van-step--process').text()).toContain('完成')
+    refuse = true
+    await wrapper.findAll('.van-step__title')[0].trigger('click')
+    expect(host.xdata.step).toBe(2)
+    expect(onChange).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('Icon and Cell controls', () => {
+  it('an Icon draws its label and sends the click', async () => {
+    const onClick = vi.fn()
+    const { wrapper } = mountEntry({ xcode: 'Icon', icon: 'phone', label: '联系客服', labelPos: 'bottom', onClick }, { id: 7 })
+    expect(wrapper.find('.x-icon-box--bottom').exists()).toBe(true)
+    expect(wrapper.find('.x-icon-label').text()).toBe('联系客服')
+    await wrapper.find('.x-icon-box').trigger('click')
+    expect(onClick).toHaveBeenCalledTimes(1)
+    expect(onClick.mock.calls[0][1]).toMatchObject({ id: 7 })
+  })
+
+  it.each([
+    ['defaults', {}, true, true],
+    ['arrow off', { arrow: false }, false, true],
+    ['border off', { 'border-bottom': false }, true, false],
+  ])('a Cell with %s: arrow %s, border %s', (_n, keys, arrow, border) => {
+    const { wrapper } = mountEntry({ xcode: 'Cell', xtitle: '我的订单', ...keys })
+    expect(wrapper.find('.van-cell__right-icon').exists()).toBe(arrow)
+    expect(wrapper.find('.van-cell--borderless').exists()).toBe(!border)
+  })
+})
