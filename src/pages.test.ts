@@ -14,6 +14,27 @@ describe('screen registry', () => {
     ])
   })
 
+  it('every screen path and title bar text, in order', () => {
+    expect(screens.map((s) => [s.path.replace('pages/', ''), s.title])).toEqual([
+      ['workbench/workbench', '首页'], ['order/submit', '物流下单'], ['order/orders', '订单列表'],
+      ['order/order', '订单详情'], ['order/operation', '订单操作'], ['pay/paySuccess', '支付结果'],
+      ['car/cars', '二手车'], ['car/car', ''], ['car/params', '车辆参数'],
+      ['car/report', '车辆报告'], ['car/reportContent', '维保报告'], ['car/interactions', '互动信息'],
+      ['car/newCar', '发布二手车'], ['car/brand', '品牌选择'], ['car/series', '车系选择'],
+      ['car/model', '车型选择'], ['car/newCarExt', '完善信息'], ['car/management', '管理'],
+      ['car/mine', '我'], ['commission/commission', '等级与提成'], ['activity/mycoupon', '优惠券'],
+      ['activity/activities', '活动列表'], ['activity/coupons', '优惠券列表'], ['activity/seckills', '秒杀列表'],
+      ['activity/groups', '拼团列表'], ['capacity/capacity', '线上运力'], ['capacity/load', '预装待装列表'],
+      ['capacity/route', '修改路线'], ['report/chart', '报表'], ['report/table', '报表'],
+      ['user/roles', '角色管理'], ['user/users', '人员列表'], ['user/auth', '授权'],
+      ['user/joinus', '我要成为'], ['user/joinApproval', '审批'], ['base/cars', '车辆管理'],
+      ['base/dictionaries', '字典管理'], ['base/markets', '旧车市场管理'], ['login/login', '登录'],
+      ['login/accountLogin', '登录'], ['login/protocol', '用户协议'], ['msg/msgs', '消息'],
+      ['msg/msg', '客服'], ['personal/personal', '我的'], ['personal/info', '个人信息'],
+      ['common/map', '地图'], ['common/working', ''],
+    ])
+  })
+
   it('flags: four tabs, the pull-down screens, the car detail without a title bar', () => {
     expect(screens.filter((s) => s.tab).map((s) => s.path)).toEqual(tabBar.list.map((t) => t.pagePath))
     expect(screens.filter((s) => s.pullDownRefresh).map((s) => s.path.replace('pages/', ''))).toEqual([
