@@ -8,9 +8,10 @@
  * otherwise this stops and prints the command to run. It never skips the tests.
  */
 import { spawnSync } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { buildState } from './stale.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const bin = (name) => join(root, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name)
@@ -40,22 +41,8 @@ function chromium() {
   process.exit(1)
 }
 
-function newest(path) {
-  if (!existsSync(path)) return 0
-  const st = statSync(path)
-  if (!st.isDirectory()) return st.mtimeMs
-  let max = st.mtimeMs
-  for (const entry of readdirSync(path)) {
-    if (entry === 'node_modules' || entry.startsWith('.')) continue
-    max = Math.max(max, newest(join(path, entry)))
-  }
-  return max
-}
-
 const exe = chromium()
-const builtAt = newest(join(root, 'dist', 'index.html'))
-const sourcesAt = Math.max(...['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newest(join(root, p))))
-if (!builtAt || builtAt < sourcesAt) {
+if (buildState(root).stale) {
   console.log('Building the app for the end-to-end tests...')
   if (run(bin('vite'), ['build']) !== 0) {
     console.error('vite build failed')

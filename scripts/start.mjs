@@ -4,30 +4,15 @@
  * missing or older than its sources, then runs the stand-in server with tsx.
  */
 import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { buildState } from './stale.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const bin = (name) => join(root, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name)
 
-function newest(path) {
-  if (!existsSync(path)) return 0
-  const st = statSync(path)
-  if (!st.isDirectory()) return st.mtimeMs
-  let max = st.mtimeMs
-  for (const entry of readdirSync(path)) {
-    if (entry === 'node_modules' || entry.startsWith('.')) continue
-    max = Math.max(max, newest(join(path, entry)))
-  }
-  return max
-}
-
-const builtAt = newest(join(root, 'dist', 'index.html'))
-const sourcesAt = Math.max(
-  ...['src', 'public', 'static', 'index.html', 'vite.config.ts'].map((p) => newest(join(root, p))),
-)
-if (!builtAt || builtAt < sourcesAt) {
+const { builtAt, stale } = buildState(root)
+if (stale) {
   console.log(builtAt ? 'The app sources changed: building the app...' : 'Building the app...')
   const build = spawnSync(bin('vite'), ['build'], { cwd: root, stdio: 'inherit' })
   if (build.status !== 0) {
