@@ -163,6 +163,22 @@ describe('list requests and paging', () => {
     expect(host.xdata._xcrudList.map((r: any) => r.id)).toEqual([1, 2])
   })
 
+  it('a failed refresh keeps the rows and their page count, so more asks for the page after them', async () => {
+    const { host, c } = screen({}, { xcrud: { canPaging: true, urlList: url('flaky') } })
+    let fail = false
+    replies['/transportApi/flaky'] = (s) =>
+      fail ? { status: 500, body: {} } : page(s.query.pageIndex, [{ id: Number(s.query.pageIndex) }], 5)()
+    await c.refresh()
+    await c.more()
+    fail = true
+    await expect(c.refresh()).rejects.toBeTruthy()
+    expect(host.xdata._xcrudList.map((r: any) => r.id)).toEqual([1, 2])
+    fail = false
+    await c.more()
+    expect(seen.map((s) => s.query.pageIndex)).toEqual(['1', '2', '1', '3'])
+    expect(host.xdata._xcrudList.map((r: any) => r.id)).toEqual([1, 2, 3])
+  })
+
   it('a function url is evaluated; parrentKey names the parent parameter', async () => {
     const { c } = screen(
       { xcrudParent: '42' },

@@ -289,8 +289,17 @@ export function createXCrud(c: XOneComponent): XCrudOps {
     refresh() {
       const t = type()
       if (t === 'List') {
+        const before = Number(paging.get('pageIndex')) || 1
+        const rowsBefore = data(xcrudDataPathList)
         paging.set('pageIndex', 1)
-        return ops.doList()
+        return ops.doList().catch((e) => {
+          // page 1 did not arrive and the old rows stay: keep counting pages from them,
+          // so the next page asked for is not one already shown
+          if (before > 1 && paging.get('pageIndex') === 1 && data(xcrudDataPathList) === rowsBefore) {
+            paging.set('pageIndex', before)
+          }
+          throw e
+        })
       }
       if (t === 'Detail' || (t === 'Update' && crud('updateByDetail', false))) return ops.doDetail()
       return Promise.resolve()
