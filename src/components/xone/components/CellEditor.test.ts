@@ -408,3 +408,44 @@ describe('cell parts', () => {
     expect(mountField({ xtype: 'Static', xfield: 't', hasArrow: true }).wrapper.find('.van-cell__right-icon').exists()).toBe(true)
   })
 })
+
+describe('picker results through changeFormater and a refused extra', () => {
+  const place = { name: '西湖', address: '杭州市西湖区', latitude: 30.2, longitude: 120.1 }
+  const cases = [
+    ['Time', { year: '2024', month: '03', day: '05', hour: '08', minute: '09' }],
+    ['Region', { province: { label: '浙江省' }, city: { label: '杭州市' }, area: { label: '西湖区' } }],
+    ['Address', place],
+  ] as const
+
+  /** taps the cell and answers its picker with the result */
+  async function answer(type: string, result: unknown, keys: Record<string, unknown>) {
+    p.authorizeLocation.mockResolvedValue()
+    p.chooseLocation.mockResolvedValue(place)
+    const m = mountField({ xtype: type, xfield: 'f', ...keys })
+    await m.tap()
+    if (type === 'Time') m.xone.onXUtilTime.mock.calls[0][0].callback(result)
+    if (type === 'Region') m.xone.onXUtilRegion.mock.calls[0][0].callback(result)
+    await flushPromises()
+    return m
+  }
+
+  it.each(cases)('%s: changeFormater turns the result into the stored value', async (type, result) => {
+    const changeFormater = vi.fn((_m: unknown, _d: unknown, _c: unknown, r: unknown) => `formatted:${JSON.stringify(r)}`)
+    const { data, host } = await answer(type, result, { changeFormater })
+    expect(changeFormater).toHaveBeenCalledTimes(1)
+    const [meta, form, , given] = changeFormater.mock.calls[0]
+    expect(meta).toBe(host.xmeta.xfields[0])
+    expect(form).toBe(data())
+    expect(given).toEqual(result)
+    expect(data().f).toBe(`formatted:${JSON.stringify(result)}`)
+    expect(data()._f).toEqual(result)
+  })
+
+  it.each(cases)('%s: onBeforeChangeExtra giving true sets neither the value nor the extra', async (type, result) => {
+    const onChange = vi.fn()
+    const { data } = await answer(type, result, { onBeforeChangeExtra: () => true, onChange })
+    expect(data().f).toBeUndefined()
+    expect(data()._f).toBeUndefined()
+    expect(onChange).not.toHaveBeenCalled()
+  })
+})
