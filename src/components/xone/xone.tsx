@@ -132,6 +132,12 @@ function timeOptions(col: XTimeColumn, values: Partial<Record<XTimeColumn, numbe
 
 /* -------------------------------- pickers -------------------------------- */
 
+/** Hides a picker and drops its pending callback. */
+function closePicker(s: XPickerState, key: 'select' | 'time' | 'region' | 'input'): void {
+  s[key].show = false
+  s[key].callback = undefined
+}
+
 const XOnePickers = defineComponent({
   name: 'XOnePickers',
   props: { state: { type: Object as PropType<XPickerState>, required: true } },
@@ -140,22 +146,10 @@ const XOnePickers = defineComponent({
     const videoEl = ref<HTMLVideoElement | null>(null)
     const videoPaused = ref(true)
 
-    const closeSelect = () => {
-      s.select.show = false
-      s.select.callback = undefined
-    }
-    const closeTime = () => {
-      s.time.show = false
-      s.time.callback = undefined
-    }
-    const closeRegion = () => {
-      s.region.show = false
-      s.region.callback = undefined
-    }
-    const closeInput = () => {
-      s.input.show = false
-      s.input.callback = undefined
-    }
+    const closeSelect = () => closePicker(s, 'select')
+    const closeTime = () => closePicker(s, 'time')
+    const closeRegion = () => closePicker(s, 'region')
+    const closeInput = () => closePicker(s, 'input')
 
     const timeValueOf = (col: XTimeColumn): number | undefined => {
       const i = s.time.columns.indexOf(col)
@@ -399,8 +393,7 @@ export function closeShownPicker(s: XPickerState): boolean {
   let closed = false
   for (const key of ['select', 'time', 'region', 'input'] as const) {
     if (s[key].show) {
-      s[key].show = false
-      s[key].callback = undefined
+      closePicker(s, key)
       closed = true
     }
   }
