@@ -97,6 +97,19 @@ describe('NumberBox, Switch, SwitchLabel', () => {
     expect(data().n).toBe(3)
   })
 
+  it('an absent value shows an empty stepper, writes nothing until tapped, then starts at the bound', async () => {
+    const onChange = vi.fn()
+    const { wrapper, data } = mountField({ xtype: 'NumberBox', xfield: 'minAddPrice', min: 500, step: 500, disabledInput: true, onChange })
+    await flushPromises()
+    expect((wrapper.find('.van-stepper__input').element as HTMLInputElement).value).toBe('')
+    expect(data().minAddPrice).toBeUndefined()
+    expect(onChange).not.toHaveBeenCalled()
+    await wrapper.find('.van-stepper__plus').trigger('click')
+    expect(data().minAddPrice).toBe(500)
+    await wrapper.find('.van-stepper__plus').trigger('click')
+    expect(data().minAddPrice).toBe(1000)
+  })
+
   it('the switch writes the negation of the value', async () => {
     const { wrapper, data } = mountField({ xtype: 'Switch', xfield: 'on' }, { on: 0 })
     await wrapper.find('.van-switch').trigger('click')

@@ -317,11 +317,14 @@ function drawNumberBox(c: XComponent, readonly: boolean): VNodeChild {
   const value = xm(c).value()
   const positiveInteger = xm(c).get('positiveInteger', true) !== false
   const min = Number(xm(c).get('min', 0))
+  // an absent value shows an empty box (not the kit's default 1 or the lower bound, which
+  // the data would not hold); the first tap on plus starts from 0
   return (
     <div onClick={(e: Event) => e.stopPropagation()}>
       <Stepper
         class="x-number"
-        modelValue={value === undefined || value === null || value === '' ? undefined : value}
+        modelValue={value === undefined || value === null || value === '' ? '' : value}
+        allowEmpty
         min={positiveInteger ? Math.max(0, min) : min}
         max={Number(xm(c).get('max', 99999))}
         step={Number(xm(c).get('step', 1))}
