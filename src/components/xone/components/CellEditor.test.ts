@@ -110,6 +110,25 @@ describe('NumberBox, Switch, SwitchLabel', () => {
     expect(data().minAddPrice).toBe(1000)
   })
 
+  it('typing a number writes it; leaving the box brings it within the bounds', async () => {
+    const { wrapper, data } = mountField({ xtype: 'NumberBox', xfield: 'n', max: 10 }, { n: 2 })
+    const input = wrapper.find('.van-stepper__input')
+    await input.setValue('7')
+    expect(data().n).toBe(7)
+    await input.setValue('70')
+    await input.trigger('blur')
+    await flushPromises()
+    expect(data().n).toBe(10)
+  })
+
+  it('a refused change keeps the data and the number shown', async () => {
+    const { wrapper, data } = mountField({ xtype: 'NumberBox', xfield: 'n', onBeforeChange: () => true }, { n: 2 })
+    await wrapper.find('.van-stepper__plus').trigger('click')
+    await flushPromises()
+    expect(data().n).toBe(2)
+    expect((wrapper.find('.van-stepper__input').element as HTMLInputElement).value).toBe('2')
+  })
+
   it('the switch writes the negation of the value', async () => {
     const { wrapper, data } = mountField({ xtype: 'Switch', xfield: 'on' }, { on: 0 })
     await wrapper.find('.van-switch').trigger('click')

@@ -313,6 +313,15 @@ function drawInput(c: XComponent, readonly: boolean): VNodeChild {
   )
 }
 
+/** Sends a stepper's new number as the change event; true when onBeforeChange refused it. */
+function numberChange(c: XComponent, v: string | number): boolean {
+  if (v === undefined || v === null || v === '') return false
+  const n = typeof v === 'number' ? v : Number(v)
+  const next = Number.isFinite(n) ? n : v
+  if (next === xm(c).value()) return false
+  return c.xonChange(next)
+}
+
 function drawNumberBox(c: XComponent, readonly: boolean): VNodeChild {
   const value = xm(c).value()
   const positiveInteger = xm(c).get('positiveInteger', true) !== false
@@ -331,13 +340,10 @@ function drawNumberBox(c: XComponent, readonly: boolean): VNodeChild {
         integer={positiveInteger}
         disableInput={xm(c).get('disabledInput', false) === true}
         disabled={readonly}
-        onChange={(v: string | number) => {
-          if (v === undefined || v === null || v === '') return
-          const n = typeof v === 'number' ? v : Number(v)
-          const next = Number.isFinite(n) ? n : v
-          if (next === xm(c).value()) return
-          c.xonChange(next)
-        }}
+        // taps and typing pass here first, so a refused change keeps the stepper's number;
+        // the bounds applied on leaving the box arrive through onChange
+        beforeChange={(v: string | number) => !numberChange(c, v)}
+        onChange={(v: string | number) => void numberChange(c, v)}
       />
     </div>
   )
