@@ -13,6 +13,7 @@ const ui = vi.hoisted(() => ({
   pushes: [] as Array<{ path: string; params: any }>,
   backs: 0,
   listeners: new Map<string, Array<(...a: any[]) => void>>(),
+  refuseNavigation: false,
 }))
 
 vi.mock('@/utils/config', async (orig) => ({ ...((await orig()) as object), settings: { urlApiBase: 'http://127.0.0.1:9/transportApi/' } }))
@@ -27,6 +28,7 @@ vi.mock('@/utils/notify', () => ({
 }))
 vi.mock('@/utils/navigator', () => ({
   navigateTo: (path: string, params: any) => {
+    if (ui.refuseNavigation) return Promise.reject(new Error('no such screen'))
     ui.pushes.push({ path, params })
     return Promise.resolve()
   },
@@ -41,12 +43,16 @@ vi.mock('@/platform', async (orig) => ({
   createLogger: () => ({ error: () => {}, warn: () => {}, info: () => {}, debug: () => {}, log: () => {} }),
   $once: (name: string, cb: (...a: any[]) => void) => {
     const l = ui.listeners.get(name) ?? []
-    const once = (...a: any[]) => {
+    const once: any = (...a: any[]) => {
       ui.listeners.set(name, (ui.listeners.get(name) ?? []).filter((x) => x !== once))
       cb(...a)
     }
+    once.original = cb
     l.push(once)
     ui.listeners.set(name, l)
+  },
+  $off: (name: string, cb: unknown) => {
+    ui.listeners.set(name, (ui.listeners.get(name) ?? []).filter((x: any) => x.original !== cb))
   },
 }))
 
@@ -309,6 +315,23 @@ describe('shared pickers', () => {
     ui.listeners.get('ev-a')?.forEach((f) => f('again'))
     expect(a.mock.calls).toEqual([['A']])
     expect(b.mock.calls).toEqual([['B']])
+    wrapper.unmount()
+  })
+
+  it('select by new page: no path opens nothing; a screen that cannot be opened leaves no subscription and fails', async () => {
+    const { wrapper, xone } = mountScreen({ xcrudType: 'Create' })
+    const cb = vi.fn()
+    await xone().onXUtilSelectByNewPage({ eventName: 'ev-none', callback: cb })
+    expect(ui.pushes).toEqual([])
+    expect(ui.listeners.get('ev-none') ?? []).toHaveLength(0)
+    ui.refuseNavigation = true
+    try {
+      await expect(xone().onXUtilSelectByNewPage({ path: '/pages/missing', eventName: 'ev-gone', callback: cb })).rejects.toThrow()
+    } finally {
+      ui.refuseNavigation = false
+    }
+    expect(ui.listeners.get('ev-gone') ?? []).toHaveLength(0)
+    expect(cb).not.toHaveBeenCalled()
     wrapper.unmount()
   })
 })

@@ -18,7 +18,7 @@ import 'vant/es/icon/style'
 import 'vant/es/picker/style'
 import 'vant/es/popup/style'
 import { areaList } from '@vant/area-data'
-import { $once, onBackPress } from '@/platform'
+import { $off, $once, onBackPress } from '@/platform'
 import { navigateTo, type QueryParams } from '@/utils/navigator'
 import { useXComponent, xComponentProps } from './model'
 import type { XOneComponent, XRecord } from './model/types'
@@ -343,15 +343,27 @@ export function createPickerOps(s: XPickerState): XPickerOps {
       s.select.show = true
     },
     async onXUtilSelectByNewPage(o) {
+      const path = typeof o?.path === 'string' ? o.path : ''
+      if (!path) {
+        console.error('[components/xone/xone.tsx] onXUtilSelectByNewPage without a screen path')
+        return
+      }
       const eventName = o?.eventName || String(Date.now())
-      $once(eventName, (value: unknown) => o?.callback?.(value))
+      const answer = (value: unknown) => o?.callback?.(value)
+      $once(eventName, answer)
       const query: QueryParams = {}
       if (o?.title !== undefined) query.title = o.title
       query.eventName = eventName
       for (const [k, v] of Object.entries(o?.params ?? {})) {
         query[k] = v !== null && typeof v === 'object' ? JSON.stringify(v) : (v as QueryParams[string])
       }
-      await navigateTo(o.path.startsWith('/') ? o.path : `/${o.path}`, query)
+      try {
+        await navigateTo(path.startsWith('/') ? path : `/${path}`, query)
+      } catch (e) {
+        // no choice screen was opened, so no answer will come
+        $off(eventName, answer)
+        throw e
+      }
     },
     onXUtilTime(o) {
       if (s.time.show) return
