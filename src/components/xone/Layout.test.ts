@@ -155,3 +155,21 @@ describe('other layouts', () => {
     expect(calls).toEqual(['a'])
   })
 })
+
+describe('Cell layout against the Cell control', () => {
+  it.each([
+    // entry, background in the style, overspread class
+    ['a Cell layout takes a transparent background by default', { xcode: 'Layout', xtype: 'Cell' }, 'transparent', false],
+    ['a Cell layout takes bgColor and titleOverspread', { xcode: 'Layout', xtype: 'Cell', bgColor: '#fff', titleOverspread: true }, '#fff', true],
+    ['the Cell control keeps the kit background and split', { xcode: 'Cell', bgColor: '#000', titleOverspread: true }, undefined, false],
+  ])('%s', (_n, entry, background, overspread) => {
+    const { wrapper } = mountRoot({ ...entry, xtitle: '标题', xcomponents: [{ xcode: 'Tag', xtitle: '值' }] })
+    const cell = wrapper.find('.van-cell')
+    const style = cell.attributes('style') ?? ''
+    if (background) expect(style).toContain(`background: ${background}`)
+    else expect(style).not.toContain('background')
+    expect(cell.classes()).toContain(entry.xcode === 'Layout' ? 'x-layout-cell' : 'x-cell')
+    expect(cell.classes().includes('x-layout-cell--overspread')).toBe(overspread)
+    expect(wrapper.find('.van-cell__value').text()).toBe('值')
+  })
+})
