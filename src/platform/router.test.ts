@@ -414,6 +414,24 @@ describe('screen stack', () => {
     expect(location.hash).toBe('#/pages/home/home')
   })
 
+  it.each([
+    ['a registered screen', '#/pages/a/b?k=%26', ['pages/home/home', 'pages/a/a', 'pages/a/b'], '#/pages/a/b?k=%26'],
+    ['no screen', '#/pages/none/none', ['pages/home/home', 'pages/a/a'], '#/pages/a/a'],
+    ['a screen whose code does not load', '#/pages/x/broken', ['pages/home/home', 'pages/a/a'], '#/pages/a/a'],
+  ])('an address typed by hand naming %s', async (_n, hash, stack, shown) => {
+    onScreenLoadFailure(() => undefined)
+    history.replaceState(null, '', '/')
+    await bootStack({ history: true })
+    await navigateTo({ url: '/pages/a/a' })
+    history.pushState(null, '', hash)
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await flushPromises()
+    await flushPromises()
+    expect(routes()).toEqual(stack)
+    expect(location.hash).toBe(shown)
+    onScreenLoadFailure(null)
+  })
+
   it('boot: an address naming no screen opens the home tab', async () => {
     history.replaceState(null, '', '/#/pages/none/none?x=1')
     await bootStack({ history: true })

@@ -547,7 +547,8 @@ function onPopState(ev: PopStateEvent): void {
   } catch {
     /* ignore */
   }
-  void navigateTo({ url: '/' + route + (queryText ? '?' + queryText : '') }).catch(() => undefined)
+  // a screen that cannot be opened: the address goes back to the screen still shown
+  void navigateTo({ url: '/' + route + (queryText ? '?' + queryText : '') }).catch(() => syncHistory())
 }
 
 /** The app going to the background hides its top screen; coming back shows it again (as on a phone). */
