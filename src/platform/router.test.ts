@@ -93,6 +93,13 @@ const TitledSetup = defineComponent({
   },
 })
 const TitledMixin = defineComponent({ mixins: [titleFromQueryMixin], render: () => h('div', 'titled by mixin') })
+/** Opens the late popup of LatePopupScreen (as a reply arriving later would). */
+const latePopup = ref(false)
+const LatePopupScreen = defineComponent({
+  setup() {
+    return () => h('div', [latePopup.value ? h(Popup, { show: true, teleport: 'body', class: 'late-pick' }, () => 'late') : null])
+  },
+})
 /** A screen that shows a picker popup drawn on <body>, as the form cells do. */
 const PopupScreen = defineComponent({
   setup() {
@@ -106,6 +113,7 @@ const special: Record<string, unknown> = {
   'pages/x/titledMixin': TitledMixin,
   'pages/x/popup': PopupScreen,
   'pages/x/popupTab': PopupScreen,
+  'pages/x/latePopup': LatePopupScreen,
 }
 
 const reg = (path: string, extra: Partial<ScreenRegistration> = {}): ScreenRegistration => ({
@@ -145,6 +153,7 @@ beforeEach(async () => {
       reg('pages/x/titled'),
       reg('pages/x/titledMixin'),
       reg('pages/x/popup'),
+      reg('pages/x/latePopup'),
       { path: 'pages/x/broken', title: 'broken', component: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) },
     ],
     tabBar,
@@ -512,5 +521,21 @@ describe('screen stack', () => {
     await flushPromises()
     expect(pick.isConnected).toBe(true)
     expect(covered()).toBe(false)
+  })
+
+  it('a popup a covered screen opens later (a late reply) stays hidden until the screen is back on top', async () => {
+    latePopup.value = false
+    await navigateTo({ url: '/pages/x/latePopup' })
+    await navigateTo({ url: '/pages/a/a' })
+    await flushPromises()
+    latePopup.value = true
+    await flushPromises()
+    const pick = document.querySelector('.late-pick') as HTMLElement
+    expect(pick).toBeTruthy()
+    expect(pick.closest(`[${COVERED_ATTR}]`)).not.toBeNull()
+    await navigateBack()
+    await flushPromises()
+    expect(pick.closest(`[${COVERED_ATTR}]`)).toBeNull()
+    latePopup.value = false
   })
 })

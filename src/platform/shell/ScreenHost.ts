@@ -71,14 +71,28 @@ export default defineComponent({
 
     const self = getCurrentInstance()
     let covered: Element[] = []
+    // while covered, content the screen teleports later (a popup it opens on a late reply) is hidden too
+    let watcher: MutationObserver | null = null
+    const mark = () => {
+      covered = teleportedElements(self?.subTree)
+      for (const el of covered) if (el.getAttribute(COVERED_ATTR) !== String(rec.id)) el.setAttribute(COVERED_ATTR, String(rec.id))
+    }
     const uncover = () => {
+      watcher?.disconnect()
+      watcher = null
       for (const el of covered) el.removeAttribute(COVERED_ATTR)
       covered = []
     }
     const cover = () => {
       uncover()
-      covered = teleportedElements(self?.subTree)
-      for (const el of covered) el.setAttribute(COVERED_ATTR, String(rec.id))
+      mark()
+      if (typeof MutationObserver !== 'undefined' && typeof document !== 'undefined') {
+        watcher = new MutationObserver(() => {
+          if (!props.active) mark()
+        })
+        // teleported content lands directly in <body>
+        watcher.observe(document.body, { childList: true })
+      }
     }
     watch(
       () => props.active,
