@@ -188,6 +188,12 @@ describe('Select', () => {
     expect(data()._marketId).toEqual({ id: 7, marketName: '东区市场' })
   })
 
+  it('opens the list at the option the field holds', async () => {
+    const { tap, xone } = mountField({ xtype: 'Select', xfield: 'marketId', xoptions: markets }, { marketId: 8 })
+    await tap()
+    expect(xone.onXUtilSelect.mock.calls[0][0].value).toBe(8)
+  })
+
   it('waits for pending options, showing no label meanwhile', async () => {
     let resolve!: (v: unknown) => void
     const pending = new Promise((r) => (resolve = r))

@@ -90,6 +90,8 @@ export async function tapSelect(c: XComponent): Promise<void> {
   }
   c.invokeXOneMethod('onXUtilSelect', {
     list,
+    // the list opens at the option the field holds
+    value: xm(c).value(),
     callback: (selection: unknown) => {
       const item: any = Array.isArray(selection) ? selection[0] : selection
       if (!item) return
