@@ -327,13 +327,18 @@ describe('Address', () => {
     expect(data().startAddress).toBeUndefined()
   })
 
-  it('toasts the chooser error text', async () => {
+  it.each([
+    ['a chooser failure shows its text', 'chooseLocation:fail no map', 'chooseLocation:fail no map'],
+    ['backing out of the chooser shows nothing', 'chooseLocation:fail cancel', null],
+  ])('%s', async (_name, errMsg, toastText) => {
     p.authorizeLocation.mockResolvedValue()
-    p.chooseLocation.mockRejectedValue({ errMsg: 'chooseLocation:fail cancel' })
-    const { tap } = mountField({ xtype: 'Address', xfield: 'startAddress' })
+    p.chooseLocation.mockRejectedValue({ errMsg })
+    const { tap, data } = mountField({ xtype: 'Address', xfield: 'startAddress' })
     await tap()
     await flushPromises()
-    expect(showToast).toHaveBeenCalledWith('chooseLocation:fail cancel')
+    if (toastText) expect(showToast).toHaveBeenCalledWith(toastText)
+    else expect(showToast).not.toHaveBeenCalled()
+    expect(data().startAddress).toBeUndefined()
   })
 
   it('stores the address and the place as extra', async () => {

@@ -152,7 +152,9 @@ export async function tapAddress(c: XComponent): Promise<void> {
   try {
     place = await chooseLocation()
   } catch (e: any) {
-    toast(shown(e?.errMsg ?? e?.message ?? e) || '选择位置失败')
+    const text = shown(e?.errMsg ?? e?.message ?? e)
+    // Backing out of the chooser is the user's choice, not a failure to report.
+    if (!/fail cancel$/.test(text)) toast(text || '选择位置失败')
     return
   }
   if (!place) return
