@@ -27,7 +27,9 @@ initRequest()
 registerScreens(screens, tabBar)
 onScreenLoadFailure((message) => void showToast(message))
 vueApp.mount('#app')
-void bootStack({ history: true }).finally(() => {
-  // 6. launch steps
-  App.onLaunch()
-})
+void bootStack({ history: true })
+  .catch((err) => log.error('the entry screen could not be opened', err))
+  .finally(() => {
+    // 6. launch steps
+    App.onLaunch()
+  })

@@ -28,9 +28,8 @@ vi.mock('./sheets/index', () => {
 vi.mock('@/utils/notify', () => ({ showToast: () => Promise.resolve(), showLoading: () => undefined, hideLoading: () => undefined }))
 vi.mock('@/utils/navigator', () => ({ navigateTo: () => Promise.resolve() }))
 
-let server: TestServer
 // the server starts before the modules load: the catalogue takes its base URL at import
-server = await startTestServer()
+const server: TestServer = await startTestServer()
 ui.api = server.url + '/transportApi/'
 ui.standin = server.url + '/standin/'
 const oauth = await import('./oauth')

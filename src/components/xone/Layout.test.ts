@@ -2,7 +2,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import Layout from './Layout'
 import X from './X'
 import { hostRoot, makeHost } from './components/editors/testing'
 
