@@ -84,6 +84,70 @@ describe('audio player', () => {
   })
 })
 
+describe('audio player events', () => {
+  /** an <audio> stand-in whose events fire when the test says, as a browser fires them later */
+  class FakeAudio extends EventTarget {
+    static last: FakeAudio
+    paused = true
+    ended = false
+    currentTime = 0
+    duration = NaN
+    preload = ''
+    attrs: Record<string, string> = {}
+    constructor() {
+      super()
+      FakeAudio.last = this
+    }
+    set src(v: string) {
+      this.attrs.src = v
+    }
+    get src() {
+      return this.attrs.src ?? ''
+    }
+    removeAttribute(n: string) {
+      delete this.attrs[n]
+    }
+    load() {}
+    play() {
+      this.paused = false
+      return Promise.resolve()
+    }
+    pause() {
+      this.paused = true
+    }
+    fire(name: string) {
+      this.dispatchEvent(new Event(name))
+    }
+  }
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('tells a pause from a stop, reports time updates with position and length, and clears its source without loading the page', () => {
+    vi.stubGlobal('Audio', FakeAudio)
+    const ctx = createInnerAudioContext()
+    const seenEvents: string[] = []
+    ctx.onPause(() => seenEvents.push('pause'))
+    ctx.onStop(() => seenEvents.push('stop'))
+    ctx.onTimeUpdate(() => seenEvents.push(`time ${ctx.currentTime}/${ctx.duration}`))
+    const el = FakeAudio.last
+    expect(ctx.duration).toBe(0)
+    ctx.src = 'http://127.0.0.1:9/v.webm'
+    ctx.play()
+    el.currentTime = 1.5
+    el.duration = 4
+    el.fire('timeupdate')
+    ctx.pause()
+    el.fire('pause')
+    ctx.play()
+    ctx.stop()
+    el.fire('pause') // the browser's pause event of the stop comes later
+    ctx.stop() // not playing: nothing to report
+    expect(seenEvents).toEqual(['time 1.5/4', 'pause', 'stop'])
+    expect(el.currentTime).toBe(0)
+    ctx.src = ''
+    expect('src' in el.attrs).toBe(false)
+  })
+})
+
 describe('audio recorder', () => {
   /** a microphone that answers when told to, and a recorder that records nothing but ends on stop */
   function fakeDevices() {

@@ -132,10 +132,23 @@ export function createInnerAudioContext(): AudioContext {
   const audio = new Audio()
   audio.preload = 'auto'
   const playCbs: Array<() => void> = []
+  const pauseCbs: Array<() => void> = []
+  const stopCbs: Array<() => void> = []
   const endCbs: Array<() => void> = []
+  const timeCbs: Array<() => void> = []
   const errorCbs: Array<(err: { errMsg: string }) => void> = []
+  /** the pause event of a stop() is still to come: it is reported as the stop, not as a pause */
+  let stopPending = false
   audio.addEventListener('play', () => playCbs.slice().forEach((cb) => cb()))
+  audio.addEventListener('pause', () => {
+    if (stopPending) {
+      stopPending = false
+      return
+    }
+    if (!audio.ended) pauseCbs.slice().forEach((cb) => cb())
+  })
   audio.addEventListener('ended', () => endCbs.slice().forEach((cb) => cb()))
+  audio.addEventListener('timeupdate', () => timeCbs.slice().forEach((cb) => cb()))
   audio.addEventListener('error', () => errorCbs.slice().forEach((cb) => cb({ errMsg: 'audio:fail the sound cannot be played' })))
   let destroyed = false
   return {
@@ -143,7 +156,19 @@ export function createInnerAudioContext(): AudioContext {
       return audio.src
     },
     set src(v: string) {
-      audio.src = v
+      if (v) {
+        audio.src = v
+        return
+      }
+      // an empty src would load the page's own address and fail
+      audio.removeAttribute('src')
+      audio.load()
+    },
+    get currentTime() {
+      return audio.currentTime || 0
+    },
+    get duration() {
+      return Number.isFinite(audio.duration) ? audio.duration : 0
     },
     play() {
       if (destroyed) return
@@ -155,25 +180,37 @@ export function createInnerAudioContext(): AudioContext {
       audio.pause()
     },
     stop() {
+      const wasPlaying = !audio.paused
+      if (wasPlaying) stopPending = true
       audio.pause()
       try {
         audio.currentTime = 0
       } catch {
         /* not seekable yet */
       }
+      if (wasPlaying) stopCbs.slice().forEach((cb) => cb())
     },
     destroy() {
       destroyed = true
       audio.pause()
       audio.removeAttribute('src')
       audio.load()
-      playCbs.length = endCbs.length = errorCbs.length = 0
+      playCbs.length = pauseCbs.length = stopCbs.length = endCbs.length = timeCbs.length = errorCbs.length = 0
     },
     onPlay(cb) {
       playCbs.push(cb)
     },
+    onPause(cb) {
+      pauseCbs.push(cb)
+    },
+    onStop(cb) {
+      stopCbs.push(cb)
+    },
     onEnded(cb) {
       endCbs.push(cb)
+    },
+    onTimeUpdate(cb) {
+      timeCbs.push(cb)
     },
     onError(cb) {
       errorCbs.push(cb)

@@ -225,12 +225,21 @@ export interface RecorderManager {
 }
 export interface AudioContext {
   src: string
+  /** seconds played of the current source */
+  readonly currentTime: number
+  /** seconds of the current source; 0 while unknown */
+  readonly duration: number
   play(): void
   pause(): void
   stop(): void
   destroy(): void
   onPlay(cb: () => void): void
+  onPause(cb: () => void): void
+  /** after stop() */
+  onStop(cb: () => void): void
   onEnded(cb: () => void): void
+  /** while playing, a few times a second */
+  onTimeUpdate(cb: () => void): void
   onError(cb: (err: { errMsg: string }) => void): void
 }
 
