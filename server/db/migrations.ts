@@ -201,4 +201,39 @@ export const migrations: Migration[] = [
       `)
     },
   },
+  {
+    version: 2,
+    name: 'used cars for sale',
+    up(db) {
+      db.exec(`
+        CREATE TABLE car_trades (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          userId INTEGER REFERENCES users(id),
+          title TEXT NOT NULL DEFAULT '',
+          carType TEXT NOT NULL DEFAULT '',
+          carYear TEXT NOT NULL DEFAULT '',
+          carMil REAL,
+          remark TEXT NOT NULL DEFAULT '',
+          img TEXT NOT NULL DEFAULT '',
+          marketId INTEGER REFERENCES car_trade_markets(id),
+          oriPrice REAL,
+          beginPrice REAL,
+          belowBeginPrice INTEGER NOT NULL DEFAULT 0,
+          cycle INTEGER,
+          minAddPrice REAL,
+          price REAL,
+          deposit REAL,
+          status INTEGER NOT NULL DEFAULT 1,
+          type INTEGER NOT NULL DEFAULT 1,
+          onStaff INTEGER NOT NULL DEFAULT 1,
+          contact TEXT NOT NULL DEFAULT '',
+          vin TEXT NOT NULL DEFAULT '',
+          isDelete INTEGER NOT NULL DEFAULT 0,
+          createTime TEXT NOT NULL,
+          endTime TEXT
+        );
+        CREATE INDEX car_trades_newest ON car_trades(isDelete, onStaff, createTime);
+      `)
+    },
+  },
 ]

@@ -8,7 +8,8 @@ import baseRoutes from './base'
 import basedataRoutes from './basedata'
 import fileRoutes from './files'
 import warehouseRoutes from './warehouse'
+import workbenchRoutes from './workbench'
 
 export type RoutePlugin = (app: FastifyInstance) => Promise<void>
 
-export const routePlugins: RoutePlugin[] = [authRoutes, baseRoutes, basedataRoutes, warehouseRoutes, fileRoutes]
+export const routePlugins: RoutePlugin[] = [authRoutes, baseRoutes, basedataRoutes, warehouseRoutes, workbenchRoutes, fileRoutes]
