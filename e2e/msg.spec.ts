@@ -1,0 +1,128 @@
+/**
+ * Customer-service chat between two phones: a customer opens the service from the
+ * message tab and writes; an agent finds the invitation in the message tab,
+ * accepts it and replies; the customer reads the reply.
+ */
+import { expect, test, type Page } from './fixtures'
+import { devices, type Browser, type BrowserContext } from '@playwright/test'
+
+const CUSTOMER = '13900000002'
+const AGENT = '13800000006'
+const CODE = '123456'
+
+/** a browser context whose app starts signed in as `phone` */
+async function signedInContext(browser: Browser, baseURL: string, phone: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    serviceWorkers: 'block',
+    baseURL,
+  })
+  await context.route(
+    (url) => !/^(127\.|localhost$|\[?::1\]?$)/.test(url.hostname) && url.protocol !== 'data:' && url.protocol !== 'blob:',
+    (route) => route.abort('blockedbyclient'),
+  )
+  const sent = await context.request.post('/transportApi/auth/user/sendLoginCode', { data: { phone } })
+  expect([0, 40021]).toContain((await sent.json()).code)
+  const res = await context.request.post('/transportApi/auth/user/login', {
+    data: { phoneCodeLoginVo: { phone, code: CODE, wxCode: '' } },
+  })
+  const body = await res.json()
+  expect(body.code).toBe(0)
+  await context.addInitScript((record) => {
+    if (!localStorage.getItem('auth-user-info')) localStorage.setItem('auth-user-info', record)
+  }, JSON.stringify(body.data))
+  const page = await context.newPage()
+  return { context, page }
+}
+
+const screen = (page: Page) => page.locator('.lumora-screen:visible')
+const title = (page: Page) => screen(page).locator('.lumora-titlebar__title')
+const tab = (page: Page, text: string) => page.locator('.van-tabbar-item').filter({ hasText: text })
+const bubbles = (page: Page) => screen(page).locator('.chat__bubble--text')
+
+async function openMessages(page: Page) {
+  await page.goto('/')
+  await tab(page, '消息').click()
+  await expect(title(page)).toHaveText('消息')
+}
+
+async function send(page: Page, text: string) {
+  const field = screen(page).getByPlaceholder('请输入')
+  await field.fill(text)
+  await screen(page).getByRole('button', { name: '发送' }).click()
+  await expect(field).toHaveValue('')
+}
+
+test('a customer asks customer service, an agent accepts and replies', async ({ browser, baseURL }) => {
+  const customer = await signedInContext(browser, baseURL!, CUSTOMER)
+  const agent = await signedInContext(browser, baseURL!, AGENT)
+  try {
+    const question = `请问明天几点发车？${Date.now()}`
+    const answer = `您好，明早八点发车。${Date.now()}`
+
+    // the customer opens the service from the message tab and writes
+    const c = customer.page
+    await openMessages(c)
+    await screen(c).getByText('联系客服').click()
+    await expect(title(c)).toHaveText('客服')
+    await expect(screen(c).getByText('呼叫客服')).toBeVisible()
+    await expect(screen(c).locator('.chat__notice')).toHaveCount(0)
+    await send(c, question)
+    await expect(bubbles(c).filter({ hasText: question }).first()).toBeVisible()
+    await expect(screen(c).getByText('用户发起客服邀请').first()).toBeVisible()
+
+    // the agent finds the conversation in the message tab, named by the customer, and accepts it
+    const a = agent.page
+    await openMessages(a)
+    const row = screen(a).locator('.msgs__row').filter({ hasText: question })
+    await expect(row).toBeVisible()
+    await expect(row).toContainText('陈女士')
+    await row.click()
+    await expect(title(a)).toHaveText('客服')
+    await expect(bubbles(a).filter({ hasText: question })).toBeVisible()
+    await expect(screen(a).getByText('呼叫客服')).toHaveCount(0)
+    await screen(a).getByRole('button', { name: '点击接受' }).click()
+    await expect(screen(a).getByText('结束服务')).toBeVisible()
+    await expect(screen(a).getByRole('button', { name: '点击接受' })).toHaveCount(0)
+
+    // the customer sees that an agent is present: no more calling
+    await expect(screen(c).getByText('呼叫客服')).toHaveCount(0)
+
+    // the agent replies; the customer reads it
+    await send(a, answer)
+    await expect(bubbles(c).filter({ hasText: answer })).toBeVisible()
+    await expect(screen(c).locator('.chat__row:not(.chat__row--send)').filter({ hasText: answer })).toBeVisible()
+
+    // the customer's message tab lists the conversation with the reply as its last message
+    await c.goBack()
+    await expect(title(c)).toHaveText('消息')
+    await expect(screen(c).locator('.msgs__row').filter({ hasText: answer })).toBeVisible()
+
+    // the agent ends the service; the customer may call again
+    await screen(a).getByText('结束服务').click()
+    await expect(screen(a).getByRole('button', { name: '点击接受' }).first()).toBeVisible()
+  } finally {
+    await customer.context.close()
+    await agent.context.close()
+  }
+})
+
+test('an empty message is refused and nothing is sent', async ({ browser, baseURL }) => {
+  const customer = await signedInContext(browser, baseURL!, '13900000003')
+  try {
+    const c = customer.page
+    await openMessages(c)
+    await screen(c).getByText('联系客服').click()
+    await expect(title(c)).toHaveText('客服')
+    const field = screen(c).getByPlaceholder('请输入')
+    await field.fill('   ')
+    await field.press('Enter')
+    await expect(c.locator('.van-toast').filter({ hasText: '内容不能为空' })).toBeVisible()
+    await expect(bubbles(c)).toHaveCount(0)
+    await expect(screen(c).getByText('暂无消息')).toBeVisible()
+  } finally {
+    await customer.context.close()
+  }
+})
