@@ -51,6 +51,8 @@ export function chatPlayer(): AudioContext {
 
 /** Binds the recorder's and the player's events to one screen; the returned operation unbinds them, if still bound. */
 export function bindChatMedia(handlers: ChatMediaHandlers): () => void {
+  chatRecorder()
+  chatPlayer()
   bound = handlers
   return () => {
     if (bound === handlers) bound = null
