@@ -9,7 +9,8 @@ import basedataRoutes from './basedata'
 import fileRoutes from './files'
 import warehouseRoutes from './warehouse'
 import workbenchRoutes from './workbench'
+import promotionRoutes from './promotions'
 
 export type RoutePlugin = (app: FastifyInstance) => Promise<void>
 
-export const routePlugins: RoutePlugin[] = [authRoutes, baseRoutes, basedataRoutes, warehouseRoutes, workbenchRoutes, fileRoutes]
+export const routePlugins: RoutePlugin[] = [authRoutes, baseRoutes, basedataRoutes, warehouseRoutes, workbenchRoutes, promotionRoutes, fileRoutes]
