@@ -1,0 +1,425 @@
+/**
+ * The home tab's meta tree and data: a column of cards whose visibility depends
+ * on the signed-in user's role codes, the order counters, the newest used cars
+ * and the booking and publishing choices handed on to their screens.
+ *
+ * The screen itself (workbench.vue) only reads the roles, refreshes the data and
+ * hands both to this module; every tap navigates.
+ */
+import { api } from '@/utils/api'
+import { request } from '@/utils/request'
+import { navigateSwitchTab, navigateTo, type QueryParams } from '@/utils/navigator'
+import { banners as loadBanners, type BannerItem } from '@/utils/selects'
+import { theme } from '@/utils/config'
+import type { AuthUserInfo } from '@/utils/auth'
+import type { XComponent, XHost, XRecord } from '@/components/xone'
+
+/* --------------------------------- roles --------------------------------- */
+
+/** the role codes of a session record (none without one) */
+export function rolesOf(user: AuthUserInfo | null | undefined): string[] {
+  const vos = user?.roleVos
+  if (!Array.isArray(vos)) return []
+  return vos.map((r) => r?.roleCode).filter((c): c is string => typeof c === 'string' && c !== '')
+}
+
+/** whether the user holds at least one of the codes */
+export const hasAnyRole = (roles: unknown, codes: readonly string[]): boolean =>
+  Array.isArray(roles) && codes.some((c) => roles.includes(c))
+
+export const STAFF_ROLES = ['admin', 'partner', 'warehouser', 'router', 'finance'] as const
+
+/* ------------------------------- card tables ------------------------------ */
+
+export interface CounterCell {
+  caption: string
+  icon: string
+  code: number
+}
+
+/** the warehouse keeper's to-do grid (list group 1) */
+export const TODO_CELLS: readonly CounterCell[] = [
+  { caption: '送取车', icon: 'home', code: 1 },
+  { caption: '待装车', icon: 'car', code: 2 },
+  { caption: '待卸车', icon: 'car-fill', code: 3 },
+  { caption: '待送车', icon: 'phone', code: 4 },
+]
+
+/** the platform order grid (list group 3) */
+export const ORDER_CELLS: readonly CounterCell[] = [
+  { caption: '全部', icon: 'shenqingjilu', code: 9 },
+  { caption: '已下单', icon: 'copy', code: 10 },
+  { caption: '运输中', icon: 'connections', code: 11 },
+  { caption: '外卖中', icon: 'process', code: 12 },
+  { caption: '待支付', icon: 'wallet', code: 13 },
+]
+
+export interface MenuEntry {
+  caption: string
+  icon: string
+  /** screen path below pages/ */
+  target: string
+  query?: QueryParams
+}
+
+export interface MenuCard {
+  heading: string
+  roles: readonly string[]
+  entries: readonly MenuEntry[]
+}
+
+export const MENU_CARDS: readonly MenuCard[] = [
+  {
+    heading: '人员管理',
+    roles: ['admin'],
+    entries: [
+      { caption: '角色管理', icon: 'guanliyuan', target: 'user/roles', query: { type: 0, title: '角色管理' } },
+      { caption: '客户管理', icon: 'becomeagoldsupplier', target: 'user/users', query: { type: 0, title: '客户管理' } },
+      { caption: '仓点合伙人审批', icon: 'certified-supplier', target: 'user/joinApproval', query: { type: 'partner', title: '仓点合伙人审批' } },
+      { caption: '二手车代理人审批', icon: 'certified-supplier', target: 'user/joinApproval', query: { type: 'agent', title: '二手车代理人审批' } },
+    ],
+  },
+  {
+    heading: '物流管理',
+    roles: ['admin', 'partner', 'warehouser', 'router'],
+    entries: [
+      { caption: '运力查看', icon: 'connections', target: 'capacity/capacity' },
+      { caption: '预装待装列表', icon: 'cangku', target: 'capacity/load' },
+    ],
+  },
+  {
+    heading: '二手车交易管理',
+    roles: ['admin', 'finance'],
+    entries: [
+      { caption: '旧车市场管理', icon: 'libra', target: 'base/markets', query: { type: 'markets', title: '旧车市场管理' } },
+      { caption: '发布管理', icon: 'confirm', target: 'car/management', query: { type: 'publish', title: '二手车交易发布管理' } },
+      { caption: '互动管理', icon: 'hudong', target: 'car/management', query: { type: 'interaction', title: '二手车交易互动管理' } },
+      { caption: '意向金管理', icon: 'security', target: 'car/management', query: { type: 'deposit', title: '二手车意向金管理' } },
+      { caption: '信息费管理', icon: 'daikuan', target: 'car/management', query: { type: 'fee', title: '二手车信息费管理' } },
+    ],
+  },
+  {
+    heading: '优惠管理',
+    roles: ['admin'],
+    entries: [
+      { caption: '优惠券', icon: 'coupons', target: 'activity/coupons' },
+      { caption: '线路价格秒杀', icon: 'lights', target: 'activity/seckills' },
+      { caption: '线路拼团', icon: 'component', target: 'activity/groups' },
+    ],
+  },
+  {
+    heading: '报表统计',
+    roles: ['admin', 'finance'],
+    entries: [
+      { caption: '提成统计', icon: 'ascending', target: 'report/table', query: { type: 0, title: '提成统计' } },
+      { caption: '等级统计', icon: 'credit-level', target: 'report/table', query: { type: 1, title: '等级统计' } },
+      { caption: '注册用户数量与趋势', icon: 'account', target: 'report/chart', query: { type: 0, title: '注册用户数量与趋势' } },
+      { caption: '订单数量与趋势', icon: 'order', target: 'report/chart', query: { type: 1, title: '订单数量与趋势' } },
+      { caption: '入账数量与趋势', icon: 'zijin', target: 'report/chart', query: { type: 2, title: '入账数量与趋势' } },
+      { caption: '下单漏斗分析', icon: 'filter', target: 'report/chart', query: { type: 3, title: '下单漏斗分析' } },
+      { caption: '客服漏斗分析', icon: 'service', target: 'report/chart', query: { type: 4, title: '客服漏斗分析' } },
+    ],
+  },
+  {
+    heading: '系统配置',
+    roles: ['admin', 'finance'],
+    entries: [
+      { caption: '字典管理', icon: 'guanliyuan', target: 'base/dictionaries', query: { title: '字典管理' } },
+      { caption: '板车管理', icon: 'vehivles', target: 'base/cars', query: { type: 0, title: '板车管理' } },
+    ],
+  },
+]
+
+export const TRANSPORT_WAYS = [
+  { label: '门到门', value: 0 },
+  { label: '仓到仓', value: 1 },
+]
+
+/** the year picker of "车辆年份": the year column only */
+export const YEAR_ONLY = { month: false, day: false, hour: false, minute: false, second: false }
+
+/* ---------------------------------- data ---------------------------------- */
+
+export interface WorkbenchData extends XRecord {
+  roles: string[]
+  pendingOrder: Record<string, unknown>
+  order: Record<string, unknown>
+  carList: XRecord[]
+  submitOrder: { transportWay: number; [k: string]: unknown }
+  submitCar: XRecord
+}
+
+export function initialData(roles: string[]): WorkbenchData {
+  return { roles, pendingOrder: {}, order: {}, carList: [], submitOrder: { transportWay: 0 }, submitCar: {} }
+}
+
+/* ------------------------------- navigation ------------------------------- */
+
+const go = (path: string, params?: QueryParams): void => {
+  void Promise.resolve()
+    .then(() => navigateTo(path, params))
+    .catch((e) => console.error('[pages/workbench/workbenchMeta.ts] cannot open', path, e))
+}
+
+/**
+ * What a banner opens: the activity list with the entry's `value` as `type`.
+ * A banner without a value, or with "0" (the dictionary's "无", no jump), opens nothing.
+ */
+export function bannerTarget(extra: unknown): QueryParams | null {
+  const value = (extra as XRecord | null | undefined)?.value
+  if (value === undefined || value === null) return null
+  const text = String(value).trim()
+  if (text === '' || text === '0') return null
+  return { type: text }
+}
+
+/* -------------------------------- meta tree ------------------------------- */
+
+export const BANNERS_RUNTIME_KEY = 'banners'
+
+/** The screen's banner list: fetched once when the carousel first asks, kept in runtime data. */
+export function bannerSource(host: Pick<XHost, 'getRuntimeData' | 'setRuntimeData'>, load: () => Promise<BannerItem[]> = loadBanners) {
+  let pending = false
+  return {
+    /** the kept list, or an empty one while (or before) it loads */
+    options(): BannerItem[] {
+      const kept = host.getRuntimeData(BANNERS_RUNTIME_KEY)
+      if (Array.isArray(kept)) return kept
+      if (!pending) {
+        pending = true
+        load().then(
+          (list) => {
+            host.setRuntimeData(BANNERS_RUNTIME_KEY, Array.isArray(list) ? list : [])
+          },
+          () => {
+            // already toasted by the API client; the next refresh asks again
+            pending = false
+          },
+        )
+      }
+      return []
+    },
+    /** a refresh after a failed load asks again */
+    retry(): void {
+      if (!Array.isArray(host.getRuntimeData(BANNERS_RUNTIME_KEY)) && !pending) this.options()
+    },
+  }
+}
+
+const gate =
+  (codes: readonly string[]) =>
+  (_root: unknown, data: XRecord | undefined): boolean =>
+    hasAnyRole(data?.roles, codes)
+
+const card = (headTitle: string | undefined, xcomponents: XRecord[], extra: XRecord = {}): XRecord => ({
+  xcode: 'Layout',
+  xtype: 'Card',
+  ...(headTitle ? { headTitle } : {}),
+  xcomponents,
+  ...extra,
+})
+
+function counterGrid(cells: readonly CounterCell[], field: 'pendingOrder' | 'order', pending: boolean): XRecord {
+  return {
+    xcode: 'GridButton',
+    col: cells.length,
+    xcomponents: cells.map((cell) => ({
+      icon: cell.icon,
+      iconPrefix: pending ? 'uicon' : 'commonbig',
+      iconColor: theme.primary,
+      xtitle: cell.caption,
+      xfield: `${field}.${cell.code}`,
+      onClick: () =>
+        go(
+          '/pages/order/orders',
+          pending ? { filter: cell.caption, type: 1, status: cell.code, pending: 1 } : { type: 3, status: cell.code },
+        ),
+    })),
+  }
+}
+
+function menuGrid(entries: readonly MenuEntry[]): XRecord {
+  return {
+    xcode: 'GridButton',
+    col: 2,
+    xlayout: 'cell',
+    xcomponents: entries.map((e, i) => ({
+      icon: e.icon,
+      iconPrefix: 'commonbig',
+      iconColor: theme.primarys[i % theme.primarys.length],
+      xtitle: e.caption,
+      xsubTitle: '描述',
+      onClick: () => go(`/pages/${e.target}`, e.query),
+    })),
+  }
+}
+
+const footCell = (xtitle: string, icon: string, query: QueryParams): XRecord => ({
+  xcode: 'Cell',
+  xtitle,
+  icon,
+  'border-bottom': false,
+  onClick: () => go('/pages/user/joinus', query),
+})
+
+export interface WorkbenchMetaDeps {
+  banners: () => BannerItem[]
+}
+
+/** The card tree, top to bottom. */
+export function workbenchMeta(deps: WorkbenchMetaDeps): XRecord {
+  return {
+    xclass: 'workbench',
+    xcomponents: [
+      card(
+        undefined,
+        [
+          {
+            xcode: 'Carousel',
+            height: 400,
+            hasTitle: true,
+            xoptions: () => deps.banners(),
+            onClick: (_meta: unknown, _data: unknown, _c: XComponent, item: BannerItem | undefined) => {
+              const query = bannerTarget(item?.extra)
+              if (query) go('/pages/activity/activities', query)
+            },
+          },
+        ],
+        { bodyPadding: 0, xclass: 'workbench-banner' },
+      ),
+      card('我的待办', [counterGrid(TODO_CELLS, 'pendingOrder', true)], { xif: gate(['warehouser']) }),
+      card('平台订单', [counterGrid(ORDER_CELLS, 'order', false)], { xif: gate(STAFF_ROLES) }),
+      ...MENU_CARDS.map((m) => card(m.heading, [menuGrid(m.entries)], { xif: gate(m.roles) })),
+      card(
+        '物流下单',
+        [
+          {
+            xcode: 'CellEditor',
+            xtype: 'SwitchLabel',
+            xtitle: '配送方式',
+            icon: 'store',
+            xfield: 'submitOrder.transportWay',
+            xoptions: TRANSPORT_WAYS,
+          },
+          {
+            xcode: 'Button',
+            xtitle: '发布物流运单',
+            type: 'primary',
+            xclass: 'workbench-action',
+            onClick: (_meta: unknown, data: XRecord) => go('/pages/order/submit', { submitOrder: JSON.stringify(data?.submitOrder ?? {}) }),
+          },
+        ],
+        { foot: [footCell('我要成为仓点合伙人', 'hehuorencheliang', { type: 'partner', title: '我要成为仓点合伙人' })] },
+      ),
+      card(
+        '二手车交易',
+        [
+          {
+            xcode: 'CellEditor',
+            xtype: 'SelectByNewPage',
+            xtitle: '车辆型号',
+            icon: 'chexing',
+            xfield: 'submitCar.carType',
+            xoptions: { path: '/pages/car/brand' },
+          },
+          {
+            xcode: 'CellEditor',
+            xtype: 'Time',
+            xtitle: '车辆年份',
+            icon: 'history',
+            xfield: 'submitCar.carYear',
+            params: YEAR_ONLY,
+          },
+          {
+            xcode: 'Button',
+            xtitle: '发布二手车交易',
+            type: 'primary',
+            xclass: 'workbench-action',
+            onClick: (_meta: unknown, data: XRecord) => go('/pages/car/newCar', { submitCar: JSON.stringify(data?.submitCar ?? {}) }),
+          },
+        ],
+        { foot: [footCell('成为二手车销售代理人', 'zongdailizhanghao', { type: 'agent', title: '成为二手车销售代理人' })] },
+      ),
+      card(
+        '最新二手车',
+        [
+          {
+            xcode: 'Layout',
+            xtype: 'DataList',
+            xdatapath: 'carList',
+            xcomponent: {
+              xcode: 'Car',
+              onClick: (_meta: unknown, row: XRecord | undefined) => {
+                if (row?.id !== undefined && row?.id !== null) go('/pages/car/car', { carTradeId: String(row.id) })
+              },
+            },
+          },
+        ],
+        {
+          headMore: '更多',
+          bodyPadding: 0,
+          onClickHeadMore: () => {
+            void Promise.resolve()
+              .then(() => navigateSwitchTab('/pages/car/cars'))
+              .catch((e) => console.error('[pages/workbench/workbenchMeta.ts] cannot open the car tab', e))
+          },
+        },
+      ),
+    ],
+  }
+}
+
+/* --------------------------------- refresh -------------------------------- */
+
+type Send = (o: { url: string; method: 'GET' | 'POST'; data: XRecord }) => Promise<unknown>
+
+const dataOf = (reply: unknown): unknown => (reply as XRecord | null | undefined)?.data
+const asRecord = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {})
+
+/**
+ * The data refresh. Only a warehouse keeper asks for the counters (both sets);
+ * everybody asks for the three newest cars. Resolves when every request sent has
+ * ended, whatever the outcome; a failed request leaves its previous value (the
+ * API client has shown the failure). A reply older than one already applied for
+ * the same field is dropped, so overlapping refreshes never go back in time.
+ * Counters of a user who is no longer a warehouse keeper are cleared, so an
+ * earlier session's badges never show on another user's grid.
+ */
+export function createRefresher(data: () => WorkbenchData, send: Send = request as unknown as Send) {
+  const seq: Record<string, number> = { pendingOrder: 0, order: 0, carList: 0 }
+  const applied: Record<string, number> = { pendingOrder: 0, order: 0, carList: 0 }
+  const fetch = (field: 'pendingOrder' | 'order' | 'carList', o: Parameters<Send>[0], take: (reply: unknown) => unknown): Promise<void> => {
+    const n = ++seq[field]
+    return Promise.resolve()
+      .then(() => send(o))
+      .then(
+        (reply) => {
+          if (n < applied[field]) return
+          applied[field] = n
+          data()[field] = take(reply) as never
+        },
+        () => undefined,
+      )
+  }
+  return function refresh(): Promise<void> {
+    const d = data()
+    const sent: Promise<void>[] = []
+    if (hasAnyRole(d.roles, ['warehouser'])) {
+      sent.push(fetch('pendingOrder', { url: api.queryOrderNumByRole, method: 'GET', data: { type: 1 } }, (r) => asRecord(dataOf(r))))
+      sent.push(fetch('order', { url: api.queryOrderNumByRole, method: 'GET', data: { type: 3 } }, (r) => asRecord(dataOf(r))))
+    } else {
+      // replies still in flight for the previous user are dropped too
+      for (const f of ['pendingOrder', 'order'] as const) {
+        applied[f] = ++seq[f]
+        if (Object.keys(asRecord(d[f])).length) d[f] = {}
+      }
+    }
+    sent.push(
+      fetch('carList', { url: api.queryCarTradeListByPage, method: 'POST', data: { keyWord: '', pageIndex: 0, pageSize: 3 } }, (r) => {
+        const records = asRecord(dataOf(r)).records
+        return Array.isArray(records) ? records : []
+      }),
+    )
+    return Promise.all(sent).then(() => undefined)
+  }
+}
