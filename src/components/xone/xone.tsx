@@ -9,7 +9,7 @@
  * The picker state lives in a child component, so opening a picker never
  * redraws the screen content.
  */
-import { defineComponent, onBeforeUnmount, reactive, ref, type PropType } from 'vue'
+import { defineComponent, onBeforeUnmount, reactive, ref, shallowRef, type PropType } from 'vue'
 import { Area, Dialog, Field, Icon, Picker, Popup } from 'vant'
 import 'vant/es/area/style'
 import 'vant/es/dialog/style'
@@ -17,7 +17,22 @@ import 'vant/es/field/style'
 import 'vant/es/icon/style'
 import 'vant/es/picker/style'
 import 'vant/es/popup/style'
-import { areaList } from '@vant/area-data'
+
+/** The region data (large) loads when a region picker first opens; the picker shows empty columns until it arrives. */
+type AreaList = { province_list: Record<string, string>; city_list: Record<string, string>; county_list: Record<string, string> }
+const areaList = shallowRef<AreaList>({ province_list: {}, city_list: {}, county_list: {} })
+let areaLoad: Promise<void> | null = null
+function loadAreaList(): void {
+  areaLoad ??= import('@vant/area-data').then(
+    (m) => {
+      areaList.value = m.areaList
+    },
+    (e) => {
+      areaLoad = null
+      console.error('[components/xone/xone.tsx] region data not loaded', e)
+    },
+  )
+}
 import { $off, $once, onBackPress } from '@/platform'
 import { navigateTo, type QueryParams } from '@/utils/navigator'
 import { useXComponent, xComponentProps } from './model'
@@ -217,7 +232,7 @@ const XOnePickers = defineComponent({
             {rg.show ? (
               <Area
                 title={rg.title}
-                areaList={areaList}
+                areaList={areaList.value}
                 columnsNum={rg.columnsNum}
                 onCancel={closeRegion}
                 onConfirm={({ selectedOptions }: { selectedOptions: Array<{ text: string; value: string } | undefined> }) => {
@@ -378,6 +393,7 @@ export function createPickerOps(s: XPickerState): XPickerOps {
     },
     onXUtilRegion(o) {
       if (s.region.show) return
+      loadAreaList()
       const flags = { province: true, city: true, area: true, ...(o?.params ?? {}) }
       s.region.title = o?.title ?? ''
       s.region.columnsNum = flags.area ? 3 : flags.city ? 2 : 1
