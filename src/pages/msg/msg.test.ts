@@ -58,7 +58,7 @@ const ACCOUNTS = [
   { id: 15, name: '客服小李', imgUrl: '/cs15.png' },
 ]
 
-let wrappers: VueWrapper[] = []
+const wrappers: VueWrapper[] = []
 let recorder: FakeRecorder
 let player: FakePlayer
 
@@ -224,6 +224,10 @@ describe('sending', () => {
     const w = await open(im)
     const before = im.ops().length
     await w.find('.chat__field').setValue('   ')
+    // Enter that only confirms a word being composed sends nothing
+    await w.find('.chat__field').trigger('keydown', { key: 'Enter', isComposing: true })
+    await flushPromises()
+    expect(env.toasts).toEqual([])
     await w.find('.chat__field').trigger('keydown', { key: 'Enter' })
     await flushPromises()
     expect(env.toasts).toEqual(['内容不能为空'])
