@@ -1,0 +1,113 @@
+/**
+ * The home tab: what everybody sees before signing in, the cards an
+ * administrator gets on top, and screens opened from it.
+ */
+import { expect, test, type Page } from './fixtures'
+
+const ADMIN = '13800000001'
+const KEEPER = '13800000003'
+const CODE = '123456'
+
+/** signs a user in through the backend and puts the session record into storage before the app starts */
+async function signInAs(page: Page, phone: string) {
+  const sent = await page.request.post('/transportApi/auth/user/sendLoginCode', { data: { phone } })
+  expect([0, 40021]).toContain((await sent.json()).code)
+  const res = await page.request.post('/transportApi/auth/user/login', {
+    data: { phoneCodeLoginVo: { phone, code: CODE, wxCode: '' } },
+  })
+  const body = await res.json()
+  expect(body.code).toBe(0)
+  await page.addInitScript((record) => {
+    if (!localStorage.getItem('auth-user-info')) localStorage.setItem('auth-user-info', record)
+  }, JSON.stringify(body.data))
+}
+
+const screen = (page: Page) => page.locator('.lumora-screen:visible')
+const title = (page: Page) => screen(page).locator('.lumora-titlebar__title')
+const headings = (page: Page) => screen(page).locator('.x-section-title')
+const card = (page: Page, heading: string) =>
+  screen(page).locator('.x-card').filter({ has: page.locator('.x-section-title', { hasText: new RegExp(`^${heading}$`) }) })
+
+test('signed out: carousel, booking, publishing and the newest cars', async ({ page }) => {
+  await page.goto('/')
+  await expect(title(page)).toHaveText('首页')
+  await expect(headings(page)).toHaveText(['物流下单', '二手车交易', '最新二手车'])
+
+  // the banners from the dictionary, with their titles and pictures
+  const slides = screen(page).locator('.x-carousel .van-swipe-item')
+  await expect(slides).toHaveCount(3)
+  await expect(screen(page).locator('.x-carousel')).toContainText('全国干线 门到门轿车托运')
+  const img = slides.first().locator('img')
+  await expect(img).toHaveAttribute('src', '/media/banner/banner1.png')
+  expect(await img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0)).toBe(true)
+
+  // booking and publishing cards
+  await expect(card(page, '物流下单')).toContainText('配送方式')
+  await expect(card(page, '物流下单')).toContainText('门到门')
+  await expect(card(page, '物流下单').getByRole('button', { name: '发布物流运单' })).toBeVisible()
+  await expect(card(page, '物流下单')).toContainText('我要成为仓点合伙人')
+  await expect(card(page, '二手车交易')).toContainText('车辆型号')
+  await expect(card(page, '二手车交易')).toContainText('车辆年份')
+  await expect(card(page, '二手车交易').getByRole('button', { name: '发布二手车交易' })).toBeVisible()
+
+  // the three newest cars, newest first
+  const rows = card(page, '最新二手车').locator('.car-row')
+  await expect(rows).toHaveCount(3)
+  await expect(rows.first()).toContainText('大众帕萨特')
+  await expect(rows.first()).toContainText('¥14.2万元')
+
+  // a car opens its detail screen
+  await rows.first().click()
+  await expect(page).toHaveURL(/#\/pages\/car\/car\?carTradeId=\d+/)
+  await page.goBack()
+  await expect(title(page)).toHaveText('首页')
+
+  // 仓到仓, then the booking screen gets the way as JSON
+  await card(page, '物流下单').getByText('仓到仓').click()
+  await card(page, '物流下单').getByRole('button', { name: '发布物流运单' }).click()
+  await expect(title(page)).toHaveText('物流下单')
+  expect(decodeURIComponent(page.url())).toContain('submitOrder={"transportWay":1}')
+})
+
+test('an administrator sees the role cards; a menu entry opens its screen with its title', async ({ page }) => {
+  await signInAs(page, ADMIN)
+  await page.goto('/')
+  await expect(headings(page)).toHaveText([
+    '平台订单',
+    '人员管理',
+    '物流管理',
+    '二手车交易管理',
+    '优惠管理',
+    '报表统计',
+    '系统配置',
+    '物流下单',
+    '二手车交易',
+    '最新二手车',
+  ])
+  // no counters are asked for an administrator: no badges
+  await expect(card(page, '平台订单').locator('.x-grid-item')).toHaveCount(5)
+  await expect(card(page, '平台订单').locator('.van-badge')).toHaveCount(0)
+  await expect(card(page, '报表统计').locator('.x-grid-sub').first()).toHaveText('描述')
+
+  await card(page, '报表统计').locator('.x-grid-item', { hasText: '订单数量与趋势' }).click()
+  await expect(title(page)).toHaveText('订单数量与趋势')
+  await expect(page).toHaveURL(/#\/pages\/report\/chart\?/)
+  await page.goBack()
+
+  // a built screen: the dictionary
+  await card(page, '系统配置').locator('.x-grid-item', { hasText: '字典管理' }).click()
+  await expect(title(page)).toHaveText('字典管理')
+  await expect(screen(page).getByText('banner', { exact: true })).toBeVisible()
+})
+
+test('a warehouse keeper sees the to-do grid with counters; a cell opens the to-do list', async ({ page }) => {
+  await signInAs(page, KEEPER)
+  await page.goto('/')
+  await expect(headings(page)).toHaveText(['我的待办', '平台订单', '物流管理', '物流下单', '二手车交易', '最新二手车'])
+  await expect(card(page, '我的待办').locator('.van-badge')).toHaveText(['0', '0', '0', '0'])
+  await expect(card(page, '平台订单').locator('.van-badge')).toHaveText(['0', '0', '0', '0', '0'])
+  await card(page, '我的待办').locator('.x-grid-item', { hasText: '待装车' }).click()
+  await expect(page).toHaveURL(/#\/pages\/order\/orders\?/)
+  const q = new URLSearchParams(decodeURIComponent(page.url()).split('?')[1])
+  expect(Object.fromEntries(q)).toEqual({ filter: '待装车', type: '1', status: '2', pending: '1' })
+})
