@@ -3,6 +3,7 @@
  * message tab and writes; an agent finds the invitation in the message tab,
  * accepts it and replies; the customer reads the reply.
  */
+import { PNG } from 'pngjs'
 import { expect, test, type Page } from './fixtures'
 import { devices, type Browser, type BrowserContext } from '@playwright/test'
 
@@ -46,6 +47,17 @@ async function openMessages(page: Page) {
   await page.goto('/')
   await tab(page, '消息').click()
   await expect(title(page)).toHaveText('消息')
+}
+
+function pngFile(): { name: string; mimeType: string; buffer: Buffer } {
+  const png = new PNG({ width: 24, height: 24 })
+  for (let i = 0; i < png.data.length; i += 4) {
+    png.data[i] = 219
+    png.data[i + 1] = 112
+    png.data[i + 2] = 41
+    png.data[i + 3] = 255
+  }
+  return { name: 'photo.png', mimeType: 'image/png', buffer: PNG.sync.write(png) }
 }
 
 async function send(page: Page, text: string) {
@@ -95,10 +107,19 @@ test('a customer asks customer service, an agent accepts and replies', async ({ 
     await expect(bubbles(c).filter({ hasText: answer })).toBeVisible()
     await expect(screen(c).locator('.chat__row:not(.chat__row--send)').filter({ hasText: answer })).toBeVisible()
 
+    // the customer sends a picture through the panel; the agent sees it
+    await screen(c).getByRole('button', { name: '更多' }).click()
+    const chooser = c.waitForEvent('filechooser')
+    await screen(c).locator('.chat__tile').filter({ hasText: '图片' }).click()
+    await (await chooser).setFiles(pngFile())
+    await expect(screen(a).locator('.chat__image')).toHaveCount(1)
+    await expect.poll(() => screen(a).locator('.chat__image').evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(24)
+    await expect(screen(c).locator('.chat__image')).toHaveCount(1)
+
     // the customer's message tab lists the conversation with the reply as its last message
     await c.goBack()
     await expect(title(c)).toHaveText('消息')
-    await expect(screen(c).locator('.msgs__row').filter({ hasText: answer })).toBeVisible()
+    await expect(screen(c).locator('.msgs__row').filter({ hasText: '[图片]' })).toBeVisible()
 
     // the agent ends the service; the customer may call again
     await screen(a).getByText('结束服务').click()
