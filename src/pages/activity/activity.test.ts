@@ -224,7 +224,7 @@ describe('coupon administration', () => {
   it('list: search box, counts shown, no row tags, the button opens the create form which sends five fields', async () => {
     await open('/pages/activity/coupons?title=' + encodeURIComponent('优惠券管理'))
     await until(() => expect(top().el.text()).toContain('已领取数量'))
-    expect(getCurrentPages().at(-1)!.view.title).toBe('优惠券管理')
+    expect((getCurrentPages().at(-1) as any).view.title).toBe('优惠券管理')
     expect(sentTo('queryCouponList')[0]).toMatchObject({ method: 'GET', data: { pageIndex: 1, pageSize: 10 } })
     expect(top().el.find('.van-search').exists()).toBe(true)
     const inputs = top().el.findAll('input').map((i) => (i.element as HTMLInputElement).value)
