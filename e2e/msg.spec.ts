@@ -5,7 +5,7 @@
  */
 import { PNG } from 'pngjs'
 import { expect, test, type Page } from './fixtures'
-import { devices, type Browser, type BrowserContext } from '@playwright/test'
+import { chromium, devices, type Browser, type BrowserContext } from '@playwright/test'
 
 const CUSTOMER = '13900000002'
 const AGENT = '13800000006'
@@ -145,5 +145,41 @@ test('an empty message is refused and nothing is sent', async ({ browser, baseUR
     await expect(screen(c).getByText('暂无消息')).toBeVisible()
   } finally {
     await customer.context.close()
+  }
+})
+
+test('with a stand-in microphone, holding the pad records a voice message that is sent and shown as a clip', async ({ baseURL }) => {
+  // a browser of its own, whose microphone plays a test tone
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--no-sandbox', '--disable-dev-shm-usage', '--disable-gpu', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  })
+  try {
+    const customer = await signedInContext(browser, baseURL!, '13900000001')
+    await customer.context.grantPermissions(['microphone'])
+    const c = customer.page
+    await openMessages(c)
+    await screen(c).getByText('联系客服').click()
+    await expect(title(c)).toHaveText('客服')
+    await expect(screen(c).locator('.chat__notice')).toHaveCount(0)
+    await screen(c).getByRole('button', { name: '语音输入' }).click()
+    const pad = screen(c).getByText('按住说话')
+    await pad.dispatchEvent('pointerdown')
+    await expect(c.locator('.chat__recording')).toBeVisible()
+    await expect(c.locator('.chat__recording-left')).not.toHaveText('60')
+    await pad.dispatchEvent('pointerup')
+    await expect(c.locator('.chat__recording')).toHaveCount(0)
+    const clip = screen(c).locator('.chat__bubble--voice')
+    await expect(clip).toHaveCount(2) // one copy per customer-service account
+    await expect(screen(c).locator('.van-toast:visible')).toHaveCount(0)
+
+    // tapping a clip plays it with its seconds shown; at its end the clip shows the play icon again
+    await clip.first().click()
+    await expect(clip.first()).toHaveAttribute('data-playing', '1')
+    await expect(clip.first()).toHaveText(/^\d+(\/\d+)?$/)
+    await expect(clip.first()).not.toHaveAttribute('data-playing', '1')
+    await expect(clip.first().locator('[data-icon="play-circle"]')).toBeVisible()
+  } finally {
+    await browser.close()
   }
 })

@@ -59,10 +59,11 @@ export function bindChatMedia(handlers: ChatMediaHandlers): () => void {
   }
 }
 
-/** "seconds played/length", both rounded to whole seconds. */
+/** "seconds played/length", both rounded to whole seconds; only the seconds played while the length is unknown. */
 export function playInfoOf(current: number, duration: number): string {
   const n = (v: number): number => (Number.isFinite(v) && v > 0 ? Math.round(v) : 0)
-  return `${n(current)}/${n(duration)}`
+  const length = n(duration)
+  return length > 0 ? `${n(current)}/${length}` : `${n(current)}`
 }
 
 /** Forgets the recorder and the player (tests). */
