@@ -383,17 +383,20 @@ describe('voice', () => {
     expect(clips()[1].attributes('data-playing')).toBeUndefined()
   })
 
-  it('the screen that loads last receives the recorder and player events', async () => {
-    const first = await open(fakeIm(CUSTOMER, { groups: [CONV] }), { query: { id: CONV } })
-    const im2 = fakeIm(CUSTOMER, { groups: [CONV] })
-    im2.members = 2
-    const second = await open(im2, { query: { id: CONV } })
-    void first
-    void second
+  it('the screen that loads last receives the recorder and player events, and the one below gets them back when shown again', async () => {
+    const im = fakeIm(CUSTOMER, { groups: [CONV] })
+    im.members = 2
+    await open(im, { query: { id: CONV } })
+    const showFirst = [...(env.hooks.show ?? [])]
+    const second = await open(im, { query: { id: CONV } })
     recorder.finish('blob:voice-2')
     expect(env.uploads).toHaveLength(1)
     unload()
+    second.unmount()
     recorder.finish('blob:voice-3')
     expect(env.uploads).toHaveLength(1)
+    showFirst.forEach((cb) => cb())
+    recorder.finish('blob:voice-4')
+    expect(env.uploads.map((u) => u.filePath)).toEqual(['blob:voice-2', 'blob:voice-4'])
   })
 })
