@@ -248,6 +248,34 @@ describe('one service from invitation to the end', () => {
   })
 })
 
+describe('a change of user', () => {
+  it('a screen left open while another user signs in creates nothing and shows nothing of theirs', async () => {
+    const customer = await signedIn(34)
+    let me = 34
+    const cs = useCustomerService({
+      isMerchant: () => false,
+      getMerchantCustomerService: async () => ACCOUNTS,
+      scrollTo: () => undefined,
+      getClient: () => customer.client,
+      getUserId: () => me,
+      toast: () => undefined,
+    })
+    await cs.initCustomerService(CONV, 'main')
+    await until(() => cs.blueFernCustomerServiceReady.value, 'the customer in the group')
+    customer.client.close()
+    await until(() => !customer.client.ready(), 'signed out')
+    me = 35
+    const opGroup = vi.spyOn(customer.client, 'opGroup')
+    const shown = cs.blueFernList.value
+    await customer.client.connect(`Bearer ${host.tokenOf(35)}`)
+    expect(customer.client.userId()).toBe(35)
+    // let every step the ready event started run to its end
+    await new Promise((r) => setTimeout(r, 0))
+    expect(opGroup).not.toHaveBeenCalled()
+    expect(cs.blueFernList.value).toBe(shown)
+  })
+})
+
 describe('the shown messages', () => {
   it('start with the newest 15 and grow by 15 older ones on "more"', async () => {
     const storage = new MemStorage()

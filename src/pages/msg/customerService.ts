@@ -115,6 +115,7 @@ export function useCustomerService(hooks: CustomerServiceHooks) {
     if (hooks.toast) hooks.toast(text)
     else void showToast(text)
   }
+  const currentUserId = (): ImId | undefined => (hooks.getUserId ? hooks.getUserId() : getUserId())
   const fetched = (): boolean => Array.isArray(blueFernCustomerServiceData.value.customerIds)
 
   async function fetchAccounts(): Promise<CustomerServiceAccount> {
@@ -158,7 +159,7 @@ export function useCustomerService(hooks: CustomerServiceHooks) {
         alive = false
         return
       }
-      const userId = hooks.getUserId ? hooks.getUserId() : getUserId()
+      const userId = currentUserId()
       if (!hasId(userId)) {
         logError('customer service: no signed-in user')
         alive = false
@@ -190,11 +191,14 @@ export function useCustomerService(hooks: CustomerServiceHooks) {
         hooks.scrollTo(true)
       }),
     )
-    removers.push(c.on('ready', (flag) => void onClientReady(c, id, flag, merchant)))
+    const owner = currentUserId()
+    removers.push(c.on('ready', (flag) => void onClientReady(c, id, flag, merchant, owner)))
   }
 
-  async function onClientReady(c: BlueFern, id: string, flag: boolean, merchant: boolean): Promise<void> {
+  async function onClientReady(c: BlueFern, id: string, flag: boolean, merchant: boolean, owner: ImId | undefined): Promise<void> {
     if (!flag || !alive) return
+    // signed in as someone else meanwhile: this screen's conversation is not theirs
+    if (owner !== undefined && String(currentUserId()) !== String(owner)) return
     if (!merchant) {
       try {
         await createCustomerServiceGroup()
