@@ -236,4 +236,37 @@ export const migrations: Migration[] = [
       `)
     },
   },
+  {
+    version: 3,
+    name: 'partner and sales-proxy applications',
+    up(db) {
+      db.exec(`
+        -- status: 1 waiting, 2 approved, 3 rejected
+        CREATE TABLE coop_applies (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          userId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          routeId INTEGER REFERENCES routes(id),
+          warehouseId INTEGER REFERENCES warehouses(id),
+          status INTEGER NOT NULL DEFAULT 1,
+          resMessage TEXT NOT NULL DEFAULT '',
+          createTime TEXT NOT NULL,
+          applyTime TEXT
+        );
+        CREATE INDEX coop_applies_user ON coop_applies(userId);
+        CREATE TABLE proxy_applies (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          userId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          marketId INTEGER REFERENCES car_trade_markets(id),
+          idCard TEXT NOT NULL DEFAULT '',
+          idCardFront TEXT NOT NULL DEFAULT '',
+          idCardBack TEXT NOT NULL DEFAULT '',
+          status INTEGER NOT NULL DEFAULT 1,
+          remark TEXT NOT NULL DEFAULT '',
+          createTime TEXT NOT NULL,
+          applyTime TEXT
+        );
+        CREATE INDEX proxy_applies_user ON proxy_applies(userId);
+      `)
+    },
+  },
 ]

@@ -10,7 +10,8 @@ import fileRoutes from './files'
 import warehouseRoutes from './warehouse'
 import workbenchRoutes from './workbench'
 import promotionRoutes from './promotions'
+import peopleRoutes from './people'
 
 export type RoutePlugin = (app: FastifyInstance) => Promise<void>
 
-export const routePlugins: RoutePlugin[] = [authRoutes, baseRoutes, basedataRoutes, warehouseRoutes, workbenchRoutes, promotionRoutes, fileRoutes]
+export const routePlugins: RoutePlugin[] = [authRoutes, baseRoutes, basedataRoutes, warehouseRoutes, workbenchRoutes, promotionRoutes, peopleRoutes, fileRoutes]
