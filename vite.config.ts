@@ -5,7 +5,8 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Icons from 'unplugin-icons/vite'
 import { fileURLToPath, URL } from 'node:url'
-import { existsSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, relative, sep } from 'node:path'
 import type { Plugin } from 'vite'
 
 const vantEs = fileURLToPath(new URL('./node_modules/vant/es/', import.meta.url))
@@ -43,14 +44,35 @@ function vantStylesOnDemand(): Plugin {
   }
 }
 
-/** Vant's icon font ships inline (woff2); drop the CDN fallback its CSS also names, so nothing is fetched from outside. */
+/**
+ * Vant's icon font: its CSS carries the font inline (base64 woff2, ~26 KB gzip) and names
+ * a CDN fallback. The font is written once as a file of its own and the CSS points at it,
+ * so the stylesheet stays small and the browser fetches the font (from our own host) only
+ * when an icon is first drawn; the CDN fallback is dropped so nothing is fetched from outside.
+ */
 function vantIconFontLocal(): Plugin {
+  const fontDir = fileURLToPath(new URL('./node_modules/.cache/lumora/', import.meta.url))
+  const fontFile = `${fontDir}vant-icon.woff2`
+  const inlineFont = /url\(["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\)/
   return {
     name: 'lumora-vant-icon-font-local',
     enforce: 'pre',
     transform(code, id) {
-      if (!/vant[\\/].*\.css/.test(id) || !code.includes('alicdn')) return null
-      return { code: code.replace(/,\s*url\(["']?(?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']?woff["']?\)/g, ''), map: null }
+      if (!/vant[\\/].*\.css/.test(id)) return null
+      let out = code
+      const inline = out.match(inlineFont)
+      if (inline) {
+        const bytes = Buffer.from(inline[1], 'base64')
+        if (!existsSync(fontFile) || !readFileSync(fontFile).equals(bytes)) {
+          mkdirSync(fontDir, { recursive: true })
+          writeFileSync(fontFile, bytes)
+        }
+        const from = dirname(id.split('?')[0])
+        const rel = relative(from, fontFile).split(sep).join('/')
+        out = out.replace(inlineFont, `url(${JSON.stringify(rel.startsWith('.') ? rel : `./${rel}`)})`)
+      }
+      if (out.includes('alicdn')) out = out.replace(/,\s*url\(["']?(?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']?woff["']?\)/g, '')
+      return out === code ? null : { code: out, map: null }
     },
   }
 }

@@ -53,6 +53,14 @@ rows.sort((a, b) => b[0] - a[0])
 console.log(`\nHome tab first load (${homeKey ?? 'no home screen'}):`)
 for (const [n, f] of rows) console.log(`  ${kb(n).padStart(9)}  ${f}`)
 const total = js + css
+// fonts named by that CSS are not needed for the first paint: the browser fetches one when
+// text in it is first drawn (the icon font with the first icon); listed so no byte goes unseen
+const fonts = new Set()
+for (const f of files) {
+  if (!f.endsWith('.css')) continue
+  for (const m of readFileSync(join(out, f), 'utf8').matchAll(/url\(["']?\/?(assets\/[^"')]+\.(?:woff2?|ttf|otf))["']?\)/g)) fonts.add(m[1])
+}
+for (const f of fonts) console.log(`  (font, fetched when first drawn: ${f} ${kb(gz(f))} gzip)`)
 console.log(`  JS ${kb(js)} + CSS ${kb(css)} = ${kb(total)} gzip (goal ≤ ${GOAL_KB} KB: ${total / 1024 <= GOAL_KB ? 'met' : 'NOT met'})`)
 
 const screens = Object.entries(manifest).filter(([k]) => /^src\/pages\/.*\.vue$/.test(k))
