@@ -241,6 +241,8 @@ describe('a CRUD screen run by its meta tree alone', () => {
 describe('shared pickers', () => {
   it('a second open of a shown select keeps the first list and callback; time opens beside it', async () => {
     const { wrapper, xone } = mountScreen({ xcrudType: 'Create' })
+    // no picker is drawn before one is opened
+    expect(wrapper.findAllComponents({ name: 'van-popup' })).toHaveLength(0)
     const first = vi.fn()
     const second = vi.fn()
     xone().onXUtilSelect({ list: [{ label: 'A', value: 1, extra: { id: 1 } }, { label: 'Z', value: 26 }], value: 26, callback: first })
@@ -253,8 +255,9 @@ describe('shared pickers', () => {
     expect(state.time.show).toBe(true)
     expect(state.time.columns).toEqual(['year', 'month', 'day'])
     expect(state.time.values).toEqual(['2024', '02', '05'])
+    // the picker popups load on the first open
+    await until(() => expect(wrapper.findAllComponents({ name: 'van-picker' }).length).toBeGreaterThanOrEqual(2))
     const pickers = wrapper.findAllComponents({ name: 'van-picker' })
-    expect(pickers.length).toBeGreaterThanOrEqual(2)
     pickers[0].vm.$emit('confirm', { selectedValues: [0], selectedOptions: [], selectedIndexes: [0] })
     await nextTick()
     expect(first).toHaveBeenCalledWith([{ label: 'A', value: 1, extra: { id: 1 } }])
@@ -267,7 +270,7 @@ describe('shared pickers', () => {
     const { wrapper, xone } = mountScreen({ xcrudType: 'Create' })
     const onTime = vi.fn()
     xone().onXUtilTime({ params: { second: true }, defaultValue: '2023-12-31 23:59:58', callback: onTime })
-    await nextTick()
+    await until(() => expect(wrapper.findAllComponents({ name: 'van-picker' }).length).toBeGreaterThan(0))
     const picker = wrapper.findAllComponents({ name: 'van-picker' })[0]
     picker.vm.$emit('confirm', { selectedValues: ['2023', '12', '31', '23', '59', '58'] })
     expect(onTime).toHaveBeenCalledWith({ year: '2023', month: '12', day: '31', hour: '23', minute: '59', second: '58' })
