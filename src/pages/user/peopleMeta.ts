@@ -170,7 +170,7 @@ export function usersMeta(roleId: unknown, send: typeof request = request): XRec
         xtitle: '取消授权',
         type: 'error',
         size: 'mini',
-        xstyle: 'border-radius: 999px; padding: 0 12px',
+        xstyle: 'min-height: 0; height: 26px; padding: 0 12px; border-radius: 13px; white-space: nowrap',
         onClick: (_m: unknown, row: Row, c: XComponent) => revoke(row, c),
       }
     : {
@@ -178,7 +178,7 @@ export function usersMeta(roleId: unknown, send: typeof request = request): XRec
         xtitle: '授权',
         type: 'primary',
         size: 'mini',
-        xstyle: 'border-radius: 999px; padding: 0 12px',
+        xstyle: 'min-height: 0; height: 26px; padding: 0 12px; border-radius: 13px; white-space: nowrap',
         onClick: (_m: unknown, row: Row) => {
           void navigateTo('/pages/user/auth', { phone: text(row?.phone) }).catch(() => undefined)
         },
