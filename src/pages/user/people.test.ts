@@ -200,6 +200,7 @@ describe('roles and users', () => {
     expect(top().el.text()).not.toContain('选择授权仓点')
 
     // the next page without a search still asks for that phone
+    await until(() => expect(top().host.getXCrudList()).toHaveLength(1))
     await top().xone.more()
     expect(sentTo('queryAllUsersWithRole')[1].data).toEqual({ keyWord: '13900000001', pageIndex: 2, pageSize: 10 })
     await until(() => expect(top().host.getXCrudList()).toHaveLength(2))
@@ -213,6 +214,7 @@ describe('roles and users', () => {
     expect(sentTo('queryAllUsersWithRole').at(-1).data).toEqual({ pageIndex: 1, pageSize: 10 })
 
     // ticks on both loaded pages are granted together, then back with "已授权"
+    await until(() => expect(top().host.getXCrudList()).toHaveLength(1))
     await top().xone.more()
     await until(() => expect(top().host.getXCrudList()).toHaveLength(2))
     top().host.getXCrudList()[0].checked = true
