@@ -12,11 +12,17 @@ const find = (sel: string): Promise<HTMLElement> =>
       if (!el) throw new Error('not found: ' + sel)
       return el
     },
-    { timeout: 15000, interval: 20 },
+    { timeout: 30000, interval: 20 },
   )
 const settle = () => new Promise((r) => setTimeout(r, 20))
+// the map is usable once the map library has drawn its container (slow on a busy machine)
+const mapReady = async (): Promise<HTMLElement> => {
+  const map = await find('[data-test="map"]')
+  await vi.waitFor(() => expect(map.querySelector('.leaflet-container, .leaflet-pane')).not.toBeNull(), { timeout: 30000, interval: 20 })
+  return map
+}
 
-describe('place chooser', () => {
+describe('place chooser', { timeout: 60000 }, () => {
   it('"取消" fails with "chooseLocation:fail cancel" and removes the sheet', async () => {
     const p = chooseLocation({})
     ;(await find('[data-test="cancel"]')).click()
@@ -26,7 +32,7 @@ describe('place chooser', () => {
 
   it('"确定" gives the pinned place with its name and address', async () => {
     const p = chooseLocation({ latitude: 30.5, longitude: 114.3, keyword: '武汉仓' })
-    await find('[data-test="map"]')
+    await mapReady()
     await settle()
     const address = (await find('[data-test="address"]')).querySelector('input') as HTMLInputElement
     address.value = '湖北省武汉市东西湖区'
@@ -38,8 +44,7 @@ describe('place chooser', () => {
 
   it('taps on the map move the one pin; no stray pins are left behind', async () => {
     const p = chooseLocation({})
-    const map = await find('[data-test="map"]')
-    await vi.waitFor(() => expect(map.querySelector('.leaflet-container, .leaflet-pane')).not.toBeNull(), { timeout: 15000 })
+    const map = await mapReady()
     const box = map.querySelector<HTMLElement>('.leaflet-container') ?? map
     for (let i = 0; i < 3; i++) box.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 10 + i, clientY: 10 }))
     await settle()
@@ -51,7 +56,7 @@ describe('place chooser', () => {
 
   it('"确定" without a pin keeps the sheet open and says why', async () => {
     const p = chooseLocation({})
-    await find('[data-test="map"]')
+    await mapReady()
     await settle()
     ;(await find('[data-test="confirm"]')).click()
     await settle()
