@@ -113,11 +113,14 @@ describe('a customer opening the service', () => {
 
   it('with an id: takes the tenant from it and fetches the accounts only when the group has to be created', async () => {
     const customer = await signedIn(34)
+    host.hub.trace = []
     const s = session(customer.client, 34)
     await s.cs.initCustomerService('g-cs-shop2-12-34', 'main')
     expect(s.cs.tenantCode.value).toBe('shop2')
     await until(() => s.cs.blueFernCustomerServiceReady.value, 'the customer in the group')
     expect(s.fetchAccounts).toHaveBeenCalledTimes(1)
+    // the first opening's own presence check is out before the second opening is traced
+    await until(() => sent().some((t) => t[2] === 5), 'the first presence check')
 
     // opened again while in the group: nothing is created, nothing fetched
     s.cs.exitCustomerService()
