@@ -152,9 +152,12 @@ describe('one service from invitation to the end', () => {
   it('invites every account, the agent accepts and replies in the group, leaves, and the next message invites again', async () => {
     const customer = await signedIn(34)
     const agent = await signedIn(12)
+    host.hub.trace = []
     const c = session(customer.client, 34)
     await c.cs.initCustomerService(undefined, 'main')
     await until(() => c.cs.blueFernCustomerServiceReady.value, 'the customer in the group')
+    // being in the group is followed by its presence check: let it land before tracing what comes next
+    await until(() => sent().some((t) => t[1] === 22 && t[2] === 5), 'the presence check')
     host.hub.trace = []
 
     // no agent present: one invitation per account, in order; each echo adds a record and a copy of the message
@@ -223,9 +226,12 @@ describe('one service from invitation to the end', () => {
 
   it('the customer dismisses: out of the group, sends fail with "群组未就绪", and a second dismiss sends nothing', async () => {
     const customer = await signedIn(34)
+    host.hub.trace = []
     const c = session(customer.client, 34)
     await c.cs.initCustomerService(undefined, 'main')
     await until(() => c.cs.blueFernCustomerServiceReady.value, 'the customer in the group')
+    // being in the group is followed by its presence check: let it land before tracing what comes next
+    await until(() => sent().some((t) => t[1] === 22 && t[2] === 5), 'the presence check')
     host.hub.trace = []
     await c.cs.dismissCustomerServiceGroup()
     expect(c.cs.blueFernCustomerServiceReady.value).toBe(false)
