@@ -24,8 +24,9 @@ async function signIn(page: Page, phone: string): Promise<{ token: string; recor
 async function openAs(page: Page, record: string, path: string) {
   await page.goto('/#/pages/workbench/workbench')
   await page.evaluate((r) => localStorage.setItem('auth-user-info', r), record)
-  await page.goto(`/#/${path}`)
-  await page.reload()
+  // a new document (not a hash change followed by a reload, which can race the
+  // hash change's own screen load) starts the app signed in on the screen
+  await page.goto(`/?open=${Date.now()}#/${path}`)
 }
 
 const roleCodes = async (page: Page, token: string): Promise<string[]> => {
