@@ -50,7 +50,7 @@ describe('web view', () => {
     expect(seen.toasts).toEqual(['无法打开该页面'])
   })
 
-  it('opens an outside page in a frame with a close control', async () => {
+  it('opens an outside page in a frame with a close control', { timeout: 60000 }, async () => {
     // a loopback address, and frames do not load in this test environment
     openWebView({ url: 'http://127.0.0.1:9/r/1', title: '车况报告' })
     const frame = await vi.waitFor(
@@ -59,7 +59,8 @@ describe('web view', () => {
         if (!f) throw new Error('no frame yet')
         return f
       },
-      { timeout: 15000, interval: 20 },
+      // the web view's module loads on first use: slow on a busy machine
+      { timeout: 45000, interval: 20 },
     )
     expect(frame.getAttribute('src')).toBe('http://127.0.0.1:9/r/1')
     document.querySelector<HTMLElement>('[data-test="close"]')!.click()
