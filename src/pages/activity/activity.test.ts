@@ -2,10 +2,7 @@
 // The promotion screens on a real screen stack: what they draw from the replies,
 // the requests they send, and the coupon taps of the activity list.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-
-const until = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 20 })
+import { flushPromises } from '@vue/test-utils'
 
 const net = vi.hoisted(() => ({
   sent: [] as any[],
@@ -13,44 +10,13 @@ const net = vi.hoisted(() => ({
   modals: [] as any[],
   replies: {} as Record<string, (o: any) => unknown>,
 }))
-vi.mock('@/utils/request', () => ({
-  request: (o: any) => {
-    net.sent.push(o)
-    const key = Object.keys(net.replies).find((k) => String(o.url).endsWith(k))
-    const reply = key ? net.replies[key](o) : { code: 0, data: null }
-    return reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply)
-  },
-  upload: () => Promise.reject(new Error('no uploads here')),
-}))
-vi.mock('@/utils/notify', () => ({
-  showToast: (t: any) => {
-    net.toasts.push(typeof t === 'string' ? t : t?.title)
-    return Promise.resolve()
-  },
-  showModal: (o: any) => {
-    net.modals.push(o)
-    return Promise.resolve()
-  },
-  showLoading: () => undefined,
-  hideLoading: () => undefined,
-}))
-vi.mock('@/utils/navigator', async () => {
-  const router = await import('@/platform/router')
-  return {
-    navigateTo: (path: string, params: Record<string, unknown> = {}) => {
-      const q = Object.entries(params)
-        .filter(([, v]) => v !== undefined && v !== null)
-        .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
-        .join('&')
-      return router.navigateTo({ url: q ? `${path}?${q}` : path })
-    },
-    navigateBack: (n = 1) => router.navigateBack({ delta: n }),
-  }
-})
+vi.mock('@/utils/request', async () => (await import('../testkit')).fakeRequest(net, { rejectErrors: true }))
+vi.mock('@/utils/notify', async () => (await import('../testkit')).fakeNotify(net))
+vi.mock('@/utils/navigator', async () => (await import('../testkit')).fakeNavigator())
 
-const { __resetRouter, getCurrentPages, navigateTo, reLaunch, registerScreens } = await import('@/platform/router')
-const StackView = (await import('@/platform/shell/StackView.vue')).default
-const { findXHostByXid } = await import('@/components/xone')
+const { screenStack, until } = await import('../testkit')
+const stack = await screenStack(net, { screenEl: '.lumora-screen', lenientHost: true })
+const { getCurrentPages, navigateTo, top, open, sentTo } = stack
 const screenFiles: Record<string, any> = {
   mycoupon: (await import('./mycoupon.vue')).default,
   activities: (await import('./activities.vue')).default,
@@ -70,9 +36,7 @@ const FLASH = [{ flashSaleId: 4, routeId: 1, routeStr: '京沪线', amount: 200,
 const ADMIN_ROWS = [{ id: 3, couponName: '长途托运大额券', disFee: 300, needFee: 3000, stock: 200, receivedNum: 17, lastReceiveTime: '2027-02-21 00:00:00' }]
 
 let received: Set<number>
-let w: VueWrapper
 beforeEach(async () => {
-  __resetRouter()
   net.sent.length = 0
   net.toasts.length = 0
   net.modals.length = 0
@@ -91,34 +55,10 @@ beforeEach(async () => {
     },
     'biz/promotion/queryFlashSale': () => paged(FLASH),
   }
-  registerScreens(
-    [
-      { path: 'pages/home/home', title: 'home', component: async () => ({ default: defineComponent({ setup: () => () => h('div', 'home') }) }) },
-      ...Object.entries(screenFiles).map(([name, c]) => ({ path: `pages/activity/${name}`, title: name, component: async () => ({ default: c }) })),
-    ],
-    { color: '', selectedColor: '', backgroundColor: '', borderStyle: '', height: '50px', list: [] },
-  )
-  w = mount(StackView, { attachTo: document.body })
-  await reLaunch({ url: '/pages/home/home' })
-  await flushPromises()
+  await stack.mount(Object.entries(screenFiles).map(([name, c]) => ({ path: `pages/activity/${name}`, title: name, component: c })))
 })
-afterEach(() => {
-  w.unmount()
-  __resetRouter()
-})
+afterEach(() => stack.unmount())
 
-const top = () => {
-  const pages = getCurrentPages()
-  const host: any = findXHostByXid(String(pages.length - 1))
-  return { host, xone: host?.getXOne(), el: w.findAll('.lumora-screen').at(-1)! }
-}
-const open = async (url: string) => {
-  await navigateTo({ url })
-  await flushPromises()
-  await until(() => expect(top().xone).toBeTruthy())
-  await flushPromises()
-}
-const sentTo = (path: string) => net.sent.filter((o) => String(o.url).endsWith(path))
 const card = (name: string) => top().el.findAll('.x-coupon').find((c) => c.text().includes(name))!
 const clickTab = async (label: string) => {
   await top().el.findAll('.van-tab').find((t) => t.text() === label)!.trigger('click')
@@ -299,8 +239,8 @@ describe('flash-sale administration', () => {
 describe('group buys', () => {
   it('shows the placeholder and sends nothing, also when the button is tapped', async () => {
     await navigateTo({ url: '/pages/activity/groups' })
-    await until(() => expect(w.text()).toContain('功能建设中'))
-    await w.findAll('button').find((b) => b.text() === '发起拼团')!.trigger('click')
+    await until(() => expect(stack.wrapper().text()).toContain('功能建设中'))
+    await stack.wrapper().findAll('button').find((b) => b.text() === '发起拼团')!.trigger('click')
     await flushPromises()
     expect(net.sent).toEqual([])
     expect(getCurrentPages()).toHaveLength(2)

@@ -2,10 +2,7 @@
 // The base-data screens on a real screen stack: their meta trees drawn by the
 // framework, and the requests the CRUD engine builds from them.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-
-const until = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 20 })
+import { flushPromises } from '@vue/test-utils'
 
 const net = vi.hoisted(() => ({
   sent: [] as any[],
@@ -14,47 +11,16 @@ const net = vi.hoisted(() => ({
   confirm: true,
   replies: {} as Record<string, (o: any) => unknown>,
 }))
-vi.mock('@/utils/request', () => ({
-  request: (o: any) => {
-    net.sent.push(o)
-    const key = Object.keys(net.replies).find((k) => String(o.url).endsWith(k))
-    const reply = key ? net.replies[key](o) : { code: 0, data: null }
-    return Promise.resolve(reply)
-  },
-  upload: () => Promise.reject(new Error('no uploads here')),
-}))
-vi.mock('@/utils/notify', () => ({
-  showToast: (t: any) => {
-    net.toasts.push(typeof t === 'string' ? t : t?.title)
-    return Promise.resolve()
-  },
-  showModal: (o: any) => {
-    net.modals.push(o)
-    return net.confirm ? Promise.resolve() : Promise.reject(undefined)
-  },
-  showLoading: () => undefined,
-  hideLoading: () => undefined,
-}))
-vi.mock('@/utils/navigator', async () => {
-  const router = await import('@/platform/router')
-  return {
-    navigateTo: (path: string, params: Record<string, unknown> = {}) => {
-      const q = Object.entries(params)
-        .filter(([, v]) => v !== undefined && v !== null)
-        .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
-        .join('&')
-      return router.navigateTo({ url: q ? `${path}?${q}` : path })
-    },
-    navigateBack: (n = 1) => router.navigateBack({ delta: n }),
-  }
-})
+vi.mock('@/utils/request', async () => (await import('../testkit')).fakeRequest(net))
+vi.mock('@/utils/notify', async () => (await import('../testkit')).fakeNotify(net))
+vi.mock('@/utils/navigator', async () => (await import('../testkit')).fakeNavigator())
 
-const { __resetRouter, getCurrentPages, navigateTo, reLaunch, registerScreens } = await import('@/platform/router')
-const StackView = (await import('@/platform/shell/StackView.vue')).default
+const { screenStack, until } = await import('../testkit')
+const stack = await screenStack(net)
+const { getCurrentPages, top, open, sentTo } = stack
 const Cars = (await import('./cars.vue')).default
 const Dictionaries = (await import('./dictionaries.vue')).default
 const Markets = (await import('./markets.vue')).default
-const { findXHostByXid } = await import('@/components/xone')
 
 const paged = (records: unknown[]) => ({ code: 0, data: { current: 1, total: records.length, pages: 1, records } })
 const ROUTES = [
@@ -72,9 +38,7 @@ const DICTS = [
 const BANNERS = [{ id: 2, code: 'banner1', dictName: '/media/banner1.png', dictDesc: '门到门', value: 'coupon', parentId: 1 }]
 const MARKETS = [{ id: 4, name: '北京花乡二手车交易市场', province: '北京市', city: '北京市', area: '丰台区', address: '花乡四合庄东路1号' }]
 
-let w: VueWrapper
 beforeEach(async () => {
-  __resetRouter()
   net.sent.length = 0
   net.toasts.length = 0
   net.modals.length = 0
@@ -86,37 +50,14 @@ beforeEach(async () => {
       o.method === 'GET' ? { code: 0, data: { ...DICTS[0], sonDicts: BANNERS } } : paged(DICTS),
     'biz/carTrade/queryCarTradeMarketListByPage': () => paged(MARKETS),
   }
-  registerScreens(
-    [
-      { path: 'pages/home/home', title: 'home', component: async () => ({ default: defineComponent({ setup: () => () => h('div', 'home') }) }) },
-      { path: 'pages/base/cars', title: '车辆管理', component: async () => ({ default: Cars }) },
-      { path: 'pages/base/dictionaries', title: '字典管理', component: async () => ({ default: Dictionaries }) },
-      { path: 'pages/base/markets', title: '旧车市场管理', component: async () => ({ default: Markets }) },
-    ],
-    { color: '', selectedColor: '', backgroundColor: '', borderStyle: '', height: '50px', list: [] },
-  )
-  w = mount(StackView, { attachTo: document.body })
-  await reLaunch({ url: '/pages/home/home' })
-  await flushPromises()
+  await stack.mount([
+    { path: 'pages/base/cars', title: '车辆管理', component: Cars },
+    { path: 'pages/base/dictionaries', title: '字典管理', component: Dictionaries },
+    { path: 'pages/base/markets', title: '旧车市场管理', component: Markets },
+  ])
 })
-afterEach(() => {
-  w.unmount()
-  __resetRouter()
-})
+afterEach(() => stack.unmount())
 
-/** the top screen: its host, its container and its visible element */
-const top = () => {
-  const pages = getCurrentPages()
-  const host: any = findXHostByXid(String(pages.length - 1))
-  return { host, xone: host.getXOne(), el: w.findAll('.xone').at(-1)! }
-}
-const open = async (url: string) => {
-  await navigateTo({ url })
-  await flushPromises()
-  await until(() => expect(top().xone).toBeTruthy())
-  await flushPromises()
-}
-const sentTo = (path: string) => net.sent.filter((o) => String(o.url).endsWith(path))
 const cellOf = (title: string) => top().el.findAll('.x-editor').find((c) => c.text().includes(title))
 const tagsOf = (rowText: string) => {
   const card = top()

@@ -2,10 +2,7 @@
 // The people screens on a real screen stack: what their meta trees draw, and the
 // requests they send.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-
-const until = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 20 })
+import { flushPromises } from '@vue/test-utils'
 
 const net = vi.hoisted(() => ({
   sent: [] as any[],
@@ -14,49 +11,18 @@ const net = vi.hoisted(() => ({
   confirm: true,
   replies: {} as Record<string, (o: any) => unknown>,
 }))
-vi.mock('@/utils/request', () => ({
-  request: (o: any) => {
-    net.sent.push(o)
-    const key = Object.keys(net.replies).find((k) => String(o.url).endsWith(k))
-    const reply = key ? net.replies[key](o) : { code: 0, data: null }
-    return Promise.resolve(reply)
-  },
-  upload: () => Promise.reject(new Error('no uploads here')),
-}))
-vi.mock('@/utils/notify', () => ({
-  showToast: (t: any) => {
-    net.toasts.push(typeof t === 'string' ? t : t?.title)
-    return Promise.resolve()
-  },
-  showModal: (o: any) => {
-    net.modals.push(o)
-    return net.confirm ? Promise.resolve() : Promise.reject(undefined)
-  },
-  showLoading: () => undefined,
-  hideLoading: () => undefined,
-}))
-vi.mock('@/utils/navigator', async () => {
-  const router = await import('@/platform/router')
-  return {
-    navigateTo: (path: string, params: Record<string, unknown> = {}) => {
-      const q = Object.entries(params)
-        .filter(([, v]) => v !== undefined && v !== null)
-        .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
-        .join('&')
-      return router.navigateTo({ url: q ? `${path}?${q}` : path })
-    },
-    navigateBack: (n = 1) => router.navigateBack({ delta: n }),
-  }
-})
+vi.mock('@/utils/request', async () => (await import('../testkit')).fakeRequest(net))
+vi.mock('@/utils/notify', async () => (await import('../testkit')).fakeNotify(net))
+vi.mock('@/utils/navigator', async () => (await import('../testkit')).fakeNavigator())
 
-const { __resetRouter, getCurrentPages, navigateTo, reLaunch, registerScreens } = await import('@/platform/router')
-const StackView = (await import('@/platform/shell/StackView.vue')).default
+const { screenStack, until } = await import('../testkit')
+const stack = await screenStack(net)
+const { getCurrentPages, top, open, sentTo } = stack
 const Roles = (await import('./roles.vue')).default
 const Users = (await import('./users.vue')).default
 const Auth = (await import('./auth.vue')).default
 const Joinus = (await import('./joinus.vue')).default
 const JoinApproval = (await import('./joinApproval.vue')).default
-const { findXHostByXid } = await import('@/components/xone')
 
 const { authRolesText, grantBody, roleLook, userRolesText, userTitle } = await import('./peopleMeta')
 
@@ -77,9 +43,7 @@ const PARTNER_APPS = [
   { id: 3, status: 3, nickName: '赵六', headImg: '', routeName: '京广线', warehouseName: '郑州仓', createTime: '2026-12-02 11:00:00', applyTime: '2026-12-03 09:30:00', resMessage: '资料不全' },
 ]
 
-let w: VueWrapper
 beforeEach(async () => {
-  __resetRouter()
   net.sent.length = 0
   net.toasts.length = 0
   net.modals.length = 0
@@ -93,38 +57,16 @@ beforeEach(async () => {
     'auth/role/queryUserCoopApplyList': () => paged(PARTNER_APPS),
     'auth/role/queryCarTradeProxyApplyByPage': () => paged([]),
   }
-  registerScreens(
-    [
-      { path: 'pages/home/home', title: 'home', component: async () => ({ default: defineComponent({ setup: () => () => h('div', 'home') }) }) },
-      { path: 'pages/user/roles', title: '角色管理', component: async () => ({ default: Roles }) },
-      { path: 'pages/user/users', title: '人员列表', component: async () => ({ default: Users }) },
-      { path: 'pages/user/auth', title: '授权', component: async () => ({ default: Auth }) },
-      { path: 'pages/user/joinus', title: '我要成为', component: async () => ({ default: Joinus }) },
-      { path: 'pages/user/joinApproval', title: '审批', component: async () => ({ default: JoinApproval }) },
-    ],
-    { color: '', selectedColor: '', backgroundColor: '', borderStyle: '', height: '50px', list: [] },
-  )
-  w = mount(StackView, { attachTo: document.body })
-  await reLaunch({ url: '/pages/home/home' })
-  await flushPromises()
+  await stack.mount([
+    { path: 'pages/user/roles', title: '角色管理', component: Roles },
+    { path: 'pages/user/users', title: '人员列表', component: Users },
+    { path: 'pages/user/auth', title: '授权', component: Auth },
+    { path: 'pages/user/joinus', title: '我要成为', component: Joinus },
+    { path: 'pages/user/joinApproval', title: '审批', component: JoinApproval },
+  ])
 })
-afterEach(() => {
-  w.unmount()
-  __resetRouter()
-})
+afterEach(() => stack.unmount())
 
-const top = () => {
-  const pages = getCurrentPages()
-  const host: any = findXHostByXid(String(pages.length - 1))
-  return { host, xone: host.getXOne(), el: w.findAll('.xone').at(-1)! }
-}
-const open = async (url: string) => {
-  await navigateTo({ url })
-  await flushPromises()
-  await until(() => expect(top().xone).toBeTruthy())
-  await flushPromises()
-}
-const sentTo = (path: string) => net.sent.filter((o) => String(o.url).endsWith(path))
 const clickButton = async (caption: string) => {
   await top().el.findAll('button').filter((b) => b.text().includes(caption)).at(-1)!.trigger('click')
   await flushPromises()
