@@ -3,29 +3,11 @@
  * list to create, update and delete, and the dictionary's banner children.
  */
 import { expect, test, type Page } from './fixtures'
+import { cell, screen, signInOnStart, title, toast } from './helpers'
 
 const ADMIN = '13800000001'
-const CODE = '123456'
 
-/** signs the admin in through the backend and puts the session record into storage before the app starts */
-async function signInAsAdmin(page: Page) {
-  const sent = await page.request.post('/transportApi/auth/user/sendLoginCode', { data: { phone: ADMIN } })
-  expect([0, 40021]).toContain((await sent.json()).code)
-  const res = await page.request.post('/transportApi/auth/user/login', {
-    data: { phoneCodeLoginVo: { phone: ADMIN, code: CODE, wxCode: '' } },
-  })
-  const body = await res.json()
-  expect(body.code).toBe(0)
-  await page.addInitScript((record) => {
-    if (!localStorage.getItem('auth-user-info')) localStorage.setItem('auth-user-info', record)
-  }, JSON.stringify(body.data))
-}
-
-const screen = (page: Page) => page.locator('.lumora-screen:visible')
-const title = (page: Page) => screen(page).locator('.lumora-titlebar__title')
-const cell = (page: Page, caption: string) => screen(page).locator('.van-cell').filter({ hasText: caption })
 const rowCard = (page: Page, text: string) => screen(page).locator('.van-cell-group, .x-card, .van-card').filter({ hasText: text })
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 /** picks an option of the select list that a Select cell opened */
 async function pick(page: Page, caption: string, option: string) {
@@ -38,7 +20,7 @@ async function pick(page: Page, caption: string, option: string) {
 }
 
 test.beforeEach(async ({ page }) => {
-  await signInAsAdmin(page)
+  await signInOnStart(page, ADMIN)
 })
 
 test('transport vehicles: list, search, add, update and delete', async ({ page }) => {

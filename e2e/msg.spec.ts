@@ -5,11 +5,11 @@
  */
 import { PNG } from 'pngjs'
 import { expect, test, type Page } from './fixtures'
+import { CODE, screen, title } from './helpers'
 import { chromium, devices, type Browser, type BrowserContext } from '@playwright/test'
 
 const CUSTOMER = '13900000002'
 const AGENT = '13800000006'
-const CODE = '123456'
 
 /** a browser context whose app starts signed in as `phone` */
 async function signedInContext(browser: Browser, baseURL: string, phone: string): Promise<{ context: BrowserContext; page: Page }> {
@@ -38,8 +38,6 @@ async function signedInContext(browser: Browser, baseURL: string, phone: string)
   return { context, page }
 }
 
-const screen = (page: Page) => page.locator('.lumora-screen:visible')
-const title = (page: Page) => screen(page).locator('.lumora-titlebar__title')
 const tab = (page: Page, text: string) => page.locator('.van-tabbar-item').filter({ hasText: text })
 const bubbles = (page: Page) => screen(page).locator('.chat__bubble--text')
 

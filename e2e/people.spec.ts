@@ -4,41 +4,19 @@
  * administrator approves it, and the customer's profile then holds the role.
  */
 import { expect, test, type Page } from './fixtures'
+import { cell, openAs, screen, signIn, title, toast } from './helpers'
 
 const ADMIN = '13800000001'
-const CODE = '123456'
 
 /** a phone nobody has used: signing it in creates a customer without roles */
 const freshPhone = () => `137${String(Date.now()).slice(-6)}${Math.floor(Math.random() * 90 + 10)}`
-
-async function signIn(page: Page, phone: string): Promise<{ token: string; record: string }> {
-  const sent = await page.request.post('/transportApi/auth/user/sendLoginCode', { data: { phone } })
-  expect([0, 40021]).toContain((await sent.json()).code)
-  const res = await page.request.post('/transportApi/auth/user/login', { data: { phoneCodeLoginVo: { phone, code: CODE, wxCode: '' } } })
-  const body = await res.json()
-  expect(body.code).toBe(0)
-  return { token: body.data.token, record: JSON.stringify(body.data) }
-}
-
-/** opens a screen signed in as the user of `record` */
-async function openAs(page: Page, record: string, path: string) {
-  await page.goto('/#/pages/workbench/workbench')
-  await page.evaluate((r) => localStorage.setItem('auth-user-info', r), record)
-  // a new document (not a hash change followed by a reload, which can race the
-  // hash change's own screen load) starts the app signed in on the screen
-  await page.goto(`/?open=${Date.now()}#/${path}`)
-}
 
 const roleCodes = async (page: Page, token: string): Promise<string[]> => {
   const res = await page.request.get('/transportApi/auth/user/queryUserInfo', { headers: { token: `Bearer ${token}` } })
   return ((await res.json()).data.roleVos as Array<{ roleCode: string }>).map((r) => r.roleCode)
 }
 
-const screen = (page: Page) => page.locator('.lumora-screen:visible')
-const title = (page: Page) => screen(page).locator('.lumora-titlebar__title')
-const cell = (page: Page, caption: string) => screen(page).locator('.van-cell').filter({ hasText: caption })
 const card = (page: Page, text: string) => screen(page).locator('.x-card').filter({ hasText: text })
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 async function pick(page: Page, caption: string, option: string) {
   await cell(page, caption).first().click()

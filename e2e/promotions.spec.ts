@@ -3,33 +3,11 @@
  * it on the activity list and finds it among "优惠券"; the flash sales are listed.
  */
 import { expect, test, type Page } from './fixtures'
+import { cell, openAs, screen, sessionOf, title, toast } from './helpers'
 
 const ADMIN = '13800000001'
 const CUSTOMER = '13900000002'
-const CODE = '123456'
 
-async function sessionOf(page: Page, phone: string): Promise<string> {
-  const sent = await page.request.post('/transportApi/auth/user/sendLoginCode', { data: { phone } })
-  expect([0, 40021]).toContain((await sent.json()).code)
-  const res = await page.request.post('/transportApi/auth/user/login', { data: { phoneCodeLoginVo: { phone, code: CODE, wxCode: '' } } })
-  const body = await res.json()
-  expect(body.code).toBe(0)
-  return JSON.stringify(body.data)
-}
-
-/** opens a screen signed in as the user of `record` */
-async function openAs(page: Page, record: string, path: string) {
-  await page.goto('/#/pages/workbench/workbench')
-  await page.evaluate((r) => localStorage.setItem('auth-user-info', r), record)
-  // a new document (not a hash change followed by a reload, which can race the
-  // hash change's own screen load) starts the app signed in on the screen
-  await page.goto(`/?open=${Date.now()}#/${path}`)
-}
-
-const screen = (page: Page) => page.locator('.lumora-screen:visible')
-const title = (page: Page) => screen(page).locator('.lumora-titlebar__title')
-const cell = (page: Page, caption: string) => screen(page).locator('.van-cell').filter({ hasText: caption })
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 const couponCard = (page: Page, name: string) => screen(page).locator('.x-coupon').filter({ hasText: name })
 const inputValues = (page: Page) => screen(page).locator('input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))
 

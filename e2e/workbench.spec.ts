@@ -3,27 +3,11 @@
  * administrator gets on top, and screens opened from it.
  */
 import { expect, test, type Page } from './fixtures'
+import { screen, signInOnStart, title } from './helpers'
 
 const ADMIN = '13800000001'
 const KEEPER = '13800000003'
-const CODE = '123456'
 
-/** signs a user in through the backend and puts the session record into storage before the app starts */
-async function signInAs(page: Page, phone: string) {
-  const sent = await page.request.post('/transportApi/auth/user/sendLoginCode', { data: { phone } })
-  expect([0, 40021]).toContain((await sent.json()).code)
-  const res = await page.request.post('/transportApi/auth/user/login', {
-    data: { phoneCodeLoginVo: { phone, code: CODE, wxCode: '' } },
-  })
-  const body = await res.json()
-  expect(body.code).toBe(0)
-  await page.addInitScript((record) => {
-    if (!localStorage.getItem('auth-user-info')) localStorage.setItem('auth-user-info', record)
-  }, JSON.stringify(body.data))
-}
-
-const screen = (page: Page) => page.locator('.lumora-screen:visible')
-const title = (page: Page) => screen(page).locator('.lumora-titlebar__title')
 const headings = (page: Page) => screen(page).locator('.x-section-title')
 const card = (page: Page, heading: string) =>
   screen(page).locator('.x-card').filter({ has: page.locator('.x-section-title', { hasText: new RegExp(`^${heading}$`) }) })
@@ -70,7 +54,7 @@ test('signed out: carousel, booking, publishing and the newest cars', async ({ p
 })
 
 test('an administrator sees the role cards; a menu entry opens its screen with its title', async ({ page }) => {
-  await signInAs(page, ADMIN)
+  await signInOnStart(page, ADMIN)
   await page.goto('/')
   await expect(headings(page)).toHaveText([
     '平台订单',
@@ -101,7 +85,7 @@ test('an administrator sees the role cards; a menu entry opens its screen with i
 })
 
 test('a warehouse keeper sees the to-do grid with counters; a cell opens the to-do list', async ({ page }) => {
-  await signInAs(page, KEEPER)
+  await signInOnStart(page, KEEPER)
   await page.goto('/')
   await expect(headings(page)).toHaveText(['我的待办', '平台订单', '物流管理', '物流下单', '二手车交易', '最新二手车'])
   await expect(card(page, '我的待办').locator('.van-badge')).toHaveText(['0', '0', '0', '0'])
