@@ -12,6 +12,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type BuiltServer } from '../server/app'
+import { relaxedRateLimits } from '../server/core/settings'
 
 export const FIXED_CODE = '123456'
 
@@ -29,7 +30,8 @@ export const test = base.extend<object, WorkerFixtures>({
         host: '127.0.0.1',
         port: 0,
         staticDir: 'dist',
-        settings: { fixedCode: FIXED_CODE },
+        // every test of a worker signs in from one address
+        settings: { fixedCode: FIXED_CODE, rateLimits: relaxedRateLimits },
       })
       await use(Object.assign(server, { dataDir }))
       await server.close()

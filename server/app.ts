@@ -6,6 +6,7 @@
  */
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import compress from '@fastify/compress'
+import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { Database } from 'better-sqlite3'
 import { existsSync, mkdirSync, rmSync } from 'node:fs'
@@ -61,7 +62,11 @@ function wantsHtml(req: FastifyRequest): boolean {
 const isApiPath = (url: string) => url.startsWith(API_PREFIX) || url.startsWith('/standin/') || url.startsWith('/ocr/')
 
 export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
-  const settings: ServerSettings = { ...defaultSettings, ...(options.settings ?? {}) }
+  const settings: ServerSettings = {
+    ...defaultSettings,
+    ...(options.settings ?? {}),
+    rateLimits: { ...defaultSettings.rateLimits, ...(options.settings?.rateLimits ?? {}) },
+  }
   const dataDir = resolve(options.dataDir)
   const filesDir = join(dataDir, 'files')
   // a reset starts with no stored uploads either: their records go with the database
@@ -96,6 +101,8 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   }
 
   await app.register(compress, { global: true, threshold: 1024 })
+  // no global limit: routes name theirs (core/rates.ts); the key store is bounded
+  await app.register(rateLimit, { global: false, cache: 10_000 })
   installAuth(app)
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string; validation?: unknown[]; validationContext?: string }, req, reply) => {

@@ -1,12 +1,14 @@
 /**
  * Helpers for tests that run against the real server on loopback:
  * a server on a free port with a temporary data directory, a fixed sign-in
- * code, a steppable clock, and sign-in by phone.
+ * code, a steppable clock, rate limits no test reaches unless it sets its
+ * own, and sign-in by phone.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type BuildOptions, type BuiltServer } from './app'
+import { relaxedRateLimits } from './core/settings'
 
 export const TEST_CODE = '246810'
 
@@ -28,7 +30,7 @@ export async function startTestServer(options: Partial<BuildOptions> = {}): Prom
     ...options,
     dataDir,
     port: options.port ?? 0,
-    settings: { fixedCode: TEST_CODE, printCodes: false, now: () => Date.now() + offset, ...(options.settings ?? {}) },
+    settings: { fixedCode: TEST_CODE, printCodes: false, rateLimits: relaxedRateLimits, now: () => Date.now() + offset, ...(options.settings ?? {}) },
   })
   const api: TestServer['api'] = async (path, opts = {}) => {
     const method = opts.method ?? (opts.body === undefined ? 'GET' : 'POST')
