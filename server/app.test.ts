@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { request } from 'node:http'
+import { connect } from 'node:net'
 import { buildServer } from './app'
 import { startTestServer, type TestServer } from './testing'
 import { migrations } from './db/migrations'
@@ -68,6 +69,53 @@ describe('serving the app', () => {
     expect(res.headers['content-encoding']).toBe('gzip')
     const api = await rawGet('/transportApi/biz/warehouse/queryWarehouseList', { 'accept-encoding': 'gzip' })
     expect(api.headers['content-encoding']).toBe('gzip')
+  })
+})
+
+/** sends a raw upgrade request and leaves: the status line answered, or '' when the server kept silent */
+function upgradeAndLeave(path: string, headers: Record<string, string> = {}, leaveAfterMs = 300): Promise<string> {
+  const { hostname, port } = new URL(s.url)
+  return new Promise((resolve) => {
+    const sock = connect(Number(port), hostname)
+    let text = ''
+    sock.on('data', (d) => (text += d.toString('latin1')))
+    sock.on('error', () => undefined)
+    sock.on('close', () => resolve(text.split('\r\n')[0]))
+    const lines = [`GET ${path} HTTP/1.1`, `Host: ${hostname}`, 'Connection: Upgrade', 'Upgrade: websocket', 'Sec-WebSocket-Version: 13']
+    for (const [k, v] of Object.entries(headers)) lines.push(`${k}: ${v}`)
+    sock.write(lines.join('\r\n') + '\r\n\r\n')
+    // the client goes away after a moment whether or not it was answered
+    const leave = setTimeout(() => sock.end(), leaveAfterMs)
+    sock.on('close', () => clearTimeout(leave))
+  })
+}
+
+const openSockets = () => new Promise<number>((resolve, reject) => s.app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))))
+
+describe('upgrade requests', () => {
+  it('answers an upgrade on any other path with an HTTP error and holds no socket after hundreds of them', async () => {
+    const before = await openSockets()
+    const statuses: string[] = []
+    for (let round = 0; round < 6; round++) {
+      statuses.push(...(await Promise.all(Array.from({ length: 50 }, (_, i) => upgradeAndLeave(i % 2 ? '/transportApi/x' : '/anything')))))
+    }
+    expect(new Set(statuses)).toEqual(new Set(['HTTP/1.1 404 Not Found']))
+    await vi.waitFor(async () => expect(await openSockets()).toBeLessThanOrEqual(before), { timeout: 5000, interval: 50 })
+    expect((await fetch(s.url + '/transportApi/biz/warehouse/queryWarehouseList')).status).toBe(200)
+  })
+
+  it('closes a refused IM upgrade too', async () => {
+    const before = await openSockets()
+    // no key: not a WebSocket handshake the IM can accept
+    const statuses = await Promise.all(Array.from({ length: 20 }, () => upgradeAndLeave('/jim?token=x')))
+    for (const line of statuses) expect(line).toMatch(/^HTTP\/1\.1 4\d\d /)
+    // a handshake with a bad token: refused on the socket, and cut off when the client never answers the close
+    const cut = await Promise.race([
+      upgradeAndLeave('/jim?token=nope', { 'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==' }, 60_000),
+      new Promise<string>((resolve) => setTimeout(() => resolve('kept open'), 10_000)),
+    ])
+    expect(cut).toBe('HTTP/1.1 101 Switching Protocols')
+    await vi.waitFor(async () => expect(await openSockets()).toBeLessThanOrEqual(before), { timeout: 5000, interval: 50 })
   })
 })
 

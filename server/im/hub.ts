@@ -41,6 +41,9 @@ interface Profile {
   avatar: string
 }
 
+/** how long a refused connection may take to answer the close before it is cut */
+const REFUSED_CLOSE_MS = 2000
+
 const MAX_ID = 200
 const CUSTOMER_SERVICE = 'customerService'
 
@@ -153,6 +156,8 @@ export class ImHub {
     if (!user) {
       this.sendTo(ws, { command: 6, code: IM.LOGIN_REFUSED, msg: 'login failed' })
       ws.close(4001, 'login failed')
+      // a client that never answers the close is cut off rather than kept
+      setTimeout(() => ws.terminate(), REFUSED_CLOSE_MS).unref()
       return
     }
     const uid = String(user.id)

@@ -64,18 +64,32 @@ function bareToken(header: unknown): string {
   return text.replace(/^Bearer\s+/i, '').trim()
 }
 
+/** answers an upgrade request with an HTTP error and closes its socket */
+export function refuseUpgrade(socket: import('node:stream').Duplex, status: number, reason: string): void {
+  const timer = setTimeout(() => socket.destroy(), 1000)
+  timer.unref()
+  socket.once('close', () => clearTimeout(timer))
+  if (!socket.writable) return void socket.destroy()
+  socket.once('finish', () => socket.destroy())
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: ${reason.length}\r\n\r\n${reason}`)
+}
+
 export async function registerIm(app: FastifyInstance, deps: ImDeps): Promise<void> {
   const hub = new ImHub(deps)
   hubs.set(app, hub)
 
+  // Node hands every upgrade request to this listener and to nothing else, so
+  // one that is not for the IM is answered and closed here: left alone, its
+  // socket would stay open after the client has gone.
   const onUpgrade = (req: import('node:http').IncomingMessage, socket: import('node:stream').Duplex, head: Buffer): void => {
+    socket.on('error', () => undefined)
     let path = ''
     try {
       path = new URL(req.url ?? '', 'http://localhost').pathname
     } catch {
-      return
+      path = ''
     }
-    if (path !== '/jim' && path !== '/jim/') return
+    if (path !== '/jim' && path !== '/jim/') return refuseUpgrade(socket, 404, 'Not Found')
     hub.handleUpgrade(req, socket, head)
   }
   deps.server.on('upgrade', onUpgrade)
