@@ -187,6 +187,15 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
       const u = check.user
       return { id: u.id, name: u.nickName || u.phone, imgUrl: u.headImg, phone: u.phone, roles: u.roles }
     },
+    userExists: (id) => /^\d{1,15}$/.test(id) && !!db.prepare('SELECT 1 FROM users WHERE id = ? AND isDelete = 0').get(Number(id)),
+    now: ctx.now,
+    limits: {
+      maxMessageBytes: settings.imMaxMessageBytes,
+      offlineMaxCount: settings.imOfflineMaxCount,
+      offlineMaxBytes: settings.imOfflineMaxBytes,
+      offlineDays: settings.imOfflineDays,
+      offlinePacketBytes: settings.imOfflinePacketBytes,
+    },
   })
 
   let url = ''

@@ -4,7 +4,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
-import { ImHub } from './hub'
+import { ImHub, type ImLimits } from './hub'
 
 export interface ImUser {
   id: number
@@ -26,9 +26,15 @@ export interface ImDeps {
    * holders of the role among the users that have signed in to the IM.
    */
   listUsersByRole?(role: string): ImUser[]
+  /** whether a user id names a user messages may be sent to; without it, the users the IM has seen */
+  userExists?(id: string): boolean
+  /** the clock in ms (default Date.now) */
+  now?(): number
+  /** bounds of messages and offline inboxes; unset ones keep their defaults */
+  limits?: Partial<ImLimits>
 }
 
-export { ImHub } from './hub'
+export { ImHub, IM, defaultImLimits, type ImLimits } from './hub'
 
 const hubs = new WeakMap<FastifyInstance, ImHub>()
 
