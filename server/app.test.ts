@@ -2,12 +2,12 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { request } from 'node:http'
 import { connect } from 'node:net'
 import { buildServer } from './app'
 import { startTestServer, type TestServer } from './testing'
 import { migrations } from './db/migrations'
 import { parseArgs } from './main'
+import { until } from '../testing/until'
 
 let s: TestServer
 let dist: string
@@ -23,44 +23,38 @@ afterAll(async () => {
   rmSync(dist, { recursive: true, force: true })
 })
 
-/** a raw GET, so the test sees the encoding on the wire */
-function rawGet(path: string, headers: Record<string, string>): Promise<{ status: number; headers: Record<string, unknown> }> {
-  return new Promise((resolve, reject) => {
-    const req = request(s.url + path, { headers }, (res) => {
-      res.resume()
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers }))
-    })
-    req.on('error', reject)
-    req.end()
-  })
+/** a GET as it leaves the server, so the test sees the encoding */
+async function rawGet(path: string, headers: Record<string, string>): Promise<{ status: number; headers: Record<string, unknown> }> {
+  const res = await s.app.inject({ method: 'GET', url: path, headers })
+  return { status: res.statusCode, headers: res.headers }
 }
 
 describe('serving the app', () => {
   it('serves index.html without caching and hashed assets for a year', async () => {
-    const index = await fetch(s.url + '/')
+    const index = await s.fetch('/')
     expect(index.status).toBe(200)
     expect(await index.text()).toContain('Lumora')
     expect(index.headers.get('cache-control')).toBe('no-cache')
-    const asset = await fetch(s.url + '/assets/index-3f9a1c.js')
+    const asset = await s.fetch('/assets/index-3f9a1c.js')
     expect(asset.headers.get('cache-control')).toContain('max-age=31536000')
   })
 
   it('falls back to index.html for screen paths, but not for API paths or files', async () => {
-    const page = await fetch(s.url + '/pages/order/orders?type=2', { headers: { accept: 'text/html' } })
+    const page = await s.fetch('/pages/order/orders?type=2', { headers: { accept: 'text/html' } })
     expect(page.status).toBe(200)
     expect(await page.text()).toContain('<div id="app">')
     expect(page.headers.get('cache-control')).toBe('no-cache')
-    const api = await fetch(s.url + '/transportApi/nothing/here', { headers: { accept: 'text/html' } })
+    const api = await s.fetch('/transportApi/nothing/here', { headers: { accept: 'text/html' } })
     expect(await api.json()).toMatchObject({ code: 40004 })
-    expect((await fetch(s.url + '/files/missing.png', { headers: { accept: 'text/html' } })).status).toBe(404)
+    expect((await s.fetch('/files/missing.png', { headers: { accept: 'text/html' } })).status).toBe(404)
   })
 
   it('serves the shipped pictures under /media/, but not the files beside them', async () => {
-    const pic = await fetch(s.url + '/media/banner/banner1.png')
+    const pic = await s.fetch('/media/banner/banner1.png')
     expect(pic.status).toBe(200)
     expect(pic.headers.get('content-type')).toBe('image/png')
     for (const path of ['/media/generate.ts', '/media/generate.test.ts', '/media/../app.ts']) {
-      expect((await fetch(s.url + path)).status, path).toBe(404)
+      expect((await s.fetch(path)).status, path).toBe(404)
     }
   })
 
@@ -73,7 +67,7 @@ describe('serving the app', () => {
 })
 
 /** sends a raw upgrade request and leaves: the status line answered, or '' when the server kept silent */
-function upgradeAndLeave(path: string, headers: Record<string, string> = {}, leaveAfterMs = 300): Promise<string> {
+function upgradeAndLeave(s: TestServer, path: string, headers: Record<string, string> = {}, leaveAfterMs = 300): Promise<string> {
   const { hostname, port } = new URL(s.url)
   return new Promise((resolve) => {
     const sock = connect(Number(port), hostname)
@@ -90,32 +84,40 @@ function upgradeAndLeave(path: string, headers: Record<string, string> = {}, lea
   })
 }
 
-const openSockets = () => new Promise<number>((resolve, reject) => s.app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))))
+const openSockets = (s: TestServer) => new Promise<number>((resolve, reject) => s.app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))))
 
 describe('upgrade requests', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await startTestServer({ listen: true })
+  })
+  afterAll(async () => {
+    await s.close()
+  })
+
   it('answers an upgrade on any other path with an HTTP error and holds no socket after hundreds of them', async () => {
-    const before = await openSockets()
+    const before = await openSockets(s)
     const statuses: string[] = []
     for (let round = 0; round < 6; round++) {
-      statuses.push(...(await Promise.all(Array.from({ length: 50 }, (_, i) => upgradeAndLeave(i % 2 ? '/transportApi/x' : '/anything')))))
+      statuses.push(...(await Promise.all(Array.from({ length: 50 }, (_, i) => upgradeAndLeave(s, i % 2 ? '/transportApi/x' : '/anything')))))
     }
     expect(new Set(statuses)).toEqual(new Set(['HTTP/1.1 404 Not Found']))
-    await vi.waitFor(async () => expect(await openSockets()).toBeLessThanOrEqual(before), { timeout: 5000, interval: 50 })
+    await until(async () => expect(await openSockets(s)).toBeLessThanOrEqual(before), 'the sockets closed')
     expect((await fetch(s.url + '/transportApi/biz/warehouse/queryWarehouseList')).status).toBe(200)
   })
 
   it('closes a refused IM upgrade too', async () => {
-    const before = await openSockets()
+    const before = await openSockets(s)
     // no key: not a WebSocket handshake the IM can accept
-    const statuses = await Promise.all(Array.from({ length: 20 }, () => upgradeAndLeave('/jim?token=x')))
+    const statuses = await Promise.all(Array.from({ length: 20 }, () => upgradeAndLeave(s, '/jim?token=x')))
     for (const line of statuses) expect(line).toMatch(/^HTTP\/1\.1 4\d\d /)
     // a handshake with a bad token: refused on the socket, and cut off when the client never answers the close
     const cut = await Promise.race([
-      upgradeAndLeave('/jim?token=nope', { 'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==' }, 60_000),
+      upgradeAndLeave(s, '/jim?token=nope', { 'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==' }, 60_000),
       new Promise<string>((resolve) => setTimeout(() => resolve('kept open'), 10_000)),
     ])
     expect(cut).toBe('HTTP/1.1 101 Switching Protocols')
-    await vi.waitFor(async () => expect(await openSockets()).toBeLessThanOrEqual(before), { timeout: 5000, interval: 50 })
+    await until(async () => expect(await openSockets(s)).toBeLessThanOrEqual(before), 'the sockets closed')
   })
 })
 
@@ -124,9 +126,9 @@ describe('request log', () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumora-log-'))
     const lines: string[] = []
     const spy = vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.join(' ')))
-    const srv = await buildServer({ dataDir: dir, port: 0, staticDir: null, logger: true, settings: { printCodes: false } })
+    const srv = await buildServer({ dataDir: dir, staticDir: null, logger: true, settings: { printCodes: false } })
     try {
-      await fetch(`${srv.url}/transportApi/auth/user/queryUserInfo?secret=abc`, { headers: { token: 'Bearer tok-123' } })
+      await srv.app.inject({ url: '/transportApi/auth/user/queryUserInfo?secret=abc', headers: { token: 'Bearer tok-123' } })
     } finally {
       await srv.close()
       spy.mockRestore()

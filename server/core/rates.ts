@@ -5,7 +5,7 @@
  * past any of them is refused with 40021 and `msg` naming the wait.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { ApiError, Codes } from './envelope'
+import { Codes, refuse } from './envelope'
 
 /** at most `max` requests in `windowMs` */
 export interface RateRule {
@@ -74,6 +74,6 @@ export function rateLimited(app: FastifyInstance, name: string, limits: Array<{ 
   const check = rateCheck(app, name, limits)
   return async (req: FastifyRequest): Promise<void> => {
     const wait = await check(req)
-    if (wait !== null) throw new ApiError(Codes.tooOften, `操作过于频繁，请${waitText(wait)}后再试`)
+    if (wait !== null) refuse(Codes.tooOften, `操作过于频繁，请${waitText(wait)}后再试`)
   }
 }

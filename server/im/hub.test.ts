@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { startImHost, demoUsers, type ImHost } from './testing'
 import { IM, type ImLimits } from './hub'
+import { until } from '../../testing/until'
 
 type Packet = Record<string, any>
 
@@ -40,12 +41,7 @@ async function peer(h: Host, id: number): Promise<Peer> {
   ws.on('message', (d) => packets.push(JSON.parse(d.toString())))
   const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
   const wait = async (pred: (p: Packet) => boolean, what = 'packet'): Promise<Packet> => {
-    let found: Packet | undefined
-    await vi.waitFor(() => {
-      found = packets.find(pred)
-      if (!found) throw new Error(`no ${what} yet`)
-    }, { timeout: 5000, interval: 5 })
-    return found!
+    return until(() => packets.find(pred) ?? null, what)
   }
   const p: Peer = {
     ws,
@@ -75,7 +71,7 @@ async function offlineOf(h: Host, id: number, expected: number): Promise<{ messa
     p.packets
       .filter((x) => x.command === 20)
       .flatMap((x) => [...x.data.allOff, ...Object.values(x.data.friends).flat(), ...Object.values(x.data.groups).flat()] as Packet[])
-  await vi.waitFor(() => expect(messages().length).toBe(expected), { timeout: 5000, interval: 5 })
+  await until(() => expect(messages().length).toBe(expected), 'the offline messages')
   expect(first.command).toBe(20)
   return { messages: messages(), packets: p.packets.filter((x) => x.command === 20) }
 }
@@ -126,7 +122,7 @@ describe('what the IM keeps', () => {
     }
     b.ws.close()
     await b.closed
-    await vi.waitFor(() => expect(h.hub.online(35)).toBe(false))
+    await until(() => !h.hub.online(35), 'the member away')
     const send = (content: string) => a.ask({ cmd: 11, chatType: '1', groupId: 'g-t-2', msgType: 0, content })
     expect(await send('one')).toMatchObject({ code: IM.OK })
     expect(await send('two')).toMatchObject({ code: IM.INBOX_FULL, data: { undelivered: [35] } })
@@ -165,7 +161,7 @@ describe('what the IM keeps', () => {
     expect(packets.filter((p) => p.sequence !== undefined)).toHaveLength(1)
     const numbered = messages.filter((m) => Number(m.msgType) !== 7).map((m) => Number(String(m.content).split(':')[0]))
     expect(numbered.sort((x, y) => x - y)).toEqual(Array.from({ length: 60 }, (_, i) => i))
-    await vi.waitFor(() => expect(kept(h, 35)).toBe(0))
+    await until(() => expect(kept(h, 35)).toBe(0), 'the sent messages dropped')
   })
 
   it('sets the message time itself', async () => {
