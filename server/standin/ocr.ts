@@ -17,6 +17,8 @@ import { checkPicture, MAX_PIXELS, VIN_PATTERN } from './vin'
 
 export { VIN_PATTERN }
 export const OCR_TOKEN_TTL_S = 30 * 24 * 3600
+/** a picture of the largest size the cloud service takes, in Base64 */
+const OCR_BODY_LIMIT = 12 * 1024 * 1024
 
 function tokenFor(secret: string, exp: number): string {
   return `24.${exp}.${hmac(secret, 'ocr|' + exp)}`
@@ -55,7 +57,7 @@ export async function ocrStandin(app: FastifyInstance): Promise<void> {
     await pool?.destroy()
   })
 
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 12 * 1024 * 1024 }, (_req, body, done) => {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))))
   })
 
@@ -73,7 +75,7 @@ export async function ocrStandin(app: FastifyInstance): Promise<void> {
     return { access_token: tokenFor(secret, exp), expires_in: OCR_TOKEN_TTL_S, scope: 'vis-ocr_vin', session_key: '', session_secret: '' }
   })
 
-  app.post<{ Querystring: { access_token?: string }; Body: Record<string, string> | null }>('/ocr/rest/2.0/ocr/v1/vin_code', async (req) => {
+  app.post<{ Querystring: { access_token?: string }; Body: Record<string, string> | null }>('/ocr/rest/2.0/ocr/v1/vin_code', { bodyLimit: OCR_BODY_LIMIT }, async (req) => {
     if (!tokenValid(secret, req.query?.access_token, Math.floor(app.ctx.now() / 1000))) {
       return ocrError(110, 'Access token invalid or no longer valid')
     }
