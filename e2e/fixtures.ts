@@ -20,7 +20,13 @@ export interface WorkerFixtures {
   server: BuiltServer & { dataDir: string }
 }
 
-export const test = base.extend<object, WorkerFixtures>({
+export interface TestFixtures {
+  /** violations a test provokes on purpose (hostile content the policy blocks) */
+  allowedCspViolations: RegExp[]
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  allowedCspViolations: [[], { option: true }],
   server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -44,12 +50,23 @@ export const test = base.extend<object, WorkerFixtures>({
   },
   // Nothing leaves this machine: map tiles and any other outside address are
   // refused, so a screen that reaches out shows its no-network state instead.
-  context: async ({ context }, use) => {
+  // Every test also checks that the app ran under its Content-Security-Policy
+  // without the browser blocking anything it does.
+  context: async ({ context, allowedCspViolations }, use) => {
     await context.route(
       (url) => !isLoopback(url),
       (route) => route.abort('blockedbyclient'),
     )
+    const violations: string[] = []
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => console.error(`CSP violation: ${e.violatedDirective} ${e.blockedURI} at ${e.sourceFile}:${e.lineNumber} ${e.sample}`))
+    })
+    context.on('console', (m) => {
+      const text = m.text()
+      if (/CSP violation|Content Security Policy/.test(text) && !allowedCspViolations.some((r) => r.test(text))) violations.push(text)
+    })
     await use(context)
+    expect(violations, 'Content-Security-Policy violations').toEqual([])
   },
 })
 

@@ -58,6 +58,19 @@ describe('serving the app', () => {
     }
   })
 
+  it('sends the protective headers with the app', async () => {
+    for (const path of ['/', '/pages/order/orders']) {
+      const res = await s.fetch(path, { headers: { accept: 'text/html' } })
+      const csp = res.headers.get('content-security-policy') ?? ''
+      expect(csp).toContain("frame-ancestors 'none'")
+      expect(csp).toContain("script-src 'self'")
+      expect(csp).toContain("default-src 'self'")
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+      expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin')
+      expect(res.headers.get('x-frame-options')).toBe('DENY')
+    }
+  })
+
   it('compresses replies', async () => {
     const res = await rawGet('/assets/index-3f9a1c.js', { 'accept-encoding': 'gzip' })
     expect(res.headers['content-encoding']).toBe('gzip')

@@ -17,6 +17,7 @@ import { installAuth, API_PREFIX } from './core/auth'
 import type { ServerContext } from './core/context'
 import { Codes, refusalEnvelope } from './core/envelope'
 import { installErrorHandler } from './core/errors'
+import { installProtectiveHeaders } from './core/headers'
 import { requestLine } from './core/log'
 import { checkToken, purgeExpiredSessions } from './core/sessions'
 import { defaultSettings, type ServerSettings } from './core/settings'
@@ -103,6 +104,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   await app.register(compress, { global: true, threshold: 1024 })
   // no global limit: routes name theirs (core/rates.ts); the key store is bounded
   await app.register(rateLimit, { global: false, cache: 10_000 })
+  await installProtectiveHeaders(app, settings.clientHosts, '/files/')
   installAuth(app)
 
   installErrorHandler(app, { uploadMaxMb: settings.uploadMaxMb, isApiPath })
@@ -120,10 +122,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     decorateReply: false,
     index: false,
     cacheControl: false,
-    setHeaders: (res) => {
-      res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
-      res.setHeader('X-Content-Type-Options', 'nosniff')
-    },
+    setHeaders: (res) => res.setHeader('Cache-Control', 'public, max-age=31536000, immutable'),
   })
   await app.register(fastifyStatic, {
     root: ASSETS_DIR,

@@ -1,3 +1,4 @@
+import type { ClientHosts } from './headers'
 import { defaultRateLimits, type RateLimits, type RateRule } from './rates'
 
 /**
@@ -42,6 +43,8 @@ export interface ServerSettings {
    * true; when null, on only while the server listens on loopback
    */
   vouchingStandins: boolean | null
+  /** the services the served app is built to reach (its VITE_* settings), allowed by its Content-Security-Policy */
+  clientHosts: ClientHosts
   /** the clock, in ms; tests replace it to step past expiry times */
   now: () => number
 }
@@ -68,6 +71,7 @@ export const defaultSettings: ServerSettings = {
   imOfflinePacketBytes: 512 * 1024,
   ocrQueueMax: 8,
   vouchingStandins: null,
+  clientHosts: { apiBase: '', imUrl: '', ocrHost: '', standinBase: '', mapTiles: '' },
   now: () => Date.now(),
 }
 
@@ -125,6 +129,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
     ['OCR_QUEUE_MAX', 'ocrQueueMax'],
   ]
   for (const [name, key] of nums) if (env[name]) out[key] = num(env[name], defaultSettings[key])
+  // the app's own build settings name the hosts its pages may reach
+  out.clientHosts = {
+    apiBase: env.VITE_API_BASE ?? '',
+    imUrl: env.VITE_IM_URL ?? '',
+    ocrHost: env.VITE_OCR_HOST ?? '',
+    standinBase: env.VITE_STANDIN_BASE ?? '',
+    mapTiles: env.VITE_MAP_TILES ?? '',
+  }
   if (env.VOUCHING_STANDINS === '1' || env.VOUCHING_STANDINS === 'true') out.vouchingStandins = true
   else if (env.VOUCHING_STANDINS === '0' || env.VOUCHING_STANDINS === 'false') out.vouchingStandins = false
   return out

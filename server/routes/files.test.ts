@@ -38,6 +38,9 @@ describe('upload', () => {
     const res = await fetch(s.url + body.data.url)
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toBe('image/png')
+    // opened on its own, a stored file runs nothing
+    expect(res.headers.get('content-security-policy')).toMatch(/default-src 'none'.*sandbox/)
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
     expect(Buffer.from(await res.arrayBuffer()).equals(PNG_BYTES)).toBe(true)
   })
 
