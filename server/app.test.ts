@@ -134,6 +134,29 @@ describe('upgrade requests', () => {
   })
 })
 
+describe('expired rows', () => {
+  it('purges expired sign-in codes, OAuth codes, vouchers and used proofs when the server starts, and keeps live ones', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumora-purge-'))
+    let now = Date.now()
+    try {
+      let srv = await startTestServer({ dataDir: dir, settings: { now: () => now } })
+      await srv.api('auth/user/sendLoginCode', { body: { phone: '13744440001' } })
+      await srv.fetch('/standin/oauth/authorize', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ provider: 'weixin', openId: 'purge-1' }) })
+      srv.db.prepare('INSERT INTO onetap_vouchers (phone, createdAt) VALUES (?, ?)').run('13744440001', now)
+      srv.db.prepare('INSERT INTO used_identity_proofs (proofId, expiresAt) VALUES (?, ?)').run('weixin:old', now + 60_000)
+      await srv.close()
+      now += 11 * 60_000
+      srv = await startTestServer({ dataDir: dir, settings: { now: () => now } })
+      await srv.api('auth/user/sendLoginCode', { body: { phone: '13744440002' } })
+      const count = (t: string) => (srv.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n
+      expect([count('login_codes'), count('oauth_codes'), count('onetap_vouchers'), count('used_identity_proofs')]).toEqual([1, 0, 0, 0])
+      await srv.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
 describe('request log', () => {
   it('writes method, path, status and time, without query or token', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumora-log-'))

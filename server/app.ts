@@ -23,12 +23,15 @@ import { checkToken, purgeExpiredSessions } from './core/sessions'
 import { defaultSettings, type ServerSettings } from './core/settings'
 import { openDb, storedSecret } from './db'
 import { routePlugins } from './routes'
-import { oauthStandin } from './standin/oauth'
+import { oauthStandin, purgeExpiredOauth } from './standin/oauth'
+import { purgeExpiredCodes } from './routes/auth'
 import { ocrStandin } from './standin/ocr'
 import { wxpayStandin } from './standin/wxpay'
 import { registerIm } from './im/index'
 
 export type { ServerSettings }
+
+const PURGE_INTERVAL_MS = 10 * 60_000
 
 export interface BuildOptions {
   dataDir: string
@@ -74,7 +77,6 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   if (options.reset) rmSync(filesDir, { recursive: true, force: true })
   const { db } = openDb(dataDir, { seed: options.seed !== false, reset: options.reset, now: settings.now })
   mkdirSync(filesDir, { recursive: true })
-  purgeExpiredSessions(db, settings.now())
 
   const ctx: ServerContext = {
     db,
@@ -179,6 +181,18 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
       offlinePacketBytes: settings.imOfflinePacketBytes,
     },
   })
+
+  // expired sessions, codes, vouchers and used proofs go at start and then every few minutes
+  const purge = (): void => {
+    const now = ctx.now()
+    purgeExpiredSessions(db, now)
+    purgeExpiredCodes(ctx)
+    purgeExpiredOauth(db, now)
+  }
+  purge()
+  const purger = setInterval(purge, PURGE_INTERVAL_MS)
+  purger.unref()
+  app.addHook('onClose', async () => clearInterval(purger))
 
   let url = ''
   if (options.port !== undefined) {

@@ -307,7 +307,8 @@ describe('WeChat and Apple sign-in with binding', () => {
     const bound = await post('auth/user/login', { appleLoginVo: { ...vo, appleUser: first.data.appleUser, phone, authCode: TEST_CODE } })
     expect(bound).toMatchObject({ code: 0, data: { phone, token: expect.any(String) } })
 
-    const again = await post('auth/user/login', { appleLoginVo: vo })
+    const fresh = await oauthIdentity('apple', 'apple-001')
+    const again = await post('auth/user/login', { appleLoginVo: { ...vo, identityToken: fresh.identityToken } })
     expect(again.data.userId).toBe(bound.data.userId)
 
     const [payload, sig] = String(info.identityToken).split('.')
@@ -315,6 +316,41 @@ describe('WeChat and Apple sign-in with binding', () => {
     for (const token of [`${other}.${sig}`, `${payload}.${'0'.repeat(64)}`, 'garbage']) {
       expect((await post('auth/user/login', { appleLoginVo: { ...vo, identityToken: token } })).code).toBe(40020)
     }
+  })
+})
+
+describe('identity proofs', () => {
+  const voOf = (provider: 'weixin' | 'apple', info: any): Record<string, Record<string, unknown>> =>
+    provider === 'weixin' ? { wxAppLoginVo: info } : { appleLoginVo: { appleUser: info.openId, identityToken: info.identityToken } }
+
+  it.each(['weixin' as const, 'apple' as const])('%s: a proof signs in once; asking to bind does not use it up', async (provider) => {
+    const info = await oauthIdentity(provider, `once-${provider}`)
+    const phone = provider === 'weixin' ? '13733330001' : '13733330002'
+    // unknown yet: the bind question leaves the proof usable for the binding
+    expect((await post('auth/user/login', voOf(provider, info))).data.token).toBeUndefined()
+    await post('auth/user/sendLoginCode', { phone })
+    const body = voOf(provider, info)
+    const key = Object.keys(body)[0]
+    const bound = await post('auth/user/login', { [key]: { ...body[key], phone, authCode: TEST_CODE } })
+    expect(bound).toMatchObject({ code: 0, data: { phone, token: expect.any(String) } })
+    // the same proof again: refused, known user or not
+    expect(await post('auth/user/login', voOf(provider, info))).toMatchObject({ code: 40020, data: null })
+    // a new proof signs the bound user in, once
+    const next = await oauthIdentity(provider, `once-${provider}`)
+    expect((await post('auth/user/login', voOf(provider, next))).data).toMatchObject({ phone, token: expect.any(String) })
+    expect((await post('auth/user/login', voOf(provider, next))).code).toBe(40020)
+  })
+
+  it.each(['weixin' as const, 'apple' as const])('%s: a proof older than its lifetime is refused', async (provider) => {
+    const info = await oauthIdentity(provider, `late-${provider}`)
+    const ttl = 10 * 60_000
+    s.advance(ttl + 1000)
+    try {
+      expect(await post('auth/user/login', voOf(provider, info))).toMatchObject({ code: 40020, data: null })
+    } finally {
+      s.advance(-(ttl + 1000))
+    }
+    expect((await post('auth/user/login', voOf(provider, info))).code).toBe(0)
   })
 })
 

@@ -10,7 +10,7 @@ import { Codes, ok, refuse } from '../core/envelope'
 import { byAddress, rateLimited } from '../core/rates'
 import { createSession } from '../core/sessions'
 import { isPhone, PHONE_PATTERN, profile, userForPhone, userRow, type UserRow } from '../core/users'
-import { takeVoucher, verifyApple, verifyWeixin } from '../standin/oauth'
+import { takeProof, takeVoucher, verifyApple, verifyWeixin, type IdentityProof } from '../standin/oauth'
 
 export const CODE_TTL_MS = 5 * 60_000
 export const CODE_RESEND_MS = 60_000
@@ -32,6 +32,11 @@ export function issueCode(ctx: ServerContext, phone: string): string {
     )
     .run(phone, hmac(ctx.codeSecret, phone + ':' + code), now, now + CODE_TTL_MS)
   return code
+}
+
+/** drops the sign-in codes that expired (a phone's wrong tries go with its code) */
+export function purgeExpiredCodes(ctx: ServerContext): void {
+  ctx.db.prepare('DELETE FROM login_codes WHERE expiresAt <= ?').run(ctx.now())
 }
 
 /**
@@ -133,6 +138,13 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     { rule: rates.codeSendPerAddress, key: byAddress },
     { rule: rates.codeSendPerPhone, key: (req) => (req.body as { phone?: string } | undefined)?.phone },
   ])
+  const proofTtl = ctx.settings.identityProofTtlMinutes * 60_000
+  const proofUsed = (proof: IdentityProof): boolean => !!db.prepare('SELECT 1 FROM used_identity_proofs WHERE proofId = ?').get(proof.proofId)
+  /** uses up the proof a sign-in rests on; refuses when another request used it meanwhile */
+  const useProof = (proof: IdentityProof, userId: number): number => {
+    if (!takeProof(db, proof)) refuse(Codes.refused, '身份凭证已使用，请重新授权')
+    return userId
+  }
   const checkRate = rateLimited(app, 'code-check', [
     { rule: rates.codeCheckPerAddress, key: (req) => (checkedPhone(req.body as AnyRecord) === null ? null : req.ip) },
     { rule: rates.codeCheckPerPhone, key: (req) => checkedPhone(req.body as AnyRecord) },
@@ -175,14 +187,15 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
 
     if (way === 'wxAppLoginVo') {
       const vo = body.wxAppLoginVo as AnyRecord
-      const id = verifyWeixin(ctx.oauthSecret, vo)
-      if (!id) return refuse(Codes.refused, '微信身份校验失败，请重新授权')
+      const id = verifyWeixin(ctx.oauthSecret, vo, now, proofTtl)
+      if (!id || proofUsed(id)) return refuse(Codes.refused, '微信身份校验失败，请重新授权')
       const known = db.prepare('SELECT id FROM users WHERE openid = ? AND isDelete = 0').get(id.openId) as { id: number } | undefined
-      if (known) return ok(sessionRecord(ctx, known.id), '登录成功')
+      if (known) return ok(sessionRecord(ctx, useProof(id, known.id)), '登录成功')
       if (!('authCode' in vo)) return ok({ openid: id.openId }, '请绑定手机号')
       const user = bindTarget(ctx, vo)
       const userId = db.transaction(() => {
         if (user.openid && user.openid !== id.openId) refuse(Codes.refused, '该手机号已绑定其他微信账号')
+        useProof(id, user.id)
         const nick = typeof vo.nickName === 'string' ? vo.nickName.slice(0, 32) : ''
         const avatar = typeof vo.avatarUrl === 'string' && /^https?:\/\//.test(vo.avatarUrl) ? vo.avatarUrl : ''
         db.prepare(
@@ -196,14 +209,16 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
 
     // appleLoginVo
     const vo = body.appleLoginVo as AnyRecord
-    const sub = verifyApple(ctx.oauthSecret, vo.identityToken)
-    if (!sub) return refuse(Codes.refused, 'Apple 身份校验失败，请重新授权')
+    const apple = verifyApple(ctx.oauthSecret, vo.identityToken, now)
+    if (!apple || proofUsed(apple)) return refuse(Codes.refused, 'Apple 身份校验失败，请重新授权')
+    const sub = apple.sub
     const known = db.prepare('SELECT id FROM users WHERE appleUser = ? AND isDelete = 0').get(sub) as { id: number } | undefined
-    if (known) return ok(sessionRecord(ctx, known.id), '登录成功')
+    if (known) return ok(sessionRecord(ctx, useProof(apple, known.id)), '登录成功')
     if (!('authCode' in vo)) return ok({ appleUser: sub }, '请绑定手机号')
     const user = bindTarget(ctx, vo)
     const userId = db.transaction(() => {
       if (user.appleUser && user.appleUser !== sub) refuse(Codes.refused, '该手机号已绑定其他 Apple 账号')
+      useProof(apple, user.id)
       db.prepare('UPDATE users SET appleUser = ? WHERE id = ?').run(sub, user.id)
       return user.id
     })()
