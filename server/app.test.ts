@@ -6,7 +6,8 @@ import { connect } from 'node:net'
 import { buildServer } from './app'
 import { startTestServer, type TestServer } from './testing'
 import { migrations } from './db/migrations'
-import { parseArgs } from './main'
+import { parseArgs, vouchingLine } from './main'
+import { isLoopbackHost } from './app'
 import { until } from '../testing/until'
 
 let s: TestServer
@@ -131,6 +132,29 @@ describe('upgrade requests', () => {
     ])
     expect(cut).toBe('HTTP/1.1 101 Switching Protocols')
     await until(async () => expect(await openSockets(s)).toBeLessThanOrEqual(before), 'the sockets closed')
+  })
+})
+
+describe('loopback and the start-up line', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['localhost', true],
+    ['::1', true],
+    ['[::1]', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['192.168.1.20', false],
+    ['127.0.0.1.example.com', false],
+  ])('%s is loopback: %s', (host, loopback) => {
+    expect(isLoopbackHost(host)).toBe(loopback)
+  })
+
+  it('says in one line whether the vouching stand-ins are on when listening beyond loopback', () => {
+    expect(vouchingLine('127.0.0.1', true)).toBeNull()
+    expect(vouchingLine('0.0.0.0', false)).toMatch(/^Demo sign-in stand-ins .* off: .*VOUCHING_STANDINS=1/)
+    expect(vouchingLine('0.0.0.0', true)).toMatch(/^Demo sign-in stand-ins .* ON /)
+    expect(vouchingLine('0.0.0.0', false)).not.toContain('\n')
   })
 })
 

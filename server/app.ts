@@ -53,7 +53,15 @@ export interface BuiltServer {
   db: Database
   /** base URL ("http://127.0.0.1:PORT"), "" when not listening */
   url: string
+  /** whether the stand-ins that vouch for any typed identity are on */
+  vouchingStandins: boolean
   close(): Promise<void>
+}
+
+/** a host name or address that only this machine reaches */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '')
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h)
 }
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -86,6 +94,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     paySecret: settings.paySecret ?? storedSecret(db, 'paySecret', () => randomToken(32)),
     oauthSecret: settings.oauthSecret ?? storedSecret(db, 'oauthSecret', () => randomToken(32)),
     codeSecret: storedSecret(db, 'codeSecret', () => randomToken(32)),
+    vouchingStandins: settings.vouchingStandins ?? isLoopbackHost(options.host ?? '127.0.0.1'),
     now: () => settings.now(),
   }
 
@@ -210,6 +219,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     app,
     db,
     url,
+    vouchingStandins: ctx.vouchingStandins,
     async close() {
       if (closed) return
       closed = true

@@ -354,6 +354,32 @@ describe('identity proofs', () => {
   })
 })
 
+describe('stand-ins that vouch for a typed identity', () => {
+  const authorize = (srv: TestServer, body: object) =>
+    srv.fetch('/standin/oauth/authorize', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json() as Promise<any>)
+  const asks = [
+    { provider: 'weixin', openId: 'typed-1' },
+    { provider: 'apple', openId: 'typed-2' },
+    { provider: 'univerify', phone: '13800000001' },
+  ]
+
+  it.each([
+    ['on loopback', '127.0.0.1', null, 0],
+    ['beyond loopback', '0.0.0.0', null, 40020],
+    ['beyond loopback, turned on', '0.0.0.0', true, 0],
+    ['on loopback, turned off', 'localhost', false, 40020],
+  ])('%s: authorize answers %s', async (_name, host, vouchingStandins, code) => {
+    // not listening: the host only decides what the server would be reachable on
+    const srv = await startTestServer({ host, settings: { vouchingStandins } })
+    try {
+      for (const body of asks) expect((await authorize(srv, body)).code, JSON.stringify(body)).toBe(code)
+      expect(srv.vouchingStandins).toBe(code === 0)
+    } finally {
+      await srv.close()
+    }
+  })
+})
+
 describe('one-tap sign-in', () => {
   it('accepts a number vouched for by fastLogin once, within five minutes', async () => {
     const phone = await oneTap('13800000008')

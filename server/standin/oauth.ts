@@ -16,6 +16,7 @@ import { Codes, ok, refuse } from '../core/envelope'
 import { PHONE_PATTERN } from '../core/users'
 
 const CODE_TTL_MS = 10 * 60_000
+const STANDINS_OFF = '演示登录（微信、Apple、一键登录）在此服务器上已关闭'
 export const VOUCHER_TTL_MS = 5 * 60_000
 
 export function weixinUnionId(openId: string): string {
@@ -118,6 +119,7 @@ export async function oauthStandin(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
+      if (!app.ctx.vouchingStandins) return refuse(Codes.refused, STANDINS_OFF)
       const { provider, openId, nickName = '', phone } = req.body
       const now = app.ctx.now()
       if (provider === 'univerify') {
