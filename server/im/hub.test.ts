@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { startImHost, demoUsers, type ImHost } from './testing'
-import { IM, type ImLimits } from './hub'
+import type { ImLimits } from './hub'
+import { Reply } from '../../src/components/bluefern/protocol'
 import { until } from '../../testing/until'
 
 type Packet = Record<string, any>
@@ -81,7 +82,7 @@ describe('what the IM keeps', () => {
     const h = await host()
     const a = await peer(h, 34)
     for (const to of [999, 'nobody', '12345678901234']) {
-      expect(await a.ask(toUser(to, 'hello'))).toMatchObject({ command: 12, code: IM.NOT_FOUND, result: 1 })
+      expect(await a.ask(toUser(to, 'hello'))).toMatchObject({ command: 12, code: Reply.NOT_FOUND, result: 1 })
     }
     expect(h.db.prepare('SELECT COUNT(*) AS n FROM im_offline').get()).toEqual({ n: 0 })
   })
@@ -89,11 +90,11 @@ describe('what the IM keeps', () => {
   it('refuses a message past the size limit, one-to-one and in a group', async () => {
     const h = await host({ limits: { maxMessageBytes: 1024 } })
     const a = await peer(h, 34)
-    expect(await a.ask(toUser(35, 'x'.repeat(2000)))).toMatchObject({ code: IM.TOO_LARGE, result: 1 })
+    expect(await a.ask(toUser(35, 'x'.repeat(2000)))).toMatchObject({ code: Reply.TOO_LARGE, result: 1 })
     expect(await a.ask(toUser(35, 'x'.repeat(500)))).toMatchObject({ result: 0 })
     await a.ask({ cmd: 22, type: 0, groupId: 'g-t-9', name: 'n', groupType: 0 })
     await a.ask({ cmd: 22, type: 1, groupId: 'g-t-9' })
-    expect(await a.ask({ cmd: 11, chatType: '1', groupId: 'g-t-9', msgType: 0, content: 'y'.repeat(2000) })).toMatchObject({ code: IM.TOO_LARGE })
+    expect(await a.ask({ cmd: 11, chatType: '1', groupId: 'g-t-9', msgType: 0, content: 'y'.repeat(2000) })).toMatchObject({ code: Reply.TOO_LARGE })
     expect(kept(h, 35)).toBe(1)
   })
 
@@ -107,7 +108,7 @@ describe('what the IM keeps', () => {
     for (let i = 0; i < 5; i++) replies.push(await a.ask(toUser(35, `${i}:${text}`)))
     const accepted = replies.filter((r) => r.result === 0).length
     expect(accepted).toBeGreaterThanOrEqual(2)
-    expect(replies.slice(accepted).every((r) => r.code === IM.INBOX_FULL && r.result === 1)).toBe(true)
+    expect(replies.slice(accepted).every((r) => r.code === Reply.INBOX_FULL && r.result === 1)).toBe(true)
     const { messages } = await offlineOf(h, 35, accepted)
     expect(messages.map((m) => String(m.content).split(':')[0])).toEqual(Array.from({ length: accepted }, (_, i) => String(i)))
   })
@@ -124,8 +125,8 @@ describe('what the IM keeps', () => {
     await b.closed
     await until(() => !h.hub.online(35), 'the member away')
     const send = (content: string) => a.ask({ cmd: 11, chatType: '1', groupId: 'g-t-2', msgType: 0, content })
-    expect(await send('one')).toMatchObject({ code: IM.OK })
-    expect(await send('two')).toMatchObject({ code: IM.INBOX_FULL, data: { undelivered: [35] } })
+    expect(await send('one')).toMatchObject({ code: Reply.OK })
+    expect(await send('two')).toMatchObject({ code: Reply.INBOX_FULL, data: { undelivered: [35] } })
     expect(kept(h, 35)).toBe(1)
   })
 
@@ -202,7 +203,7 @@ describe('sessions and rights on a live connection', () => {
     h.revoke(34)
     h.hub.recheckSessions()
     expect(await a.closed).toBe(4001)
-    expect(a.packets.at(-1)).toMatchObject({ command: 6, code: IM.LOGIN_REFUSED })
+    expect(a.packets.at(-1)).toMatchObject({ command: 6, code: Reply.LOGIN_REFUSED })
     expect(b.ws.readyState).toBe(WebSocket.OPEN)
   })
 
@@ -219,10 +220,10 @@ describe('sessions and rights on a live connection', () => {
     const h = await host()
     const a = await peer(h, 35)
     const create = () => a.ask({ cmd: 22, type: 0, groupId: 'g-cs-main-12-34', name: '12', groupType: 1 })
-    expect(await create()).toMatchObject({ code: IM.REFUSED })
+    expect(await create()).toMatchObject({ code: Reply.REFUSED })
     // the backend's user record changes: the same connection is now an agent
     h.users.find((u) => u.id === 35)!.roles.push('customerService')
-    expect(await create()).toMatchObject({ code: IM.OK })
+    expect(await create()).toMatchObject({ code: Reply.OK })
   })
 
   it('answers the member count to members only', async () => {
@@ -231,9 +232,9 @@ describe('sessions and rights on a live connection', () => {
     const b = await peer(h, 35)
     await a.ask({ cmd: 22, type: 0, groupId: 'g-t-5', name: 'n', groupType: 0 })
     await a.ask({ cmd: 22, type: 1, groupId: 'g-t-5' })
-    expect(await a.ask({ cmd: 22, type: 5, groupId: 'g-t-5' })).toMatchObject({ code: IM.OK, data: { imGroupCount: { total: 1 } } })
+    expect(await a.ask({ cmd: 22, type: 5, groupId: 'g-t-5' })).toMatchObject({ code: Reply.OK, data: { imGroupCount: { total: 1 } } })
     const other = await b.ask({ cmd: 22, type: 5, groupId: 'g-t-5' })
-    expect(other).toMatchObject({ code: IM.REFUSED })
+    expect(other).toMatchObject({ code: Reply.REFUSED })
     expect(other.data).toBeUndefined()
   })
 })

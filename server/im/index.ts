@@ -38,7 +38,7 @@ export interface ImDeps {
   limits?: Partial<ImLimits>
 }
 
-export { ImHub, IM, defaultImLimits, type ImLimits } from './hub'
+export { ImHub, defaultImLimits, type ImLimits } from './hub'
 
 const hubs = new WeakMap<FastifyInstance, ImHub>()
 
