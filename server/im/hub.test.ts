@@ -91,6 +91,9 @@ describe('what the IM keeps', () => {
     const h = await host({ limits: { maxMessageBytes: 1024 } })
     const a = await peer(h, 34)
     expect(await a.ask(toUser(35, 'x'.repeat(2000)))).toMatchObject({ code: Reply.TOO_LARGE, result: 1 })
+    // a megabyte is answered too, on a connection that stays open
+    expect(await a.ask(toUser(35, 'm'.repeat(1024 * 1024)))).toMatchObject({ code: Reply.TOO_LARGE, result: 1 })
+    expect(a.ws.readyState).toBe(WebSocket.OPEN)
     expect(await a.ask(toUser(35, 'x'.repeat(500)))).toMatchObject({ result: 0 })
     await a.ask({ cmd: 22, type: 0, groupId: 'g-t-9', name: 'n', groupType: 0 })
     await a.ask({ cmd: 22, type: 1, groupId: 'g-t-9' })

@@ -43,6 +43,8 @@ export const defaultImLimits: ImLimits = {
 }
 
 const DAY_MS = 24 * 3600_000
+/** the largest frame read from a client */
+const MAX_FRAME_BYTES = 4 * 1024 * 1024
 /** chat packets re-check the session at most this often */
 const CHAT_RECHECK_MS = 1000
 
@@ -103,8 +105,9 @@ export class ImHub {
     this.db = deps.db
     this.limits = { ...defaultImLimits, ...(deps.limits ?? {}) }
     this.now = deps.now ?? (() => Date.now())
-    // room for the packet around the largest message
-    this.wss = new WebSocketServer({ noServer: true, maxPayload: this.limits.maxMessageBytes + 64 * 1024 })
+    // frames well past the message limit still arrive whole, so their sender hears TOO_LARGE;
+    // only a frame past this closes the connection
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: Math.max(MAX_FRAME_BYTES, this.limits.maxMessageBytes + 64 * 1024) })
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS im_users (
         user_id TEXT PRIMARY KEY,
