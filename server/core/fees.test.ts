@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bookingAmounts, distanceMetres, exactFen, planRoute, premiumBoundsFen, type PlaceWarehouse } from './fees'
+import { bookingAmounts, distanceMetres, exactFen, partnerLevel, planRoute, premiumBoundsFen, type PlaceWarehouse } from './fees'
 
 const fen = (yuan: number) => Math.round(yuan * 100)
 
@@ -57,5 +57,18 @@ describe('route planning', () => {
   it('answers none for warehouses no route passes together, or for one warehouse', () => {
     expect(planRoute(all, routes, 2, 5)).toBeNull()
     expect(planRoute(all, routes, 2, 2)).toBeNull()
+  })
+})
+
+describe('partner levels', () => {
+  it.each([
+    [0, 1, { '2': 2, '3': 4, '4': 8 }],
+    [1, 1, { '2': 1, '3': 3, '4': 7 }],
+    [2, 2, { '3': 2, '4': 6 }],
+    [5, 3, { '4': 3 }],
+    [9, 4, {}],
+  ])('%i completed orders: level %i, still needed %j', (n, level, levelMap) => {
+    const db = { prepare: () => ({ get: () => ({ n }) }) } as unknown as Parameters<typeof partnerLevel>[0]
+    expect(partnerLevel(db, 1, Date.now())).toMatchObject({ level, orderNum: n, levelMap })
   })
 })

@@ -601,7 +601,7 @@ export function cancelOrder(db: Database, user: AuthUser, orderId: number, now: 
 /** the kind of an order's payments in the payment records */
 export const ORDER_PAYMENT_KIND = 'order'
 
-export type CompletionHandler = (order: OrderRow, db: Database) => void
+export type CompletionHandler = (order: OrderRow, db: Database, now: number) => void
 const completionHandlers: CompletionHandler[] = []
 
 /**
@@ -617,9 +617,9 @@ export function onOrderCompleted(handler: CompletionHandler): () => void {
   }
 }
 
-function completed(db: Database, orderId: number): void {
+function completed(db: Database, orderId: number, now: number): void {
   const order = orderRow(db, orderId)!
-  for (const h of completionHandlers) h(order, db)
+  for (const h of completionHandlers) h(order, db, now)
 }
 
 /** the order a payment may be opened for: not cancelled, not paid */
@@ -658,7 +658,7 @@ export function markOrderPaid(db: Database, orderId: number, paidAt: number): vo
          finishTime = CASE WHEN orderStatus IN (4, 7) THEN ? ELSE finishTime END
        WHERE id = ? AND payStatus = 0`,
     ).run(t, t, t, orderId)
-    if (completes) completed(db, orderId)
+    if (completes) completed(db, orderId, paidAt)
   })()
 }
 
@@ -831,7 +831,7 @@ export function applyOperation(db: Database, orderId: number, op: number, f: Ope
       f.imgUrls.join(','),
       t,
     )
-    if (move.to === 5) completed(db, orderId)
+    if (move.to === 5) completed(db, orderId, actor.now)
     return orderById(db, orderId)!
   })()
 }
