@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import jpeg from 'jpeg-js'
 import { BinaryBitmap, DecodeHintType, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library'
 import { startTestServer, type TestServer } from '../testing'
-import { bookingAmounts, exactFen, quoteRoute, type RouteEnds } from '../core/fees'
+import { bookingAmounts, exactFen, monthStartText, quoteRoute, type RouteEnds } from '../core/fees'
 import { onOrderCompleted } from '../core/orders'
 import { SEED_ORDERS } from '../db/seeds/orders'
 
@@ -359,5 +359,25 @@ describe('demo orders', () => {
       const a = bookingAmounts({ ...q, partner: o.coop, couponFen: fen(o.couponAmount), premiumFen: fen(o.safeFee), cooperLevelDisFen: fen(o.cooperLevelDis) })
       expect(a.orderFeeFen).toBe(fen(o.orderFee))
     }
+  })
+})
+
+describe('partner level discount', () => {
+  it('follows the partner\'s orders completed this month', async () => {
+    const before = await quote('partner', { startWarehouseId: wh('北京仓'), endWarehouseId: wh('天津仓') })
+    const done = s.db
+      .prepare('SELECT COUNT(*) AS n FROM transport_orders o JOIN users u ON u.id = o.coopUserId WHERE u.phone = ? AND o.orderStatus = 5 AND o.finishTime >= ?')
+      .get(PHONES.partner, monthStartText(Date.now())) as { n: number }
+    expect(before.cooperLevel).toBe(done.n >= 2 ? 2 : 1)
+    for (let i = done.n; i < 2; i++) {
+      const order = await book('partner', '北京仓', '天津仓', { partnerExtra: 100 + i, insured: 3 + i })
+      const pay = await post('partner', 'biz/pay/payOrder', { orderId: order.id, payChannel: 2, type: 1 })
+      await s.fetch('/standin/wxpay/confirm', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ prepayId: pay.data.prepayId, sign: pay.data.sign }) })
+      for (const type of [0, 1, 2, 3]) expect((await operate('keeper', order.id, type, { carCode: 'LBV8V3106LM987654', carId: firstCar(order.routeId) })).code).toBe(0)
+    }
+    const after = await quote('partner', { startWarehouseId: wh('北京仓'), endWarehouseId: wh('天津仓') })
+    expect(after.cooperLevel).toBe(2)
+    expect(after.cooperLevelDis).toBe(Math.round((after.routeFee + after.doorFee) * 0.05))
+    expect((await quote('c1', { startWarehouseId: wh('北京仓'), endWarehouseId: wh('天津仓') })).cooperLevelDis).toBe(0)
   })
 })
