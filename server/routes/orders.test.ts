@@ -3,7 +3,7 @@ import jpeg from 'jpeg-js'
 import { BinaryBitmap, DecodeHintType, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library'
 import { startTestServer, type TestServer } from '../testing'
 import { bookingAmounts, exactFen, monthStartText, quoteRoute, type RouteEnds } from '../core/fees'
-import { onOrderCompleted } from '../core/orders'
+import { MAX_PLACED_ORDERS, onOrderCompleted } from '../core/orders'
 import { SEED_ORDERS } from '../db/seeds/orders'
 
 let s: TestServer
@@ -126,6 +126,21 @@ describe('saveOrder checks every amount', () => {
     if (typeof msg === 'string') expect(r.msg).toBe(msg)
     else expect(r.msg).toMatch(msg)
     expect((s.db.prepare('SELECT status FROM user_coupons WHERE id = ?').get(couponId) as { status: number }).status).toBe(1)
+  })
+
+  it('refuses a booking past the number of placed orders one user may hold', async () => {
+    const b = bookingBody(calc)
+    const uid = (s.db.prepare('SELECT id FROM users WHERE phone = ?').get(PHONES.c3) as { id: number }).id
+    const placed = (s.db.prepare('SELECT COUNT(*) AS n FROM transport_orders WHERE userId = ? AND orderStatus = 0').get(uid) as { n: number }).n
+    const made: number[] = []
+    for (let i = placed; i < MAX_PLACED_ORDERS; i++) {
+      const r = await post('c3', 'biz/transport-order/saveOrder', { ...b, receiverName: `收车人${i}` })
+      expect(r.code, r.msg).toBe(0)
+      made.push(r.data.id)
+    }
+    const over = await post('c3', 'biz/transport-order/saveOrder', { ...b, receiverName: '再一位' })
+    expect(over).toMatchObject({ code: 40020, msg: `待提车的订单已有${MAX_PLACED_ORDERS}单，请先处理后再下单` })
+    for (const id of made) expect((await get('c3', `biz/transport-order/cancelOrder?orderId=${id}`)).code).toBe(0)
   })
 
   it('refuses a coupon whose threshold the line total does not reach', async () => {

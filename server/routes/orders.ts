@@ -29,7 +29,8 @@
  *   a fee, premium, coupon or collected amount that differs, a negative or zero order fee, a coupon that is
  *   not the user's unused one or below its threshold, is refused (40020, msg says which and the right figure).
  *   The coupon is marked used in the same transaction. The same booking sent again within
- *   BOOKING_REPEAT_MS answers the order made the first time.
+ *   BOOKING_REPEAT_MS answers the order made the first time. A user holding MAX_PLACED_ORDERS
+ *   orders in state 0 is refused until some are picked up or cancelled.
  *   -> data: TransportOrder (state 0, payStatus 0)
  *
  * POST biz/transport-order/queryOrderListByRole   {type (list group 1|2|3), orderStatus (filter code), pageIndex, pageSize, total?}
