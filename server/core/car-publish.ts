@@ -10,7 +10,8 @@
  * parameter entries; the price rules, status and listing stay as they are.
  */
 import type { Database } from 'better-sqlite3'
-import { ApiError, Codes } from './envelope'
+import { Codes, refuse } from './envelope'
+import { badField } from './fields'
 import { timeText } from './time'
 import type { AuthUser } from './users'
 import { carOrRefuse, isMaster, PROXY_ROLE } from './cars'
@@ -20,9 +21,7 @@ export const PLATE_COLOURS = [1, 2, 3]
 /** at most this many media and parameter entries on a car */
 export const DETAIL_BOUND = 60
 
-const bad = (msg: string): never => {
-  throw new ApiError(Codes.badField, msg)
-}
+const bad = badField
 
 const present = (v: unknown) => v !== undefined && v !== null && !(typeof v === 'string' && v.trim() === '')
 
@@ -222,7 +221,7 @@ export function updateCar(db: Database, now: number, user: AuthUser, carTradeId:
   const details = 'carTradeDetailList' in b ? parseDetailList(b.carTradeDetailList) : null
   db.transaction(() => {
     const car = carOrRefuse(db, carTradeId)
-    if (!isMaster(car, user)) throw new ApiError(Codes.forbidden, '只有发布人或车主可以修改该车辆')
+    if (!isMaster(car, user)) refuse(Codes.forbidden, '只有发布人或车主可以修改该车辆')
     const keys = Object.keys(d)
     if (keys.length) {
       db.prepare(`UPDATE car_trades SET ${keys.map((k) => `${k} = @${k}`).join(', ')}, updateTime = @updateTime WHERE id = @id`).run({

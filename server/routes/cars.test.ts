@@ -37,7 +37,7 @@ const comment = (who: string, carTradeId: number, content: string) => as(who, 'b
 const handle = (who: string, body: Record<string, unknown>) => as(who, 'biz/carTrade/handleCarTradeComment', body)
 
 const confirmPay = (p: { prepayId: string; sign: string }) =>
-  fetch(`${s.url}/standin/wxpay/confirm`, {
+  s.fetch('/standin/wxpay/confirm', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ prepayId: p.prepayId, sign: p.sign }),
@@ -366,7 +366,10 @@ describe('deposits', () => {
 })
 
 describe('vehicle reports', () => {
-  const open = (url: string) => fetch(url).then(async (r) => ({ status: r.status, text: await r.text() }))
+  const open = (url: string) => {
+    const u = new URL(url)
+    return s.fetch(u.pathname + u.search).then(async (r) => ({ status: r.status, text: await r.text() }))
+  }
   const withParam = (url: string, key: string, value: string) => {
     const u = new URL(url)
     u.searchParams.set(key, value)
@@ -385,7 +388,7 @@ describe('vehicle reports', () => {
     expect(paid.cbsReportUrl).toBeUndefined()
     s.advance(READY_DELAY)
     const url: string = (await detail('buyer', id)).data.cbsReportUrl
-    expect(url).toMatch(new RegExp(`^${s.url}/standin/cbs/new_report/show_reportMobile\\?`))
+    expect(new URL(url).pathname).toBe('/standin/cbs/new_report/show_reportMobile')
     const q = new URL(url).searchParams
     expect([...q.keys()].sort()).toEqual(['nonce', 'orderid', 'signature', 'timestamp', 'userid'])
     const page = await open(url)
@@ -555,7 +558,7 @@ describe('the offer period', () => {
     const quiet = await pub()
     const traded = await pub()
     const pay = (await call(buyer, `biz/pay/payCarTradeDeposit?carTradeId=${traded}`)).data
-    await fetch(`${p.url}/standin/wxpay/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(pay) })
+    await p.fetch('/standin/wxpay/confirm', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(pay) })
     const o = (await call(buyer, 'biz/carTrade/carTradeAddComment', { type: 2, carTradeId: traded, price: 10.05 })).data.id
     expect((await call(owner, 'biz/carTrade/handleCarTradeComment', { id: o, type: 1 })).code).toBe(0)
     p.advance(3 * 86400_000 + 1000)
