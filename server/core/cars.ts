@@ -148,11 +148,10 @@ export const isSupport = (user: AuthUser | null | undefined): boolean => !!user 
 
 /** ends the offer period of every car whose `endTime` has passed while it was still taking offers */
 export function settlePeriods(db: Database, now: number): void {
-  db.prepare('UPDATE car_trades SET status = ? WHERE status = ? AND endTime IS NOT NULL AND endTime <= ?').run(
-    CAR_STATUS.ended,
-    CAR_STATUS.offering,
-    timeText(now),
-  )
+  const t = timeText(now)
+  // read first: the live poll calls this every few seconds, and a read takes no write lock
+  if (!db.prepare('SELECT 1 FROM car_trades WHERE status = ? AND endTime <= ? LIMIT 1').get(CAR_STATUS.offering, t)) return
+  db.prepare('UPDATE car_trades SET status = ? WHERE status = ? AND endTime <= ?').run(CAR_STATUS.ended, CAR_STATUS.offering, t)
 }
 
 export function hasDeposit(db: Database, carTradeId: number, userId: number | undefined): boolean {
