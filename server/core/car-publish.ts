@@ -20,6 +20,8 @@ export const CYCLES = [3, 7, 15]
 export const PLATE_COLOURS = [1, 2, 3]
 /** at most this many media and parameter entries on a car */
 export const DETAIL_BOUND = 60
+/** at most this many cars (not deleted) by one publisher */
+export const CARS_PER_PUBLISHER = 200
 
 const bad = badField
 
@@ -186,6 +188,8 @@ export function publishCar(db: Database, now: number, user: AuthUser, b: Body): 
   const title = (d.title as string | undefined) || `${d.carType} ${d.carMil} ${d.carYear}`
   return db
     .transaction(() => {
+      const mine = (db.prepare('SELECT COUNT(*) AS n FROM car_trades WHERE userId = ? AND isDelete = 0').get(user.id) as { n: number }).n
+      if (mine >= CARS_PER_PUBLISHER) refuse(Codes.refused, `每个用户最多发布${CARS_PER_PUBLISHER}辆车`)
       const info = db
         .prepare(
           `INSERT INTO car_trades (userId, title, carType, carYear, carMil, remark, img, marketId, oriPrice, beginPrice, belowBeginPrice,

@@ -34,6 +34,9 @@ export const REPORT_KIND = { maintenance: 1, inspection: 2 } as const
 export const LIST_BOUND = 100
 /** how many cars a user's browsing history keeps */
 export const VISIT_BOUND = 200
+/** how many comments, and how many offers, one user may leave on one car */
+export const COMMENTS_PER_USER = 50
+export const OFFERS_PER_USER = 100
 /** of the open offers, how many leading ones may be chosen for a trade */
 export const CHOOSABLE_OFFERS = 3
 
@@ -235,12 +238,16 @@ function randomNameFor(db: Database, carTradeId: number, userId: number): string
 
 // ------------------------------------------------------------------ interactions
 
+const ownCount = (db: Database, carTradeId: number, userId: number, type: number): number =>
+  (db.prepare('SELECT COUNT(*) AS n FROM car_trade_comments WHERE carTradeId = ? AND userId = ? AND type = ?').get(carTradeId, userId, type) as { n: number }).n
+
 export function addComment(db: Database, now: number, user: AuthUser, carTradeId: number, content: string): number {
   return db
     .transaction(() => {
       carOrRefuse(db, carTradeId)
       const text = content.trim()
       if (!text) refuse(Codes.badField, '评论内容不能为空')
+      if (ownCount(db, carTradeId, user.id, 1) >= COMMENTS_PER_USER) refuse(Codes.refused, `每辆车最多评论${COMMENTS_PER_USER}次`)
       const info = db
         .prepare('INSERT INTO car_trade_comments (carTradeId, userId, type, userRandomName, content, createTime) VALUES (?, ?, 1, ?, ?, ?)')
         .run(carTradeId, user.id, randomNameFor(db, carTradeId, user.id), text, timeText(now))
@@ -263,6 +270,7 @@ export function addOffer(db: Database, now: number, user: AuthUser, carTradeId: 
         offer,
       })
       if (why) refuse(Codes.refused, why)
+      if (ownCount(db, car.id, user.id, 2) >= OFFERS_PER_USER) refuse(Codes.refused, `每辆车最多报价${OFFERS_PER_USER}次`)
       const price = yuanToWan(wanToYuan(offer))
       const info = db
         .prepare('INSERT INTO car_trade_comments (carTradeId, userId, type, userRandomName, price, status, createTime) VALUES (?, ?, 2, ?, ?, 0, ?)')
@@ -384,11 +392,6 @@ export function associateOwner(db: Database, now: number, user: AuthUser, carTra
 
 // ------------------------------------------------------------------ deposits
 
-/** closes the unpaid payments of a record, so only the newest sheet can be paid */
-function closeUnpaid(db: Database, kind: string, refId: number): void {
-  db.prepare("UPDATE payments SET status = 'closed' WHERE kind = ? AND refId = ? AND status = 'unpaid'").run(kind, String(refId))
-}
-
 export const DEPOSIT_PAYMENT = 'carTradeDeposit'
 export const REPORT_PAYMENT = 'carTradeReport'
 
@@ -401,7 +404,7 @@ export interface PaymentIntent {
   userId: number
 }
 
-/** a deposit row to pay (an earlier unpaid one is reused and its unpaid payment sheets closed) */
+/** a deposit row to pay (an earlier unpaid one of the same user and car is reused) */
 export function depositPayment(db: Database, now: number, user: AuthUser, carTradeId: number): PaymentIntent {
   return db
     .transaction(() => {
@@ -421,7 +424,6 @@ export function depositPayment(db: Database, now: number, user: AuthUser, carTra
               .run(car.id, user.id, car.deposit, timeText(now)).lastInsertRowid,
           )
       if (open) db.prepare('UPDATE car_trade_deposits SET fee = ? WHERE id = ?').run(car.deposit, id)
-      closeUnpaid(db, DEPOSIT_PAYMENT, id)
       return { amount: car.deposit, description: `意向金：${car.title}`, kind: DEPOSIT_PAYMENT, refId: id, userId: user.id }
     })
     .immediate()
@@ -469,7 +471,6 @@ export function reportPayment(db: Database, now: number, user: AuthUser, carTrad
               .run(car.id, user.id, type, 'CBS' + now + randomToken(6).replace(/[-_]/g, '0'), fee, timeText(now)).lastInsertRowid,
           )
       if (open) db.prepare('UPDATE car_trade_reports SET fee = ? WHERE id = ?').run(fee, id)
-      closeUnpaid(db, REPORT_PAYMENT, id)
       return { amount: fee, description: `${name}：${car.title}`, kind: REPORT_PAYMENT, refId: id, userId: user.id }
     })
     .immediate()

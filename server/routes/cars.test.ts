@@ -328,14 +328,18 @@ describe('deposits', () => {
     expect((await as('buyer', `biz/pay/payCarTradeDeposit?carTradeId=${id}`)).msg).toBe('已缴纳该车辆的意向金')
   })
 
-  it('pays only the newest payment sheet of a deposit', async () => {
+  it('hands out one payment sheet of a deposit at a time, and only one can be paid', async () => {
     const id = await publish()
     const first = (await as('other', `biz/pay/payCarTradeDeposit?carTradeId=${id}`)).data
-    const second = (await as('other', `biz/pay/payCarTradeDeposit?carTradeId=${id}`)).data
-    expect((await confirmPay(first)).code).toBe(40020) // closed by the second
-    expect((await confirmPay(second)).code).toBe(0)
-    const rows = s.db.prepare('SELECT status FROM car_trade_deposits WHERE carTradeId = ?').all(id)
-    expect(rows).toEqual([{ status: 1 }])
+    const again = (await as('other', `biz/pay/payCarTradeDeposit?carTradeId=${id}`)).data
+    expect(again.prepayId).toBe(first.prepayId) // asking again stores no new sheet
+    s.advance(31 * 60_000)
+    const later = (await as('other', `biz/pay/payCarTradeDeposit?carTradeId=${id}`)).data
+    expect(later.prepayId).not.toBe(first.prepayId)
+    expect((await confirmPay(first)).code).toBe(40020) // closed by the newer one
+    expect((await confirmPay(later)).code).toBe(0)
+    expect(s.db.prepare('SELECT status FROM car_trade_deposits WHERE carTradeId = ?').all(id)).toEqual([{ status: 1 }])
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM payments WHERE kind = 'carTradeDeposit' AND refId = (SELECT CAST(id AS TEXT) FROM car_trade_deposits WHERE carTradeId = ?)").get(id)).toEqual({ n: 2 })
   })
 
   it('lets the payer ask for the refund and a manager return it', async () => {
@@ -532,6 +536,19 @@ describe('what each viewer sees', () => {
     s.advance(1000)
     await detail('third', a)
     expect((await as('third', 'biz/carTrade/queryMyCarTradeHistory', { pageIndex: 1, pageSize: 2 })).data.records.map((r: any) => r.id)).toEqual([a, b])
+  })
+
+  it('bounds what one user can pile up: comments and offers on a car, cars published', async () => {
+    const id = await publish()
+    for (let i = 0; i < 50; i++) expect((await comment('third', id, `第${i + 1}条`)).code).toBe(0)
+    expect((await comment('third', id, '再来一条')).msg).toBe('每辆车最多评论50次')
+    expect((await comment('other', id, '别人还能评论')).code).toBe(0)
+    const uid = (s.db.prepare('SELECT id FROM users WHERE phone = ?').get(PHONES.third) as { id: number }).id
+    const fill = s.db.prepare("INSERT INTO car_trades (userId, title, carType, createTime, price) VALUES (?, 'x', 'x', '2020-01-01 00:00:00', 1)")
+    const have = (s.db.prepare('SELECT COUNT(*) AS n FROM car_trades WHERE userId = ? AND isDelete = 0').get(uid) as { n: number }).n
+    for (let i = have; i < 200; i++) fill.run(uid)
+    expect((await as('third', 'biz/carTrade/saveOrUpdateCarTrade', FORM)).msg).toBe('每个用户最多发布200辆车')
+    s.db.prepare("DELETE FROM car_trades WHERE userId = ? AND title = 'x'").run(uid)
   })
 
   it('answers 40004 for an unknown car', async () => {

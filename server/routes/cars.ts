@@ -125,7 +125,7 @@ import {
 import { publishCar, updateCar } from '../core/car-publish'
 import { brandExists, queryBrands, queryModels, querySeries, seriesExists } from '../standin/juhe'
 import { CBS_PREFIX, reportLink, setReportSecret } from '../standin/cbs'
-import { createPayment, onPaid } from '../standin/wxpay'
+import { closePayment, createPayment, latestPayment, onPaid, paymentParams } from '../standin/wxpay'
 
 /** the columns a car list row carries */
 export const CAR_LIST_COLUMNS =
@@ -136,6 +136,9 @@ const idField = { type: ['integer', 'string'], pattern: '^[1-9][0-9]{0,9}$', min
 const flag = { type: ['boolean', 'integer', 'string', 'null'] }
 
 const truthy = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true'
+
+/** how long an unpaid payment sheet is handed out again */
+const PAYMENT_REUSE_MS = 30 * 60_000
 
 type ListBody = { keyWord?: string | null; pageIndex?: unknown; pageSize?: unknown; querySelf?: unknown; isAdmin?: unknown } | null
 
@@ -445,7 +448,20 @@ export default async function carRoutes(app: FastifyInstance): Promise<void> {
 
   // ------------------------------------------------------------------ payments
 
-  const pay = (intent: PaymentIntent) => createPayment(db, { ...intent, now: now() })
+  /**
+   * The payment sheet of a deposit or report: the unpaid one asked for in the last half hour when
+   * its amount still holds (so asking again stores nothing new), else a new one that closes it,
+   * so only one sheet of a record can ever be paid.
+   */
+  const pay = (intent: PaymentIntent) => {
+    const t = now()
+    const last = latestPayment(db, intent.kind, intent.refId)
+    if (last?.status === 'unpaid') {
+      if (Math.round(last.amount * 100) === Math.round(intent.amount * 100) && t - last.createdAt < PAYMENT_REUSE_MS) return paymentParams(db, last)
+      closePayment(db, last.prepayId)
+    }
+    return createPayment(db, { ...intent, now: t })
+  }
 
   app.get<{ Querystring: { carTradeId: number } }>(
     '/biz/pay/payCarTradeDeposit',

@@ -80,7 +80,8 @@ export function signParams(secret: string, p: Omit<PaymentParams, 'sign'>): stri
   return hmac(secret, text).toUpperCase()
 }
 
-function paramsOf(db: Database, row: PaymentRow): PaymentParams {
+/** the app-payment parameters of a stored payment */
+export function paymentParams(db: Database, row: PaymentRow): PaymentParams {
   const p = { appId: WX_APP_ID, nonceStr: row.nonceStr, packageValue: WX_PACKAGE, partnerId: WX_PARTNER_ID, prepayId: row.prepayId, timeStamp: row.timeStamp }
   return { ...p, sign: signParams(paySecret(db), p) }
 }
@@ -108,7 +109,7 @@ export function createPayment(
     `INSERT INTO payments (prepayId, kind, refId, userId, amount, description, nonceStr, timeStamp, createdAt)
      VALUES (@prepayId, @kind, @refId, @userId, @amount, @description, @nonceStr, @timeStamp, @createdAt)`,
   ).run(row)
-  return paramsOf(db, db.prepare('SELECT * FROM payments WHERE prepayId = ?').get(prepayId) as PaymentRow)
+  return paymentParams(db, db.prepare('SELECT * FROM payments WHERE prepayId = ?').get(prepayId) as PaymentRow)
 }
 
 export function paymentByPrepay(db: Database, prepayId: string): PaymentRow | undefined {
@@ -129,7 +130,7 @@ export function closePayment(db: Database, prepayId: string): boolean {
 export function confirmPayment(db: Database, prepayId: string, sign: string, now = Date.now()): PaymentRow {
   const row = paymentByPrepay(db, prepayId)
   if (!row) refuse(Codes.notFound, '支付单不存在')
-  if (!safeEqual(String(sign), paramsOf(db, row).sign)) refuse(Codes.refused, '支付签名校验失败')
+  if (!safeEqual(String(sign), paymentParams(db, row).sign)) refuse(Codes.refused, '支付签名校验失败')
   if (row.status === 'paid') return row
   if (row.status === 'closed') refuse(Codes.refused, '支付单已关闭')
   db.transaction(() => {
