@@ -37,8 +37,9 @@ import { XIcon } from './icons'
 
 export * from './model'
 export * from './crud'
-export { createPickerOps, createPickerState, parseTimePreset, TIME_COLUMNS } from './xone'
-export type { XPickerOps, XPickerState, XSelectItem, XTimeColumn } from './xone'
+export { createPickerOps, createPickerState } from './pickerState'
+export type { XPickerOps, XPickerState, XSelectItem } from './pickerState'
+export { parseTimePreset, TIME_COLUMNS, type XTimeColumn } from './time'
 export { registerXOneX, unregisterXOneX, getXOneX } from './xonex'
 export { defineCrudScreen, type CrudScreen } from './screen'
 export { X, xone, Layout, CellEditor, xonex, XIcon }
