@@ -7,7 +7,7 @@
  * `server` gives the running server ({ url, app, db, close }) for tests that
  * need to look at or prepare data directly.
  */
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -43,13 +43,18 @@ export const test = base.extend<object, WorkerFixtures>({
   // Nothing leaves this machine: map tiles and any other outside address are
   // refused, so a screen that reaches out shows its no-network state instead.
   context: async ({ context }, use) => {
-    await context.route(
-      (url) => !isLoopback(url),
-      (route) => route.abort('blockedbyclient'),
-    )
+    await blockOffMachine(context)
     await use(context)
   },
 })
+
+/** refuses every request of `context` to an address off this machine */
+export async function blockOffMachine(context: BrowserContext): Promise<void> {
+  await context.route(
+    (url) => !isLoopback(url),
+    (route) => route.abort('blockedbyclient'),
+  )
+}
 
 function isLoopback(url: URL): boolean {
   if (url.protocol === 'data:' || url.protocol === 'blob:') return true

@@ -12,7 +12,7 @@ import { WebSocketServer, WebSocket } from 'ws'
 import { ChatType, Cmd, GroupOp, HEARTBEAT_BYTE, MsgKind, Reply, RESULT_OK } from '../../src/components/bluefern/protocol'
 import { CUSTOMER_SERVICE } from '../core/roles'
 import { bareToken } from '../core/sessions'
-import type { ImDeps, ImUser } from './index'
+import type { ImDeps, ImUser } from './types'
 
 /** the kind of a reply to a packet the hub does not know */
 const NO_COMMAND = 0

@@ -9,29 +9,9 @@ import { Codes, ok, refuse } from '../core/envelope'
 import { CUSTOMER_SERVICE } from '../core/roles'
 import { bareToken } from '../core/sessions'
 import { ImHub } from './hub'
+import type { ImDeps, ImUser } from './types'
 
-export interface ImUser {
-  id: number
-  name: string
-  imgUrl: string
-  phone: string
-  roles: string[]
-}
-
-export interface ImDeps {
-  db: Database
-  /** the user of a session token (the bare token, without "Bearer "), or null */
-  verifyToken(token: string): ImUser | null
-  /** the HTTP server the WebSocket upgrade is attached to */
-  server: import('node:http').Server
-  /**
-   * Every user holding a role code. Without it, queryAllCustomerService reads
-   * the backend's users/roles/user_roles tables, or, when there are none, the
-   * holders of the role among the users that have signed in to the IM.
-   */
-  listUsersByRole?(role: string): ImUser[]
-}
-
+export type { ImDeps, ImUser } from './types'
 export { ImHub } from './hub'
 
 const hubs = new WeakMap<FastifyInstance, ImHub>()

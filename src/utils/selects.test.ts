@@ -83,7 +83,7 @@ describe('banners', () => {
 
 describe('cachedOptions', () => {
   const host = () => {
-    const kept: Record<string, unknown> = {}
+    const kept: Record<string, any> = {}
     return { kept, getRuntimeData: (k: string) => kept[k], setRuntimeData: <T>(k: string, v: T): T => ((kept[k] = v), v) }
   }
   const list = [{ label: '沪杭线', value: 2, extra: {} }]

@@ -92,7 +92,7 @@ export default { roles, warehouses, routes, markets, coupons, banners }
 
 /** Where a screen keeps what it fetched once: its runtime data. */
 export interface OptionsCache {
-  getRuntimeData(key: string): any
+  getRuntimeData(key: string): OptionItem[] | undefined
   setRuntimeData<T>(key: string, value: T): T
 }
 

@@ -14,7 +14,7 @@ import { defineComponent, h, type Component } from 'vue'
 import type { ScreenQuery } from '@/platform'
 import { useTitleFromQuery } from '@/utils/title'
 import { useXCrudScreen, type XCrudHost } from './crud/screen'
-import type { XMeta, XRecord } from './model/types'
+import type { XFunction, XMeta, XRecord } from './model/types'
 import XOne from './xone'
 
 export type CrudScreenStep<T> = (query: ScreenQuery, host: XCrudHost) => T
@@ -29,7 +29,7 @@ export interface CrudScreen {
   /** runs after the meta is merged (for example to start a load the forms need) */
   loaded?: CrudScreenStep<void>
   /** operations reachable through `invokeHostMethod` */
-  methods?: Record<string, (...args: any[]) => any>
+  methods?: Record<string, XFunction>
 }
 
 export function defineCrudScreen(screen: CrudScreen | CrudScreen['meta'], name = 'CrudScreen'): Component {

@@ -18,11 +18,11 @@ import {
 
 export interface XCrudScreenAccessors {
   getXCrudType(): string
-  getXCrudList(): any[]
+  getXCrudList(): XRecord[]
   getXCrudQuery(): XRecord
   getXCrudPagging(): XRecord
-  getXCrudParent(): any
-  getXCrudId(): any
+  getXCrudParent(): unknown
+  getXCrudId(): unknown
   getXCrudDetail(): XRecord
   /** Replaces the meta tree with `meta`, merging its `xcrud` over the one set at load (keeps `type` unless given). */
   mergeXMeta(meta: XMeta): void

@@ -1,5 +1,5 @@
 /** Small drawing pieces shared by X, Layout and CellEditor. */
-import type { VNodeChild } from 'vue'
+import type { StyleValue, VNodeChild } from 'vue'
 import type { XComponent } from '../model'
 import { XIcon } from '../icons/XIcon'
 import { cssLen, typeColor } from './theme'
@@ -51,7 +51,7 @@ export function cellShell(o: CellShellOptions, icon: VNodeChild, title: VNodeChi
   if (o.arrow) cls.push('van-cell--clickable')
   if (o.border === false) cls.push('van-cell--borderless')
   return (
-    <div class={[cls, o.class]} style={o.style as any} role={o.arrow ? 'button' : undefined} tabindex={o.arrow ? 0 : undefined} onClick={o.onClick}>
+    <div class={[cls, o.class]} style={o.style as StyleValue} role={o.arrow ? 'button' : undefined} tabindex={o.arrow ? 0 : undefined} onClick={o.onClick}>
       {icon}
       <div class="van-cell__title">{title}</div>
       <div class="van-cell__value">{value}</div>

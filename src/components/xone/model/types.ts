@@ -15,6 +15,14 @@ type ExtraKeyStart =
 /** A meta key of a screen's own (`head`, `subTitle`, `onBeforeClick…`): any name that does not start with "x". */
 export type XMetaExtraKey = `${ExtraKeyStart}${string}`
 
+/**
+ * What a meta key holds as the code reads it back: any shape (the value, or a
+ * meta function giving it), so reading a tree needs no narrowing. The one
+ * deliberate `any` of the meta shape.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type XMetaSlot = any
+
 /** A meta value: the value itself, or a meta function giving it. */
 export type XMetaValue<T> = T | XMetaFunction
 
@@ -27,44 +35,44 @@ export type XMetaValue<T> = T | XMetaFunction
  */
 export interface XMeta {
   /** which component draws the entry (`X`, `Layout`, `CellEditor`, `xonex`, …) */
-  xcode?: any
+  xcode?: XMetaSlot
   /** the component's variant */
-  xtype?: any
-  xclass?: any
-  xstyle?: any
+  xtype?: XMetaSlot
+  xclass?: XMetaSlot
+  xstyle?: XMetaSlot
   /** exactly false: the entry draws nothing */
-  xif?: any
-  xtitle?: any
-  xsubTitle?: any
+  xif?: XMetaSlot
+  xtitle?: XMetaSlot
+  xsubTitle?: XMetaSlot
   /** the data field the entry shows or edits (a path under its data path) */
-  xfield?: any
+  xfield?: XMetaSlot
   /** a fixed value instead of the field's */
-  xvalue?: any
+  xvalue?: XMetaSlot
   /** the displayed text, its default, and texts before and after it */
-  xshow?: any
-  xshowDefault?: any
-  xshowBefore?: any
-  xshowAfter?: any
+  xshow?: XMetaSlot
+  xshowDefault?: XMetaSlot
+  xshowBefore?: XMetaSlot
+  xshowAfter?: XMetaSlot
   /** only the value true makes the entry read-only */
-  xreadonly?: any
-  xoptions?: any
+  xreadonly?: XMetaSlot
+  xoptions?: XMetaSlot
   /** true (required), "number", a check function, or false */
-  xrule?: any
-  xruleMessage?: any
+  xrule?: XMetaSlot
+  xruleMessage?: XMetaSlot
   /** the child entries; true: all the form fields of the root `xfields` */
-  xcomponents?: any
+  xcomponents?: XMetaSlot
   /** the row template of a data list */
-  xcomponent?: any
+  xcomponent?: XMetaSlot
   /** the form fields (at the root of a screen's meta) */
-  xfields?: any
-  xlayout?: any
+  xfields?: XMetaSlot
+  xlayout?: XMetaSlot
   /** the data path the entry (and its children) work on */
-  xdatapath?: any
+  xdatapath?: XMetaSlot
   /** the CRUD settings of a screen (urls, methods, paging, callbacks) */
   xcrud?: XRecord
   /** the submit step of a form */
-  xsubmit?: any
-  [extra: XMetaExtraKey]: any
+  xsubmit?: XMetaSlot
+  [extra: XMetaExtraKey]: XMetaSlot
 }
 
 /** Every framework component takes these three parameters. */
