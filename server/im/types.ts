@@ -21,4 +21,20 @@ export interface ImDeps {
    * holders of the role among the users that have signed in to the IM.
    */
   listUsersByRole?(role: string): ImUser[]
+  /** whether a user id names a user messages may be sent to; without it, the users the IM has seen */
+  userExists?(id: string): boolean
+  /** the clock in ms (default Date.now) */
+  now?(): number
+  /** bounds of messages and offline inboxes; unset ones keep their defaults */
+  limits?: Partial<ImLimits>
 }
+
+/** The bounds of messages and offline inboxes. */
+export interface ImLimits {
+  maxMessageBytes: number
+  offlineMaxCount: number
+  offlineMaxBytes: number
+  offlineDays: number
+  offlinePacketBytes: number
+}
+
