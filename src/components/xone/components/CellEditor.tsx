@@ -9,10 +9,8 @@
  * `onBeforeChangeExtra` returning true cancels both. Pickers are the container's
  * (onXUtilSelect, onXUtilSelectByNewPage, onXUtilTime, onXUtilRegion, onXUtilVideoPreview).
  *
- * Field rules: the form rule check is `checkXRule` of the screen model
- * (`checkXRule(evaluatedField, form, component, value, rawField)` → { ok } or
- * { ok: false, message }); it is re-exported here for callers that look for it beside
- * the editor. The value handling of the editors lives in ./editors/values.
+ * Field rules are `checkXRule` of the screen model; the value handling of the editors
+ * lives in ./editors/values.
  */
 import { defineComponent, type PropType, type VNodeChild } from 'vue'
 import { Checkbox, Stepper, Switch, Tag } from 'vant'
@@ -28,8 +26,6 @@ import { xtheme } from '../drawing/theme'
 import { checkboxNextValue, checkboxTicked, formatRegionValue, formatTimeValue, imageList, imageRemaining, type TimeParams } from './editors/values'
 import { ownMeta } from '../drawing/metaReader'
 
-export { checkXRule } from '../model'
-export * from './editors/values'
 
 /** The editor types whose cell tap opens a picker. */
 export const TAP_TYPES = new Set(['Select', 'SelectByNewPage', 'Time', 'Region', 'Address'])
