@@ -4,24 +4,12 @@
  */
 import { expect, test, type Page } from './fixtures'
 import type { Locator } from '@playwright/test'
-import { cell, screen, signInOnStart, title, toast } from './helpers'
-
-const ADMIN = '13800000001'
+import { ADMIN, cell, pick, screen, signInOnStart, title, toast } from './helpers'
 
 const rowCard = (page: Page, text: string) => screen(page).locator('.van-cell-group, .x-card, .van-card').filter({ hasText: text })
 
 /** the value shown in a list row's capacity cell */
 const capacityOf = (row: Locator) => row.locator('.van-cell').filter({ hasText: '最大承载量' }).locator('.van-cell__value')
-
-/** picks an option of the select list that a Select cell opened */
-async function pick(page: Page, caption: string, option: string) {
-  await cell(page, caption).first().click()
-  const picker = page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker') })
-  await expect(picker).toBeVisible()
-  await picker.locator('.van-picker-column__item').filter({ hasText: option }).first().click()
-  await picker.locator('.van-picker__confirm').click()
-  await expect(picker).toBeHidden()
-}
 
 test.beforeEach(async ({ page }) => {
   await signInOnStart(page, ADMIN)
