@@ -142,10 +142,14 @@ describe('what the IM keeps', () => {
     await a.ask(toUser(35, 'new'))
     const { messages } = await offlineOf(h, 35, 1)
     expect(messages.map((m) => m.content)).toEqual(['new'])
-    await a.ask(toUser(35, 'later'))
-    now += 8 * 24 * 3600_000
-    expect(h.hub.purgeExpired()).toBeGreaterThanOrEqual(1)
+    // the expired one is not delivered and does not stay behind
     expect(kept(h, 35)).toBe(0)
+    // kept for someone who never comes back: purged once its time is over
+    await a.ask(toUser(15, 'later'))
+    expect(kept(h, 15)).toBe(1)
+    now += 8 * 24 * 3600_000
+    expect(h.hub.purgeExpired()).toBe(1)
+    expect(kept(h, 15)).toBe(0)
   })
 
   it('delivers more kept messages than one packet may carry, in pieces, and drops them once sent', async () => {
