@@ -328,7 +328,7 @@ export function orderDetail(db: Database, user: AuthUser, orderId: number) {
 }
 
 /** the last stop that can no longer change: the current one, or the one the car is heading to */
-function lockedThrough(order: OrderRow, stops: Array<{ seq: number; warehouseId?: number; id?: number }>): number {
+export function lockedThrough(order: OrderRow, stops: Array<{ seq: number; warehouseId?: number; id?: number }>): number {
   if (order.orderStatus === 2) return order.stopSeq + 1
   if (order.orderStatus === 6) {
     const dest = stops.find((s) => s.seq > order.stopSeq && (s.warehouseId ?? s.id) === order.sendWarehouseId)

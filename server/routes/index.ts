@@ -11,8 +11,10 @@ import warehouseRoutes from './warehouse'
 import workbenchRoutes from './workbench'
 import promotionRoutes from './promotions'
 import peopleRoutes from './people'
+import reportRoutes from './reports'
+import capacityRoutes from './capacity'
 import orderRoutes from './orders'
 
 export type RoutePlugin = (app: FastifyInstance) => Promise<void>
 
-export const routePlugins: RoutePlugin[] = [authRoutes, baseRoutes, basedataRoutes, warehouseRoutes, workbenchRoutes, promotionRoutes, peopleRoutes, orderRoutes, fileRoutes]
+export const routePlugins: RoutePlugin[] = [authRoutes, baseRoutes, basedataRoutes, warehouseRoutes, workbenchRoutes, promotionRoutes, peopleRoutes, orderRoutes, capacityRoutes, reportRoutes, fileRoutes]

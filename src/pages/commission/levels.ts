@@ -8,18 +8,18 @@ export interface LevelReply {
   levelMap?: Record<string, number | string> | null
 }
 
-/** the three level entries from a level reply: the current level, then the next two levels of `levelMap` */
+/**
+ * The level entries from a level reply: the current level, then the next two
+ * levels of `levelMap` in ascending order. Near the top there are fewer next
+ * levels, and the entries they would fill are left out (the initial texts
+ * name levels the partner may already have passed).
+ */
 export function levelSteps(reply: LevelReply | null | undefined, current: readonly string[] = INITIAL_LEVEL_STEPS): string[] {
-  const steps = [...current]
-  if (!reply) return steps
-  steps[0] = `目前等级：${reply.level ?? ''}(本月没有订单要降级了哦)`
+  if (!reply) return [...current]
   const keys = Object.keys(reply.levelMap ?? {})
     .filter((k) => Number.isFinite(Number(k)))
     .sort((a, b) => Number(a) - Number(b))
-  keys.slice(0, 2).forEach((k, i) => {
-    steps[i + 1] = `再完成${reply.levelMap![k]}单可升至${k}级`
-  })
-  return steps
+  return [`目前等级：${reply.level ?? ''}(本月没有订单要降级了哦)`, ...keys.slice(0, 2).map((k) => `再完成${reply.levelMap![k]}单可升至${k}级`)]
 }
 
 /** the role text of a commission row's `type` */
