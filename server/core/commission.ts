@@ -19,7 +19,7 @@
  */
 import type { Database } from 'better-sqlite3'
 import { timeText } from './time'
-import { PARTNER_LEVELS, partnerLevelOf } from './fees'
+import { partnerLevelOf } from './fees'
 
 export const COMMISSION_TYPES = { partner: 1, warehouser: 2, router: 3 } as const
 export type CommissionType = (typeof COMMISSION_TYPES)[keyof typeof COMMISSION_TYPES]
@@ -135,13 +135,6 @@ export function catchUpCommissions(db: Database, now: number): number {
 /** the level reached with a number of completed orders (the levels of the partner discount) */
 export const levelOf = (orderNum: number): number => partnerLevelOf(orderNum).level
 
-/** for every higher level, the orders still needed to reach it */
-export function levelMap(orderNum: number): Record<string, number> {
-  const out: Record<string, number> = {}
-  for (const l of PARTNER_LEVELS) if (l.orders > orderNum) out[String(l.level)] = l.orders - orderNum
-  return out
-}
-
 /** the local month of a time as [first day 00:00:00, last day 23:59:59] texts */
 export function monthOf(now: number): [string, string] {
   const d = new Date(now)
@@ -157,13 +150,6 @@ export function completedOrders(db: Database, userId: number, start: string, end
       .prepare('SELECT COUNT(*) AS n FROM transport_orders WHERE coopUserId = ? AND orderStatus = ? AND finishTime >= ? AND finishTime <= ?')
       .get(userId, ORDER_COMPLETED, start, end) as { n: number }
   ).n
-}
-
-/** a partner's level this month, with the orders to the next levels (myCooperLevel) */
-export function cooperLevelReply(db: Database, userId: number, now: number): { level: number; orderNum: number; levelMap: Record<string, number> } {
-  const [start, end] = monthOf(now)
-  const orderNum = completedOrders(db, userId, start, end)
-  return { level: levelOf(orderNum), orderNum, levelMap: levelMap(orderNum) }
 }
 
 /** per mille of a used-car deal that the sales proxy who handled it earns */

@@ -19,20 +19,28 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { me } from '../core/auth'
-import { Codes, ok, paged, pageArgs, refuse } from '../core/envelope'
+import { Codes, ok, refuse } from '../core/envelope'
+import { badField, idField, pageProps } from '../core/fields'
+import { paged, pageArgs } from '../core/paging'
 import { changeRoute, capacityInfo, isWaiting, loadingPoint, loadLists, loadRoute, RouteMoved, setWaiting, WAITING, type Direction } from '../core/capacity'
-import { intOf, mayOperateAt, orderById, orderRow } from '../core/orders'
+import { mayOperateAt, orderById, orderRow } from '../core/orders'
 
-const API = '/transportApi/'
 const VIEW_ROLES = ['admin', 'partner', 'warehouser', 'router']
 const ACT_ROLES = ['admin', 'warehouser', 'router']
 const idOrText = { type: ['integer', 'string'] }
 
+/** a whole number that must be one of the listed values */
+function oneOf(v: unknown, name: string, values: number[]): number {
+  const n = typeof v === 'number' ? v : Number(String(v ?? '').trim())
+  if (!values.includes(n)) return badField(`字段 ${name} 需为 ${values.join(' 或 ')}`)
+  return n
+}
+
 function routeAndWarehouse(app: FastifyInstance, b: { routeId: unknown; warehouseId: unknown }) {
-  const route = loadRoute(app.ctx.db, intOf(b.routeId, 'routeId'))
-  if (!route) return refuse('线路不存在', Codes.notFound)
-  const warehouseId = intOf(b.warehouseId, 'warehouseId')
-  if (!app.ctx.db.prepare('SELECT 1 FROM warehouses WHERE id = ? AND isDelete = 0').get(warehouseId)) refuse('仓库不存在', Codes.notFound)
+  const route = loadRoute(app.ctx.db, idField(b.routeId, 'routeId'))
+  if (!route) return refuse(Codes.notFound, '线路不存在')
+  const warehouseId = idField(b.warehouseId, 'warehouseId')
+  if (!app.ctx.db.prepare('SELECT 1 FROM warehouses WHERE id = ? AND isDelete = 0').get(warehouseId)) refuse(Codes.notFound, '仓库不存在')
   return { route, warehouseId }
 }
 
@@ -40,14 +48,14 @@ function routeAndWarehouse(app: FastifyInstance, b: { routeId: unknown; warehous
 function mayAct(app: FastifyInstance, req: FastifyRequest, warehouseId: number | null, routeId: number | null): void {
   const user = me(req)
   if (user.roles.includes('admin')) return
-  if (!mayOperateAt(app.ctx.db, user, warehouseId, routeId)) refuse('无权操作：订单不在您负责的仓库或线路', Codes.forbidden)
+  if (!mayOperateAt(app.ctx.db, user, warehouseId, routeId)) refuse(Codes.forbidden, '无权操作：订单不在您负责的仓库或线路')
 }
 
 export default async function capacityRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx
 
   app.post<{ Body: { routeId: unknown; warehouseId: unknown } }>(
-    API + 'biz/warehouse/queryTransportAbilityInfo',
+    '/biz/warehouse/queryTransportAbilityInfo',
     { config: { roles: VIEW_ROLES }, schema: { body: { type: 'object', required: ['routeId', 'warehouseId'], properties: { routeId: idOrText, warehouseId: idOrText } } } },
     async (req) => {
       const { route, warehouseId } = routeAndWarehouse(app, req.body)
@@ -56,23 +64,21 @@ export default async function capacityRoutes(app: FastifyInstance): Promise<void
   )
 
   app.post<{ Body: { routeId: unknown; warehouseId: unknown; direction: unknown; type: unknown; pageIndex?: unknown; pageSize?: unknown } }>(
-    API + 'biz/warehouse/queryWaitOrExpectOrderList',
+    '/biz/warehouse/queryWaitOrExpectOrderList',
     {
       config: { roles: VIEW_ROLES },
       schema: {
         body: {
           type: 'object',
           required: ['routeId', 'warehouseId', 'direction', 'type'],
-          properties: { routeId: idOrText, warehouseId: idOrText, direction: idOrText, type: idOrText, pageIndex: { type: ['integer', 'string', 'null'] }, pageSize: { type: ['integer', 'string', 'null'] }, total: {} },
+          properties: { routeId: idOrText, warehouseId: idOrText, direction: idOrText, type: idOrText, ...pageProps },
         },
       },
     },
     async (req) => {
       const { route, warehouseId } = routeAndWarehouse(app, req.body)
-      const direction = intOf(req.body.direction, 'direction')
-      const type = intOf(req.body.type, 'type')
-      if (direction !== 1 && direction !== 2) refuse('字段 direction 需为 1 或 2', Codes.badField)
-      if (type !== 1 && type !== 2) refuse('字段 type 需为 1 或 2', Codes.badField)
+      const direction = oneOf(req.body.direction, 'direction', [1, 2])
+      const type = oneOf(req.body.type, 'type', [1, 2])
       const lists = loadLists(db, route, warehouseId, direction as Direction)
       const ids = type === WAITING ? lists.waiting : lists.preload
       const { page, size, offset } = pageArgs(req.body)
@@ -82,19 +88,18 @@ export default async function capacityRoutes(app: FastifyInstance): Promise<void
   )
 
   app.get<{ Querystring: { type: unknown; orderId: unknown } }>(
-    API + 'biz/warehouse/setOrCancelWaitOrder',
+    '/biz/warehouse/setOrCancelWaitOrder',
     { config: { roles: ACT_ROLES }, schema: { querystring: { type: 'object', required: ['type', 'orderId'], properties: { type: idOrText, orderId: idOrText } } } },
     async (req) => {
-      const type = intOf(req.query.type, 'type')
-      if (type !== 0 && type !== 1) refuse('字段 type 需为 0 或 1', Codes.badField)
-      const orderId = intOf(req.query.orderId, 'orderId')
+      const type = oneOf(req.query.type, 'type', [0, 1])
+      const orderId = idField(req.query.orderId, 'orderId')
       return db.transaction(() => {
-        if (!orderRow(db, orderId)) return refuse('订单不存在', Codes.notFound)
+        if (!orderRow(db, orderId)) return refuse(Codes.notFound, '订单不存在')
         const point = loadingPoint(db, orderId)
         const route = point?.routeId ? loadRoute(db, point.routeId) : null
-        if (!point || !route) return refuse('订单已没有待装车的站点')
+        if (!point || !route) return refuse(Codes.refused, '订单已没有待装车的站点')
         mayAct(app, req, point.warehouseId, route.id)
-        if (type === 0 && !isWaiting(db, orderId, point, route)) refuse('订单不在待装列表中')
+        if (type === 0 && !isWaiting(db, orderId, point, route)) refuse(Codes.refused, '订单不在待装列表中')
         setWaiting(db, { orderId, point, route, wait: type === 1, userId: me(req).id, now: app.ctx.now() })
         return ok(null, type === 1 ? '已加入待装' : '已移除待装')
       })()
@@ -102,25 +107,25 @@ export default async function capacityRoutes(app: FastifyInstance): Promise<void
   )
 
   app.post<{ Body: { orderId: unknown; warehouseIds: unknown } }>(
-    API + 'biz/transport-order/updateOrderRoute',
+    '/biz/transport-order/updateOrderRoute',
     {
       config: { roles: ACT_ROLES },
       schema: { body: { type: 'object', required: ['orderId', 'warehouseIds'], properties: { orderId: idOrText, warehouseIds: { type: 'array', maxItems: 30, items: idOrText } } } },
     },
     async (req) => {
-      const orderId = intOf(req.body.orderId, 'orderId')
-      const ids = (req.body.warehouseIds as unknown[]).map((v) => intOf(v, 'warehouseIds'))
+      const orderId = idField(req.body.orderId, 'orderId')
+      const ids = (req.body.warehouseIds as unknown[]).map((v) => idField(v, 'warehouseIds'))
       const order = orderRow(db, orderId)
-      if (!order) return refuse('订单不存在', Codes.notFound)
+      if (!order) return refuse(Codes.notFound, '订单不存在')
       mayAct(app, req, order.currentWarehouseId ?? order.startWarehouseId, order.currentRouteId ?? order.routeId)
       let result: { refused: string } | null
       try {
         result = changeRoute(db, orderId, ids, app.ctx.now())
       } catch (e) {
-        if (e instanceof RouteMoved) return refuse('订单状态已变化，请刷新后重试')
+        if (e instanceof RouteMoved) return refuse(Codes.refused, '订单状态已变化，请刷新后重试')
         throw e
       }
-      if (result) refuse(result.refused)
+      if (result) refuse(Codes.refused, result.refused)
       return ok(orderById(db, orderId), '调整成功')
     },
   )

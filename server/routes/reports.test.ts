@@ -102,7 +102,7 @@ describe('commissions and levels', () => {
   let router: string
   let customer: string
   beforeAll(async () => {
-    s = await startTestServer()
+    s = await startTestServer({ history: true })
     admin = (await s.signIn('13800000001')).token
     partner = (await s.signIn('13800000002')).token
     keeper = (await s.signIn('13800000003')).token
@@ -168,7 +168,7 @@ describe('commissions and levels', () => {
     const pay = await s.api('biz/pay/payOrder', { body: { orderId: row.id, payChannel: 2, type: 1 }, token })
     expect(pay.code).toBe(0)
     const confirm = () =>
-      fetch(`${s.url}/standin/wxpay/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ prepayId: pay.data.prepayId, sign: pay.data.sign }) })
+      s.fetch('/standin/wxpay/confirm', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ prepayId: pay.data.prepayId, sign: pay.data.sign }) })
     await confirm()
     await confirm()
     expect(orderRow(s.db, row.id)!.orderStatus).toBe(5)

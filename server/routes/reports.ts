@@ -25,35 +25,16 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
-import { me } from '../core/auth'
-import { Codes, ok, paged, pageArgs, refuse } from '../core/envelope'
-import { ROLE_NAMES } from '../db/seed'
-import { likeText } from './base'
-import { catchUpCommissions, levelOf, monthOf, cooperLevelReply, recordOrderCommissions } from '../core/commission'
+import { me, requireRole } from '../core/auth'
+import { ok } from '../core/envelope'
+import { badField, likeText, pageProps } from '../core/fields'
+import { pagedQuery, type PageInput } from '../core/paging'
+import { catchUpCommissions, levelOf, monthOf, recordOrderCommissions } from '../core/commission'
+import { partnerLevel } from '../core/fees'
 import { onOrderCompleted } from '../core/orders'
 import { orderFunnel, ordersPerDay, paymentsPerDay, registrationsPerDay, serviceFunnel } from '../core/reports'
 
 const REPORT_ROLES = ['admin', 'finance']
-const API = '/transportApi/'
-
-interface PageInput {
-  pageIndex?: unknown
-  pageSize?: unknown
-}
-const pageProps = { pageIndex: { type: ['integer', 'string', 'null'] }, pageSize: { type: ['integer', 'string', 'null'] }, total: {} }
-const badField = (msg: string): never => refuse(msg, Codes.badField)
-
-function requireRole(req: FastifyRequest, roles: string[]): void {
-  if (!roles.some((r) => me(req).roles.includes(r))) refuse(`无权操作：需要${roles.map((r) => ROLE_NAMES[r] ?? r).join('、')}角色`, Codes.forbidden)
-}
-
-/** counts the rows of `sql`, then reads the asked page of them */
-function pagedQuery<T = Record<string, unknown>>(db: Database, q: { sql: string; args: unknown[]; order: string }, input: PageInput) {
-  const { page, size, offset } = pageArgs(input)
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM (${q.sql})`).get(...q.args) as { n: number }).n
-  const records = db.prepare(`${q.sql} ORDER BY ${q.order} LIMIT ? OFFSET ?`).all(...q.args, size, offset) as T[]
-  return paged(records, total, page, size)
-}
 const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 
 const daysBody = {
@@ -175,8 +156,8 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
   const now = () => app.ctx.now()
   // commissions are written where an order completes, in that transaction;
   // orders completed before commissions were kept (or by the demo data) get theirs now
-  const stop = onOrderCompleted((order, orderDb) => {
-    recordOrderCommissions(orderDb, order.id, now())
+  const stop = onOrderCompleted((order, orderDb, at) => {
+    recordOrderCommissions(orderDb, order.id, at)
   })
   app.addHook('onClose', async () => stop())
   catchUpCommissions(db, now())
@@ -189,22 +170,22 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
     ['report/customerServiceRateReport', serviceFunnel],
   ]
   for (const [path, figure] of reports) {
-    app.post<{ Body: { days: unknown } }>(`${API}${path}`, { config: { roles: REPORT_ROLES }, schema: { body: daysBody } }, async (req) =>
+    app.post<{ Body: { days: unknown } }>(`/${path}`, { config: { roles: REPORT_ROLES }, schema: { body: daysBody } }, async (req) =>
       ok(figure(db, now(), daysOf(req.body.days))),
     )
   }
 
-  app.post<{ Body: ListBody }>(API + 'bill/order-commision/queryCommisionList', { schema: { body: listBody } }, async (req) =>
+  app.post<{ Body: ListBody }>('/bill/order-commision/queryCommisionList', { schema: { body: listBody } }, async (req) =>
     ok(commissionList(db, req.body ?? {}, scope(req, req.body?.querySelf), now())),
   )
 
-  app.post<{ Body: ListBody }>(API + 'bill/order-commision/queryLevelList', { config: { roles: REPORT_ROLES }, schema: { body: listBody } }, async (req) =>
+  app.post<{ Body: ListBody }>('/bill/order-commision/queryLevelList', { config: { roles: REPORT_ROLES }, schema: { body: listBody } }, async (req) =>
     ok(levelList(db, req.body ?? {}, now())),
   )
 
-  app.get(API + 'auth/user/myCooperLevel', { config: { roles: ['partner'] } }, async (req) => ok(cooperLevelReply(db, me(req).id, now())))
+  app.get('/auth/user/myCooperLevel', { config: { roles: ['partner'] } }, async (req) => ok(partnerLevel(db, me(req).id, now())))
 
-  app.post<{ Body: ListBody }>(API + 'biz/carTrade/queryCarTradeProxyCommByPage', { schema: { body: listBody } }, async (req) => {
+  app.post<{ Body: ListBody }>('/biz/carTrade/queryCarTradeProxyCommByPage', { schema: { body: listBody } }, async (req) => {
     const user = me(req)
     const everybody = !isSelf(req.body?.querySelf) && REPORT_ROLES.some((r) => user.roles.includes(r))
     return ok(proxyList(db, req.body ?? {}, everybody ? null : user.id, now()))

@@ -9,7 +9,7 @@
  * catch-up at start-up writes them for every completed order.
  */
 import type { Database } from 'better-sqlite3'
-import { timeText } from '../core/time'
+import { timeText } from '../../core/time'
 
 const HOUR = 3600_000
 const DAYS = 365
