@@ -7,6 +7,8 @@ import {
   doorDistance,
   feeLine,
   fenText,
+  feeBox,
+  priceLine,
   insuredValueOk,
   orderFee,
   orderFeeFilled,
@@ -168,5 +170,17 @@ describe('lines and rules', () => {
     expect(fenText(64000)).toBe('640.00')
     expect(fenText(5)).toBe('0.05')
     expect(fenText(-15000)).toBe('-150.00')
+  })
+})
+
+describe('an order\'s amounts', () => {
+  it.each([
+    ['partner order', { coopFee: 900, orderFee: 850 }, '总价¥900.00，实付¥900.00', { freight: '¥900.00', discount: '-¥0.00', paid: '¥900.00' }],
+    ['coupon and flash sale', { orderFee: 550, couponAmount: 100, flashSaleAmount: 50 }, '总价¥700.00，实付¥550.00', { freight: '¥700.00', discount: '-¥150.00', paid: '¥550.00' }],
+    ['absent discounts and coopFee 0', { orderFee: '640.1', coopFee: 0, couponAmount: null }, '总价¥640.10，实付¥640.10', { freight: '¥640.10', discount: '-¥0.00', paid: '¥640.10' }],
+    ['cents floats get wrong', { orderFee: 0.1, couponAmount: 0.2 }, '总价¥0.30，实付¥0.10', { freight: '¥0.30', discount: '-¥0.20', paid: '¥0.10' }],
+  ])('%s', (_name, order, line, box) => {
+    expect(priceLine(order)).toBe(line)
+    expect(feeBox(order)).toEqual(box)
   })
 })

@@ -257,3 +257,39 @@ export const coopFeeOk = (coopFee: unknown, fee: unknown): boolean => {
   const o = toFen(fee)
   return c !== null && o !== null && c >= o
 }
+
+/* ------------------------------ an order's amounts ----------------------------- */
+
+/** The amount fields of an order record. */
+export interface OrderAmounts {
+  orderFee?: unknown
+  coopFee?: unknown
+  couponAmount?: unknown
+  flashSaleAmount?: unknown
+}
+
+/**
+ * An order's total, discount and paid amount in fen. A partner's order (non-zero
+ * `coopFee`) shows the collected amount as both total and paid; any other shows
+ * `orderFee` plus its coupon and flash-sale discounts as the total and pays `orderFee`.
+ */
+export function orderMoney(order: OrderAmounts | null | undefined): { totalFen: number; discountFen: number; paidFen: number } {
+  const o = order ?? {}
+  const coop = fenOr0(o.coopFee)
+  const discount = fenOr0(o.couponAmount) + fenOr0(o.flashSaleAmount)
+  if (coop !== 0) return { totalFen: coop, discountFen: discount, paidFen: coop }
+  const fee = fenOr0(o.orderFee)
+  return { totalFen: fee + discount, discountFen: discount, paidFen: fee }
+}
+
+/** A list row's price line: "总价¥700.00，实付¥550.00". */
+export function priceLine(order: OrderAmounts | null | undefined): string {
+  const m = orderMoney(order)
+  return `总价¥${fenText(m.totalFen)}，实付¥${fenText(m.paidFen)}`
+}
+
+/** The detail's fee box: "运费", "平台优惠" and "实付款". */
+export function feeBox(order: OrderAmounts | null | undefined): { freight: string; discount: string; paid: string } {
+  const m = orderMoney(order)
+  return { freight: `¥${fenText(m.totalFen)}`, discount: `-¥${fenText(m.discountFen)}`, paid: `¥${fenText(m.paidFen)}` }
+}
