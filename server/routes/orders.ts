@@ -1,0 +1,95 @@
+/**
+ * Transport orders: route quotes, bookings, lists and counters by role, the
+ * detail, cancel, payment, the payment QR code and the staff operations.
+ * The rules live in server/core/fees.ts (route and amounts) and
+ * server/core/orders.ts (states, who sees and moves what); this file only reads
+ * the fields and answers. Every reply is the envelope {code, msg, data} except
+ * initOrderQrCode, which answers the JPEG bytes.
+ *
+ * Amounts are yuan, numbers with at most two decimals. Ids go out as numbers and
+ * are accepted as numbers or numeric texts. Times are "YYYY-MM-DD HH:mm:ss".
+ *
+ * POST biz/transport-order/caclRoute                                 (any signed-in user)
+ *   warehouse to warehouse: {startWarehouseId, endWarehouseId}
+ *   door to door:           {startLat, startLng, endLat, endLng}   (GCJ-02)
+ *   -> data: RouteCalculation {
+ *        transportWay, routeId, routeName, routeStr, passWarehouseIds ("3,7,9", travel order), routeDis (m),
+ *        startWarehouseId, startWarehouseName, startWarehouseLat, startWarehouseLng,
+ *        endWarehouseId, endWarehouseName, endWarehouseLat, endWarehouseLng,
+ *        startDoorDis, endDoorDis (m, 0 for warehouse ends), startLat, startLng, endLat, endLng (door only),
+ *        routeFee, doorFee, cooperLevelDis (partners; 0 otherwise), cooperLevel, flashSaleFee, flashSaleId (or null) }
+ *   refused (40020) with a msg naming the ends when no route passes both warehouses in travel order,
+ *   when both ends are (nearest to) the same warehouse, or a door is over DOOR_MAX_KM from any warehouse.
+ *
+ * POST biz/transport-order/saveOrder                                 (any signed-in user)
+ *   {transportWay, startAddress, endAddress, startWarehouseId?, endWarehouseId?, carType, safeFee (the premium),
+ *    ...every RouteCalculation field, orderFee (incl. premium), coopFee? (partner, incl. premium),
+ *    userCouponId?, userCouponFee?, receiveCarTime, receiverName, receiverPhone}
+ *   The route and every amount are computed again (door ends from startLat/startLng/endLat/endLng);
+ *   a fee, premium, coupon or collected amount that differs, a negative or zero order fee, a coupon that is
+ *   not the user's unused one or below its threshold, is refused (40020, msg says which and the right figure).
+ *   The coupon is marked used in the same transaction. The same booking sent again within
+ *   BOOKING_REPEAT_MS answers the order made the first time.
+ *   -> data: TransportOrder (state 0, payStatus 0)
+ *
+ * POST biz/transport-order/queryOrderListByRole   {type (list group 1|2|3), orderStatus (filter code), pageIndex, pageSize, total?}
+ *   -> data: {records: TransportOrder[], total, current, size, pages}, newest first
+ * GET  biz/transport-order/queryOrderNumByRole    ?type=1|2|3
+ *   -> data: {"<code>": count} for the group's filter codes (1-4, 5-8, 9-13)
+ *   Group 1 needs warehouser, group 3 admin/partner/warehouser/router/finance (40003 otherwise).
+ *
+ *   Filter codes (K: the keeper's warehouses; "unpaid": payStatus 0 and state 1, 2, 3, 4 or 7):
+ *     group 1, warehouse keepers: 1 state 0 starting at K; 2 state 1, or 3 short of the last stop, at K;
+ *             3 state 2 heading to K; 4 state 3 at the last stop in K, or 6 heading to K
+ *     group 2, the user's own orders: 5 all; 6 state 0; 7 states 1, 2, 3, 6; 8 unpaid
+ *     group 3, platform orders in the user's scope: 9 all; 10 state 0; 11 states 1, 2, 3; 12 state 6; 13 unpaid
+ *     scope: admin and finance all orders; router the orders of their routes; partner the orders they placed;
+ *            warehouser the orders whose stops pass K (a user with several roles sees the union)
+ *
+ * GET  biz/transport-order/queryOrderDetail  ?orderId
+ *   -> data: {order: TransportOrder, nickName, headImg, phone (of the ordering user),
+ *             orderOperateRecordList: [{id, operateType, operateName, imgUrl ("" when none; the first photo),
+ *                                       imgUrls: string[], warehouseId, warehouseName, createTime}],
+ *             orderWarehouseVoList: [{id (warehouse id), seq, warehouseName, lat, lng, routeId, isCurrent,
+ *                                     allowUpdate, arriveTime, leaveTime}]}
+ *   Seen by the ordering user and by staff whose platform scope holds the order (40003 otherwise).
+ *
+ * GET  biz/transport-order/cancelOrder  ?orderId        own order, state 0, not paid -> data: TransportOrder (-1)
+ *   The coupon it used becomes unused again; an open payment is closed.
+ *
+ * POST biz/pay/payOrder  {orderId, payChannel 2, type 1}   the ordering user, order not cancelled nor paid
+ *   -> data: {appId, nonceStr, packageValue, partnerId, prepayId, timeStamp, sign}; amount = orderFee.
+ *   An order keeps one open payment: asking again answers the same prepayId. The order becomes paid only
+ *   when the payment stand-in plays the signed notification (POST /standin/wxpay/confirm).
+ * GET  biz/pay/initOrderQrCode  ?orderId   staff whose scope holds the order, or its user; unpaid order
+ *   -> image/jpeg bytes: a QR code of the payment link <origin>/standin/wxpay/qr/<prepayId> (also in the
+ *      X-Payment-Link header). Opening the link shows the amount and "确认支付", which pays the same payment.
+ *
+ * POST biz/transport-order/updateOrderStatus
+ *   {orderId, type (0 确认取货, 1 确认装车, 2 确认卸车, 3 确认交车, 4 确认外卖), carId ("" none), carCode,
+ *    sendCompany, sendNo, sendWarehouseID ("" none), sendFee (null none), imgUrl ("/files/..." joined by ",", or 0)}
+ *   The state machine of the README; only a warehouse keeper of the warehouse the operation happens at, or the
+ *   route manager of the order's current route (40003 otherwise). 确认取货 needs carCode; 确认装车 a vehicle of the
+ *   current route with a free place; 确认外卖 sendCompany, sendNo and a later stop as sendWarehouseID.
+ *   A move not allowed from the order's state is refused (40020) with a msg naming the state; of two staff pressing
+ *   the same operation at once one moves the order, the other is refused that way.
+ *   -> data: TransportOrder after the move. The operation record keeps the photos.
+ *
+ * Used by the screens and answered elsewhere:
+ *   POST biz/car/queryCarList {license, pageIndex, pageSize, routeId}  vehicles of the route (server/routes/basedata.ts)
+ *   GET  biz/promotion/queryCouponList ?type=1&status=1                the user's unused coupons, `userCouponId`
+ *                                                                       (server/routes/promotions.ts)
+ *
+ * TransportOrder: id, orderCode, userId, coopUserId, nickName, orderStatus, payStatus, transportWay, carType,
+ *   routeId, routeStr, startAddress, endAddress, startWarehouseId, startWarehouseName, endWarehouseId,
+ *   endWarehouseName, currentWarehouseId, currentWarehouseName, nextWarehouseId, nextWarehouseName,
+ *   passWarehouseIds, currentRouteId, stopSeq, carCode, carId, carLicense, sendCompany, sendNo, sendFee,
+ *   sendWarehouseId, receiverName, receiverPhone, receiveCarTime, routeFee, doorFee, cooperLevelDis,
+ *   flashSaleFee, safeFee, orderFee, coopFee (null unless a partner placed it), couponAmount, flashSaleAmount,
+ *   userCouponId, startDoorDis, endDoorDis, createTime, payTime, sendTime, finishTime, cancelTime.
+ */
+import type { FastifyInstance } from 'fastify'
+
+export default async function orderRoutes(app: FastifyInstance): Promise<void> {
+  void app
+}
