@@ -15,7 +15,7 @@ const STOPS = [
   { id: '9', warehouseName: '上海仓', isCurrent: false, allowUpdate: true },
 ]
 
-const titles = (order: object, staff: boolean, pending: boolean) => operationsOf(order, staff, pending).map((o) => (o.primary ? `*${o.title}` : o.title))
+const titles = (order: Record<string, unknown>, staff: boolean, pending: boolean) => operationsOf(order, staff, pending).map((o) => (o.primary ? `*${o.title}` : o.title))
 
 describe('operation bar', () => {
   it.each([
