@@ -7,6 +7,7 @@ import { timeText } from '../core/time'
 import { AGREEMENT_HTML } from './agreement'
 import { seedCarTrades } from '../routes/workbench'
 import { seedApplications } from '../routes/people'
+import { seedOrders } from './seed-orders'
 
 export type Seeder = (db: Database, now: () => number) => void
 
@@ -173,7 +174,7 @@ export function seedBase(db: Database, now: () => number): void {
   insFlash.run(routeIds[2], 120, day(t - 86400_000), day(t + 7 * 86400_000))
 }
 
-export const seeders: Seeder[] = [seedBase, seedCarTrades, seedApplications]
+export const seeders: Seeder[] = [seedBase, seedCarTrades, seedApplications, seedOrders]
 
 export function seedAll(db: Database, now: () => number): void {
   db.transaction(() => {

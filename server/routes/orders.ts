@@ -89,7 +89,136 @@
  *   userCouponId, startDoorDis, endDoorDis, createTime, payTime, sendTime, finishTime, cancelTime.
  */
 import type { FastifyInstance } from 'fastify'
+import { me } from '../core/auth'
+import { ok, pageArgs, paged } from '../core/envelope'
+import { installOrderPayments, intOf, cancelOrder, countOrders, listOrders, operateOrder, orderDetail, payOrder, placeOrder, qrPayment, quoteFor, routeEndsOf } from '../core/orders'
+import { qrJpeg } from '../core/qr'
+import { QR_PAY_PATH } from '../standin/wxpay'
+
+const idOrText = { type: ['integer', 'string', 'null'] }
+const numOrText = { type: ['number', 'string', 'null'] }
+const SMALL_BODY = 16 * 1024
+const orderIdQuery = { querystring: { type: 'object', required: ['orderId'], properties: { orderId: idOrText } } }
 
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
-  void app
+  const { db } = app.ctx
+  const now = () => app.ctx.now()
+  installOrderPayments()
+
+  app.post<{ Body: Record<string, unknown> }>(
+    '/transportApi/biz/transport-order/caclRoute',
+    {
+      bodyLimit: SMALL_BODY,
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            startWarehouseId: idOrText,
+            endWarehouseId: idOrText,
+            startLat: numOrText,
+            startLng: numOrText,
+            endLat: numOrText,
+            endLng: numOrText,
+            transportWay: idOrText,
+          },
+        },
+      },
+    },
+    async (req) => {
+      const b = req.body ?? {}
+      // the booking screen sends only the two ends; their kind tells the way
+      const way = b.transportWay ?? (b.startWarehouseId !== undefined || b.endWarehouseId !== undefined ? 1 : 0)
+      return ok(quoteFor(db, me(req), routeEndsOf({ ...b, transportWay: way }), now()).calc)
+    },
+  )
+
+  app.post<{ Body: Record<string, unknown> }>(
+    '/transportApi/biz/transport-order/saveOrder',
+    { bodyLimit: SMALL_BODY, schema: { body: { type: 'object' } } },
+    async (req) => ok(placeOrder(db, me(req), req.body ?? {}, now()), '下单成功'),
+  )
+
+  app.post<{ Body: { type?: unknown; orderStatus?: unknown; pageIndex?: unknown; pageSize?: unknown } }>(
+    '/transportApi/biz/transport-order/queryOrderListByRole',
+    {
+      bodyLimit: SMALL_BODY,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['type', 'orderStatus'],
+          properties: { type: idOrText, orderStatus: idOrText, pageIndex: idOrText, pageSize: idOrText, total: {} },
+        },
+      },
+    },
+    async (req) => {
+      const b = req.body
+      const { page, size, offset } = pageArgs(b)
+      const { records, total } = listOrders(db, me(req), intOf(b.type, 'type'), intOf(b.orderStatus, 'orderStatus'), { size, offset })
+      return ok(paged(records, total, page, size))
+    },
+  )
+
+  app.get<{ Querystring: { type: unknown } }>(
+    '/transportApi/biz/transport-order/queryOrderNumByRole',
+    { schema: { querystring: { type: 'object', required: ['type'], properties: { type: { type: 'integer', enum: [1, 2, 3] } } } } },
+    async (req) => ok(countOrders(db, me(req), intOf(req.query.type, 'type'))),
+  )
+
+  app.get<{ Querystring: { orderId: unknown } }>(
+    '/transportApi/biz/transport-order/queryOrderDetail',
+    { schema: orderIdQuery },
+    async (req) => ok(orderDetail(db, me(req), intOf(req.query.orderId, 'orderId'))),
+  )
+
+  app.get<{ Querystring: { orderId: unknown } }>(
+    '/transportApi/biz/transport-order/cancelOrder',
+    { schema: orderIdQuery },
+    async (req) => ok(cancelOrder(db, me(req), intOf(req.query.orderId, 'orderId'), now()), '取消成功'),
+  )
+
+  app.post<{ Body: Record<string, unknown> }>(
+    '/transportApi/biz/transport-order/updateOrderStatus',
+    {
+      bodyLimit: SMALL_BODY,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['orderId', 'type'],
+          properties: {
+            orderId: idOrText,
+            type: idOrText,
+            carId: idOrText,
+            carCode: { type: ['string', 'null'], maxLength: 64 },
+            sendCompany: { type: ['string', 'null'], maxLength: 128 },
+            sendNo: { type: ['string', 'null'], maxLength: 128 },
+            sendWarehouseID: idOrText,
+            sendFee: numOrText,
+            imgUrl: { type: ['string', 'integer', 'null'], maxLength: 4096 },
+          },
+        },
+      },
+    },
+    async (req) => ok(operateOrder(db, me(req), req.body, now()), '操作成功'),
+  )
+
+  app.post<{ Body: { orderId?: unknown; payChannel?: unknown; type?: unknown } }>(
+    '/transportApi/biz/pay/payOrder',
+    {
+      bodyLimit: SMALL_BODY,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['orderId'],
+          properties: { orderId: idOrText, payChannel: { type: ['integer', 'string', 'null'], enum: [2, '2', null] }, type: { type: ['integer', 'string', 'null'], enum: [1, '1', null] } },
+        },
+      },
+    },
+    async (req) => ok(payOrder(db, me(req), intOf(req.body.orderId, 'orderId'), now())),
+  )
+
+  app.get<{ Querystring: { orderId: unknown } }>('/transportApi/biz/pay/initOrderQrCode', { schema: orderIdQuery }, async (req, reply) => {
+    const params = qrPayment(db, me(req), intOf(req.query.orderId, 'orderId'), now())
+    const link = `${req.protocol}://${req.host}${QR_PAY_PATH}${params.prepayId}`
+    return reply.type('image/jpeg').header('Cache-Control', 'no-store').header('X-Payment-Link', link).send(qrJpeg(link))
+  })
 }
