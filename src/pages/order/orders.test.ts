@@ -276,7 +276,7 @@ describe('order detail', () => {
   })
 
   it('cancel: the modal, then cancelOrder, "取消成功" and no bar for the cancelled order; a dismissed modal sends nothing', async () => {
-    order = { ...order, orderStatus: 0, nextWarehouseId: null }
+    order = { ...order, orderStatus: 0 }
     await go('/pages/order/order?orderId=15')
     await until(() => expect(button('取消订单')).toBeTruthy())
     net.confirm = false
