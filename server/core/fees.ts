@@ -139,12 +139,25 @@ export function monthStartText(now: number): string {
   return timeText(now).slice(0, 7) + '-01 00:00:00'
 }
 
+export interface PartnerLevel {
+  level: number
+  /** share of the line total taken off the partner's bookings */
+  rate: number
+  /** orders the partner placed that were completed this month */
+  orderNum: number
+  /** each higher level → the orders still needed to reach it */
+  levelMap: Record<string, number>
+}
+
 /** a partner's level from the orders they placed that were completed this month */
-export function partnerLevel(db: Database, userId: number, now: number): (typeof PARTNER_LEVELS)[number] {
+export function partnerLevel(db: Database, userId: number, now: number): PartnerLevel {
   const row = db
     .prepare('SELECT COUNT(*) AS n FROM transport_orders WHERE coopUserId = ? AND orderStatus = 5 AND finishTime >= ?')
     .get(userId, monthStartText(now)) as { n: number }
-  return partnerLevelOf(row.n)
+  const at = partnerLevelOf(row.n)
+  const levelMap: Record<string, number> = {}
+  for (const l of PARTNER_LEVELS) if (l.level > at.level) levelMap[String(l.level)] = l.orders - row.n
+  return { level: at.level, rate: at.rate, orderNum: row.n, levelMap }
 }
 
 export function cooperLevelDisFen(lineFen: number, rate: number): number {

@@ -22,7 +22,9 @@
  */
 import type { Database } from 'better-sqlite3'
 import { createHash } from 'node:crypto'
-import { ApiError, Codes } from './envelope'
+import { Codes, refuse } from './envelope'
+import { idField } from './fields'
+import { pagedQuery, type PageInput } from './paging'
 import { timeText } from './time'
 import type { AuthUser } from './users'
 import {
@@ -37,7 +39,6 @@ import {
   type Quote,
   type RouteEnds,
 } from './fees'
-import { closePayment, createPayment, latestPayment, onPaid, paymentParams, type PaymentParams, type PaymentRow } from '../standin/wxpay'
 
 // ------------------------------------------------------------------ names
 
@@ -84,9 +85,6 @@ export const OPERATOR_ROLES = ['warehouser', 'router']
 /** the same booking sent again within this time answers the first order */
 export const BOOKING_REPEAT_MS = 60_000
 
-const refuse = (msg: string, code: number = Codes.refused): never => {
-  throw new ApiError(code, msg)
-}
 const stateName = (s: number) => ORDER_STATE_NAMES[s] ?? String(s)
 
 // ------------------------------------------------------------------ state machine
@@ -238,25 +236,23 @@ export function staffScope(roles: string[]): string {
 /** checks the group is the user's to read; refuses otherwise */
 export function checkGroup(user: AuthUser, group: number): void {
   const need = ORDER_GROUP_ROLES[group]
-  if (!need) refuse('字段 type 需为 1、2 或 3', Codes.badField)
-  if (need.length && !need.some((r) => user.roles.includes(r))) refuse('无权查看该订单分组', Codes.forbidden)
+  if (!need) refuse(Codes.badField, '字段 type 需为 1、2 或 3')
+  if (need.length && !need.some((r) => user.roles.includes(r))) refuse(Codes.forbidden, '无权查看该订单分组')
 }
 
 /** WHERE fragment and its parameters for one filter code of a group */
 export function filterWhere(user: AuthUser, group: number, code: number): { where: string; params: { me: number } } {
   checkGroup(user, group)
-  if (!ORDER_GROUP_CODES[group].includes(code)) refuse(`字段 orderStatus 不属于分组 ${group}`, Codes.badField)
+  if (!ORDER_GROUP_CODES[group].includes(code)) refuse(Codes.badField, `字段 orderStatus 不属于分组 ${group}`)
   const base = group === 2 ? 'o.userId = @me' : group === 3 ? staffScope(user.roles) : '1'
   return { where: `${base} AND ${CODE_WHERE[code]}`, params: { me: user.id } }
 }
 
-export function listOrders(db: Database, user: AuthUser, group: number, code: number, page: { size: number; offset: number }) {
+/** one page of a filter code's orders, newest first */
+export function listOrders(db: Database, user: AuthUser, group: number, code: number, page: PageInput) {
   const { where, params } = filterWhere(user, group, code)
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM transport_orders o WHERE ${where}`).get(params) as { n: number }).n
-  const rows = db
-    .prepare(`${ORDER_VIEW} WHERE ${where} ORDER BY o.id DESC LIMIT @limit OFFSET @offset`)
-    .all({ ...params, limit: page.size, offset: page.offset }) as Array<Record<string, unknown>>
-  return { records: rows.map(orderWire), total }
+  const p = pagedQuery<Record<string, unknown>>(db, { sql: `${ORDER_VIEW} WHERE ${where}`, args: [params], order: 'o.id DESC' }, page)
+  return { ...p, records: p.records.map(orderWire) }
 }
 
 export function countOrders(db: Database, user: AuthUser, group: number): Record<string, number> {
@@ -279,8 +275,8 @@ export function maySee(db: Database, user: AuthUser, order: OrderRow): boolean {
 
 function visibleOrder(db: Database, user: AuthUser, orderId: number): OrderRow {
   const order = orderRow(db, orderId)
-  if (!order) return refuse('订单不存在', Codes.notFound)
-  if (!maySee(db, user, order)) refuse('无权查看该订单', Codes.forbidden)
+  if (!order) return refuse(Codes.notFound, '订单不存在')
+  if (!maySee(db, user, order)) refuse(Codes.forbidden, '无权查看该订单')
   return order
 }
 
@@ -363,54 +359,55 @@ export interface BookingBody {
 
 const isBlank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
 
-export function intOf(v: unknown, name: string): number {
-  if (isBlank(v)) return refuse(`字段 ${name} 必填`, Codes.badField)
+/** a whole number of 0 or more (operation codes, list groups and filter codes) */
+export function codeField(v: unknown, name: string): number {
+  if (isBlank(v)) return refuse(Codes.badField, `字段 ${name} 必填`)
   const n = typeof v === 'number' ? v : Number(String(v).trim())
-  if (!Number.isInteger(n) || n < 0 || n > Number.MAX_SAFE_INTEGER) return refuse(`字段 ${name} 需要是整数`, Codes.badField)
+  if (!Number.isInteger(n) || n < 0 || n > Number.MAX_SAFE_INTEGER) return refuse(Codes.badField, `字段 ${name} 需要是整数`)
   return n
 }
 
 function coordOf(v: unknown, name: string, limit: number): number {
-  if (isBlank(v)) return refuse(`字段 ${name} 必填`, Codes.badField)
+  if (isBlank(v)) return refuse(Codes.badField, `字段 ${name} 必填`)
   const n = typeof v === 'number' ? v : Number(String(v).trim())
-  if (!Number.isFinite(n) || Math.abs(n) > limit) return refuse(`字段 ${name} 不是有效坐标`, Codes.badField)
+  if (!Number.isFinite(n) || Math.abs(n) > limit) return refuse(Codes.badField, `字段 ${name} 不是有效坐标`)
   return n
 }
 
 function textOf(v: unknown, name: string, max: number, caption: string): string {
-  if (isBlank(v)) return refuse(`${caption}不能为空`, Codes.badField)
-  if (typeof v !== 'string' && typeof v !== 'number') return refuse(`字段 ${name} 需要是文本`, Codes.badField)
+  if (isBlank(v)) return refuse(Codes.badField, `${caption}不能为空`)
+  if (typeof v !== 'string' && typeof v !== 'number') return refuse(Codes.badField, `字段 ${name} 需要是文本`)
   const t = String(v).trim()
-  if (t.length > max) return refuse(`${caption}不能超过${max}个字`, Codes.badField)
+  if (t.length > max) return refuse(Codes.badField, `${caption}不能超过${max}个字`)
   return t
 }
 
 function fenOf(v: unknown, name: string, caption: string): number {
   const fen = exactFen(v)
-  if (fen === null) return refuse(`字段 ${name} 需要是最多两位小数的金额`, Codes.badField)
-  if (fen < 0) return refuse(`${caption}不能为负数`)
+  if (fen === null) return refuse(Codes.badField, `字段 ${name} 需要是最多两位小数的金额`)
+  if (fen < 0) return refuse(Codes.refused, `${caption}不能为负数`)
   return fen
 }
 
 /** a date and time to the second, as the booking form writes it */
 function dateTimeOf(v: unknown): string {
-  if (isBlank(v)) return refuse('送至始发地停车场时间不能为空', Codes.badField)
+  if (isBlank(v)) return refuse(Codes.badField, '送至始发地停车场时间不能为空')
   const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(String(v).trim())
-  if (!m) return refuse('字段 receiveCarTime 格式应为 年-月-日 时:分:秒', Codes.badField)
+  if (!m) return refuse(Codes.badField, '字段 receiveCarTime 格式应为 年-月-日 时:分:秒')
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number)
   const probe = new Date(y, mo - 1, d, h, mi, s)
   if (probe.getFullYear() !== y || probe.getMonth() !== mo - 1 || probe.getDate() !== d || h > 23 || mi > 59 || s > 59) {
-    return refuse('字段 receiveCarTime 不是有效时间', Codes.badField)
+    return refuse(Codes.badField, '字段 receiveCarTime 不是有效时间')
   }
   return m[0]
 }
 
 export function routeEndsOf(b: Record<string, unknown>): RouteEnds {
   const way = Number(b.transportWay)
-  if (!isBlank(b.transportWay) && way !== 0 && way !== 1) refuse('字段 transportWay 需为 0 或 1', Codes.badField)
+  if (!isBlank(b.transportWay) && way !== 0 && way !== 1) refuse(Codes.badField, '字段 transportWay 需为 0 或 1')
   const warehouses = isBlank(b.transportWay) ? !isBlank(b.startWarehouseId) || !isBlank(b.endWarehouseId) : way === 1
   if (warehouses) {
-    return { transportWay: 1, startWarehouseId: intOf(b.startWarehouseId, 'startWarehouseId'), endWarehouseId: intOf(b.endWarehouseId, 'endWarehouseId') }
+    return { transportWay: 1, startWarehouseId: idField(b.startWarehouseId, 'startWarehouseId'), endWarehouseId: idField(b.endWarehouseId, 'endWarehouseId') }
   }
   return {
     transportWay: 0,
@@ -426,7 +423,7 @@ export function quoteFor(db: Database, user: AuthUser, ends: RouteEnds, now: num
   try {
     return quoteRoute(db, ends, { id: user.id, partner: user.roles.includes('partner') }, now)
   } catch (e) {
-    if (e instanceof QuoteRefused) return refuse(e.message)
+    if (e instanceof QuoteRefused) return refuse(Codes.refused, e.message)
     throw e
   }
 }
@@ -449,14 +446,14 @@ export function placeOrder(db: Database, user: AuthUser, b: BookingBody, now: nu
   const partner = user.roles.includes('partner')
   const ends = routeEndsOf(b)
   const carType = Number(b.carType)
-  if (isBlank(b.carType) || (carType !== 0 && carType !== 1)) refuse('车辆类型不能为空', Codes.badField)
+  if (isBlank(b.carType) || (carType !== 0 && carType !== 1)) refuse(Codes.badField, '车辆类型不能为空')
   const receiveCarTime = dateTimeOf(b.receiveCarTime)
   const receiverName = textOf(b.receiverName, 'receiverName', 32, '接车人')
   const receiverPhone = textOf(b.receiverPhone, 'receiverPhone', 20, '送达联系电话')
   const premiumFen = fenOf(b.safeFee, 'safeFee', '保险费用')
   const orderFeeFen = fenOf(b.orderFee, 'orderFee', '订单金额')
   const coopFen = isBlank(b.coopFee) ? null : fenOf(b.coopFee, 'coopFee', '代收金额')
-  const couponId = isBlank(b.userCouponId) ? null : intOf(b.userCouponId, 'userCouponId')
+  const couponId = isBlank(b.userCouponId) ? null : idField(b.userCouponId, 'userCouponId')
   const couponFeeFen = isBlank(b.userCouponFee) ? null : fenOf(b.userCouponFee, 'userCouponFee', '优惠券金额')
   let startAddress = ends.transportWay === 0 ? textOf(b.startAddress, 'startAddress', 200, '出发地') : ''
   let endAddress = ends.transportWay === 0 ? textOf(b.endAddress, 'endAddress', 200, '目的地') : ''
@@ -480,14 +477,14 @@ export function placeOrder(db: Database, user: AuthUser, b: BookingBody, now: nu
     const rate = premiumRate(db)
     const bounds = premiumBoundsFen(rate)
     if (rate === 0 ? premiumFen !== 0 : premiumFen < bounds.min || premiumFen > bounds.max) {
-      refuse(rate === 0 ? '保险费用应为0' : `保险费用应在¥${yuanText(bounds.min)}到¥${yuanText(bounds.max)}之间（保额1-100万）`)
+      refuse(Codes.refused, rate === 0 ? '保险费用应为0' : `保险费用应在¥${yuanText(bounds.min)}到¥${yuanText(bounds.max)}之间（保额1-100万）`)
     }
 
     let coupon: CouponUse | undefined
     if (partner) {
-      if (couponId !== null) refuse('合伙人下单不能使用优惠券')
+      if (couponId !== null) refuse(Codes.refused, '合伙人下单不能使用优惠券')
     } else {
-      if (coopFen !== null && coopFen !== 0) refuse('只有合伙人可以填写代收金额')
+      if (coopFen !== null && coopFen !== 0) refuse(Codes.refused, '只有合伙人可以填写代收金额')
       if (couponId !== null) {
         coupon = db
           .prepare(
@@ -495,15 +492,15 @@ export function placeOrder(db: Database, user: AuthUser, b: BookingBody, now: nu
                FROM user_coupons uc JOIN coupons c ON c.id = uc.couponId WHERE uc.id = ? AND uc.userId = ?`,
           )
           .get(couponId, user.id) as CouponUse | undefined
-        if (!coupon) return refuse('优惠券不存在')
-        if (coupon.status !== 1) refuse('优惠券已使用')
-        if (coupon.lastReceiveTime < timeText(now).slice(0, 10) + ' 00:00:00') refuse('优惠券已过期')
+        if (!coupon) return refuse(Codes.refused, '优惠券不存在')
+        if (coupon.status !== 1) refuse(Codes.refused, '优惠券已使用')
+        if (coupon.lastReceiveTime < timeText(now).slice(0, 10) + ' 00:00:00') refuse(Codes.refused, '优惠券已过期')
         const disFen = exactFen(coupon.disFee) ?? 0
-        if (couponFeeFen !== disFen) refuse(`优惠券金额不符：应为¥${yuanText(disFen)}`)
+        if (couponFeeFen !== disFen) refuse(Codes.refused, `优惠券金额不符：应为¥${yuanText(disFen)}`)
         const needFen = exactFen(coupon.needFee) ?? 0
-        if (q.routeFen + q.doorFen < needFen) refuse(`未达到优惠券使用门槛：满¥${yuanText(needFen)}可用`)
+        if (q.routeFen + q.doorFen < needFen) refuse(Codes.refused, `未达到优惠券使用门槛：满¥${yuanText(needFen)}可用`)
       } else if (couponFeeFen !== null && couponFeeFen !== 0) {
-        refuse('未选择优惠券')
+        refuse(Codes.refused, '未选择优惠券')
       }
     }
 
@@ -516,11 +513,11 @@ export function placeOrder(db: Database, user: AuthUser, b: BookingBody, now: nu
       couponFen: coupon ? exactFen(coupon.disFee) ?? 0 : 0,
       premiumFen,
     })
-    if (amounts.baseFen <= 0) refuse('路线总价需大于0')
-    if (orderFeeFen !== amounts.orderFeeFen) refuse(`订单金额不符：应为¥${yuanText(amounts.orderFeeFen)}，请重新选择路线`)
+    if (amounts.baseFen <= 0) refuse(Codes.refused, '路线总价需大于0')
+    if (orderFeeFen !== amounts.orderFeeFen) refuse(Codes.refused, `订单金额不符：应为¥${yuanText(amounts.orderFeeFen)}，请重新选择路线`)
     if (partner) {
-      if (coopFen === null) refuse('代收金额不能为空')
-      else if (coopFen < amounts.orderFeeFen) refuse(`代收金额不能小于¥${yuanText(amounts.orderFeeFen)}`)
+      if (coopFen === null) refuse(Codes.refused, '代收金额不能为空')
+      else if (coopFen < amounts.orderFeeFen) refuse(Codes.refused, `代收金额不能小于¥${yuanText(amounts.orderFeeFen)}`)
     }
 
     const created = timeText(now)
@@ -575,7 +572,7 @@ export function placeOrder(db: Database, user: AuthUser, b: BookingBody, now: nu
     const insStop = db.prepare('INSERT INTO order_warehouses (orderId, seq, warehouseId, routeId) VALUES (?, ?, ?, ?)')
     q.stops.forEach((w, i) => insStop.run(id, i, w.id, i < q.stops.length - 1 ? q.route.id : null))
     if (coupon && db.prepare('UPDATE user_coupons SET status = 0, useTime = ? WHERE id = ? AND status = 1').run(created, coupon.id).changes !== 1) {
-      refuse('优惠券已使用')
+      refuse(Codes.refused, '优惠券已使用')
     }
     return orderById(db, id)!
   })()
@@ -586,29 +583,32 @@ export function placeOrder(db: Database, user: AuthUser, b: BookingBody, now: nu
 export function cancelOrder(db: Database, user: AuthUser, orderId: number, now: number): Record<string, unknown> {
   return db.transaction(() => {
     const order = orderRow(db, orderId)
-    if (!order) return refuse('订单不存在', Codes.notFound)
-    if (order.userId !== user.id) refuse('只能取消自己的订单', Codes.forbidden)
-    if (order.orderStatus !== 0) refuse(`订单状态为「${stateName(order.orderStatus)}」，不能取消`)
-    if (Number(order.payStatus) !== 0) refuse('订单已支付，请联系客服取消')
+    if (!order) return refuse(Codes.notFound, '订单不存在')
+    if (order.userId !== user.id) refuse(Codes.forbidden, '只能取消自己的订单')
+    if (order.orderStatus !== 0) refuse(Codes.refused, `订单状态为「${stateName(order.orderStatus)}」，不能取消`)
+    if (Number(order.payStatus) !== 0) refuse(Codes.refused, '订单已支付，请联系客服取消')
     const t = timeText(now)
     if (db.prepare('UPDATE transport_orders SET orderStatus = -1, cancelTime = ?, updateTime = ? WHERE id = ? AND orderStatus = 0 AND payStatus = 0').run(t, t, orderId).changes !== 1) {
-      refuse('订单状态已变化，请刷新后重试')
+      refuse(Codes.refused, '订单状态已变化，请刷新后重试')
     }
     if (order.userCouponId) db.prepare('UPDATE user_coupons SET status = 1, useTime = NULL WHERE id = ? AND status = 0').run(order.userCouponId)
-    const open = latestPayment(db, ORDER_PAYMENT_KIND, orderId)
-    if (open?.status === 'unpaid') closePayment(db, open.prepayId)
     return orderById(db, orderId)!
   })()
 }
 
 // ------------------------------------------------------------------ payment
 
+/** the kind of an order's payments in the payment records */
 export const ORDER_PAYMENT_KIND = 'order'
 
-export type CompletionHandler = (order: OrderRow, db: Database) => void
+export type CompletionHandler = (order: OrderRow, db: Database, now: number) => void
 const completionHandlers: CompletionHandler[] = []
 
-/** registers what runs when an order completes (state 5), inside that transaction; returns the remover */
+/**
+ * Registers what runs when an order completes (reaches state 5: handed over
+ * paid, or paid after the hand-over), inside the transaction that completes it.
+ * It runs once per order: an order completes once. Returns the remover.
+ */
 export function onOrderCompleted(handler: CompletionHandler): () => void {
   completionHandlers.push(handler)
   return () => {
@@ -617,57 +617,49 @@ export function onOrderCompleted(handler: CompletionHandler): () => void {
   }
 }
 
-function completed(db: Database, orderId: number): void {
+function completed(db: Database, orderId: number, now: number): void {
   const order = orderRow(db, orderId)!
-  for (const h of completionHandlers) h(order, db)
+  for (const h of completionHandlers) h(order, db, now)
 }
 
-/** the order's open payment, made when there is none; answers the app-payment parameters */
-export function openOrderPayment(db: Database, order: OrderRow, now: number): PaymentParams {
-  if (order.orderStatus === -1) refuse('订单已取消，不能支付')
-  if (Number(order.payStatus) !== 0 || order.orderStatus === 5) refuse('订单已支付')
-  const open = latestPayment(db, ORDER_PAYMENT_KIND, order.id)
-  if (open?.status === 'unpaid' && exactFen(open.amount) === exactFen(order.orderFee)) return paymentParams(db, open)
-  if (open?.status === 'unpaid') closePayment(db, open.prepayId)
-  return createPayment(db, { amount: order.orderFee, description: `运单${order.orderCode}运费`, kind: ORDER_PAYMENT_KIND, refId: order.id, userId: order.userId, now })
+/** the order a payment may be opened for: not cancelled, not paid */
+export function payableOrder(order: OrderRow): OrderRow {
+  if (order.orderStatus === -1) refuse(Codes.refused, '订单已取消，不能支付')
+  if (Number(order.payStatus) !== 0 || order.orderStatus === 5) refuse(Codes.refused, '订单已支付')
+  return order
 }
 
-export function payOrder(db: Database, user: AuthUser, orderId: number, now: number): PaymentParams {
-  return db.transaction(() => {
-    const order = orderRow(db, orderId)
-    if (!order) return refuse('订单不存在', Codes.notFound)
-    if (order.userId !== user.id) refuse('只能支付自己的订单', Codes.forbidden)
-    return openOrderPayment(db, order, now)
-  })()
-}
-
-/** the payment behind the staff's QR code: the order's user or staff who may see the order */
-export function qrPayment(db: Database, user: AuthUser, orderId: number, now: number): PaymentParams {
-  return db.transaction(() => openOrderPayment(db, visibleOrder(db, user, orderId), now))()
-}
-
-/** the signed payment notification of an order's payment (runs inside its transaction) */
-export function markOrderPaid(payment: PaymentRow, db: Database): void {
-  const orderId = Number(payment.refId)
+/** the order its user pays in the app */
+export function ownPayableOrder(db: Database, user: AuthUser, orderId: number): OrderRow {
   const order = orderRow(db, orderId)
-  if (!order || Number(order.payStatus) !== 0) return
-  const t = timeText(payment.paidAt ?? Date.now())
-  const completes = order.orderStatus === 4 || order.orderStatus === 7
-  db.prepare(
-    `UPDATE transport_orders SET payStatus = 1, payTime = ?, updateTime = ?,
-       orderStatus = CASE WHEN orderStatus IN (4, 7) THEN 5 ELSE orderStatus END,
-       finishTime = CASE WHEN orderStatus IN (4, 7) THEN ? ELSE finishTime END
-     WHERE id = ? AND payStatus = 0`,
-  ).run(t, t, t, orderId)
-  if (completes) completed(db, orderId)
+  if (!order) return refuse(Codes.notFound, '订单不存在')
+  if (order.userId !== user.id) refuse(Codes.forbidden, '只能支付自己的订单')
+  return payableOrder(order)
 }
 
-let paymentsInstalled = false
-/** hooks order payments to the payment notifications; once per process (the handler works on any database) */
-export function installOrderPayments(): void {
-  if (paymentsInstalled) return
-  paymentsInstalled = true
-  onPaid(ORDER_PAYMENT_KIND, markOrderPaid)
+/** the order behind a payment QR code: its user, or staff who may see it */
+export function visiblePayableOrder(db: Database, user: AuthUser, orderId: number): OrderRow {
+  return payableOrder(visibleOrder(db, user, orderId))
+}
+
+/**
+ * The signed payment notification of an order: paid now; a handed-over order
+ * (4, or 7) completes. A second notification changes nothing.
+ */
+export function markOrderPaid(db: Database, orderId: number, paidAt: number): void {
+  db.transaction(() => {
+    const order = orderRow(db, orderId)
+    if (!order || Number(order.payStatus) !== 0) return
+    const t = timeText(paidAt)
+    const completes = order.orderStatus === 4 || order.orderStatus === 7
+    db.prepare(
+      `UPDATE transport_orders SET payStatus = 1, payTime = ?, updateTime = ?,
+         orderStatus = CASE WHEN orderStatus IN (4, 7) THEN 5 ELSE orderStatus END,
+         finishTime = CASE WHEN orderStatus IN (4, 7) THEN ? ELSE finishTime END
+       WHERE id = ? AND payStatus = 0`,
+    ).run(t, t, t, orderId)
+    if (completes) completed(db, orderId, paidAt)
+  })()
 }
 
 // ------------------------------------------------------------------ operations
@@ -700,13 +692,13 @@ export const MAX_PHOTOS = 9
 /** the uploaded photos of an operation: stored files only */
 function photosOf(db: Database, v: unknown): string[] {
   if (isBlank(v) || v === 0 || v === '0') return []
-  if (typeof v !== 'string') return refuse('字段 imgUrl 需要是文本', Codes.badField)
+  if (typeof v !== 'string') return refuse(Codes.badField, '字段 imgUrl 需要是文本')
   const urls = v.split(',').map((s) => s.trim()).filter(Boolean)
-  if (urls.length > MAX_PHOTOS) refuse(`最多${MAX_PHOTOS}张照片`, Codes.badField)
+  if (urls.length > MAX_PHOTOS) refuse(Codes.badField, `最多${MAX_PHOTOS}张照片`)
   const known = db.prepare('SELECT 1 FROM files WHERE storedName = ?')
   return urls.map((u) => {
     const m = FILE_URL.exec(u)
-    if (!m || !known.get(m[1])) refuse('照片不存在，请重新上传', Codes.badField)
+    if (!m || !known.get(m[1])) refuse(Codes.badField, '照片不存在，请重新上传')
     return `/files/${m![1]}`
   })
 }
@@ -734,30 +726,30 @@ export function mayOperateAt(db: Database, user: AuthUser, warehouseId: number |
 function operationFields(db: Database, order: OrderRow, stops: StopRow[], op: number, b: OperationBody): OperationFields {
   const f: OperationFields = { imgUrls: photosOf(db, b.imgUrl) }
   if (op === Op.pickUp) {
-    if (isBlank(b.carCode)) refuse('请填写车辆识别码')
+    if (isBlank(b.carCode)) refuse(Codes.refused, '请填写车辆识别码')
     const code = String(b.carCode).trim().toUpperCase()
-    if (!/^[A-Z0-9]{1,32}$/.test(code)) refuse('车辆识别码只能包含字母和数字')
+    if (!/^[A-Z0-9]{1,32}$/.test(code)) refuse(Codes.refused, '车辆识别码只能包含字母和数字')
     f.carCode = code
   }
   if (op === Op.load) {
-    if (isBlank(b.carId)) refuse('请选择载具')
-    const carId = intOf(b.carId, 'carId')
+    if (isBlank(b.carId)) refuse(Codes.refused, '请选择载具')
+    const carId = idField(b.carId, 'carId')
     const car = db.prepare('SELECT id, license, maxCarry, routeId FROM transport_cars WHERE id = ? AND isDelete = 0').get(carId) as
       | { id: number; license: string; maxCarry: number; routeId: number | null }
       | undefined
-    if (!car) return refuse('载具不存在')
-    if (car.routeId !== order.currentRouteId) refuse(`载具${car.license}不属于本单当前线路`)
+    if (!car) return refuse(Codes.refused, '载具不存在')
+    if (car.routeId !== order.currentRouteId) refuse(Codes.refused, `载具${car.license}不属于本单当前线路`)
     const load = (db.prepare('SELECT COUNT(*) AS n FROM transport_orders WHERE carId = ? AND orderStatus = 2').get(carId) as { n: number }).n
-    if (load >= car.maxCarry) refuse(`载具${car.license}已满（${load}/${car.maxCarry}）`)
+    if (load >= car.maxCarry) refuse(Codes.refused, `载具${car.license}已满（${load}/${car.maxCarry}）`)
     f.carId = carId
   }
   if (op === Op.outsource) {
     f.sendCompany = textOf(b.sendCompany, 'sendCompany', 64, '外卖公司')
     f.sendNo = textOf(b.sendNo, 'sendNo', 64, '外卖单号')
     f.sendFee = isBlank(b.sendFee) ? null : yuan(fenOf(b.sendFee, 'sendFee', '外卖运费'))
-    if (isBlank(b.sendWarehouseID)) refuse('请选择外卖目的仓')
-    const dest = intOf(b.sendWarehouseID, 'sendWarehouseID')
-    if (!stops.some((s) => s.seq > order.stopSeq && s.warehouseId === dest)) refuse('外卖目的仓须为本单当前仓之后的站点')
+    if (isBlank(b.sendWarehouseID)) refuse(Codes.refused, '请选择外卖目的仓')
+    const dest = idField(b.sendWarehouseID, 'sendWarehouseID')
+    if (!stops.some((s) => s.seq > order.stopSeq && s.warehouseId === dest)) refuse(Codes.refused, '外卖目的仓须为本单当前仓之后的站点')
     f.sendWarehouseId = dest
   }
   return f
@@ -771,11 +763,11 @@ function operationFields(db: Database, order: OrderRow, stops: StopRow[], op: nu
 export function applyOperation(db: Database, orderId: number, op: number, f: OperationFields, actor: { userId: number | null; now: number }): Record<string, unknown> {
   return db.transaction(() => {
     const order = orderRow(db, orderId)
-    if (!order) return refuse('订单不存在', Codes.notFound)
+    if (!order) return refuse(Codes.notFound, '订单不存在')
     const stops = orderStops(db, orderId)
     const last = stops.length - 1
     const move = nextState({ orderStatus: order.orderStatus, payStatus: order.payStatus, atLastStop: order.stopSeq === last }, op)
-    if (!move.ok) return refuse(move.msg)
+    if (!move.ok) return refuse(Codes.refused, move.msg)
     const t = timeText(actor.now)
     const place = placeOf(order, stops, op)
     const set: Record<string, unknown> = { orderStatus: move.to }
@@ -818,7 +810,7 @@ export function applyOperation(db: Database, orderId: number, op: number, f: Ope
     const changed = db
       .prepare(`UPDATE transport_orders SET ${cols.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id AND orderStatus = @fromStatus AND stopSeq = @fromSeq`)
       .run({ ...set, id: orderId, fromStatus: order.orderStatus, fromSeq: order.stopSeq }).changes
-    if (changed !== 1) refuse('订单状态已变化，请刷新后重试')
+    if (changed !== 1) refuse(Codes.refused, '订单状态已变化，请刷新后重试')
     db.prepare(
       `INSERT INTO order_operate_records (orderId, operateType, fromStatus, toStatus, userId, warehouseId, carId, carCode,
          sendCompany, sendNo, sendFee, sendWarehouseId, imgUrl, createTime)
@@ -839,24 +831,24 @@ export function applyOperation(db: Database, orderId: number, op: number, f: Ope
       f.imgUrls.join(','),
       t,
     )
-    if (move.to === 5) completed(db, orderId)
+    if (move.to === 5) completed(db, orderId, actor.now)
     return orderById(db, orderId)!
   })()
 }
 
 /** updateOrderStatus: who may, what the operation needs, then the move */
 export function operateOrder(db: Database, user: AuthUser, b: OperationBody, now: number): Record<string, unknown> {
-  const orderId = intOf(b.orderId, 'orderId')
-  const op = intOf(b.type, 'type')
-  if (!OPERATION_NAMES[op]) refuse('字段 type 需为 0 到 4 的操作码', Codes.badField)
-  if (!OPERATOR_ROLES.some((r) => user.roles.includes(r))) refuse('无权操作：需要仓管员或线路管理员角色', Codes.forbidden)
+  const orderId = idField(b.orderId, 'orderId')
+  const op = codeField(b.type, 'type')
+  if (!OPERATION_NAMES[op]) refuse(Codes.badField, '字段 type 需为 0 到 4 的操作码')
+  if (!OPERATOR_ROLES.some((r) => user.roles.includes(r))) refuse(Codes.forbidden, '无权操作：需要仓管员或线路管理员角色')
   return db.transaction(() => {
     const order = orderRow(db, orderId)
-    if (!order) return refuse('订单不存在', Codes.notFound)
+    if (!order) return refuse(Codes.notFound, '订单不存在')
     const stops = orderStops(db, orderId)
     const move = nextState({ orderStatus: order.orderStatus, payStatus: order.payStatus, atLastStop: order.stopSeq === stops.length - 1 }, op)
-    if (!move.ok) return refuse(move.msg)
-    if (!mayOperateAt(db, user, placeOf(order, stops, op), order.currentRouteId)) refuse('无权操作：订单不在您负责的仓库或线路', Codes.forbidden)
+    if (!move.ok) return refuse(Codes.refused, move.msg)
+    if (!mayOperateAt(db, user, placeOf(order, stops, op), order.currentRouteId)) refuse(Codes.forbidden, '无权操作：订单不在您负责的仓库或线路')
     return applyOperation(db, orderId, op, operationFields(db, order, stops, op, b), { userId: user.id, now })
   })()
 }

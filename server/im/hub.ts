@@ -9,6 +9,8 @@ import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import type { Database, Statement } from 'better-sqlite3'
 import { WebSocketServer, WebSocket } from 'ws'
+import { CUSTOMER_SERVICE } from '../core/roles'
+import { bareToken } from '../core/sessions'
 import type { ImDeps, ImUser } from './index'
 
 /** Login results and reply codes of the protocol. */
@@ -42,7 +44,6 @@ interface Profile {
 }
 
 const MAX_ID = 200
-const CUSTOMER_SERVICE = 'customerService'
 
 /** Ids travel as numbers when they are numeric (as the backend gives user ids). */
 const idOut = (text: string): number | string => (/^\d{1,15}$/.test(text) ? Number(text) : text)
@@ -143,7 +144,7 @@ export class ImHub {
     } catch {
       /* no usable query */
     }
-    token = token.replace(/^Bearer\s+/i, '').trim()
+    token = bareToken(token)
     let user: ImUser | null = null
     try {
       user = token ? this.deps.verifyToken(token) : null

@@ -90,23 +90,57 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { me } from '../core/auth'
-import { ok, pageArgs, paged } from '../core/envelope'
-import { installOrderPayments, intOf, cancelOrder, countOrders, listOrders, operateOrder, orderDetail, payOrder, placeOrder, qrPayment, quoteFor, routeEndsOf } from '../core/orders'
+import { ok } from '../core/envelope'
+import { idField, pageProps } from '../core/fields'
+import type { Database } from 'better-sqlite3'
+import {
+  cancelOrder,
+  codeField,
+  countOrders,
+  listOrders,
+  markOrderPaid,
+  operateOrder,
+  orderDetail,
+  ORDER_PAYMENT_KIND,
+  ownPayableOrder,
+  placeOrder,
+  quoteFor,
+  routeEndsOf,
+  visiblePayableOrder,
+  type OrderRow,
+} from '../core/orders'
+import { exactFen } from '../core/fees'
 import { qrJpeg } from '../core/qr'
-import { QR_PAY_PATH } from '../standin/wxpay'
+import { closePayment, createPayment, latestPayment, onPaid, paymentParams, QR_PAY_PATH, type PaymentParams } from '../standin/wxpay'
 
 const idOrText = { type: ['integer', 'string', 'null'] }
 const numOrText = { type: ['number', 'string', 'null'] }
 const SMALL_BODY = 16 * 1024
+/** the order's open payment, made when there is none, so the app and the QR code pay the same one */
+function openOrderPayment(db: Database, order: OrderRow, now: number): PaymentParams {
+  const open = latestPayment(db, ORDER_PAYMENT_KIND, order.id)
+  if (open?.status === 'unpaid' && exactFen(open.amount) === exactFen(order.orderFee)) return paymentParams(db, open)
+  if (open?.status === 'unpaid') closePayment(db, open.prepayId)
+  return createPayment(db, { amount: order.orderFee, description: `运单${order.orderCode}运费`, kind: ORDER_PAYMENT_KIND, refId: order.id, userId: order.userId, now })
+}
+
+let paymentsHooked = false
+/** the payment notification of an order marks it paid (the handler serves every server of the process) */
+function hookOrderPayments(): void {
+  if (paymentsHooked) return
+  paymentsHooked = true
+  onPaid(ORDER_PAYMENT_KIND, (payment, db) => markOrderPaid(db, Number(payment.refId), payment.paidAt ?? Date.now()))
+}
+
 const orderIdQuery = { querystring: { type: 'object', required: ['orderId'], properties: { orderId: idOrText } } }
 
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx
   const now = () => app.ctx.now()
-  installOrderPayments()
+  hookOrderPayments()
 
   app.post<{ Body: Record<string, unknown> }>(
-    '/transportApi/biz/transport-order/caclRoute',
+    '/biz/transport-order/caclRoute',
     {
       bodyLimit: SMALL_BODY,
       schema: {
@@ -133,51 +167,57 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   )
 
   app.post<{ Body: Record<string, unknown> }>(
-    '/transportApi/biz/transport-order/saveOrder',
+    '/biz/transport-order/saveOrder',
     { bodyLimit: SMALL_BODY, schema: { body: { type: 'object' } } },
     async (req) => ok(placeOrder(db, me(req), req.body ?? {}, now()), '下单成功'),
   )
 
   app.post<{ Body: { type?: unknown; orderStatus?: unknown; pageIndex?: unknown; pageSize?: unknown } }>(
-    '/transportApi/biz/transport-order/queryOrderListByRole',
+    '/biz/transport-order/queryOrderListByRole',
     {
       bodyLimit: SMALL_BODY,
       schema: {
         body: {
           type: 'object',
           required: ['type', 'orderStatus'],
-          properties: { type: idOrText, orderStatus: idOrText, pageIndex: idOrText, pageSize: idOrText, total: {} },
+          properties: { type: idOrText, orderStatus: idOrText, ...pageProps },
         },
       },
     },
     async (req) => {
       const b = req.body
-      const { page, size, offset } = pageArgs(b)
-      const { records, total } = listOrders(db, me(req), intOf(b.type, 'type'), intOf(b.orderStatus, 'orderStatus'), { size, offset })
-      return ok(paged(records, total, page, size))
+      return ok(listOrders(db, me(req), codeField(b.type, 'type'), codeField(b.orderStatus, 'orderStatus'), b))
     },
   )
 
   app.get<{ Querystring: { type: unknown } }>(
-    '/transportApi/biz/transport-order/queryOrderNumByRole',
+    '/biz/transport-order/queryOrderNumByRole',
     { schema: { querystring: { type: 'object', required: ['type'], properties: { type: { type: 'integer', enum: [1, 2, 3] } } } } },
-    async (req) => ok(countOrders(db, me(req), intOf(req.query.type, 'type'))),
+    async (req) => ok(countOrders(db, me(req), codeField(req.query.type, 'type'))),
   )
 
   app.get<{ Querystring: { orderId: unknown } }>(
-    '/transportApi/biz/transport-order/queryOrderDetail',
+    '/biz/transport-order/queryOrderDetail',
     { schema: orderIdQuery },
-    async (req) => ok(orderDetail(db, me(req), intOf(req.query.orderId, 'orderId'))),
+    async (req) => ok(orderDetail(db, me(req), idField(req.query.orderId, 'orderId'))),
   )
 
   app.get<{ Querystring: { orderId: unknown } }>(
-    '/transportApi/biz/transport-order/cancelOrder',
+    '/biz/transport-order/cancelOrder',
     { schema: orderIdQuery },
-    async (req) => ok(cancelOrder(db, me(req), intOf(req.query.orderId, 'orderId'), now()), '取消成功'),
+    async (req) => {
+      const cancelled = db.transaction(() => {
+        const order = cancelOrder(db, me(req), idField(req.query.orderId, 'orderId'), now())
+        const open = latestPayment(db, ORDER_PAYMENT_KIND, Number(order.id))
+        if (open?.status === 'unpaid') closePayment(db, open.prepayId)
+        return order
+      })()
+      return ok(cancelled, '取消成功')
+    },
   )
 
   app.post<{ Body: Record<string, unknown> }>(
-    '/transportApi/biz/transport-order/updateOrderStatus',
+    '/biz/transport-order/updateOrderStatus',
     {
       bodyLimit: SMALL_BODY,
       schema: {
@@ -202,7 +242,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   )
 
   app.post<{ Body: { orderId?: unknown; payChannel?: unknown; type?: unknown } }>(
-    '/transportApi/biz/pay/payOrder',
+    '/biz/pay/payOrder',
     {
       bodyLimit: SMALL_BODY,
       schema: {
@@ -213,11 +253,11 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (req) => ok(payOrder(db, me(req), intOf(req.body.orderId, 'orderId'), now())),
+    async (req) => ok(db.transaction(() => openOrderPayment(db, ownPayableOrder(db, me(req), idField(req.body.orderId, 'orderId')), now()))()),
   )
 
-  app.get<{ Querystring: { orderId: unknown } }>('/transportApi/biz/pay/initOrderQrCode', { schema: orderIdQuery }, async (req, reply) => {
-    const params = qrPayment(db, me(req), intOf(req.query.orderId, 'orderId'), now())
+  app.get<{ Querystring: { orderId: unknown } }>('/biz/pay/initOrderQrCode', { schema: orderIdQuery }, async (req, reply) => {
+    const params = db.transaction(() => openOrderPayment(db, visiblePayableOrder(db, me(req), idField(req.query.orderId, 'orderId')), now()))()
     const link = `${req.protocol}://${req.host}${QR_PAY_PATH}${params.prepayId}`
     return reply.type('image/jpeg').header('Cache-Control', 'no-store').header('X-Payment-Link', link).send(qrJpeg(link))
   })

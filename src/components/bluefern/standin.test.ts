@@ -14,7 +14,7 @@ const servers: TestServer[] = []
 const clients: TestClient[] = []
 
 async function server(dataDir?: string, port?: number): Promise<TestServer> {
-  const s = await startTestServer({ dataDir, port })
+  const s = await startTestServer({ dataDir, port, listen: true })
   servers.push(s)
   return s
 }

@@ -118,14 +118,7 @@ export function next<T = any>(client: BlueFern, name: string, pred: (p: T) => bo
   })
 }
 
-/** Waits (event loop turns, no clock) until `cond` holds. */
-export async function until(cond: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 2000; i++) {
-    if (cond()) return
-    await new Promise((r) => setTimeout(r, 5))
-  }
-  throw new Error(`gave up waiting for ${what}`)
-}
+export { until } from '../../../testing/until'
 
 /** Log lines whose second part (after the tag) is `text`. */
 export const logged = (logs: LogLine[], text: string): LogLine[] => logs.filter((l) => l[2] === text)
