@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startTestServer, type TestServer } from '../../../server/testing'
-import { makeClient, MemStorage, next, until, type TestClient } from './testkit'
+import { makeClient, MemStorage, next, until, type TestClient } from '../../../testing/bluefern'
 import type { ChatEvent } from './bluefern'
 
 const AGENT_PHONE = '13800000006'
