@@ -180,6 +180,22 @@ describe('booking door to door', () => {
     expect(form().orderFee).toBe(1050)
   })
 
+  it('a refused route for new ends clears the earlier route and price, so they cannot be sent', async () => {
+    await open('/pages/order/submit')
+    await tapPlace('出发地', 0, HOME)
+    await tapPlace('目的地', 0, SHOP)
+    expect(form().orderFee).toBe(650)
+    net.replies['biz/transport-order/caclRoute'] = () => new Error('没有经过这两个仓的线路')
+    await tapPlace('目的地', 0, { ...SHOP, latitude: 22.5, longitude: 114.1 })
+    expect(valueOf('路线运费(元)')).toBe('请选择路线')
+    expect(form().orderFee).toBe(0)
+    await press('下一步')
+    await fillStep2()
+    await press('提交')
+    expect(net.toasts.at(-1)).toBe('路线方案不能为空')
+    expect(sentTo('saveOrder')).toHaveLength(0)
+  })
+
   it('stops at the first failing rule with its message and sends nothing; a refusal keeps step 2', async () => {
     await open('/pages/order/submit')
     await press('下一步')

@@ -112,7 +112,8 @@ type Send = (o: { url: string; method: 'POST'; data: XRecord }) => Promise<unkno
 /**
  * The route calculation. Only the reply to the latest request is applied: a slow
  * reply to an earlier choice that arrives after a later one is dropped, so the
- * route and price always belong to the ends on the screen.
+ * route and price always belong to the ends on the screen. A refusal of the latest
+ * request clears the route and price of the earlier ends.
  */
 export function createRouteCalculator(form: () => BookingForm, send: Send = request as unknown as Send) {
   let latest = 0
@@ -129,7 +130,13 @@ export function createRouteCalculator(form: () => BookingForm, send: Send = requ
         applyFees(f)
       },
       () => {
-        // refused: the API client has shown why; the previous result stays
+        // refused (no route between these ends): the API client has shown why. The route
+        // and price of the earlier ends no longer fit the ends on the screen, so they go
+        if (n !== latest) return
+        const f = form()
+        f.calcRoute = null
+        f.orderFee = 0
+        if (f.hasCoopFee) f.coopFee = ''
       },
     )
   }
