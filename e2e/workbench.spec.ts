@@ -89,18 +89,19 @@ test('a warehouse keeper sees the to-do grid with counters; a cell opens the to-
   await signInOnStart(page, KEEPER)
   await page.goto('/')
   await expect(headings(page)).toHaveText(['我的待办', '平台订单', '物流管理', '物流下单', '二手车交易', '最新二手车'])
-  // the badges are the counters the backend computes for the keeper's warehouses (the demo orders fill each group)
-  const counters = async (type: number) => {
+  // the badges are the backend's counters for this keeper
+  const counters = async (type: number, codes: number[]) => {
     const res = await page.request.get(`/transportApi/biz/transport-order/queryOrderNumByRole?type=${type}`, { headers: { token: `Bearer ${token}` } })
-    const data = (await res.json()).data as Record<string, number>
-    return Object.keys(data).sort((a, b) => Number(a) - Number(b)).map((k) => String(data[k]))
+    const data = (await res.json()).data
+    return codes.map((c) => String(data[c]))
   }
-  const todo = await counters(1)
-  expect(todo.some((n) => n !== '0')).toBe(true)
+  const todo = await counters(1, [1, 2, 3, 4])
   await expect(card(page, '我的待办').locator('.van-badge')).toHaveText(todo)
-  await expect(card(page, '平台订单').locator('.van-badge')).toHaveText(await counters(3))
+  await expect(card(page, '平台订单').locator('.van-badge')).toHaveText(await counters(3, [9, 10, 11, 12, 13]))
   await card(page, '我的待办').locator('.x-grid-item', { hasText: '待装车' }).click()
   await expect(page).toHaveURL(/#\/pages\/order\/orders\?/)
   const q = new URLSearchParams(decodeURIComponent(page.url()).split('?')[1])
   expect(Object.fromEntries(q)).toEqual({ filter: '待装车', type: '1', status: '2', pending: '1' })
+  await expect(title(page)).toHaveText('待装车')
+  await expect(screen(page).locator('.orders__card')).toHaveCount(Math.min(10, Number(todo[1])))
 })

@@ -88,4 +88,34 @@ export async function banners(): Promise<BannerItem[]> {
   return asRows(dataOf(reply).sonDicts).map((r) => ({ image: text(r.dictName), title: text(r.dictDesc), extra: r }))
 }
 
+/** Where a screen keeps data of its own (the framework host's runtime data). */
+export interface RuntimeStore {
+  getRuntimeData(key: string): any
+  setRuntimeData<T>(key: string, value: T): T
+}
+
+/**
+ * One option list per screen, shared by every cell that shows it: the first cell
+ * to ask starts the load and the list is kept as the screen's runtime data `key`.
+ * Until it arrives a cell gets the pending load; a failed load (already toasted)
+ * is tried again on the next ask.
+ */
+export function keptOptions(host: RuntimeStore, key: string, load: () => Promise<OptionItem[]>) {
+  let pending: Promise<OptionItem[]> | null = null
+  const fetch = (): Promise<OptionItem[]> => {
+    pending ??= load().then(
+      (list) => host.setRuntimeData(key, Array.isArray(list) ? list : []),
+      () => {
+        pending = null
+        return [] as OptionItem[]
+      },
+    )
+    return pending
+  }
+  return {
+    load: fetch,
+    options: (): OptionItem[] | Promise<OptionItem[]> => host.getRuntimeData(key) ?? fetch(),
+  }
+}
+
 export default { roles, warehouses, routes, markets, coupons, banners }

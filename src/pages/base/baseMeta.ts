@@ -6,7 +6,7 @@
  */
 import { api } from '@/utils/api'
 import { showModal } from '@/utils/notify'
-import { routes as routeOptions, type OptionItem } from '@/utils/selects'
+import { keptOptions, routes as routeOptions, type OptionItem } from '@/utils/selects'
 import {
   genCrudXMetaBaseList,
   genCrudXMetaBaseSubmit,
@@ -209,21 +209,7 @@ export const ROUTES_RUNTIME_KEY = 'routes'
  * failed load (already toasted) is tried again on the next tap.
  */
 export function routeOptionsOf(host: Pick<XHost, 'getRuntimeData' | 'setRuntimeData'>, load = routeOptions) {
-  let pending: Promise<OptionItem[]> | null = null
-  const fetch = (): Promise<OptionItem[]> => {
-    pending ??= load().then(
-      (list) => host.setRuntimeData(ROUTES_RUNTIME_KEY, list),
-      () => {
-        pending = null
-        return [] as OptionItem[]
-      },
-    )
-    return pending
-  }
-  return {
-    load: fetch,
-    options: (): OptionItem[] | Promise<OptionItem[]> => host.getRuntimeData(ROUTES_RUNTIME_KEY) ?? fetch(),
-  }
+  return keptOptions(host, ROUTES_RUNTIME_KEY, load)
 }
 
 export function carFields(role: CrudRole, routes: () => OptionItem[] | Promise<OptionItem[]>): XRecord[] {
