@@ -151,18 +151,3 @@ export function completedOrders(db: Database, userId: number, start: string, end
       .get(userId, ORDER_COMPLETED, start, end) as { n: number }
   ).n
 }
-
-/** per mille of a used-car deal that the sales proxy who handled it earns */
-export const PROXY_RATE_PERMILLE = 10
-
-/** writes a sales proxy's commission on a car deal (price in units of 10,000 yuan), once per car and proxy */
-export function recordProxyCommission(db: Database, o: { carTradeId: number; userId: number; dealPrice: number; now: number }): boolean {
-  const yuan = Math.round(o.dealPrice * 10000 * 100) / 100
-  const r = db
-    .prepare(
-      `INSERT OR IGNORE INTO car_trade_proxy_comms (userId, carTradeId, dealPrice, ratePermille, fee, createTime)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(o.userId, o.carTradeId, o.dealPrice, PROXY_RATE_PERMILLE, commissionFee(yuan, PROXY_RATE_PERMILLE), timeText(o.now))
-  return r.changes > 0
-}

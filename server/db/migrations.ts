@@ -374,7 +374,7 @@ export const migrations: Migration[] = [
   },
   {
     version: 7,
-    name: 'commissions, waiting lists, sales-proxy commissions',
+    name: 'order commissions, waiting lists, report indexes',
     up(db) {
       db.exec(`
         -- commissions earned on a completed order; type 1 partner, 2 warehouse keeper, 3 route manager.
@@ -408,18 +408,6 @@ export const migrations: Migration[] = [
           createTime TEXT NOT NULL
         );
         CREATE INDEX order_waits_place ON order_waits(warehouseId, routeId, direction);
-        -- commissions of used-car sales proxies on the cars they handled
-        CREATE TABLE car_trade_proxy_comms (
-          id INTEGER PRIMARY KEY AUTOINCREMENT,
-          userId INTEGER NOT NULL REFERENCES users(id),
-          carTradeId INTEGER NOT NULL REFERENCES car_trades(id) ON DELETE CASCADE,
-          dealPrice REAL NOT NULL,
-          ratePermille INTEGER NOT NULL,
-          fee REAL NOT NULL CHECK (fee >= 0),
-          createTime TEXT NOT NULL,
-          UNIQUE (carTradeId, userId)
-        );
-        CREATE INDEX car_trade_proxy_comms_user ON car_trade_proxy_comms(userId, createTime);
         CREATE INDEX users_created ON users(createTime);
         CREATE INDEX data_collection_logs_time ON data_collection_logs(createTime, type);
         CREATE INDEX transport_orders_created ON transport_orders(createTime);

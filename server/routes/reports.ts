@@ -20,8 +20,6 @@
  *        -> paged rows {userId, userName, orderNum (completed orders placed in the period), commFee
  *           (their commissions in the period), level}, most orders first
  *   GET  auth/user/myCooperLevel           partner -> data: {level, orderNum, levelMap {"<level>": orders still needed}}
- *   POST biz/carTrade/queryCarTradeProxyCommByPage   same body as queryCommisionList; querySelf true
- *        (or a caller who is not admin or finance): own rows -> paged {id, carTradeId, title, userName, fee, createTime}
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
@@ -135,22 +133,6 @@ function levelList(db: Database, b: ListBody, now: number) {
   return { ...p, records: p.records.map(({ commFen, ...r }) => ({ ...r, commFee: commFen / 100, level: levelOf(r.orderNum) })) }
 }
 
-function proxyList(db: Database, b: ListBody, userId: number | null, now: number) {
-  const [start, end] = period(b, now)
-  const kw = keywordWhere(b.keyWord, ['t.title', 'u.nickName', 'u.phone'])
-  return pagedQuery(
-    db,
-    {
-      sql: `SELECT p.id, p.carTradeId, t.title, p.userId, ${USER_NAME} AS userName, p.fee, p.createTime
-            FROM car_trade_proxy_comms p JOIN car_trades t ON t.id = p.carTradeId JOIN users u ON u.id = p.userId
-            WHERE p.createTime >= ? AND p.createTime <= ?${userId === null ? '' : ' AND p.userId = ?'}${kw.sql}`,
-      args: [start, end, ...(userId === null ? [] : [userId]), ...kw.args],
-      order: 'p.createTime DESC, p.id DESC',
-    },
-    b,
-  )
-}
-
 export default async function reportRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx
   const now = () => app.ctx.now()
@@ -184,10 +166,4 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
   )
 
   app.get('/auth/user/myCooperLevel', { config: { roles: ['partner'] } }, async (req) => ok(partnerLevel(db, me(req).id, now())))
-
-  app.post<{ Body: ListBody }>('/biz/carTrade/queryCarTradeProxyCommByPage', { schema: { body: listBody } }, async (req) => {
-    const user = me(req)
-    const everybody = !isSelf(req.body?.querySelf) && REPORT_ROLES.some((r) => user.roles.includes(r))
-    return ok(proxyList(db, req.body ?? {}, everybody ? null : user.id, now()))
-  })
 }
