@@ -277,7 +277,7 @@ export function changeRoute(db: Database, orderId: number, warehouseIds: number[
   const order = orderRow(db, orderId)!
   if (ROUTE_FINISHED_STATES.includes(order.orderStatus)) return { refused: '订单已交付或已取消，不能调整路线' }
   const stops = orderStops(db, orderId)
-  const locked = lockedThrough(order, stops.map((x) => ({ seq: x.seq, id: x.warehouseId })))
+  const locked = lockedThrough(order, stops)
   const fixed = stops.filter((s) => s.seq <= locked)
   const sent = warehouseIds
   if (sent.length > MAX_ROUTE_STOPS) return { refused: `线路最多 ${MAX_ROUTE_STOPS} 个仓库` }

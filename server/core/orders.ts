@@ -315,7 +315,7 @@ export function orderDetail(db: Database, user: AuthUser, orderId: number) {
         WHERE ow.orderId = ? ORDER BY ow.seq`,
     )
     .all(orderId) as Array<{ seq: number; id: number }>
-  const locked = lockedThrough(order, stops)
+  const locked = lockedThrough(order, orderStops(db, orderId))
   const finished = [-1, 4, 5, 7].includes(order.orderStatus)
   return {
     order: view,
@@ -332,10 +332,10 @@ export function orderDetail(db: Database, user: AuthUser, orderId: number) {
 }
 
 /** the last stop that can no longer change: the current one, or the one the car is heading to */
-export function lockedThrough(order: OrderRow, stops: Array<{ seq: number; id: number }>): number {
+export function lockedThrough(order: OrderRow, stops: Array<Pick<StopRow, 'seq' | 'warehouseId'>>): number {
   if (order.orderStatus === 2) return order.stopSeq + 1
   if (order.orderStatus === 6) {
-    const dest = stops.find((s) => s.seq > order.stopSeq && s.id === order.sendWarehouseId)
+    const dest = stops.find((s) => s.seq > order.stopSeq && s.warehouseId === order.sendWarehouseId)
     return dest ? dest.seq : order.stopSeq
   }
   return order.stopSeq

@@ -5,7 +5,7 @@
  */
 import type { Database } from 'better-sqlite3'
 import { seedBase } from './seeds/base'
-import { seedCarTrades } from './seeds/carTrades'
+import { seedCars } from './seeds/cars'
 import { seedApplications } from './seeds/applications'
 import { seedOrders } from './seeds/orders'
 import { seedHistory } from './seeds/history'
@@ -14,7 +14,7 @@ export { DEMO_USERS, BANNERS, BANNER_URL_PREFIX } from './seeds/base'
 
 export type Seeder = (db: Database, now: () => number) => void
 
-export const seeders: Seeder[] = [seedBase, seedCarTrades, seedApplications, seedOrders]
+export const seeders: Seeder[] = [seedBase, seedCars, seedApplications, seedOrders]
 
 /** the year of history behind the demo data (reports, commissions), seeded after it unless left out */
 export const historySeeders: Seeder[] = [seedHistory]

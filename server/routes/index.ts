@@ -10,13 +10,13 @@ import baseRoutes from './base'
 import basedataRoutes from './basedata'
 import fileRoutes from './files'
 import warehouseRoutes from './warehouse'
-import workbenchRoutes from './workbench'
 import promotionRoutes from './promotions'
 import peopleRoutes from './people'
 import reportRoutes from './reports'
 import capacityRoutes from './capacity'
 import orderRoutes from './orders'
+import carRoutes from './cars'
 
 export type RoutePlugin = (app: FastifyInstance) => Promise<void>
 
-export const routePlugins: RoutePlugin[] = [authRoutes, baseRoutes, basedataRoutes, warehouseRoutes, workbenchRoutes, promotionRoutes, peopleRoutes, orderRoutes, capacityRoutes, reportRoutes, fileRoutes]
+export const routePlugins: RoutePlugin[] = [authRoutes, baseRoutes, basedataRoutes, warehouseRoutes, promotionRoutes, peopleRoutes, orderRoutes, capacityRoutes, reportRoutes, carRoutes, fileRoutes]

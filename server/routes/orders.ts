@@ -2,8 +2,9 @@
  * Transport orders: route quotes, bookings, lists and counters by role, the
  * detail, cancel, payment, the payment QR code and the staff operations.
  * The rules live in server/core/fees.ts (route and amounts) and
- * server/core/orders.ts (states, who sees and moves what); this file only reads
- * the fields and answers. Every reply is the envelope {code, msg, data} except
+ * server/core/orders.ts (states, who sees and moves what); this file reads the
+ * fields, answers, and ties order payments to the payment stand-in (core does not
+ * reach the stand-ins). Every reply is the envelope {code, msg, data} except
  * initOrderQrCode, which answers the JPEG bytes.
  *
  * Amounts are yuan, numbers with at most two decimals. Ids go out as numbers and
