@@ -144,6 +144,20 @@ describe('the capacity map', () => {
     expect(getCurrentPages().at(-1)!.options).toMatchObject({ direction: '2', routeId: '7', warehouseId: '2', type: '2' })
   })
 
+  it('another route never shows the figures of the one before, even when its own query is refused', async () => {
+    await openCapacity()
+    map().markers.find((m) => m.title === '北京仓').onClick()
+    await flushPromises()
+    await screenEl().findAll('.capacity__line')[0].trigger('click')
+    await flushPromises()
+    expect(texts('.capacity__figure')[0]).toBe('3预装数量')
+    net.replies['biz/warehouse/queryTransportAbilityInfo'] = () => new Error('refused')
+    await screenEl().findAll('.capacity__line')[1].trigger('click')
+    await flushPromises()
+    expect(screenEl().find('.capacity__head').text()).toContain('京郑线 去程')
+    expect(texts('.capacity__figure')).toEqual(['0预装数量', '0待装数量', '暂无数据下一板车预计时间', '0下一板车预计空位'])
+  })
+
   it('tapping the head clears the warehouse and hides the card; another marker clears the route', async () => {
     await openCapacity()
     map().markers.find((m) => m.title === '北京仓').onClick()
