@@ -85,6 +85,9 @@ export const OPERATOR_ROLES = ['warehouser', 'router']
 /** the same booking sent again within this time answers the first order */
 export const BOOKING_REPEAT_MS = 60_000
 
+/** placed orders (state 0) one user may hold at once */
+export const MAX_PLACED_ORDERS = 50
+
 const stateName = (s: number) => ORDER_STATE_NAMES[s] ?? String(s)
 
 // ------------------------------------------------------------------ state machine
@@ -178,10 +181,15 @@ const ORDER_VIEW = `SELECT o.*, u.nickName AS nickName,
 
 /** an order row as the screens read it (TransportOrder) */
 export function orderWire(row: Record<string, unknown>): Record<string, unknown> {
-  const { bookingHash: _h, createdAt: _c, startLat: _a, startLng: _b, endLat: _d, endLng: _e, updateTime: _u, ...rest } = row
-  void _h, void _c, void _a, void _b, void _d, void _e, void _u
-  return { ...rest, routeStr: `${row.startWarehouseName ?? ''}-${row.endWarehouseName ?? ''}`, passWarehouseIds: row.passWarehouseIds ?? '' }
+  const out: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(row)) if (!INTERNAL_COLUMNS.has(k)) out[k] = v
+  out.routeStr = `${row.startWarehouseName ?? ''}-${row.endWarehouseName ?? ''}`
+  out.passWarehouseIds = row.passWarehouseIds ?? ''
+  return out
 }
+
+/** columns the screens never read: the double-tap key, the booking's own clock and the door coordinates */
+const INTERNAL_COLUMNS = new Set(['bookingHash', 'createdAt', 'updateTime', 'startLat', 'startLng', 'endLat', 'endLng'])
 
 export function orderRow(db: Database, id: number): OrderRow | undefined {
   return db.prepare('SELECT * FROM transport_orders WHERE id = ?').get(id) as OrderRow | undefined
@@ -307,7 +315,7 @@ export function orderDetail(db: Database, user: AuthUser, orderId: number) {
         WHERE ow.orderId = ? ORDER BY ow.seq`,
     )
     .all(orderId) as Array<{ seq: number; id: number }>
-  const locked = lockedThrough(order, stops as unknown as StopRow[])
+  const locked = lockedThrough(order, orderStops(db, orderId))
   const finished = [-1, 4, 5, 7].includes(order.orderStatus)
   return {
     order: view,
@@ -324,10 +332,10 @@ export function orderDetail(db: Database, user: AuthUser, orderId: number) {
 }
 
 /** the last stop that can no longer change: the current one, or the one the car is heading to */
-function lockedThrough(order: OrderRow, stops: Array<{ seq: number; warehouseId?: number; id?: number }>): number {
+export function lockedThrough(order: OrderRow, stops: Array<Pick<StopRow, 'seq' | 'warehouseId'>>): number {
   if (order.orderStatus === 2) return order.stopSeq + 1
   if (order.orderStatus === 6) {
-    const dest = stops.find((s) => s.seq > order.stopSeq && (s.warehouseId ?? s.id) === order.sendWarehouseId)
+    const dest = stops.find((s) => s.seq > order.stopSeq && s.warehouseId === order.sendWarehouseId)
     return dest ? dest.seq : order.stopSeq
   }
   return order.stopSeq
@@ -467,6 +475,9 @@ export function placeOrder(db: Database, user: AuthUser, b: BookingBody, now: nu
       .prepare('SELECT id FROM transport_orders WHERE userId = ? AND bookingHash = ? AND createdAt >= ? AND orderStatus != -1 ORDER BY id DESC LIMIT 1')
       .get(user.id, bookingHash, now - BOOKING_REPEAT_MS) as { id: number } | undefined
     if (repeat) return orderById(db, repeat.id)!
+
+    const placed = (db.prepare('SELECT COUNT(*) AS n FROM transport_orders WHERE userId = ? AND orderStatus = 0').get(user.id) as { n: number }).n
+    if (placed >= MAX_PLACED_ORDERS) refuse(Codes.refused, `待提车的订单已有${placed}单，请先处理后再下单`)
 
     const q = quoteFor(db, user, ends, now)
     if (ends.transportWay === 1) {

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import jpeg from 'jpeg-js'
 import { BinaryBitmap, DecodeHintType, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library'
 import { startTestServer, type TestServer } from '../testing'
-import { bookingAmounts, exactFen, quoteRoute, type RouteEnds } from '../core/fees'
-import { onOrderCompleted } from '../core/orders'
+import { bookingAmounts, exactFen, monthStartText, quoteRoute, type RouteEnds } from '../core/fees'
+import { MAX_PLACED_ORDERS, onOrderCompleted } from '../core/orders'
 import { SEED_ORDERS } from '../db/seeds/orders'
 
 let s: TestServer
@@ -126,6 +126,21 @@ describe('saveOrder checks every amount', () => {
     if (typeof msg === 'string') expect(r.msg).toBe(msg)
     else expect(r.msg).toMatch(msg)
     expect((s.db.prepare('SELECT status FROM user_coupons WHERE id = ?').get(couponId) as { status: number }).status).toBe(1)
+  })
+
+  it('refuses a booking past the number of placed orders one user may hold', async () => {
+    const b = bookingBody(calc)
+    const uid = (s.db.prepare('SELECT id FROM users WHERE phone = ?').get(PHONES.c3) as { id: number }).id
+    const placed = (s.db.prepare('SELECT COUNT(*) AS n FROM transport_orders WHERE userId = ? AND orderStatus = 0').get(uid) as { n: number }).n
+    const made: number[] = []
+    for (let i = placed; i < MAX_PLACED_ORDERS; i++) {
+      const r = await post('c3', 'biz/transport-order/saveOrder', { ...b, receiverName: `收车人${i}` })
+      expect(r.code, r.msg).toBe(0)
+      made.push(r.data.id)
+    }
+    const over = await post('c3', 'biz/transport-order/saveOrder', { ...b, receiverName: '再一位' })
+    expect(over).toMatchObject({ code: 40020, msg: `待提车的订单已有${MAX_PLACED_ORDERS}单，请先处理后再下单` })
+    for (const id of made) expect((await get('c3', `biz/transport-order/cancelOrder?orderId=${id}`)).code).toBe(0)
   })
 
   it('refuses a coupon whose threshold the line total does not reach', async () => {
@@ -359,5 +374,25 @@ describe('demo orders', () => {
       const a = bookingAmounts({ ...q, partner: o.coop, couponFen: fen(o.couponAmount), premiumFen: fen(o.safeFee), cooperLevelDisFen: fen(o.cooperLevelDis) })
       expect(a.orderFeeFen).toBe(fen(o.orderFee))
     }
+  })
+})
+
+describe('partner level discount', () => {
+  it('follows the partner\'s orders completed this month', async () => {
+    const before = await quote('partner', { startWarehouseId: wh('北京仓'), endWarehouseId: wh('天津仓') })
+    const done = s.db
+      .prepare('SELECT COUNT(*) AS n FROM transport_orders o JOIN users u ON u.id = o.coopUserId WHERE u.phone = ? AND o.orderStatus = 5 AND o.finishTime >= ?')
+      .get(PHONES.partner, monthStartText(Date.now())) as { n: number }
+    expect(before.cooperLevel).toBe(done.n >= 2 ? 2 : 1)
+    for (let i = done.n; i < 2; i++) {
+      const order = await book('partner', '北京仓', '天津仓', { partnerExtra: 100 + i, insured: 3 + i })
+      const pay = await post('partner', 'biz/pay/payOrder', { orderId: order.id, payChannel: 2, type: 1 })
+      await s.fetch('/standin/wxpay/confirm', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ prepayId: pay.data.prepayId, sign: pay.data.sign }) })
+      for (const type of [0, 1, 2, 3]) expect((await operate('keeper', order.id, type, { carCode: 'LBV8V3106LM987654', carId: firstCar(order.routeId) })).code).toBe(0)
+    }
+    const after = await quote('partner', { startWarehouseId: wh('北京仓'), endWarehouseId: wh('天津仓') })
+    expect(after.cooperLevel).toBe(2)
+    expect(after.cooperLevelDis).toBe(Math.round((after.routeFee + after.doorFee) * 0.05))
+    expect((await quote('c1', { startWarehouseId: wh('北京仓'), endWarehouseId: wh('天津仓') })).cooperLevelDis).toBe(0)
   })
 })

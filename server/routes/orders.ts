@@ -2,8 +2,9 @@
  * Transport orders: route quotes, bookings, lists and counters by role, the
  * detail, cancel, payment, the payment QR code and the staff operations.
  * The rules live in server/core/fees.ts (route and amounts) and
- * server/core/orders.ts (states, who sees and moves what); this file only reads
- * the fields and answers. Every reply is the envelope {code, msg, data} except
+ * server/core/orders.ts (states, who sees and moves what); this file reads the
+ * fields, answers, and ties order payments to the payment stand-in (core does not
+ * reach the stand-ins). Every reply is the envelope {code, msg, data} except
  * initOrderQrCode, which answers the JPEG bytes.
  *
  * Amounts are yuan, numbers with at most two decimals. Ids go out as numbers and
@@ -29,7 +30,8 @@
  *   a fee, premium, coupon or collected amount that differs, a negative or zero order fee, a coupon that is
  *   not the user's unused one or below its threshold, is refused (40020, msg says which and the right figure).
  *   The coupon is marked used in the same transaction. The same booking sent again within
- *   BOOKING_REPEAT_MS answers the order made the first time.
+ *   BOOKING_REPEAT_MS answers the order made the first time. A user holding MAX_PLACED_ORDERS
+ *   orders in state 0 is refused until some are picked up or cancelled.
  *   -> data: TransportOrder (state 0, payStatus 0)
  *
  * POST biz/transport-order/queryOrderListByRole   {type (list group 1|2|3), orderStatus (filter code), pageIndex, pageSize, total?}

@@ -5,7 +5,7 @@
  * list; the route manager (京沪线, 京广线) and the partner in their platform lists.
  *
  * The rows are what booking and operating these orders through the API gives
- * (the amounts follow the fee rules; a test books each again and compares).
+ * (the amounts follow the fee rules; a test quotes each again and compares).
  * Times are hours before the seeding moment; names stand for the ids.
  * State 7 is not reached by an operation: that order was handed over unpaid.
  */
