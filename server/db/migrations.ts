@@ -270,6 +270,21 @@ export const migrations: Migration[] = [
     },
   },
   {
+    version: 4,
+    name: 'used identity proofs',
+    up(db) {
+      db.exec(`
+        -- a WeChat or Apple identity proof signs a user in (or binds) once
+        CREATE TABLE used_identity_proofs (
+          proofId TEXT PRIMARY KEY,
+          expiresAt INTEGER NOT NULL
+        );
+        CREATE INDEX login_codes_expires ON login_codes(expiresAt);
+        CREATE INDEX oauth_codes_created ON oauth_codes(createdAt);
+      `)
+    },
+  },
+  {
     version: 5,
     name: 'transport orders, their route stops and operation records',
     up(db) {
