@@ -10,7 +10,7 @@ import { settings } from '@/utils/config'
 
 export type LatLng = [number, number]
 
-export interface MarkerSpec {
+export interface MarkerShape {
   key: string
   lat: number
   lng: number
@@ -20,7 +20,7 @@ export interface MarkerSpec {
   onClick?: () => void
 }
 
-export interface LineSpec {
+export interface LineShape {
   points: LatLng[]
   color: string
   weight: number
@@ -29,8 +29,8 @@ export interface LineSpec {
 }
 
 export interface NetworkMap {
-  setMarkers(markers: MarkerSpec[]): void
-  setLines(lines: LineSpec[]): void
+  setMarkers(markers: MarkerShape[]): void
+  setLines(lines: LineShape[]): void
   /** fits the view to the points (keeping the centre when there is only one) */
   fit(points: LatLng[]): void
   resize(): void
@@ -40,7 +40,7 @@ export interface NetworkMap {
 export const STORE_PICTURE = '/static/store.svg'
 
 /** lines with fewer than two points are not drawn */
-export const drawable = (lines: LineSpec[]): LineSpec[] => lines.filter((l) => l.points.length >= 2)
+export const drawable = (lines: LineShape[]): LineShape[] => lines.filter((l) => l.points.length >= 2)
 
 const storeIcon = (size: number) =>
   L.icon({ iconUrl: STORE_PICTURE, iconSize: [size, size], iconAnchor: [size * 0.5, size * 0.75], className: 'network-map__store' })
@@ -52,7 +52,7 @@ function bearing(a: LatLng, b: LatLng): number {
   return (Math.atan2(-(pb.y - pa.y), pb.x - pa.x) * -180) / Math.PI
 }
 
-function arrowHeads(line: LineSpec): L.Marker[] {
+function arrowHeads(line: LineShape): L.Marker[] {
   const out: L.Marker[] = []
   for (let i = 1; i < line.points.length; i++) {
     const a = line.points[i - 1]
