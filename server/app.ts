@@ -27,6 +27,7 @@ import { oauthStandin, purgeExpiredOauth } from './standin/oauth'
 import { purgeExpiredCodes } from './routes/auth'
 import { ocrStandin } from './standin/ocr'
 import { wxpayStandin } from './standin/wxpay'
+import { cbsStandin } from './standin/cbs'
 import { registerIm } from './im/index'
 
 export type { ServerSettings }
@@ -125,6 +126,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   await app.register(oauthStandin)
   await app.register(ocrStandin)
   await app.register(wxpayStandin)
+  await app.register(cbsStandin)
 
   // stored uploads and shipped pictures
   await app.register(fastifyStatic, {
@@ -141,8 +143,8 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     decorateReply: false,
     index: false,
     cacheControl: false,
-    // the pictures only, not the generator that sits beside them
-    allowedPath: (path) => /\.(png|jpe?g)$/i.test(path),
+    // the pictures and videos only, not the generators that sit beside them
+    allowedPath: (path) => /\.(png|jpe?g|webm|mp4)$/i.test(path),
     setHeaders: (res) => res.setHeader('Cache-Control', 'public, max-age=86400'),
   })
 

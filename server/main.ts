@@ -5,7 +5,9 @@
  * APP_VERSION_CODE, APP_DOWNLOAD_URL, OCR_CLIENT_ID, OCR_CLIENT_SECRET,
  * VER_PASS, PAY_SECRET, OAUTH_SECRET, the RATE_* limits, the IM_* bounds,
  * UPLOAD_USER_QUOTA_MB, IDENTITY_PROOF_TTL_MINUTES, OCR_QUEUE_MAX,
- * VOUCHING_STANDINS and the app's VITE_* hosts for its Content-Security-Policy).
+ * VOUCHING_STANDINS and the app's VITE_* hosts for its Content-Security-Policy,
+ * CBS_REPORT_SECRET, CBS_REPORT_BASE, REPORT_LINK_TTL_SECONDS,
+ * REPORT_READY_DELAY_MS, PROXY_COMMISSION_PERCENT).
  */
 import { buildServer, isLoopbackHost } from './app'
 import { settingsFromEnv } from './core/settings'

@@ -45,6 +45,16 @@ export interface ServerSettings {
   vouchingStandins: boolean | null
   /** the services the served app is built to reach (its VITE_* settings), allowed by its Content-Security-Policy */
   clientHosts: ClientHosts
+  /** HMAC key of the vehicle-report links; random per data dir when null */
+  cbsReportSecret: string | null
+  /** base URL of the report service's pages (ends in "/"); null: this server's /standin/cbs/ */
+  cbsReportBase: string | null
+  /** how long a signed report link stays valid, seconds */
+  reportLinkTtlSeconds: number
+  /** how long after payment a maintenance report becomes ready, ms */
+  reportReadyDelayMs: number
+  /** a sales proxy's commission on a deal of a car it published, percent of the deal price */
+  proxyCommissionPercent: number
   /** the clock, in ms; tests replace it to step past expiry times */
   now: () => number
 }
@@ -72,6 +82,11 @@ export const defaultSettings: ServerSettings = {
   ocrQueueMax: 8,
   vouchingStandins: null,
   clientHosts: { apiBase: '', imUrl: '', ocrHost: '', standinBase: '', mapTiles: '' },
+  cbsReportSecret: null,
+  cbsReportBase: null,
+  reportLinkTtlSeconds: 1800,
+  reportReadyDelayMs: 3000,
+  proxyCommissionPercent: 1,
   now: () => Date.now(),
 }
 
@@ -139,5 +154,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   }
   if (env.VOUCHING_STANDINS === '1' || env.VOUCHING_STANDINS === 'true') out.vouchingStandins = true
   else if (env.VOUCHING_STANDINS === '0' || env.VOUCHING_STANDINS === 'false') out.vouchingStandins = false
+  if (env.CBS_REPORT_SECRET) out.cbsReportSecret = env.CBS_REPORT_SECRET
+  if (env.CBS_REPORT_BASE) out.cbsReportBase = env.CBS_REPORT_BASE.endsWith('/') ? env.CBS_REPORT_BASE : env.CBS_REPORT_BASE + '/'
+  if (env.REPORT_LINK_TTL_SECONDS) out.reportLinkTtlSeconds = num(env.REPORT_LINK_TTL_SECONDS, defaultSettings.reportLinkTtlSeconds)
+  if (env.REPORT_READY_DELAY_MS) out.reportReadyDelayMs = num(env.REPORT_READY_DELAY_MS, defaultSettings.reportReadyDelayMs)
+  if (env.PROXY_COMMISSION_PERCENT) out.proxyCommissionPercent = num(env.PROXY_COMMISSION_PERCENT, defaultSettings.proxyCommissionPercent)
   return out
 }
