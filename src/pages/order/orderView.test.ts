@@ -28,8 +28,9 @@ describe('operation bar', () => {
     ['staff, not to-do, state 4', { orderStatus: 4 }, true, false, ['*付款码']],
     ['staff to-do, state 3 at the last warehouse (12 and "12")', { orderStatus: 3, currentWarehouseId: 12, endWarehouseId: '12' }, true, true, ['*确认交车']],
     ['staff to-do, state 3 on the way', { orderStatus: 3, currentWarehouseId: 7, endWarehouseId: 9 }, true, true, ['*确认装车', '确认外卖']],
-    ['staff to-do, state 3 with both warehouse ids absent', { orderStatus: 3 }, true, true, ['*确认装车', '确认外卖']],
-    ['staff to-do, state 3 with both warehouse ids null', { orderStatus: 3, currentWarehouseId: null, endWarehouseId: null }, true, true, ['*确认装车', '确认外卖']],
+    ['staff to-do, state 3 with both warehouse ids absent', { orderStatus: 3 }, true, true, ['*确认交车']],
+    ['staff to-do, state 3 with only the last warehouse id known', { orderStatus: 3, endWarehouseId: 12 }, true, true, ['*确认装车', '确认外卖']],
+    ['staff to-do, state 3 with both warehouse ids null', { orderStatus: 3, currentWarehouseId: null, endWarehouseId: null }, true, true, ['*确认交车']],
     ['staff, cancelled', { orderStatus: -1 }, true, true, []],
     ['no state', {}, false, false, []],
   ])('%s', (_name, order, staff, pending, expected) => {
