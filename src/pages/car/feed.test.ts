@@ -112,6 +112,21 @@ describe('live poll', () => {
     expect(g.fetch).toHaveBeenCalledTimes(2)
   })
 
+  it('sends nothing while resting and polls again once it no longer rests', async () => {
+    const g = gated()
+    let resting = false
+    const poll = createLivePoll(g.fetch, () => undefined, 10000, { resting: () => resting })
+    poll.start()
+    g.release()
+    await vi.advanceTimersByTimeAsync(0)
+    resting = true
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(g.fetch).toHaveBeenCalledTimes(1)
+    resting = false
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(g.fetch).toHaveBeenCalledTimes(2)
+  })
+
   it('a failed poll is not retried until the next start', async () => {
     const fetch = vi.fn(() => Promise.reject(new Error('down')))
     const poll = createLivePoll(fetch, () => undefined, 10000)

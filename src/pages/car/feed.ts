@@ -74,9 +74,16 @@ export interface LivePoll {
  * One poll at a time: `fetch` is never called while an earlier call is still on
  * its way. Each reply is handed to `apply` only while the poll runs; then the next
  * poll is scheduled `period` ms later. A failed poll is not retried: the poll
- * waits for the next `start`.
+ * waits for the next `start`. While `resting()` holds (the app in the background)
+ * a due poll sends nothing and looks again a period later.
  */
-export function createLivePoll<T>(fetch: () => Promise<T>, apply: (reply: T) => void, period: number, timers: Timers = realTimers): LivePoll {
+export function createLivePoll<T>(
+  fetch: () => Promise<T>,
+  apply: (reply: T) => void,
+  period: number,
+  options: { timers?: Timers; resting?: () => boolean } = {},
+): LivePoll {
+  const timers = options.timers ?? realTimers
   let timer: unknown = null
   let running = false
   let inFlight = false
@@ -88,6 +95,11 @@ export function createLivePoll<T>(fetch: () => Promise<T>, apply: (reply: T) => 
   const poll = () => {
     timer = null
     if (!running || inFlight) return
+    if (options.resting?.()) {
+      // nothing is sent while resting; the poll looks again a period later
+      timer = timers.setTimeout(poll, period)
+      return
+    }
     inFlight = true
     let p: Promise<T>
     try {
