@@ -24,6 +24,7 @@ import { routePlugins } from './routes'
 import { oauthStandin } from './standin/oauth'
 import { ocrStandin } from './standin/ocr'
 import { wxpayStandin } from './standin/wxpay'
+import { cbsStandin } from './standin/cbs'
 import { registerIm } from './im/index'
 
 export type { ServerSettings }
@@ -122,6 +123,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   await app.register(oauthStandin)
   await app.register(ocrStandin)
   await app.register(wxpayStandin)
+  await app.register(cbsStandin)
 
   // stored uploads and shipped pictures
   await app.register(fastifyStatic, {
@@ -141,8 +143,8 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     decorateReply: false,
     index: false,
     cacheControl: false,
-    // the pictures only, not the generator that sits beside them
-    allowedPath: (path) => /\.(png|jpe?g)$/i.test(path),
+    // the pictures and videos only, not the generators that sit beside them
+    allowedPath: (path) => /\.(png|jpe?g|webm|mp4)$/i.test(path),
     setHeaders: (res) => res.setHeader('Cache-Control', 'public, max-age=86400'),
   })
 

@@ -3,7 +3,8 @@
  * Environment: HOST, PORT (127.0.0.1:8080), DATA_DIR (./data) and the settings
  * read by settingsFromEnv (LUMORA_FIXED_CODE, TOKEN_TTL_HOURS, UPLOAD_MAX_MB,
  * APP_VERSION_CODE, APP_DOWNLOAD_URL, OCR_CLIENT_ID, OCR_CLIENT_SECRET,
- * VER_PASS, PAY_SECRET, OAUTH_SECRET).
+ * VER_PASS, PAY_SECRET, OAUTH_SECRET, CBS_REPORT_SECRET, CBS_REPORT_BASE,
+ * REPORT_LINK_TTL_SECONDS, REPORT_READY_DELAY_MS, PROXY_COMMISSION_PERCENT).
  */
 import { buildServer } from './app'
 import { settingsFromEnv } from './core/settings'

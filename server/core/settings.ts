@@ -18,6 +18,16 @@ export interface ServerSettings {
   paySecret: string | null
   /** HMAC key of the OAuth stand-in; random per data dir when null */
   oauthSecret: string | null
+  /** HMAC key of the vehicle-report links; random per data dir when null */
+  cbsReportSecret: string | null
+  /** base URL of the report service's pages (ends in "/"); null: this server's /standin/cbs/ */
+  cbsReportBase: string | null
+  /** how long a signed report link stays valid, seconds */
+  reportLinkTtlSeconds: number
+  /** how long after payment a maintenance report becomes ready, ms */
+  reportReadyDelayMs: number
+  /** a sales proxy's commission on a deal of a car it published, percent of the deal price */
+  proxyCommissionPercent: number
   /** the clock, in ms; tests replace it to step past expiry times */
   now: () => number
 }
@@ -34,6 +44,11 @@ export const defaultSettings: ServerSettings = {
   verPass: 'lumora-demo-verpass',
   paySecret: null,
   oauthSecret: null,
+  cbsReportSecret: null,
+  cbsReportBase: null,
+  reportLinkTtlSeconds: 1800,
+  reportReadyDelayMs: 3000,
+  proxyCommissionPercent: 1,
   now: () => Date.now(),
 }
 
@@ -56,5 +71,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (env.VER_PASS) out.verPass = env.VER_PASS
   if (env.PAY_SECRET) out.paySecret = env.PAY_SECRET
   if (env.OAUTH_SECRET) out.oauthSecret = env.OAUTH_SECRET
+  if (env.CBS_REPORT_SECRET) out.cbsReportSecret = env.CBS_REPORT_SECRET
+  if (env.CBS_REPORT_BASE) out.cbsReportBase = env.CBS_REPORT_BASE.endsWith('/') ? env.CBS_REPORT_BASE : env.CBS_REPORT_BASE + '/'
+  if (env.REPORT_LINK_TTL_SECONDS) out.reportLinkTtlSeconds = num(env.REPORT_LINK_TTL_SECONDS, defaultSettings.reportLinkTtlSeconds)
+  if (env.REPORT_READY_DELAY_MS) out.reportReadyDelayMs = num(env.REPORT_READY_DELAY_MS, defaultSettings.reportReadyDelayMs)
+  if (env.PROXY_COMMISSION_PERCENT) out.proxyCommissionPercent = num(env.PROXY_COMMISSION_PERCENT, defaultSettings.proxyCommissionPercent)
   return out
 }

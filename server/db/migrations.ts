@@ -269,4 +269,108 @@ export const migrations: Migration[] = [
       `)
     },
   },
+  {
+    version: 6,
+    name: 'used-car marketplace: media, interactions, deposits, visits, reports, proxy commissions',
+    up(db) {
+      db.exec(`
+        -- ownerId: the owner a sales proxy associated with the car (type 2)
+        ALTER TABLE car_trades ADD COLUMN ownerId INTEGER REFERENCES users(id);
+        ALTER TABLE car_trades ADD COLUMN belowBeginPricePercent REAL NOT NULL DEFAULT 0;
+        ALTER TABLE car_trades ADD COLUMN carLicense TEXT NOT NULL DEFAULT '';
+        ALTER TABLE car_trades ADD COLUMN carLicenseColor INTEGER NOT NULL DEFAULT 1;
+        ALTER TABLE car_trades ADD COLUMN carProve TEXT NOT NULL DEFAULT '';
+        ALTER TABLE car_trades ADD COLUMN carDriveLicenseFront TEXT NOT NULL DEFAULT '';
+        ALTER TABLE car_trades ADD COLUMN address TEXT NOT NULL DEFAULT '';
+        ALTER TABLE car_trades ADD COLUMN cbsReportFee REAL NOT NULL DEFAULT 0;
+        ALTER TABLE car_trades ADD COLUMN cbsCheckFee REAL NOT NULL DEFAULT 0;
+        ALTER TABLE car_trades ADD COLUMN updateTime TEXT;
+        CREATE INDEX car_trades_user ON car_trades(userId);
+        CREATE INDEX car_trades_owner ON car_trades(ownerId);
+        CREATE INDEX car_trades_period ON car_trades(status, endTime);
+
+        -- type 1 media (contentType 1 image, 2 video), type 2 parameter (contentType 3)
+        CREATE TABLE car_trade_details (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          carTradeId INTEGER NOT NULL REFERENCES car_trades(id) ON DELETE CASCADE,
+          type INTEGER NOT NULL CHECK (type IN (1, 2)),
+          title TEXT NOT NULL,
+          content TEXT NOT NULL DEFAULT '',
+          contentType INTEGER,
+          sort INTEGER NOT NULL DEFAULT 0,
+          createTime TEXT NOT NULL
+        );
+        CREATE INDEX car_trade_details_car ON car_trade_details(carTradeId, type, sort);
+
+        -- type 1 comment, 2 offer; offer status -1 cancelled, 0 open, 1 in trade, 2 deal, 3 no deal
+        CREATE TABLE car_trade_comments (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          carTradeId INTEGER NOT NULL REFERENCES car_trades(id) ON DELETE CASCADE,
+          userId INTEGER NOT NULL REFERENCES users(id),
+          type INTEGER NOT NULL CHECK (type IN (1, 2)),
+          userRandomName TEXT NOT NULL,
+          content TEXT NOT NULL DEFAULT '',
+          price REAL,
+          status INTEGER NOT NULL DEFAULT 0,
+          isConfirm INTEGER NOT NULL DEFAULT 0,
+          isHide INTEGER NOT NULL DEFAULT 0,
+          createTime TEXT NOT NULL
+        );
+        CREATE INDEX car_trade_comments_car ON car_trade_comments(carTradeId, type);
+        CREATE INDEX car_trade_comments_user ON car_trade_comments(userId, type);
+
+        -- status 0 not paid, 1 paid, 2 returned
+        CREATE TABLE car_trade_deposits (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          carTradeId INTEGER NOT NULL REFERENCES car_trades(id) ON DELETE CASCADE,
+          userId INTEGER NOT NULL REFERENCES users(id),
+          fee REAL NOT NULL,
+          refundFee REAL NOT NULL DEFAULT 0,
+          status INTEGER NOT NULL DEFAULT 0,
+          refundApplyTime TEXT,
+          returnTime TEXT,
+          payTime TEXT,
+          createTime TEXT NOT NULL
+        );
+        CREATE INDEX car_trade_deposits_car ON car_trade_deposits(carTradeId, userId, status);
+        CREATE INDEX car_trade_deposits_user ON car_trade_deposits(userId);
+
+        CREATE TABLE car_trade_visits (
+          userId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          carTradeId INTEGER NOT NULL REFERENCES car_trades(id) ON DELETE CASCADE,
+          visitTime TEXT NOT NULL,
+          PRIMARY KEY (userId, carTradeId)
+        );
+        CREATE INDEX car_trade_visits_time ON car_trade_visits(userId, visitTime);
+
+        -- vehicle report purchases (information fees): type 1 maintenance report, 2 inspection;
+        -- status 0 not paid, 1 paid; readyAt (ms) when a paid maintenance report can be read
+        CREATE TABLE car_trade_reports (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          carTradeId INTEGER NOT NULL REFERENCES car_trades(id) ON DELETE CASCADE,
+          userId INTEGER NOT NULL REFERENCES users(id),
+          type INTEGER NOT NULL CHECK (type IN (1, 2)),
+          orderNo TEXT NOT NULL UNIQUE,
+          fee REAL NOT NULL,
+          status INTEGER NOT NULL DEFAULT 0,
+          payTime TEXT,
+          readyAt INTEGER,
+          createTime TEXT NOT NULL
+        );
+        CREATE INDEX car_trade_reports_car ON car_trade_reports(carTradeId, userId, type);
+        CREATE INDEX car_trade_reports_user ON car_trade_reports(userId);
+
+        -- a sales proxy's commission on a deal of a car it published
+        CREATE TABLE car_trade_proxy_comms (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          carTradeId INTEGER NOT NULL UNIQUE REFERENCES car_trades(id) ON DELETE CASCADE,
+          userId INTEGER NOT NULL REFERENCES users(id),
+          dealPrice REAL NOT NULL,
+          fee REAL NOT NULL,
+          createTime TEXT NOT NULL
+        );
+        CREATE INDEX car_trade_proxy_comms_user ON car_trade_proxy_comms(userId, createTime);
+      `)
+    },
+  },
 ]

@@ -5,7 +5,7 @@
 import type { Database } from 'better-sqlite3'
 import { timeText } from '../core/time'
 import { AGREEMENT_HTML } from './agreement'
-import { seedCarTrades } from '../routes/workbench'
+import { seedCars } from './cars-seed'
 import { seedApplications } from '../routes/people'
 
 export type Seeder = (db: Database, now: () => number) => void
@@ -173,7 +173,7 @@ export function seedBase(db: Database, now: () => number): void {
   insFlash.run(routeIds[2], 120, day(t - 86400_000), day(t + 7 * 86400_000))
 }
 
-export const seeders: Seeder[] = [seedBase, seedCarTrades, seedApplications]
+export const seeders: Seeder[] = [seedBase, seedCars, seedApplications]
 
 export function seedAll(db: Database, now: () => number): void {
   db.transaction(() => {

@@ -11,7 +11,8 @@ import warehouseRoutes from './warehouse'
 import workbenchRoutes from './workbench'
 import promotionRoutes from './promotions'
 import peopleRoutes from './people'
+import carRoutes from './cars'
 
 export type RoutePlugin = (app: FastifyInstance) => Promise<void>
 
-export const routePlugins: RoutePlugin[] = [authRoutes, baseRoutes, basedataRoutes, warehouseRoutes, workbenchRoutes, promotionRoutes, peopleRoutes, fileRoutes]
+export const routePlugins: RoutePlugin[] = [authRoutes, baseRoutes, basedataRoutes, warehouseRoutes, workbenchRoutes, promotionRoutes, peopleRoutes, carRoutes, fileRoutes]
