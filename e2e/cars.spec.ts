@@ -21,11 +21,11 @@ const detail = (page: Page) => screen(page).locator('.car-detail')
 const action = (page: Page, caption: string) => detail(page).locator('.car-detail__action').filter({ hasText: caption })
 
 /** the car's id from the address of the detail screen */
-const carIdOf = (page: Page) => new URL(page.url().replace('#/', '')).searchParams.get('carTradeId')
+const carIdOf = (page: Page) => new URLSearchParams(new URL(page.url()).hash.split('?')[1] ?? '').get('carTradeId')
 
 async function api(page: Page, token: string, method: 'GET' | 'POST', path: string, data: Record<string, unknown>) {
   const url = `/transportApi/${path}`
-  const headers = { Authorization: `Bearer ${token}` }
+  const headers = { token: `Bearer ${token}` }
   const res =
     method === 'GET'
       ? await page.request.get(url, { headers, params: data as Record<string, string> })
@@ -37,9 +37,8 @@ async function api(page: Page, token: string, method: 'GET' | 'POST', path: stri
 async function upload(page: Page, caption: string, kind?: '图片' | '视频') {
   const chooser = page.waitForEvent('filechooser')
   await cell(page, caption).locator('.x-image-add').click()
-  if (kind) await page.locator('.lumora-action-sheet-root').getByText(kind, { exact: true }).click()
+  if (kind) await page.locator('.van-action-sheet:visible').getByRole('button', { name: kind, exact: true }).click()
   await (await chooser).setFiles(png())
-  await expect(cell(page, caption).locator('.x-image')).not.toHaveCount(1)
   await expect(cell(page, caption).locator('.x-image-pic, .x-image-video')).toHaveCount(1)
 }
 
@@ -170,9 +169,11 @@ test('a buyer finds the car on the tab, pays the deposit and offers; a stale off
   await expect(detail(page).locator('.car-detail__price')).toHaveText('10.05万元', { timeout: 15_000 })
   await expect(detail(page).locator('.car-detail__tick').filter({ hasText: '报价: 10.05万元' })).toHaveCount(1)
 
-  await sheet.locator('.van-stepper__plus').click()
+  // the box follows the new minimum and asks for the confirm again
   await expect(sheet.locator('.van-stepper__input')).toHaveValue('10.10')
+  await expect(sheet.locator('.car-detail__offer')).toHaveText('报价')
   await sheet.locator('.car-detail__offer').click()
+  await expect(sheet.locator('.car-detail__offer')).toHaveText('确认 ￥10.1万元')
   await sheet.locator('.car-detail__offer').click()
   await expect(toast(page, '报价成功')).toBeVisible()
   await expect(sheet).toBeHidden()
@@ -186,9 +187,9 @@ test('the owner chooses the best offer for a trade and records the deal; the buy
   const best = screen(page).locator('.car-act').filter({ hasText: '¥10.1万元' })
   await best.getByRole('button', { name: '选择交易' }).click()
   await expect(toast(page, '操作成功')).toBeVisible()
-  await expect(best.getByRole('button', { name: '达成交易' })).toBeVisible()
+  await expect(best.getByRole('button', { name: '达成交易', exact: true })).toBeVisible()
   await expect(screen(page).getByRole('button', { name: '选择交易' })).toHaveCount(0)
-  await best.getByRole('button', { name: '达成交易' }).click()
+  await best.getByRole('button', { name: '达成交易', exact: true }).click()
   await expect(best).toContainText('交易状态：交易成功')
 
   await openAs(page, (await signIn(page, BUYER)).record, `pages/car/car?carTradeId=${shared.carId}`)
