@@ -10,7 +10,8 @@
  * parameter entries; the price rules, status and listing stay as they are.
  */
 import type { Database } from 'better-sqlite3'
-import { ApiError, Codes } from './envelope'
+import { Codes, refuse } from './envelope'
+import { badField } from './fields'
 import { timeText } from './time'
 import type { AuthUser } from './users'
 import { carOrRefuse, isMaster, PROXY_ROLE } from './cars'
@@ -19,10 +20,10 @@ export const CYCLES = [3, 7, 15]
 export const PLATE_COLOURS = [1, 2, 3]
 /** at most this many media and parameter entries on a car */
 export const DETAIL_BOUND = 60
+/** at most this many cars (not deleted) by one publisher */
+export const CARS_PER_PUBLISHER = 200
 
-const bad = (msg: string): never => {
-  throw new ApiError(Codes.badField, msg)
-}
+const bad = badField
 
 const present = (v: unknown) => v !== undefined && v !== null && !(typeof v === 'string' && v.trim() === '')
 
@@ -187,6 +188,8 @@ export function publishCar(db: Database, now: number, user: AuthUser, b: Body): 
   const title = (d.title as string | undefined) || `${d.carType} ${d.carMil} ${d.carYear}`
   return db
     .transaction(() => {
+      const mine = (db.prepare('SELECT COUNT(*) AS n FROM car_trades WHERE userId = ? AND isDelete = 0').get(user.id) as { n: number }).n
+      if (mine >= CARS_PER_PUBLISHER) refuse(Codes.refused, `每个用户最多发布${CARS_PER_PUBLISHER}辆车`)
       const info = db
         .prepare(
           `INSERT INTO car_trades (userId, title, carType, carYear, carMil, remark, img, marketId, oriPrice, beginPrice, belowBeginPrice,
@@ -222,7 +225,7 @@ export function updateCar(db: Database, now: number, user: AuthUser, carTradeId:
   const details = 'carTradeDetailList' in b ? parseDetailList(b.carTradeDetailList) : null
   db.transaction(() => {
     const car = carOrRefuse(db, carTradeId)
-    if (!isMaster(car, user)) throw new ApiError(Codes.forbidden, '只有发布人或车主可以修改该车辆')
+    if (!isMaster(car, user)) refuse(Codes.forbidden, '只有发布人或车主可以修改该车辆')
     const keys = Object.keys(d)
     if (keys.length) {
       db.prepare(`UPDATE car_trades SET ${keys.map((k) => `${k} = @${k}`).join(', ')}, updateTime = @updateTime WHERE id = @id`).run({

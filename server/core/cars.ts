@@ -10,13 +10,12 @@
  * Offer status: -1 cancelled, 0 open, 1 in trade, 2 deal, 3 no deal.
  */
 import type { Database } from 'better-sqlite3'
-import { ApiError, Codes, refuse } from './envelope'
+import { Codes, refuse } from './envelope'
 import { randomToken } from './crypto'
 import { timeText } from './time'
 import type { AuthUser } from './users'
 import { userByPhone } from './users'
 import { belowFloorYuan, ceilToHundred, fenToYuan, isCentWan, percentOfYuanInFen, wanToYuan, yuanToWan } from './money'
-import { createPayment, onPaid, type PaymentParams } from '../standin/wxpay'
 
 export const CAR_STATUS = { offering: 1, trading: 2, deal: 3, ended: 4 } as const
 export const OFFER_STATUS = { cancelled: -1, open: 0, trading: 1, deal: 2, noDeal: 3 } as const
@@ -35,6 +34,9 @@ export const REPORT_KIND = { maintenance: 1, inspection: 2 } as const
 export const LIST_BOUND = 100
 /** how many cars a user's browsing history keeps */
 export const VISIT_BOUND = 200
+/** how many comments, and how many offers, one user may leave on one car */
+export const COMMENTS_PER_USER = 50
+export const OFFERS_PER_USER = 100
 /** of the open offers, how many leading ones may be chosen for a trade */
 export const CHOOSABLE_OFFERS = 3
 
@@ -129,10 +131,6 @@ export function setCarsConfig(db: Database, c: Partial<CarsConfig>): void {
 }
 const config = (db: Database): CarsConfig => configs.get(db) ?? DEFAULT_CONFIG
 
-const refuseWith = (code: number, msg: string): never => {
-  throw new ApiError(code, msg)
-}
-
 // ------------------------------------------------------------------ reading
 
 export function carRow(db: Database, id: number): CarRow | undefined {
@@ -140,7 +138,7 @@ export function carRow(db: Database, id: number): CarRow | undefined {
 }
 
 export function carOrRefuse(db: Database, id: number): CarRow {
-  return carRow(db, id) ?? refuseWith(Codes.notFound, '车辆不存在')
+  return carRow(db, id) ?? refuse(Codes.notFound, '车辆不存在')
 }
 
 /** the publisher, or the owner a proxy associated with the car */
@@ -153,11 +151,10 @@ export const isSupport = (user: AuthUser | null | undefined): boolean => !!user 
 
 /** ends the offer period of every car whose `endTime` has passed while it was still taking offers */
 export function settlePeriods(db: Database, now: number): void {
-  db.prepare('UPDATE car_trades SET status = ? WHERE status = ? AND endTime IS NOT NULL AND endTime <= ?').run(
-    CAR_STATUS.ended,
-    CAR_STATUS.offering,
-    timeText(now),
-  )
+  const t = timeText(now)
+  // read first: the live poll calls this every few seconds, and a read takes no write lock
+  if (!db.prepare('SELECT 1 FROM car_trades WHERE status = ? AND endTime <= ? LIMIT 1').get(CAR_STATUS.offering, t)) return
+  db.prepare('UPDATE car_trades SET status = ? WHERE status = ? AND endTime <= ?').run(CAR_STATUS.ended, CAR_STATUS.offering, t)
 }
 
 export function hasDeposit(db: Database, carTradeId: number, userId: number | undefined): boolean {
@@ -241,12 +238,16 @@ function randomNameFor(db: Database, carTradeId: number, userId: number): string
 
 // ------------------------------------------------------------------ interactions
 
+const ownCount = (db: Database, carTradeId: number, userId: number, type: number): number =>
+  (db.prepare('SELECT COUNT(*) AS n FROM car_trade_comments WHERE carTradeId = ? AND userId = ? AND type = ?').get(carTradeId, userId, type) as { n: number }).n
+
 export function addComment(db: Database, now: number, user: AuthUser, carTradeId: number, content: string): number {
   return db
     .transaction(() => {
       carOrRefuse(db, carTradeId)
       const text = content.trim()
-      if (!text) refuseWith(Codes.badField, '评论内容不能为空')
+      if (!text) refuse(Codes.badField, '评论内容不能为空')
+      if (ownCount(db, carTradeId, user.id, 1) >= COMMENTS_PER_USER) refuse(Codes.refused, `每辆车最多评论${COMMENTS_PER_USER}次`)
       const info = db
         .prepare('INSERT INTO car_trade_comments (carTradeId, userId, type, userRandomName, content, createTime) VALUES (?, ?, 1, ?, ?, ?)')
         .run(carTradeId, user.id, randomNameFor(db, carTradeId, user.id), text, timeText(now))
@@ -268,7 +269,8 @@ export function addOffer(db: Database, now: number, user: AuthUser, carTradeId: 
         offers: countingOffers(db, car.id),
         offer,
       })
-      if (why) refuse(why)
+      if (why) refuse(Codes.refused, why)
+      if (ownCount(db, car.id, user.id, 2) >= OFFERS_PER_USER) refuse(Codes.refused, `每辆车最多报价${OFFERS_PER_USER}次`)
       const price = yuanToWan(wanToYuan(offer))
       const info = db
         .prepare('INSERT INTO car_trade_comments (carTradeId, userId, type, userRandomName, price, status, createTime) VALUES (?, ?, 2, ?, ?, 0, ?)')
@@ -280,7 +282,7 @@ export function addOffer(db: Database, now: number, user: AuthUser, carTradeId: 
 }
 
 function commentOrRefuse(db: Database, id: number): CommentRow {
-  return (db.prepare('SELECT * FROM car_trade_comments WHERE id = ?').get(id) as CommentRow | undefined) ?? refuseWith(Codes.notFound, '互动不存在')
+  return (db.prepare('SELECT * FROM car_trade_comments WHERE id = ?').get(id) as CommentRow | undefined) ?? refuse(Codes.notFound, '互动不存在')
 }
 
 /** after a trade falls through: back to taking offers while the period runs, else ended */
@@ -309,13 +311,13 @@ export function handleInteraction(db: Database, now: number, user: AuthUser, typ
   db.transaction(() => {
     settlePeriods(db, now)
     if (type === HANDLE.takeDown) {
-      if (!carTradeId) refuseWith(Codes.badField, '字段 carTradeId 必填')
+      if (!carTradeId) refuse(Codes.badField, '字段 carTradeId 必填')
       const car = carOrRefuse(db, carTradeId!)
-      if (!isManager(user) && !isMaster(car, user)) refuseWith(Codes.forbidden, '无权下架该车辆')
+      if (!isManager(user) && !isMaster(car, user)) refuse(Codes.forbidden, '无权下架该车辆')
       db.prepare('UPDATE car_trades SET onStaff = 0, updateTime = ? WHERE id = ?').run(timeText(now), car.id)
       return
     }
-    if (!id) refuseWith(Codes.badField, '字段 id 必填')
+    if (!id) refuse(Codes.badField, '字段 id 必填')
     const c = commentOrRefuse(db, id!)
     const car = carOrRefuse(db, c.carTradeId)
     const master = isMaster(car, user)
@@ -323,22 +325,22 @@ export function handleInteraction(db: Database, now: number, user: AuthUser, typ
     const isOffer = c.type === 2
     switch (type) {
       case HANDLE.choose: {
-        if (!trader) refuseWith(Codes.forbidden, '只有车主或交易支持可以选择交易')
-        if (!isOffer) refuse('只能选择报价进行交易')
-        if (car.status !== CAR_STATUS.offering) refuse('该车辆当前不能选择交易')
-        if (c.status !== OFFER_STATUS.open) refuse('该报价不能选择交易')
+        if (!trader) refuse(Codes.forbidden, '只有车主或交易支持可以选择交易')
+        if (!isOffer) refuse(Codes.refused, '只能选择报价进行交易')
+        if (car.status !== CAR_STATUS.offering) refuse(Codes.refused, '该车辆当前不能选择交易')
+        if (c.status !== OFFER_STATUS.open) refuse(Codes.refused, '该报价不能选择交易')
         const leading = db
           .prepare('SELECT id FROM car_trade_comments WHERE carTradeId = ? AND type = 2 AND status = 0 ORDER BY price DESC, createTime, id LIMIT ?')
           .all(car.id, CHOOSABLE_OFFERS) as Array<{ id: number }>
-        if (!leading.some((r) => r.id === c.id)) refuse(`只能选择最高的前${CHOOSABLE_OFFERS}个报价`)
+        if (!leading.some((r) => r.id === c.id)) refuse(Codes.refused, `只能选择最高的前${CHOOSABLE_OFFERS}个报价`)
         db.prepare('UPDATE car_trade_comments SET status = ? WHERE id = ?').run(OFFER_STATUS.trading, c.id)
         db.prepare('UPDATE car_trades SET status = ? WHERE id = ?').run(CAR_STATUS.trading, car.id)
         return
       }
       case HANDLE.deal:
       case HANDLE.noDeal: {
-        if (!trader) refuseWith(Codes.forbidden, '只有车主或交易支持可以确认交易结果')
-        if (!isOffer || c.status !== OFFER_STATUS.trading) refuse('该报价不在交易中')
+        if (!trader) refuse(Codes.forbidden, '只有车主或交易支持可以确认交易结果')
+        if (!isOffer || c.status !== OFFER_STATUS.trading) refuse(Codes.refused, '该报价不在交易中')
         if (type === HANDLE.deal) {
           db.prepare('UPDATE car_trade_comments SET status = ? WHERE id = ?').run(OFFER_STATUS.deal, c.id)
           db.prepare('UPDATE car_trades SET status = ? WHERE id = ?').run(CAR_STATUS.deal, car.id)
@@ -351,26 +353,26 @@ export function handleInteraction(db: Database, now: number, user: AuthUser, typ
         return
       }
       case HANDLE.hide:
-        if (!isManager(user)) refuseWith(Codes.forbidden, '只有管理员可以隐藏互动')
-        if (isOffer) refuse('报价不能隐藏，请使用取消报价')
+        if (!isManager(user)) refuse(Codes.forbidden, '只有管理员可以隐藏互动')
+        if (isOffer) refuse(Codes.refused, '报价不能隐藏，请使用取消报价')
         db.prepare('UPDATE car_trade_comments SET isHide = 1 WHERE id = ?').run(c.id)
         return
       case HANDLE.confirm:
-        if (!master) refuseWith(Codes.forbidden, '只有车主可以处理该互动')
-        if (isOffer) refuse('报价不需要处理')
+        if (!master) refuse(Codes.forbidden, '只有车主可以处理该互动')
+        if (isOffer) refuse(Codes.refused, '报价不需要处理')
         db.prepare('UPDATE car_trade_comments SET isConfirm = 1 WHERE id = ?').run(c.id)
         return
       case HANDLE.cancel:
-        if (!isManager(user)) refuseWith(Codes.forbidden, '只有管理员可以取消报价')
-        if (!isOffer) refuse('只能取消报价')
-        if (c.status === OFFER_STATUS.deal) refuse('已成交的报价不能取消')
+        if (!isManager(user)) refuse(Codes.forbidden, '只有管理员可以取消报价')
+        if (!isOffer) refuse(Codes.refused, '只能取消报价')
+        if (c.status === OFFER_STATUS.deal) refuse(Codes.refused, '已成交的报价不能取消')
         if (c.status === OFFER_STATUS.cancelled) return
         db.prepare('UPDATE car_trade_comments SET status = ? WHERE id = ?').run(OFFER_STATUS.cancelled, c.id)
         if (c.status === OFFER_STATUS.trading && car.status === CAR_STATUS.trading) reopen(db, car, now)
         recomputePrice(db, car.id)
         return
       default:
-        refuseWith(Codes.badField, '字段 type 取值不在允许范围内')
+        refuse(Codes.badField, '字段 type 取值不在允许范围内')
     }
   }).immediate()
 }
@@ -380,34 +382,39 @@ export function handleInteraction(db: Database, now: number, user: AuthUser, typ
 export function associateOwner(db: Database, now: number, user: AuthUser, carTradeId: number, phone: string): void {
   db.transaction(() => {
     const car = carOrRefuse(db, carTradeId)
-    if (car.userId !== user.id) refuseWith(Codes.forbidden, '只有发布人可以关联车主')
-    if (car.type !== 2) refuse('只有代理人发布的车辆可以关联车主')
-    const owner = userByPhone(db, phone) ?? refuseWith(Codes.notFound, '该手机号尚未注册')
-    if (owner.id === user.id) refuse('不能关联自己为车主')
+    if (car.userId !== user.id) refuse(Codes.forbidden, '只有发布人可以关联车主')
+    if (car.type !== 2) refuse(Codes.refused, '只有代理人发布的车辆可以关联车主')
+    const owner = userByPhone(db, phone) ?? refuse(Codes.notFound, '该手机号尚未注册')
+    if (owner.id === user.id) refuse(Codes.refused, '不能关联自己为车主')
     db.prepare('UPDATE car_trades SET ownerId = ?, updateTime = ? WHERE id = ?').run(owner.id, timeText(now), car.id)
   }).immediate()
 }
 
 // ------------------------------------------------------------------ deposits
 
-/** closes the unpaid payments of a record, so only the newest sheet can be paid */
-function closeUnpaid(db: Database, kind: string, refId: number): void {
-  db.prepare("UPDATE payments SET status = 'closed' WHERE kind = ? AND refId = ? AND status = 'unpaid'").run(kind, String(refId))
-}
-
 export const DEPOSIT_PAYMENT = 'carTradeDeposit'
 export const REPORT_PAYMENT = 'carTradeReport'
 
-export function depositPayment(db: Database, now: number, user: AuthUser, carTradeId: number): PaymentParams {
+/** what the payment gateway is asked to collect for a deposit or a report */
+export interface PaymentIntent {
+  kind: string
+  refId: number
+  amount: number
+  description: string
+  userId: number
+}
+
+/** a deposit row to pay (an earlier unpaid one of the same user and car is reused) */
+export function depositPayment(db: Database, now: number, user: AuthUser, carTradeId: number): PaymentIntent {
   return db
     .transaction(() => {
       settlePeriods(db, now)
       const car = carOrRefuse(db, carTradeId)
-      if (isMaster(car, user)) refuse('不能为自己发布的车辆缴纳意向金')
-      if (car.onStaff !== 1) refuse('该车辆已下架')
-      if (car.status !== CAR_STATUS.offering) refuse('此车辆已无法报价')
-      if (hasDeposit(db, car.id, user.id)) refuse('已缴纳该车辆的意向金')
-      if (!(car.deposit > 0)) refuse('该车辆未设置意向金')
+      if (isMaster(car, user)) refuse(Codes.refused, '不能为自己发布的车辆缴纳意向金')
+      if (car.onStaff !== 1) refuse(Codes.refused, '该车辆已下架')
+      if (car.status !== CAR_STATUS.offering) refuse(Codes.refused, '此车辆已无法报价')
+      if (hasDeposit(db, car.id, user.id)) refuse(Codes.refused, '已缴纳该车辆的意向金')
+      if (!(car.deposit > 0)) refuse(Codes.refused, '该车辆未设置意向金')
       const open = db.prepare('SELECT id FROM car_trade_deposits WHERE carTradeId = ? AND userId = ? AND status = 0').get(car.id, user.id) as { id: number } | undefined
       const id = open
         ? open.id
@@ -417,8 +424,7 @@ export function depositPayment(db: Database, now: number, user: AuthUser, carTra
               .run(car.id, user.id, car.deposit, timeText(now)).lastInsertRowid,
           )
       if (open) db.prepare('UPDATE car_trade_deposits SET fee = ? WHERE id = ?').run(car.deposit, id)
-      closeUnpaid(db, DEPOSIT_PAYMENT, id)
-      return createPayment(db, { amount: car.deposit, description: `意向金：${car.title}`, kind: DEPOSIT_PAYMENT, refId: id, userId: user.id, now })
+      return { amount: car.deposit, description: `意向金：${car.title}`, kind: DEPOSIT_PAYMENT, refId: id, userId: user.id }
     })
     .immediate()
 }
@@ -426,35 +432,36 @@ export function depositPayment(db: Database, now: number, user: AuthUser, carTra
 /** `type` 1: the payer asks for the refund; 2: a manager returns the deposit */
 export function returnDeposit(db: Database, now: number, user: AuthUser, id: number, type: number): void {
   db.transaction(() => {
-    const d = (db.prepare('SELECT * FROM car_trade_deposits WHERE id = ?').get(id) as DepositRow | undefined) ?? refuseWith(Codes.notFound, '意向金记录不存在')
+    const d = (db.prepare('SELECT * FROM car_trade_deposits WHERE id = ?').get(id) as DepositRow | undefined) ?? refuse(Codes.notFound, '意向金记录不存在')
     if (type === 1) {
-      if (d.userId !== user.id) refuseWith(Codes.forbidden, '只能申请退还自己的意向金')
-      if (d.status !== DEPOSIT_STATUS.paid) refuse(d.status === DEPOSIT_STATUS.returned ? '意向金已退回' : '意向金未缴纳')
-      if (d.refundApplyTime) refuse('已申请退还，请等待处理')
+      if (d.userId !== user.id) refuse(Codes.forbidden, '只能申请退还自己的意向金')
+      if (d.status !== DEPOSIT_STATUS.paid) refuse(Codes.refused, d.status === DEPOSIT_STATUS.returned ? '意向金已退回' : '意向金未缴纳')
+      if (d.refundApplyTime) refuse(Codes.refused, '已申请退还，请等待处理')
       const trading = db.prepare('SELECT 1 FROM car_trade_comments WHERE carTradeId = ? AND userId = ? AND type = 2 AND status = ?').get(d.carTradeId, d.userId, OFFER_STATUS.trading)
-      if (trading) refuse('您的报价正在交易中，暂不能申请退还')
+      if (trading) refuse(Codes.refused, '您的报价正在交易中，暂不能申请退还')
       db.prepare('UPDATE car_trade_deposits SET refundApplyTime = ? WHERE id = ?').run(timeText(now), d.id)
       return
     }
-    if (type !== 2) refuseWith(Codes.badField, '字段 type 取值不在允许范围内')
-    if (!isManager(user)) refuseWith(Codes.forbidden, '只有管理员可以退回意向金')
-    if (d.status !== DEPOSIT_STATUS.paid) refuse(d.status === DEPOSIT_STATUS.returned ? '意向金已退回' : '意向金未缴纳')
+    if (type !== 2) refuse(Codes.badField, '字段 type 取值不在允许范围内')
+    if (!isManager(user)) refuse(Codes.forbidden, '只有管理员可以退回意向金')
+    if (d.status !== DEPOSIT_STATUS.paid) refuse(Codes.refused, d.status === DEPOSIT_STATUS.returned ? '意向金已退回' : '意向金未缴纳')
     db.prepare('UPDATE car_trade_deposits SET status = ?, refundFee = fee, returnTime = ? WHERE id = ?').run(DEPOSIT_STATUS.returned, timeText(now), d.id)
   }).immediate()
 }
 
 // ------------------------------------------------------------------ reports
 
-export function reportPayment(db: Database, now: number, user: AuthUser, carTradeId: number, type: number): PaymentParams {
+/** a report purchase to pay, as for deposits */
+export function reportPayment(db: Database, now: number, user: AuthUser, carTradeId: number, type: number): PaymentIntent {
   return db
     .transaction(() => {
       const car = carOrRefuse(db, carTradeId)
       const fee = type === REPORT_KIND.maintenance ? car.cbsReportFee : car.cbsCheckFee
       const name = type === REPORT_KIND.maintenance ? '维保报告' : '检测报告'
       if (db.prepare('SELECT 1 FROM car_trade_reports WHERE carTradeId = ? AND userId = ? AND type = ? AND status = 1').get(car.id, user.id, type)) {
-        refuse(`已购买该车辆的${name}`)
+        refuse(Codes.refused, `已购买该车辆的${name}`)
       }
-      if (!(fee > 0)) refuse(`该车辆暂不提供${name}`)
+      if (!(fee > 0)) refuse(Codes.refused, `该车辆暂不提供${name}`)
       const open = db.prepare('SELECT id FROM car_trade_reports WHERE carTradeId = ? AND userId = ? AND type = ? AND status = 0').get(car.id, user.id, type) as { id: number } | undefined
       const id = open
         ? open.id
@@ -464,24 +471,24 @@ export function reportPayment(db: Database, now: number, user: AuthUser, carTrad
               .run(car.id, user.id, type, 'CBS' + now + randomToken(6).replace(/[-_]/g, '0'), fee, timeText(now)).lastInsertRowid,
           )
       if (open) db.prepare('UPDATE car_trade_reports SET fee = ? WHERE id = ?').run(fee, id)
-      closeUnpaid(db, REPORT_PAYMENT, id)
-      return createPayment(db, { amount: fee, description: `${name}：${car.title}`, kind: REPORT_PAYMENT, refId: id, userId: user.id, now })
+      return { amount: fee, description: `${name}：${car.title}`, kind: REPORT_PAYMENT, refId: id, userId: user.id }
     })
     .immediate()
 }
 
-// the signed payment notification is what marks deposits and reports paid
-onPaid(DEPOSIT_PAYMENT, (p, db) => {
-  db.prepare('UPDATE car_trade_deposits SET status = 1, payTime = ? WHERE id = ? AND status = 0').run(timeText(p.paidAt ?? Date.now()), Number(p.refId))
-})
-onPaid(REPORT_PAYMENT, (p, db) => {
-  const paidAt = p.paidAt ?? Date.now()
+/** the signed payment notification of a deposit: only then does it count as paid */
+export function markDepositPaid(db: Database, depositId: number, paidAt: number): void {
+  db.prepare('UPDATE car_trade_deposits SET status = 1, payTime = ? WHERE id = ? AND status = 0').run(timeText(paidAt), depositId)
+}
+
+/** the signed payment notification of a report purchase; a maintenance report is ready a short while later */
+export function markReportPaid(db: Database, reportId: number, paidAt: number): void {
   db.prepare('UPDATE car_trade_reports SET status = 1, payTime = ?, readyAt = CASE WHEN type = 1 THEN ? ELSE NULL END WHERE id = ? AND status = 0').run(
     timeText(paidAt),
     paidAt + config(db).reportReadyDelayMs,
-    Number(p.refId),
+    reportId,
   )
-})
+}
 
 /** the signed-in user's paid report of a kind, if any */
 export function paidReport(db: Database, carTradeId: number, userId: number | undefined, type: number): ReportRow | undefined {

@@ -37,7 +37,7 @@ const comment = (who: string, carTradeId: number, content: string) => as(who, 'b
 const handle = (who: string, body: Record<string, unknown>) => as(who, 'biz/carTrade/handleCarTradeComment', body)
 
 const confirmPay = (p: { prepayId: string; sign: string }) =>
-  fetch(`${s.url}/standin/wxpay/confirm`, {
+  s.fetch('/standin/wxpay/confirm', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ prepayId: p.prepayId, sign: p.sign }),
@@ -328,14 +328,18 @@ describe('deposits', () => {
     expect((await as('buyer', `biz/pay/payCarTradeDeposit?carTradeId=${id}`)).msg).toBe('已缴纳该车辆的意向金')
   })
 
-  it('pays only the newest payment sheet of a deposit', async () => {
+  it('hands out one payment sheet of a deposit at a time, and only one can be paid', async () => {
     const id = await publish()
     const first = (await as('other', `biz/pay/payCarTradeDeposit?carTradeId=${id}`)).data
-    const second = (await as('other', `biz/pay/payCarTradeDeposit?carTradeId=${id}`)).data
-    expect((await confirmPay(first)).code).toBe(40020) // closed by the second
-    expect((await confirmPay(second)).code).toBe(0)
-    const rows = s.db.prepare('SELECT status FROM car_trade_deposits WHERE carTradeId = ?').all(id)
-    expect(rows).toEqual([{ status: 1 }])
+    const again = (await as('other', `biz/pay/payCarTradeDeposit?carTradeId=${id}`)).data
+    expect(again.prepayId).toBe(first.prepayId) // asking again stores no new sheet
+    s.advance(31 * 60_000)
+    const later = (await as('other', `biz/pay/payCarTradeDeposit?carTradeId=${id}`)).data
+    expect(later.prepayId).not.toBe(first.prepayId)
+    expect((await confirmPay(first)).code).toBe(40020) // closed by the newer one
+    expect((await confirmPay(later)).code).toBe(0)
+    expect(s.db.prepare('SELECT status FROM car_trade_deposits WHERE carTradeId = ?').all(id)).toEqual([{ status: 1 }])
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM payments WHERE kind = 'carTradeDeposit' AND refId = (SELECT CAST(id AS TEXT) FROM car_trade_deposits WHERE carTradeId = ?)").get(id)).toEqual({ n: 2 })
   })
 
   it('lets the payer ask for the refund and a manager return it', async () => {
@@ -366,7 +370,10 @@ describe('deposits', () => {
 })
 
 describe('vehicle reports', () => {
-  const open = (url: string) => fetch(url).then(async (r) => ({ status: r.status, text: await r.text() }))
+  const open = (url: string) => {
+    const u = new URL(url)
+    return s.fetch(u.pathname + u.search).then(async (r) => ({ status: r.status, text: await r.text() }))
+  }
   const withParam = (url: string, key: string, value: string) => {
     const u = new URL(url)
     u.searchParams.set(key, value)
@@ -385,7 +392,7 @@ describe('vehicle reports', () => {
     expect(paid.cbsReportUrl).toBeUndefined()
     s.advance(READY_DELAY)
     const url: string = (await detail('buyer', id)).data.cbsReportUrl
-    expect(url).toMatch(new RegExp(`^${s.url}/standin/cbs/new_report/show_reportMobile\\?`))
+    expect(new URL(url).pathname).toBe('/standin/cbs/new_report/show_reportMobile')
     const q = new URL(url).searchParams
     expect([...q.keys()].sort()).toEqual(['nonce', 'orderid', 'signature', 'timestamp', 'userid'])
     const page = await open(url)
@@ -531,6 +538,19 @@ describe('what each viewer sees', () => {
     expect((await as('third', 'biz/carTrade/queryMyCarTradeHistory', { pageIndex: 1, pageSize: 2 })).data.records.map((r: any) => r.id)).toEqual([a, b])
   })
 
+  it('bounds what one user can pile up: comments and offers on a car, cars published', async () => {
+    const id = await publish()
+    for (let i = 0; i < 50; i++) expect((await comment('third', id, `第${i + 1}条`)).code).toBe(0)
+    expect((await comment('third', id, '再来一条')).msg).toBe('每辆车最多评论50次')
+    expect((await comment('other', id, '别人还能评论')).code).toBe(0)
+    const uid = (s.db.prepare('SELECT id FROM users WHERE phone = ?').get(PHONES.third) as { id: number }).id
+    const fill = s.db.prepare("INSERT INTO car_trades (userId, title, carType, createTime, price) VALUES (?, 'x', 'x', '2020-01-01 00:00:00', 1)")
+    const have = (s.db.prepare('SELECT COUNT(*) AS n FROM car_trades WHERE userId = ? AND isDelete = 0').get(uid) as { n: number }).n
+    for (let i = have; i < 200; i++) fill.run(uid)
+    expect((await as('third', 'biz/carTrade/saveOrUpdateCarTrade', FORM)).msg).toBe('每个用户最多发布200辆车')
+    s.db.prepare("DELETE FROM car_trades WHERE userId = ? AND title = 'x'").run(uid)
+  })
+
   it('answers 40004 for an unknown car', async () => {
     expect((await detail(null, 999999)).code).toBe(40004)
     expect((await live(null, 999999)).code).toBe(40004)
@@ -555,7 +575,7 @@ describe('the offer period', () => {
     const quiet = await pub()
     const traded = await pub()
     const pay = (await call(buyer, `biz/pay/payCarTradeDeposit?carTradeId=${traded}`)).data
-    await fetch(`${p.url}/standin/wxpay/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(pay) })
+    await p.fetch('/standin/wxpay/confirm', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(pay) })
     const o = (await call(buyer, 'biz/carTrade/carTradeAddComment', { type: 2, carTradeId: traded, price: 10.05 })).data.id
     expect((await call(owner, 'biz/carTrade/handleCarTradeComment', { id: o, type: 1 })).code).toBe(0)
     p.advance(3 * 86400_000 + 1000)

@@ -97,7 +97,9 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { me } from '../core/auth'
-import { ApiError, Codes, ok, pageArgs, paged } from '../core/envelope'
+import { Codes, ok, refuse } from '../core/envelope'
+import { idField as idOf, likeText, pageProps as pagingProps } from '../core/fields'
+import { pagedQuery as runPaged } from '../core/paging'
 import type { AuthUser } from '../core/users'
 import { isPhone } from '../core/users'
 import {
@@ -110,6 +112,11 @@ import {
   handleInteraction,
   isManager,
   recordVisit,
+  DEPOSIT_PAYMENT,
+  markDepositPaid,
+  markReportPaid,
+  type PaymentIntent,
+  REPORT_PAYMENT,
   reportPayment,
   returnDeposit,
   setCarsConfig,
@@ -118,29 +125,26 @@ import {
 import { publishCar, updateCar } from '../core/car-publish'
 import { brandExists, queryBrands, queryModels, querySeries, seriesExists } from '../standin/juhe'
 import { CBS_PREFIX, reportLink, setReportSecret } from '../standin/cbs'
-import { likeText } from './base'
+import { closePayment, createPayment, latestPayment, onPaid, paymentParams } from '../standin/wxpay'
 
 /** the columns a car list row carries */
 export const CAR_LIST_COLUMNS =
   'c.id, c.title, c.carType, c.carYear, c.carMil, c.remark, c.img, c.marketId, c.oriPrice, c.beginPrice, c.price, c.deposit, c.minAddPrice, c.status, c.type, c.onStaff, c.createTime, c.endTime'
 
-const pageProps = {
-  pageIndex: { type: ['integer', 'string', 'null'] },
-  pageSize: { type: ['integer', 'string', 'null'] },
-  total: {},
-  keyWord: { type: ['string', 'null'], maxLength: 64 },
-}
+const pageProps = { ...pagingProps, keyWord: { type: ['string', 'null'], maxLength: 64 } }
 const idField = { type: ['integer', 'string'], pattern: '^[1-9][0-9]{0,9}$', minimum: 1 }
 const flag = { type: ['boolean', 'integer', 'string', 'null'] }
 
 const truthy = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true'
-const idOf = (v: unknown, name: string): number => {
-  const n = Number(v)
-  if (!Number.isInteger(n) || n < 1) throw new ApiError(Codes.badField, `字段 ${name} 无效`)
-  return n
-}
+
+/** how long an unpaid payment sheet is handed out again */
+const PAYMENT_REUSE_MS = 30 * 60_000
 
 type ListBody = { keyWord?: string | null; pageIndex?: unknown; pageSize?: unknown; querySelf?: unknown; isAdmin?: unknown } | null
+
+// a deposit or a report counts as paid on the signed payment notification only
+onPaid(DEPOSIT_PAYMENT, (p, db) => markDepositPaid(db, Number(p.refId), p.paidAt ?? Date.now()))
+onPaid(REPORT_PAYMENT, (p, db) => markReportPaid(db, Number(p.refId), p.paidAt ?? Date.now()))
 
 export default async function carRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app.ctx
@@ -152,17 +156,13 @@ export default async function carRoutes(app: FastifyInstance): Promise<void> {
   const scope = (req: FastifyRequest, querySelf: unknown): AuthUser | null => {
     const user = me(req)
     if (truthy(querySelf)) return user
-    if (!isManager(user)) throw new ApiError(Codes.forbidden, '无权查看全部记录')
+    if (!isManager(user)) refuse(Codes.forbidden, '无权查看全部记录')
     return null
   }
 
   /** runs a paged query: `from` is the FROM/WHERE part, `args` its parameters */
-  const pagedQuery = (body: { pageIndex?: unknown; pageSize?: unknown }, columns: string, from: string, order: string, args: unknown[]) => {
-    const { page, size, offset } = pageArgs(body)
-    const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number }).n
-    const records = db.prepare(`SELECT ${columns} ${from} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, size, offset)
-    return ok(paged(records, total, page, size))
-  }
+  const pagedQuery = (body: { pageIndex?: unknown; pageSize?: unknown }, columns: string, from: string, order: string, args: unknown[]) =>
+    ok(runPaged(db, { sql: `SELECT ${columns} ${from}`, args, order }, body))
 
   const keyword = (kw: string | null | undefined, cols: string[]) => {
     const k = (kw ?? '').trim()
@@ -173,7 +173,7 @@ export default async function carRoutes(app: FastifyInstance): Promise<void> {
   // ------------------------------------------------------------------ cars
 
   app.post<{ Body: ListBody }>(
-    '/transportApi/biz/carTrade/queryCarTradeListByPage',
+    '/biz/carTrade/queryCarTradeListByPage',
     {
       config: { public: true },
       schema: { body: { type: ['object', 'null'], properties: { ...pageProps, querySelf: flag, isAdmin: flag } } },
@@ -184,11 +184,11 @@ export default async function carRoutes(app: FastifyInstance): Promise<void> {
       let where = 'c.isDelete = 0'
       const args: unknown[] = []
       if (truthy(body.querySelf)) {
-        if (!req.user) throw new ApiError(Codes.noToken, '请先登录')
+        if (!req.user) refuse(Codes.noToken, '请先登录')
         where += ' AND (c.userId = ? OR c.ownerId = ?)'
         args.push(req.user.id, req.user.id)
       } else if (truthy(body.isAdmin)) {
-        if (!isManager(req.user)) throw new ApiError(req.user ? Codes.forbidden : Codes.noToken, '无权查看全部车辆')
+        if (!isManager(req.user)) refuse(req.user ? Codes.forbidden : Codes.noToken, '无权查看全部车辆')
       } else where += ' AND c.onStaff = 1'
       const kw = keyword(body.keyWord, ['c.title', 'c.carType', 'c.remark'])
       return pagedQuery(body, CAR_LIST_COLUMNS, `FROM car_trades c WHERE ${where}${kw.where}`, 'c.createTime DESC, c.id DESC', [...args, ...kw.args])
@@ -198,7 +198,7 @@ export default async function carRoutes(app: FastifyInstance): Promise<void> {
   const reportBase = (req: FastifyRequest) => settings.cbsReportBase ?? `${req.protocol}://${req.host}${CBS_PREFIX}`
 
   app.get<{ Querystring: { carTradeId: number } }>(
-    '/transportApi/biz/carTrade/queryCarTradeDetail',
+    '/biz/carTrade/queryCarTradeDetail',
     {
       config: { public: true },
       schema: { querystring: { type: 'object', required: ['carTradeId'], properties: { carTradeId: idField } } },
@@ -214,7 +214,7 @@ export default async function carRoutes(app: FastifyInstance): Promise<void> {
   )
 
   app.get<{ Querystring: { id: number } }>(
-    '/transportApi/biz/carTrade/currentCarTradeInfo',
+    '/biz/carTrade/currentCarTradeInfo',
     {
       config: { public: true },
       schema: { querystring: { type: 'object', required: ['id'], properties: { id: idField } } },
@@ -223,7 +223,7 @@ export default async function carRoutes(app: FastifyInstance): Promise<void> {
   )
 
   app.post<{ Body: { type: number | string; carTradeId: number | string; content?: string; price?: number | string } }>(
-    '/transportApi/biz/carTrade/carTradeAddComment',
+    '/biz/carTrade/carTradeAddComment',
     {
       schema: {
         body: {
@@ -251,7 +251,7 @@ export default async function carRoutes(app: FastifyInstance): Promise<void> {
   )
 
   app.post<{ Body: Record<string, unknown> }>(
-    '/transportApi/biz/carTrade/saveOrUpdateCarTrade',
+    '/biz/carTrade/saveOrUpdateCarTrade',
     { schema: { body: { type: 'object', maxProperties: 80 } } },
     async (req) => {
       const user = me(req)
@@ -261,7 +261,7 @@ export default async function carRoutes(app: FastifyInstance): Promise<void> {
       const id = idOf(b.id, 'id')
       if (Number(b.type) === 3) {
         const phone = typeof b.userPhone === 'string' ? b.userPhone.trim() : ''
-        if (!isPhone(phone)) throw new ApiError(Codes.badField, '请输入正确的手机号')
+        if (!isPhone(phone)) refuse(Codes.badField, '请输入正确的手机号')
         associateOwner(db, now(), user, id, phone)
         return ok(null, '关联成功')
       }
@@ -271,7 +271,7 @@ export default async function carRoutes(app: FastifyInstance): Promise<void> {
   )
 
   app.post<{ Body: { id?: number | string; carTradeId?: number | string; type: number | string } }>(
-    '/transportApi/biz/carTrade/handleCarTradeComment',
+    '/biz/carTrade/handleCarTradeComment',
     {
       schema: {
         body: {
@@ -295,7 +295,7 @@ export default async function carRoutes(app: FastifyInstance): Promise<void> {
   // ------------------------------------------------------------------ lists of one's own or everyone's
 
   app.post<{ Body: { querySelf?: unknown; type?: unknown; carTradeId?: unknown; keyWord?: string | null; pageIndex?: unknown; pageSize?: unknown } | null }>(
-    '/transportApi/biz/carTrade/queryCarTradeCommentByPage',
+    '/biz/carTrade/queryCarTradeCommentByPage',
     {
       schema: {
         body: {
@@ -335,7 +335,7 @@ export default async function carRoutes(app: FastifyInstance): Promise<void> {
   )
 
   app.post<{ Body: ListBody }>(
-    '/transportApi/biz/carTrade/queryMyCarTradeHistory',
+    '/biz/carTrade/queryMyCarTradeHistory',
     { schema: { body: { type: ['object', 'null'], properties: pageProps } } },
     async (req) => {
       const body = req.body ?? {}
@@ -357,7 +357,7 @@ export default async function carRoutes(app: FastifyInstance): Promise<void> {
   /** a list of one user's money rows (`a` the row table's alias, joined to its car `m` and payer `u`), or everyone's for managers */
   const moneyList = (path: string, columns: string, table: string, where: string, order: string) =>
     app.post<{ Body: ListBody }>(
-      `/transportApi/biz/carTrade/${path}`,
+      `/biz/carTrade/${path}`,
       { schema: { body: { type: ['object', 'null'], properties: { ...pageProps, querySelf: flag } } } },
       async (req) => {
         const body = req.body ?? {}
@@ -388,7 +388,7 @@ export default async function carRoutes(app: FastifyInstance): Promise<void> {
   )
 
   app.post<{ Body: (ListBody & { startTime?: string | null; endTime?: string | null }) | null }>(
-    '/transportApi/biz/carTrade/queryCarTradeProxyCommByPage',
+    '/biz/carTrade/queryCarTradeProxyCommByPage',
     {
       schema: {
         body: {
@@ -409,7 +409,7 @@ export default async function carRoutes(app: FastifyInstance): Promise<void> {
       for (const [field, op] of [['startTime', '>='], ['endTime', '<=']] as const) {
         const v = (body[field] ?? '').trim()
         if (!v) continue
-        if (!/^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}:\d{2})?$/.test(v)) throw new ApiError(Codes.badField, `字段 ${field} 格式不正确`)
+        if (!/^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}:\d{2})?$/.test(v)) refuse(Codes.badField, `字段 ${field} 格式不正确`)
         where += ` AND p.createTime ${op} ?`
         args.push(v.length === 10 ? `${v} ${op === '>=' ? '00:00:00' : '23:59:59'}` : v)
       }
@@ -427,7 +427,7 @@ export default async function carRoutes(app: FastifyInstance): Promise<void> {
   // ------------------------------------------------------------------ the car data service
 
   app.get<{ Querystring: { firstLetter?: string } }>(
-    '/transportApi/biz/carTrade/juheQueryCarBrand',
+    '/biz/carTrade/juheQueryCarBrand',
     { config: { public: true }, schema: { querystring: { type: 'object', properties: { firstLetter: { type: 'string', maxLength: 1, pattern: '^[A-Za-z]?$' } } } } },
     async (req) => queryBrands(req.query.firstLetter),
   )
@@ -435,11 +435,11 @@ export default async function carRoutes(app: FastifyInstance): Promise<void> {
   /** series of a brand, models of a series: the id is checked here before the service is asked */
   const dataRoute = <T>(path: string, key: string, exists: (id: number) => boolean, query: (id: number) => T, missing: string) =>
     app.get<{ Querystring: Record<string, number> }>(
-      `/transportApi/biz/carTrade/${path}`,
+      `/biz/carTrade/${path}`,
       { config: { public: true }, schema: { querystring: { type: 'object', required: [key], properties: { [key]: idField } } } },
       async (req) => {
         const id = idOf(req.query[key], key)
-        if (!exists(id)) throw new ApiError(Codes.notFound, missing)
+        if (!exists(id)) refuse(Codes.notFound, missing)
         return query(id)
       },
     )
@@ -448,24 +448,39 @@ export default async function carRoutes(app: FastifyInstance): Promise<void> {
 
   // ------------------------------------------------------------------ payments
 
+  /**
+   * The payment sheet of a deposit or report: the unpaid one asked for in the last half hour when
+   * its amount still holds (so asking again stores nothing new), else a new one that closes it,
+   * so only one sheet of a record can ever be paid.
+   */
+  const pay = (intent: PaymentIntent) => {
+    const t = now()
+    const last = latestPayment(db, intent.kind, intent.refId)
+    if (last?.status === 'unpaid') {
+      if (Math.round(last.amount * 100) === Math.round(intent.amount * 100) && t - last.createdAt < PAYMENT_REUSE_MS) return paymentParams(db, last)
+      closePayment(db, last.prepayId)
+    }
+    return createPayment(db, { ...intent, now: t })
+  }
+
   app.get<{ Querystring: { carTradeId: number } }>(
-    '/transportApi/biz/pay/payCarTradeDeposit',
+    '/biz/pay/payCarTradeDeposit',
     { schema: { querystring: { type: 'object', required: ['carTradeId'], properties: { carTradeId: idField } } } },
-    async (req) => ok(depositPayment(db, now(), me(req), idOf(req.query.carTradeId, 'carTradeId'))),
+    async (req) => ok(pay(depositPayment(db, now(), me(req), idOf(req.query.carTradeId, 'carTradeId')))),
   )
 
   app.get<{ Querystring: { carTradeId: number; type: number } }>(
-    '/transportApi/biz/pay/pay4CarInfo',
+    '/biz/pay/pay4CarInfo',
     {
       schema: {
         querystring: { type: 'object', required: ['carTradeId', 'type'], properties: { carTradeId: idField, type: { type: 'integer', enum: [1, 2] } } },
       },
     },
-    async (req) => ok(reportPayment(db, now(), me(req), idOf(req.query.carTradeId, 'carTradeId'), req.query.type)),
+    async (req) => ok(pay(reportPayment(db, now(), me(req), idOf(req.query.carTradeId, 'carTradeId'), req.query.type))),
   )
 
   app.get<{ Querystring: { id: number; type: number } }>(
-    '/transportApi/biz/pay/returnCarTradeDeposit',
+    '/biz/pay/returnCarTradeDeposit',
     {
       schema: { querystring: { type: 'object', required: ['id', 'type'], properties: { id: idField, type: { type: 'integer', enum: [1, 2] } } } },
     },

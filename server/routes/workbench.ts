@@ -1,16 +1,15 @@
 /**
- * What the home tab reads: the order counters of a list group.
+ * What the home tab reads: the order counters of a list group (the newest cars
+ * come from `queryCarTradeListByPage`, routes/cars.ts).
  *
  * Counters: `queryOrderNumByRole` answers one counter per list filter code of the
  * asked group (1: codes 1-4, the warehouse keeper's to-do lists; 2: codes 5-8,
- * the user's own orders; 3: codes 9-13, platform orders for staff). No transport
- * orders are kept yet, so every counter is 0; the shape is the one the screens
- * read. Group 1 needs the warehouse keeper role, group 3 a staff role.
- *
- * The newest cars come from `queryCarTradeListByPage` (routes/cars.ts).
+ * the user's own orders; 3: codes 9-13, platform orders for staff). Every
+ * counter is 0 here; the shape is the one the screens read. Group 1 needs the
+ * warehouse keeper role, group 3 a staff role.
  */
 import type { FastifyInstance } from 'fastify'
-import { ApiError, Codes, ok } from '../core/envelope'
+import { Codes, ok, refuse } from '../core/envelope'
 
 /** list group → its filter codes */
 export const ORDER_GROUP_CODES: Record<number, number[]> = {
@@ -27,9 +26,8 @@ export const ORDER_GROUP_ROLES: Record<number, string[]> = {
 }
 
 export default async function workbenchRoutes(app: FastifyInstance): Promise<void> {
-
   app.get<{ Querystring: { type: number } }>(
-    '/transportApi/biz/transport-order/queryOrderNumByRole',
+    '/biz/transport-order/queryOrderNumByRole',
     {
       schema: {
         querystring: {
@@ -45,7 +43,7 @@ export default async function workbenchRoutes(app: FastifyInstance): Promise<voi
       const group = req.query.type
       const need = ORDER_GROUP_ROLES[group]
       if (need.length && !need.some((r) => roles.includes(r))) {
-        throw new ApiError(Codes.forbidden, '无权查看该订单分组')
+        refuse(Codes.forbidden, '无权查看该订单分组')
       }
       const counters: Record<string, number> = {}
       for (const code of ORDER_GROUP_CODES[group]) counters[String(code)] = 0

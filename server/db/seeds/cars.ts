@@ -7,8 +7,7 @@
  * core/cars.ts: each car's price is its best counting offer, or its start price.
  */
 import type { Database } from 'better-sqlite3'
-import { timeText } from '../core/time'
-import { percentOfYuanInFen, fenToYuan, wanToYuan } from '../core/money'
+import { timeText } from '../../core/time'
 
 export const CAR_MEDIA_PREFIX = '/media/cars/'
 const m = (file: string) => CAR_MEDIA_PREFIX + file
@@ -220,7 +219,7 @@ export function seedCars(db: Database, now: () => number): void {
       // every bidder paid the deposit before offering
       insDeposit.run({ carTradeId: id, userId: uid(o.by), fee: deposit, refundFee: 0, status: 1, refundApplyTime: null, returnTime: null, payTime: timeText(t - (o.hoursAgo + 1) * HOUR), createTime: timeText(t - (o.hoursAgo + 1) * HOUR) })
       if (o.status === 2 && byProxy) {
-        const fee = fenToYuan(percentOfYuanInFen(wanToYuan(o.price), 1))
+        const fee = Math.round(o.price * 10000) / 100 // 1% of the deal price, in yuan
         db.prepare('INSERT INTO car_trade_proxy_comms (carTradeId, userId, dealPrice, fee, createTime) VALUES (?, ?, ?, ?, ?)').run(id, uid(c.by), o.price, fee, at)
       }
     }
