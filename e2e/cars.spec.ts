@@ -83,7 +83,22 @@ test('an owner publishes a car through the model chain and completes the extra i
   await expect(cell(page, '车辆年份')).toContainText(/\d{4}/)
   await cell(page, '车辆里程').locator('input').fill('3.5')
   await cell(page, '车辆简短介绍').locator('input').fill('一手车，无事故')
-  await upload(page, '车辆照片')
+  // the photo's upload shows its progress while it is on its way
+  let release: () => void = () => undefined
+  const held = new Promise<void>((r) => (release = r))
+  await page.route('**/files/upload', async (route) => {
+    await held
+    await route.continue()
+  })
+  const chooser0 = page.waitForEvent('filechooser')
+  await cell(page, '车辆照片').locator('.x-image-add').click()
+  await (await chooser0).setFiles(png())
+  await expect(cell(page, '车辆照片').locator('.x-image-progress')).toHaveText(/^\d+%$/)
+  await expect(cell(page, '车辆照片').locator('.x-image-add')).toHaveCount(0)
+  release()
+  await expect(cell(page, '车辆照片').locator('.x-image-pic')).toHaveCount(1)
+  await expect(cell(page, '车辆照片').locator('.x-image-progress')).toHaveCount(0)
+  await page.unroute('**/files/upload')
   await cell(page, '起售价格').locator('input').fill('10')
   await cell(page, '车牌号').locator('input').fill('沪C·E2E01')
   await upload(page, '车辆户口')
