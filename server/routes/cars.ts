@@ -88,7 +88,8 @@
  * biz/pay/payCarTradeDeposit  GET session  carTradeId
  *   → WeChat Pay parameters {appId, nonceStr, packageValue, partnerId,
  *     prepayId, timeStamp, sign}; the deposit counts as paid on the signed
- *     payment notification only
+ *     payment notification only; asked again within 30 min, the same unpaid
+ *     sheet (a later one closes it)
  * biz/pay/pay4CarInfo  GET session  carTradeId, type (1 maintenance report,
  *   2 inspection) → WeChat Pay parameters; once paid, buyedReport/buyedCheck
  *   turn true and the maintenance report is ready after a short delay

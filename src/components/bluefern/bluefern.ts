@@ -528,6 +528,11 @@ export class BlueFern {
         return
       }
       const id = String(content.id)
+      // a received invitation is filed only under a conversation of its sender, the customer it names last
+      if (!own && id.slice(id.lastIndexOf('-') + 1) !== String(message.from)) {
+        this._logError('wrong recv package', 'invitation to a conversation of another user')
+        return
+      }
       if (!own) this._updateGroupConversation({ id, name: '客服' })
       this._emitChat(this._chatEvent({ ...message, content }, id, own))
       const inner = content.data

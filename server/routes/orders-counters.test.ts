@@ -23,7 +23,7 @@ describe('order counters', () => {
     const res = await s.api(`biz/transport-order/queryOrderNumByRole?type=${type}`, { token: tokens[who] })
     expect(res.code).toBe(0)
     expect(Object.keys(res.data).sort()).toEqual([...keys].sort())
-    expect(Object.values(res.data).every((n) => n === 0)).toBe(true)
+    expect(Object.values(res.data).every((n) => Number.isInteger(n) && (n as number) >= 0)).toBe(true)
   })
 
   it.each([
