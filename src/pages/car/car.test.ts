@@ -85,6 +85,7 @@ beforeEach(async () => {
   await stack.mount([
     { path: 'pages/car/car', title: '', component: Car },
     { path: 'pages/car/params', title: '车辆参数', component: Params },
+    { path: 'pages/car/newCarExt', title: '完善信息', component: Params },
   ])
 })
 afterEach(() => {
@@ -205,6 +206,38 @@ describe('car detail', () => {
     await flushPromises()
     expect(net.toasts).not.toContain('报价成功')
     expect(sheetHead()).toContain('报价(')
+  })
+
+  it('the proxy associates an owner by phone: an empty phone is refused, a phone sends the whole car with type 3', async () => {
+    car.isMaster = true
+    car.type = 2
+    await openCar()
+    await tapAction('关联')
+    const dialog = () => document.querySelector('.car-detail__associate') as HTMLElement
+    await until(() => expect(dialog()?.textContent).toContain('关联车主'))
+    const confirm = () => (dialog().querySelector('.van-dialog__confirm') as HTMLButtonElement).click()
+    confirm()
+    await flushPromises()
+    expect(net.toasts).toEqual(['请输入关联用户的手机号'])
+    expect(stack.sentTo('saveOrUpdateCarTrade')).toEqual([])
+    const input = dialog().querySelector('input') as HTMLInputElement
+    expect(input.placeholder).toBe('请输入关联用户的手机号')
+    input.value = '13900000005'
+    input.dispatchEvent(new Event('input'))
+    await flushPromises()
+    const loads = stack.sentTo('queryCarTradeDetail').length
+    confirm()
+    await until(() => expect(net.toasts).toContain('关联成功'))
+    expect(stack.sentTo('saveOrUpdateCarTrade').map((o) => o.data)).toEqual([{ ...car, type: 3, userPhone: '13900000005' }])
+    await until(() => expect(stack.sentTo('queryCarTradeDetail').length).toBe(loads + 1))
+  })
+
+  it('编辑 opens the extra information of this car', async () => {
+    car.isMaster = true
+    await openCar()
+    await tapAction('编辑')
+    await until(() => expect(stack.getCurrentPages().at(-1)!.route).toBe('pages/car/newCarExt'))
+    expect(stack.getCurrentPages().at(-1)!.options).toMatchObject({ xcrudId: '7' })
   })
 
   it('a comment is sent with the keyboard action and the field empties', async () => {
