@@ -3,21 +3,9 @@
  * list to create, update and delete, and the dictionary's banner children.
  */
 import { expect, test, type Page } from './fixtures'
-import { cell, screen, signInOnStart, title, toast } from './helpers'
-
-const ADMIN = '13800000001'
+import { ADMIN, cell, pick, screen, signInOnStart, title, toast } from './helpers'
 
 const rowCard = (page: Page, text: string) => screen(page).locator('.van-cell-group, .x-card, .van-card').filter({ hasText: text })
-
-/** picks an option of the select list that a Select cell opened */
-async function pick(page: Page, caption: string, option: string) {
-  await cell(page, caption).first().click()
-  const picker = page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker') })
-  await expect(picker).toBeVisible()
-  await picker.locator('.van-picker-column__item').filter({ hasText: option }).first().click()
-  await picker.locator('.van-picker__confirm').click()
-  await expect(picker).toBeHidden()
-}
 
 test.beforeEach(async ({ page }) => {
   await signInOnStart(page, ADMIN)

@@ -3,10 +3,7 @@
  * administrator gets on top, and screens opened from it.
  */
 import { expect, test, type Page } from './fixtures'
-import { screen, signIn, signInOnStart, title } from './helpers'
-
-const ADMIN = '13800000001'
-const KEEPER = '13800000003'
+import { ADMIN, KEEPER, screen, signIn, signInOnStart, title } from './helpers'
 
 const headings = (page: Page) => screen(page).locator('.x-section-title')
 const card = (page: Page, heading: string) =>

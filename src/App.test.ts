@@ -62,7 +62,8 @@ vi.mock('@/utils/auth', async () => {
   }
 })
 
-const { $emit, __resetEvents } = await import('@/platform/events')
+const { $emit } = await import('@/platform/events')
+const { __resetEvents } = await import('@/platform/testing')
 const { App } = await import('./App')
 const { constants } = await import('@/utils/config')
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { startImHost, demoUsers, type ImHost } from './testing'
-import type { ImLimits } from './hub'
+import type { ImLimits } from './types'
 import { Reply } from '../../src/components/bluefern/protocol'
 import { until } from '../../testing/until'
 

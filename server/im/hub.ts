@@ -21,18 +21,10 @@ import { WebSocketServer, WebSocket } from 'ws'
 import { ChatType, Cmd, GroupOp, HEARTBEAT_BYTE, MsgKind, Reply, RESULT_OK } from '../../src/components/bluefern/protocol'
 import { CUSTOMER_SERVICE } from '../core/roles'
 import { bareToken } from '../core/sessions'
-import type { ImDeps, ImUser } from './index'
+import type { ImDeps, ImLimits, ImUser } from './types'
 
 /** the kind of a reply to a packet the hub does not know */
 const NO_COMMAND = 0
-
-export interface ImLimits {
-  maxMessageBytes: number
-  offlineMaxCount: number
-  offlineMaxBytes: number
-  offlineDays: number
-  offlinePacketBytes: number
-}
 
 export const defaultImLimits: ImLimits = {
   maxMessageBytes: 64 * 1024,

@@ -7,8 +7,9 @@ import { $emit } from '@/platform'
 import { api } from '@/utils/api'
 import { request } from '@/utils/request'
 import { navigateBack, navigateTo } from '@/utils/navigator'
+import type { XRecord } from '@/components/xone'
 
-export type Rec = Record<string, any>
+export type Rec = XRecord
 export const LETTERS = Array.from({ length: 26 }, (_, i) => String.fromCharCode(65 + i))
 export const FILL_STEP_MS = 500
 

@@ -4,13 +4,12 @@
  */
 import { api } from '@/utils/api'
 import { navigateTo } from '@/utils/navigator'
-import type { XComponent, XRecord } from '@/components/xone'
+import { xcrudDataPathList, xcrudDataPathQuery, type XComponent, type XMeta, type XRecord } from '@/components/xone'
+import { text } from '@/utils/formatters'
 
-const QUERY = '_xcrudQuery'
-const LIST = '_xcrudList'
+const QUERY = xcrudDataPathQuery
+const LIST = xcrudDataPathList
 export const CAR_PATH = '/pages/car/car'
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 /** opens a car's detail; a row without the id opens nothing */
 export function openCar(id: unknown): void {
@@ -48,7 +47,7 @@ const noPaging = (_kind: string, _params: XRecord, data: XRecord): void => {
 
 /* --------------------------------- car tab --------------------------------- */
 
-export function carsMeta(): XRecord {
+export function carsMeta(): XMeta {
   return {
     xcrud: { canPaging: true, urlList: api.queryCarTradeListByPage, methodList: 'POST' },
     xcomponents: [searchBox(), dataList({ xcode: 'Car', onClick: (_m: unknown, row: XRecord) => openCar(row?.id) })],
@@ -86,7 +85,7 @@ export const MANAGEMENT_KINDS: Readonly<Record<string, ListKind>> = {
  * rows get `isAdmin` and `pageType` (and, for the administrator, `isMaster`
  * false). A kind that is not in the table lists nothing and sends nothing.
  */
-export function kindListMeta(kinds: Readonly<Record<string, ListKind>>, type: unknown, isAdmin: boolean): XRecord {
+export function kindListMeta(kinds: Readonly<Record<string, ListKind>>, type: unknown, isAdmin: boolean): XMeta {
   const key = text(type)
   const kind = Object.prototype.hasOwnProperty.call(kinds, key) ? kinds[key] : undefined
   if (!kind) return { xcrud: { onBeforeList: () => true }, xcomponents: [dataList({ xcode: 'None' })] }
@@ -136,7 +135,7 @@ export const initialInteractionsExtra = (support: boolean): InteractionsExtra =>
 
 const HEAD_FIELDS = ['carType', 'status', 'isMaster', 'userPhone', 'proxyPhone', 'remark'] as const
 
-export function interactionsMeta(carTradeId: unknown): XRecord {
+export function interactionsMeta(carTradeId: unknown): XMeta {
   const fromExtra = (key: string) => (_r: unknown, _row: unknown, c: XComponent) => c.getXData(`extra.${key}`, '')
   return {
     xcrud: {
@@ -172,7 +171,7 @@ export function interactionsMeta(carTradeId: unknown): XRecord {
 
 /* -------------------------------- parameters -------------------------------- */
 
-export function paramsMeta(carTradeId: unknown): XRecord {
+export function paramsMeta(carTradeId: unknown): XMeta {
   return {
     xcrud: {
       urlList: detailUrl(carTradeId),

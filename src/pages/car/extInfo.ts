@@ -3,8 +3,9 @@
  * parts) and two parameter slots, merged by title with the car's stored entries,
  * and the entry list rebuilt for saving.
  */
+import type { XRecord } from '@/components/xone'
 
-export type Rec = Record<string, any>
+export type Rec = XRecord
 
 export const MEDIA_SLOTS = [
   '引擎盖',

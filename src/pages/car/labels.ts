@@ -4,8 +4,9 @@
  * of a `Deposit` row. Pure, so the rules can be tested as tables.
  */
 import { isSet, num, shown } from './price'
+import type { XRecord } from '@/components/xone'
 
-export type Row = Record<string, any>
+export type Row = XRecord
 
 /** car status → the label of list rows and of the detail header */
 export const CAR_STATUS: Readonly<Record<number, string>> = Object.freeze({ 1: '报价', 2: '交易中', 3: '已成交', 4: '已结束' })

@@ -5,14 +5,14 @@
 import { api } from '@/utils/api'
 import { navigateTo } from '@/utils/navigator'
 import { theme } from '@/utils/config'
-import { genCrudXMetaBaseSubmit, type XComponent, type XRecord } from '@/components/xone'
+import { genCrudXMetaBaseSubmit, xcrudDataPathDetail, xcrudDataPathId, type XComponent, type XMeta, type XRecord } from '@/components/xone'
+import { text } from '@/utils/formatters'
 import type { OptionItem } from '@/utils/selects'
 import { YEAR_ONLY } from '@/pages/workbench/workbenchMeta'
 import { addSlot, buildSaveRecord, contentTypeOf, mergeDetailList, type Rec } from './extInfo'
 import { num } from './price'
 
-const DETAIL = '_xcrudDetail'
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+const DETAIL = xcrudDataPathDetail
 
 export const CYCLES = [
   { label: '3天', value: 3 },
@@ -146,7 +146,7 @@ export const NEW_CAR_GROUPS = [
   { title: '检车信息(用于生成检车报告)', length: 2 },
 ]
 
-export function newCarMeta(deps: NewCarDeps): XRecord {
+export function newCarMeta(deps: NewCarDeps): XMeta {
   return {
     xfields: newCarFields(deps),
     xcrud: {
@@ -185,14 +185,14 @@ const plusCell = (xtitle: string, onClick: (c: XComponent) => void): XRecord => 
   onClick: (_m: unknown, _d: unknown, c: XComponent) => onClick(c),
 })
 
-export function newCarExtMeta(): XRecord {
+export function newCarExtMeta(): XMeta {
   return {
     xcrud: {
       type: 'Update',
       updateByDetail: true,
       urlDetail: api.queryCarTradeDetail,
       onPayloadQueryDataDetail: (_k: string, _p: Rec, data: Rec, c: XComponent) => {
-        data.carTradeId = c.getXData('_xcrudId', '')
+        data.carTradeId = c.getXData(xcrudDataPathId, '')
       },
       onAfterResonseDetail: (reply: Rec, _req: Rec, c: XComponent) => {
         mergeDetailList(c.getXData('medias', '') as Rec[], c.getXData('params', '') as Rec[], reply?.data?.carTradeDetailList)
@@ -200,7 +200,7 @@ export function newCarExtMeta(): XRecord {
       urlUpdate: api.saveOrUpdateCarTrade,
       methodUpdate: 'POST',
       onResonseUpdate: (_reply: Rec, _req: Rec, c: XComponent) => {
-        const id = text(c.getXData('_xcrudId', ''))
+        const id = text(c.getXData(xcrudDataPathId, ''))
         void Promise.resolve()
           .then(() => navigateTo('/pages/car/car', { carTradeId: id }, true))
           .catch((e) => console.error('[pages/car/newCarMeta.ts] cannot open the car', e))

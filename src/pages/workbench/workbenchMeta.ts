@@ -12,7 +12,7 @@ import { navigateSwitchTab, navigateTo, type QueryParams } from '@/utils/navigat
 import { banners as loadBanners, type BannerItem } from '@/utils/selects'
 import { theme } from '@/utils/config'
 import type { AuthUserInfo } from '@/utils/auth'
-import type { XComponent, XHost, XRecord } from '@/components/xone'
+import type { XComponent, XHost, XMeta, XRecord } from '@/components/xone'
 
 /* --------------------------------- roles --------------------------------- */
 
@@ -211,7 +211,7 @@ const gate =
   (_root: unknown, data: XRecord | undefined): boolean =>
     hasAnyRole(data?.roles, codes)
 
-const card = (headTitle: string | undefined, xcomponents: XRecord[], extra: XRecord = {}): XRecord => ({
+const card = (headTitle: string | undefined, xcomponents: XMeta[], extra: XRecord = {}): XMeta => ({
   xcode: 'Layout',
   xtype: 'Card',
   ...(headTitle ? { headTitle } : {}),
@@ -219,7 +219,7 @@ const card = (headTitle: string | undefined, xcomponents: XRecord[], extra: XRec
   ...extra,
 })
 
-function counterGrid(cells: readonly CounterCell[], field: 'pendingOrder' | 'order', pending: boolean): XRecord {
+function counterGrid(cells: readonly CounterCell[], field: 'pendingOrder' | 'order', pending: boolean): XMeta {
   return {
     xcode: 'GridButton',
     col: cells.length,
@@ -238,7 +238,7 @@ function counterGrid(cells: readonly CounterCell[], field: 'pendingOrder' | 'ord
   }
 }
 
-function menuGrid(entries: readonly MenuEntry[]): XRecord {
+function menuGrid(entries: readonly MenuEntry[]): XMeta {
   return {
     xcode: 'GridButton',
     col: 2,
@@ -254,7 +254,7 @@ function menuGrid(entries: readonly MenuEntry[]): XRecord {
   }
 }
 
-const footCell = (xtitle: string, icon: string, query: QueryParams): XRecord => ({
+const footCell = (xtitle: string, icon: string, query: QueryParams): XMeta => ({
   xcode: 'Cell',
   xtitle,
   icon,
@@ -267,7 +267,7 @@ export interface WorkbenchMetaDeps {
 }
 
 /** The card tree, top to bottom. */
-export function workbenchMeta(deps: WorkbenchMetaDeps): XRecord {
+export function workbenchMeta(deps: WorkbenchMetaDeps): XMeta {
   return {
     xclass: 'workbench',
     xcomponents: [
