@@ -6,16 +6,14 @@
  */
 import { readFileSync } from 'node:fs'
 import { expect, test, type Page } from './fixtures'
-import { cell, openAs, screen, signIn, title, toast } from './helpers'
+import { ADMIN, cell, openAs, pngFile, screen, signIn, title, toast } from './helpers'
 
 const OWNER = '13900000003'
 const BUYER = '13900000002'
 const RIVAL = '13900000001'
-const ADMIN = '13800000001'
-const PHOTO = 'server/assets/vin/vin-with-code.jpg'
 const VIN_PICTURE = 'server/assets/vin/vin-with-code.jpg'
 
-const png = () => ({ name: 'car.jpg', mimeType: 'image/jpeg', buffer: readFileSync(PHOTO) })
+const png = () => pngFile('car.png', 48)
 const visiblePopup = (page: Page) => page.locator('.van-popup:visible')
 const detail = (page: Page) => screen(page).locator('.car-detail')
 const action = (page: Page, caption: string) => detail(page).locator('.car-detail__action').filter({ hasText: caption })
@@ -282,22 +280,20 @@ test('the media feed moves forward and back through the car\'s media, wrapping a
     for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * i) / 10 }] })
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   }
-  // the first move once the feed has settled
-  await expect(async () => {
-    await swipe(-300)
-    await expect(chip).toHaveText('后保险杠', { timeout: 1000 })
-  }).toPass({ timeout: 10_000 })
-  for (const next of ['后备箱', '仪表盘', '座椅', '环车视频', '引擎盖']) {
-    await swipe(-300)
-    await expect(chip).toHaveText(next)
+  // one move: a swipe that the feed takes (a swipe while the last one still animates is
+  // dropped by the swiper, so it is made again while the old item still shows)
+  const move = async (dy: number, from: string, to: string) => {
+    await expect(async () => {
+      if ((await chip.innerText()).trim() === from) await swipe(dy)
+      await expect(chip).toHaveText(to, { timeout: 1500 })
+    }).toPass({ timeout: 15_000 })
   }
+  const forward = ['引擎盖', '后保险杠', '后备箱', '仪表盘', '座椅', '环车视频', '引擎盖']
+  for (let i = 1; i < forward.length; i++) await move(-300, forward[i - 1], forward[i])
   await expect(detail(page).locator('.car-detail__image')).toBeVisible()
-  for (const back of ['环车视频', '座椅']) {
-    await swipe(300)
-    await expect(chip).toHaveText(back)
-  }
-  await swipe(-300)
-  await expect(chip).toHaveText('环车视频')
+  await move(300, '引擎盖', '环车视频')
+  await move(300, '环车视频', '座椅')
+  await move(-300, '座椅', '环车视频')
   await expect(detail(page).locator('.car-detail__video')).toHaveAttribute('src', /walkaround\.webm$/)
   // the picker sets the item directly
   await chip.click()
