@@ -244,6 +244,25 @@ test.describe.serial('a car from publishing to the deal', () => {
   })
 })
 
+test('the home tab\'s 车辆型号 cell picks through the chain and hands model and year to the publishing form', async ({ page }) => {
+  await openAs(page, (await signIn(page, OWNER)).record, 'pages/workbench/workbench')
+  const card = screen(page).locator('.x-card').filter({ hasText: '二手车交易' }).first()
+  await card.locator('.van-cell').filter({ hasText: '车辆型号' }).click()
+  await expect(title(page)).toHaveText('品牌选择')
+  // a brand without series is picked as it is
+  const brand = screen(page).locator('.van-cell').filter({ hasText: '阿斯顿·马丁' })
+  await expect(brand).toBeVisible({ timeout: 15_000 })
+  await brand.click()
+  await expect(title(page)).toHaveText('首页')
+  await expect(card.locator('.van-cell').filter({ hasText: '车辆型号' })).toContainText('阿斯顿·马丁')
+  await card.locator('.van-cell').filter({ hasText: '车辆年份' }).click()
+  await visiblePopup(page).filter({ has: page.locator('.van-picker') }).locator('.van-picker__confirm').click()
+  await card.getByRole('button', { name: '发布二手车交易' }).click()
+  await expect(title(page)).toHaveText('发布二手车')
+  await expect(cell(page, '车辆型号')).toContainText('阿斯顿·马丁')
+  await expect(cell(page, '车辆年份')).toContainText(/\d{4}/)
+})
+
 test('an administrator takes a car down and returns a deposit', async ({ page }) => {
   await openAs(page, (await signIn(page, ADMIN)).record, 'pages/car/management?type=publish&title=二手车交易发布管理')
   await expect(title(page)).toHaveText('二手车交易发布管理')
