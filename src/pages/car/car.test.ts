@@ -13,6 +13,8 @@ const net = vi.hoisted(() => ({
   replies: {} as Record<string, (o: any) => unknown>,
 }))
 const pay = vi.hoisted(() => ({ calls: [] as any[], ok: true }))
+const app = vi.hoisted(() => ({ background: false }))
+vi.mock('@/platform', async (original) => ({ ...(await original<object>()), isAppBackgrounded: () => app.background }))
 vi.mock('@/utils/request', async () => (await import('../testkit')).fakeRequest(net, { rejectErrors: true }))
 vi.mock('@/utils/notify', async () => (await import('../testkit')).fakeNotify(net))
 vi.mock('@/utils/navigator', async () => (await import('../testkit')).fakeNavigator())
@@ -252,6 +254,45 @@ describe('car detail', () => {
 })
 
 describe('live poll of the detail', () => {
+  it('rests while the app is in the background and refreshes once when it comes back', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      await openCar()
+      await vi.advanceTimersByTimeAsync(10000)
+      expect(polls()).toHaveLength(2)
+      const { callHook, topScreen } = await import('@/platform/router')
+      const rec = topScreen()!
+      app.background = true
+      callHook(rec, 'hide')
+      await vi.advanceTimersByTimeAsync(60000)
+      expect(polls()).toHaveLength(2)
+      app.background = false
+      const loads = stack.sentTo('queryCarTradeDetail').length
+      callHook(rec, 'show')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(stack.sentTo('queryCarTradeDetail')).toHaveLength(loads + 1)
+      expect(polls()).toHaveLength(3)
+      await vi.advanceTimersByTimeAsync(10000)
+      expect(polls()).toHaveLength(4)
+    } finally {
+      app.background = false
+      vi.useRealTimers()
+    }
+  })
+
+  it('covered by another screen the poll goes on, one request a period', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      await openCar()
+      await stack.navigateTo({ url: '/pages/car/params?carTradeId=7' })
+      await flushPromises()
+      await vi.advanceTimersByTimeAsync(30000)
+      expect(polls()).toHaveLength(4)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('a reply that arrives after the screen closed changes nothing and schedules nothing', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     try {
