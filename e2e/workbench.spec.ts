@@ -100,4 +100,6 @@ test('a warehouse keeper sees the to-do grid with counters; a cell opens the to-
   await expect(page).toHaveURL(/#\/pages\/order\/orders\?/)
   const q = new URLSearchParams(decodeURIComponent(page.url()).split('?')[1])
   expect(Object.fromEntries(q)).toEqual({ filter: '待装车', type: '1', status: '2', pending: '1' })
+  await expect(title(page)).toHaveText('待装车')
+  await expect(screen(page).locator('.orders__card')).toHaveCount(Math.min(10, Number(todo[1])))
 })

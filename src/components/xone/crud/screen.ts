@@ -34,7 +34,8 @@ export interface XCrudScreenAccessors {
 }
 export type XCrudHost = XHost & XCrudScreenAccessors
 
-function parseDetail(text: unknown): XRecord {
+/** A record passed as JSON text in a screen parameter; {} for anything else. */
+export function parseDetail(text: unknown): XRecord {
   if (text && typeof text === 'object' && !Array.isArray(text)) return { ...(text as XRecord) }
   if (typeof text !== 'string' || text === '') return {}
   try {
