@@ -7,13 +7,13 @@ import { $emit } from '@/platform'
 import { api } from '@/utils/api'
 import { request } from '@/utils/request'
 import { navigateBack, navigateTo } from '@/utils/navigator'
+import { text } from '@/utils/formatters'
 import type { XRecord } from '@/components/xone'
 
 export type Rec = XRecord
 export const LETTERS = Array.from({ length: 26 }, (_, i) => String.fromCharCode(65 + i))
 export const FILL_STEP_MS = 500
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 /** the `result` list of a car data reply (absent or not a list: empty) */
 export const resultOf = (reply: unknown): Rec[] => {

@@ -4,6 +4,7 @@
  * and the entry list rebuilt for saving.
  */
 import type { XRecord } from '@/components/xone'
+import { text } from '@/utils/formatters'
 
 export type Rec = XRecord
 
@@ -27,7 +28,6 @@ export const PARAM_SLOTS = ['是否有天窗', '自动档或是手动挡'] as co
 export const initialMedias = (): Rec[] => MEDIA_SLOTS.map((title) => ({ type: 1, title, content: '' }))
 export const initialParams = (): Rec[] => PARAM_SLOTS.map((title) => ({ type: 2, title, content: '' }))
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 /** a slot with the given title appended (a blank or repeated title adds nothing); gives whether it was added */
 export function addSlot(slots: Rec[], type: 1 | 2, title: unknown): boolean {

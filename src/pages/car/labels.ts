@@ -3,7 +3,8 @@
  * the lines of a `Car` row, the buttons of an `Interaction` row and the state text
  * of a `Deposit` row. Pure, so the rules can be tested as tables.
  */
-import { isSet, num, shown } from './price'
+import { text as shown } from '@/utils/formatters'
+import { isSet, num } from './price'
 import type { XRecord } from '@/components/xone'
 
 export type Row = XRecord

@@ -81,5 +81,3 @@ export function offerHeading(detail: SheetDetail, livePrice: unknown): string {
   return below ? `${head}±${num(detail.belowBeginPricePercent)}%` : head
 }
 
-/** an amount as the backend gave it, for a text ("" when absent) */
-export const shown = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
