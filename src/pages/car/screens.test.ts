@@ -364,6 +364,27 @@ describe('model chain', () => {
     await until(() => expect(getCurrentPages()).toHaveLength(depth - 1))
   }, 20000)
 
+  it('fills one letter every 500 ms, in reply order within a letter, and stops when the screen closes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const brands = () => stack.wrapper().findAll('.car-brands .van-cell').map((c) => c.text())
+      await openHand('/pages/car/brand?eventName=car-pick', '.van-index-anchor')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(brands()).toEqual(['奥迪', '阿尔法·罗密欧'])
+      await vi.advanceTimersByTimeAsync(499)
+      expect(brands()).toEqual(['奥迪', '阿尔法·罗密欧'])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(brands()).toEqual(['奥迪', '阿尔法·罗密欧', '宝马'])
+      expect(vi.getTimerCount()).toBe(1)
+      const { navigateBack } = await import('@/platform/router')
+      await navigateBack({ delta: 1 })
+      await flushPromises()
+      expect(vi.getTimerCount()).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it.each([
     ['a brand without series gives the brand name', '/pages/car/series?brandName=宝马&brandId=2&eventName=car-pick', '宝马'],
     ['a series without models gives brand and series', '/pages/car/model?brandName=奥迪&seriesId=11&seriesName=Q5&eventName=car-pick', '奥迪Q5'],
