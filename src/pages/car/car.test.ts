@@ -253,6 +253,24 @@ describe('car detail', () => {
   })
 })
 
+describe('overlapping loads', () => {
+  it('of two detail loads on their way, only the later reply is shown', async () => {
+    await openCar()
+    const pending: Array<(v: unknown) => void> = []
+    net.replies['biz/carTrade/queryCarTradeDetail'] = () => new Promise((r) => pending.push(r))
+    const { callHook, topScreen } = await import('@/platform/router')
+    callHook(topScreen()!, 'show')
+    callHook(topScreen()!, 'show')
+    await flushPromises()
+    expect(pending).toHaveLength(2)
+    pending[1]({ code: 0, data: { ...car, carType: '新的车型' } })
+    await flushPromises()
+    pending[0]({ code: 0, data: { ...car, carType: '旧的车型' } })
+    await flushPromises()
+    expect(el().find('.car-detail__type').text()).toBe('新的车型')
+  })
+})
+
 describe('live poll of the detail', () => {
   it('rests while the app is in the background and refreshes once when it comes back', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
