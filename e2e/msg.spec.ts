@@ -4,7 +4,7 @@
  * accepts it and replies; the customer reads the reply.
  */
 import { expect, test, type Page } from './fixtures'
-import { AGENT, pngFile, screen, signedInContext, tab, title } from './helpers'
+import { AGENT, pngFile, screen, signedInContext, signInOnStart, tab, title } from './helpers'
 import { chromium } from '@playwright/test'
 
 const CUSTOMER = '13900000002'
@@ -139,4 +139,21 @@ test('with a stand-in microphone, holding the pad records a voice message that i
   } finally {
     await browser.close()
   }
+})
+
+test('a reload on the message tab lists the cached conversations once the client is ready', async ({ page }) => {
+  await signInOnStart(page, '13900000003')
+  await openMessages(page)
+  await screen(page).getByText('联系客服').click()
+  await send(page, '你好，想问运费')
+  await page.goBack()
+  await expect(title(page)).toHaveText('消息')
+  const rows = screen(page).locator('.msgs__row')
+  await expect(rows).toHaveCount(1)
+
+  // the message tab opens first now: it loads before the launch steps make the client
+  await page.reload()
+  await expect(title(page)).toHaveText('消息')
+  await expect(rows).toHaveCount(1)
+  await expect(screen(page).getByText('暂无消息')).toHaveCount(0)
 })

@@ -20,7 +20,8 @@ test('signed out: carousel, booking, publishing and the newest cars', async ({ p
   await expect(screen(page).locator('.x-carousel')).toContainText('全国干线 门到门轿车托运')
   const img = slides.first().locator('img')
   await expect(img).toHaveAttribute('src', '/media/banner/banner1.png')
-  expect(await img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0)).toBe(true)
+  // the picture loads after its element appears: wait for it to have loaded, with its pixels
+  await expect.poll(() => img.evaluate((e: HTMLImageElement) => (e.complete ? e.naturalWidth : 0))).toBeGreaterThan(0)
 
   // booking and publishing cards
   await expect(card(page, '物流下单')).toContainText('配送方式')

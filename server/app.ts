@@ -118,7 +118,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   await app.register(compress, { global: true, threshold: 1024 })
   // no global limit: routes name theirs (core/rates.ts); the key store is bounded
   await app.register(rateLimit, { global: false, cache: 10_000 })
-  await installProtectiveHeaders(app, settings.clientHosts, '/files/')
+  await installProtectiveHeaders(app, settings.clientHosts, '/files/', '/standin/')
   installAuth(app)
 
   installErrorHandler(app, { uploadMaxMb: settings.uploadMaxMb, isApiPath })

@@ -80,7 +80,12 @@ export const App: AppRecord = {
 
   blueFernInit() {
     if (this.globalData.blueFern) return
-    this.globalData.blueFern = new BlueFern(constants.urlIm).set('heartBeatRate', constants.imHeartRate)
+    const client = new BlueFern(constants.urlIm).set('heartBeatRate', constants.imHeartRate)
+    this.globalData.blueFern = client
+    for (const cb of [...blueFernWaiters]) {
+      blueFernWaiters.delete(cb)
+      cb(client)
+    }
   },
 
   blueFernLogin(token) {
@@ -98,6 +103,23 @@ export const App: AppRecord = {
       log.error('IM 关闭失败', e)
     }
   },
+}
+
+const blueFernWaiters = new Set<(client: BlueFern) => void>()
+
+/**
+ * Calls `cb` with the messaging client once it exists: at once when it does,
+ * else when the launch steps make it (a screen shown first, by a reload or a
+ * deep link, loads before them). Answers a remover of a call still waiting.
+ */
+export function withBlueFern(cb: (client: BlueFern) => void): () => void {
+  const client = App.globalData.blueFern
+  if (client) {
+    cb(client)
+    return () => undefined
+  }
+  blueFernWaiters.add(cb)
+  return () => void blueFernWaiters.delete(cb)
 }
 
 /** The application record (a phone platform's getApp()). */

@@ -214,6 +214,16 @@ describe('Select', () => {
     expect(xone.onXUtilSelect).not.toHaveBeenCalled()
   })
 
+  it('says nothing over the API client\'s own error toast when the options fail to load', async () => {
+    const failed = Promise.reject(new Error('request failed'))
+    failed.catch(() => undefined)
+    const { tap, xone } = mountField({ xtype: 'Select', xfield: 'x', xoptions: () => failed })
+    await tap()
+    await flushPromises()
+    expect(showToast).not.toHaveBeenCalled()
+    expect(xone.onXUtilSelect).not.toHaveBeenCalled()
+  })
+
   it('a refused extra stops; changeFormater turns the extra row into the value', async () => {
     const refused = mountField({ xtype: 'Select', xfield: 'm', xoptions: markets, onBeforeChangeExtra: () => true })
     await refused.tap()

@@ -69,8 +69,9 @@ export async function tapSelect(c: XComponent): Promise<void> {
     try {
       options = await options
     } catch (e) {
+      // a failed request was toasted by the API client: say nothing over it
       log('select options failed', e)
-      options = []
+      return
     }
   }
   const list = Array.isArray(options) ? options : []
