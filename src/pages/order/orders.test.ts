@@ -213,6 +213,18 @@ describe('order list', () => {
   })
 })
 
+describe('order list failures', () => {
+  it('a first page that cannot be read offers a retry instead of a blank screen', async () => {
+    net.replies['biz/transport-order/queryOrderListByRole'] = () => new Error('网络不给力')
+    await go('/pages/order/orders?type=2&status=5')
+    await until(() => expect(visible().text()).toContain('订单列表加载失败'))
+    net.replies['biz/transport-order/queryOrderListByRole'] = (o) => ({ code: 0, data: { current: o.data.pageIndex, total: 2, records: ORDERS } })
+    await button('重新加载')!.trigger('click')
+    await until(() => expect(visible().findAll('.orders__card')).toHaveLength(2))
+    expect(visible().text()).not.toContain('加载失败')
+  })
+})
+
 describe('order detail', () => {
   it('customer: header with the next stop, route card with photos, people, fee box, copy, map stops and the bar', async () => {
     await go('/pages/order/order?orderId=15&isworker=false')
