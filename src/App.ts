@@ -6,6 +6,7 @@ import BlueFern from '@/components/bluefern/bluefern'
 import { $on } from '@/platform/events'
 import { createLogger } from '@/platform/log'
 import { getSystemInfoSync, openURL } from '@/platform/system'
+import { takeUpdateNow } from '@/platform/appUpdate'
 import { api } from '@/utils/api'
 import { request } from '@/utils/request'
 import { AUTH_CONST_KEY_HAD_LOGINED, AUTH_CONST_KEY_LOGINED, AUTH_CONST_KEY_LOGOUTED, checkLogin, type AuthUserInfo } from '@/utils/auth'
@@ -76,6 +77,8 @@ export const App: AppRecord = {
     } catch (e) {
       log.error('无法打开下载地址', e)
     }
+    // the installed web app takes its own new version too, at once
+    takeUpdateNow()
   },
 
   blueFernInit() {
