@@ -38,3 +38,21 @@ export const screen = (page: Page) => page.locator('.lumora-screen:visible')
 export const title = (page: Page) => screen(page).locator('.lumora-titlebar__title')
 export const cell = (page: Page, caption: string) => screen(page).locator('.van-cell').filter({ hasText: caption })
 export const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
+
+export const tab = (page: Page, text: string) => page.locator('.van-tabbar-item').filter({ hasText: text })
+
+export async function openMine(page: Page) {
+  await tab(page, '我的').click()
+  await expect(page.locator('.mine__head')).toBeVisible()
+}
+
+/** From the "mine" tab to the account screen, a code asked for `phone` and `code` typed. */
+export async function typePhoneAndCode(page: Page, phone: string, code: string) {
+  await openMine(page)
+  await page.locator('.mine__head').click()
+  await page.getByRole('button', { name: '手机号登录' }).click()
+  await page.getByPlaceholder('请输入您的手机号').fill(phone)
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await expect(page.getByRole('button', { name: /秒后重新获取/ })).toBeVisible()
+  await page.getByPlaceholder('请输入验证码').fill(code)
+}

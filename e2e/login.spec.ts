@@ -5,30 +5,14 @@
  */
 import { PNG } from 'pngjs'
 import { expect, test, type Page } from './fixtures'
+import { openMine, tab, typePhoneAndCode } from './helpers'
 
 const CODE = '123456'
 
 /** A phone number no seeded user has: 137 + 8 random digits. */
 const newPhone = () => `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
 
-const tab = (page: Page, text: string) => page.locator('.van-tabbar-item').filter({ hasText: text })
 const title = (page: Page) => page.locator('.lumora-screen:visible .lumora-titlebar__title')
-
-async function openMine(page: Page) {
-  await tab(page, '我的').click()
-  await expect(page.locator('.mine__head')).toBeVisible()
-}
-
-/** From the "mine" tab to the account screen, a code asked for `phone` and `code` typed. */
-async function typePhoneAndCode(page: Page, phone: string, code: string) {
-  await openMine(page)
-  await page.locator('.mine__head').click()
-  await page.getByRole('button', { name: '手机号登录' }).click()
-  await page.getByPlaceholder('请输入您的手机号').fill(phone)
-  await page.getByRole('button', { name: '获取验证码' }).click()
-  await expect(page.getByRole('button', { name: /秒后重新获取/ })).toBeVisible()
-  await page.getByPlaceholder('请输入验证码').fill(code)
-}
 
 async function signInWithPhone(page: Page, phone: string) {
   await typePhoneAndCode(page, phone, CODE)

@@ -17,7 +17,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
-import { chromium } from '@playwright/test'
+import { installabilityErrors } from '../e2e/installability'
 import { buildServer } from '../server/app'
 // @ts-expect-error: a plain ES module of the scripts folder
 import { buildState } from './stale.mjs'
@@ -79,28 +79,6 @@ async function measure(url: string, repeat = false): Promise<Figures> {
   }
 }
 
-async function installability(): Promise<string[]> {
-  // a profile of its own: an incognito context is never installable
-  const profile = mkdtempSync(join(tmpdir(), 'lumora-lh-profile-'))
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromePath,
-    args: ['--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'],
-  })
-  try {
-    const page = context.pages()[0] ?? (await context.newPage())
-    await page.goto(server.url + '/')
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready
-    })
-    const cdp = await context.newCDPSession(page)
-    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: Array<{ errorId: string }> }
-    return installabilityErrors.map((e) => e.errorId)
-  } finally {
-    await context.close()
-    rmSync(profile, { recursive: true, force: true })
-  }
-}
-
 function report(label: string, runs: Figures[]): { perf: number; lcp: number } {
   const perf = median(runs.map((r) => r.performance))
   const lcp = median(runs.map((r) => r.lcp))
@@ -125,7 +103,7 @@ try {
       report(`${label}, repeat visit`, again)
     }
   }
-  const errors = await installability()
+  const errors = await installabilityErrors(server.url + '/', chromePath)
   console.log(`Installability (manifest and service worker): ${errors.length ? 'NOT installable: ' + errors.join(', ') : 'installable, no errors'}`)
 } finally {
   await server.close()
