@@ -44,4 +44,26 @@ export default tseslint.config(
       'vue/valid-v-slot': 'off',
     },
   },
+  // the server's layers run routes → core → db: core and db never reach up, and db takes
+  // from core only its leaf modules (time, role names) that import nothing
+  {
+    files: ['server/core/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/routes', '**/routes/*', '**/im/*', '**/standin/*', '**/app'], message: 'core must not import routes, the IM or the stand-ins' }] }],
+    },
+  },
+  {
+    files: ['server/db/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/routes', '**/routes/*', '**/im/*', '**/standin/*', '**/app'], message: 'db must not import routes, the IM or the stand-ins' },
+            { group: ['**/core/*', '!**/core/time', '!**/core/roles'], message: 'db takes only the leaf modules time and roles from core' },
+          ],
+        },
+      ],
+    },
+  },
 )

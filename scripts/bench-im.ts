@@ -9,8 +9,8 @@
  */
 import { performance } from 'node:perf_hooks'
 import { BlueFern, type ChatEvent } from '../src/components/bluefern/bluefern'
-import { wsConnectSocket } from '../src/components/bluefern/wsSocket'
-import { MemStorage } from '../src/components/bluefern/testkit'
+import { wsConnectSocket } from '../testing/wsSocket'
+import { MemStorage } from '../testing/bluefern'
 import { startImHost } from '../server/im/testing'
 import type { SocketTask } from '../src/platform/types'
 

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { request } from 'node:http'
 import { buildServer } from './app'
 import { startTestServer, type TestServer } from './testing'
 import { migrations } from './db/migrations'
@@ -26,25 +25,19 @@ afterAll(async () => {
   rmSync(dist, { recursive: true, force: true })
 })
 
-/** a raw GET, so the test sees the encoding on the wire */
-function rawGet(path: string, headers: Record<string, string>): Promise<{ status: number; headers: Record<string, unknown> }> {
-  return new Promise((resolve, reject) => {
-    const req = request(s.url + path, { headers }, (res) => {
-      res.resume()
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers }))
-    })
-    req.on('error', reject)
-    req.end()
-  })
+/** a GET as it leaves the server, so the test sees the encoding */
+async function rawGet(path: string, headers: Record<string, string>): Promise<{ status: number; headers: Record<string, unknown> }> {
+  const res = await s.app.inject({ method: 'GET', url: path, headers })
+  return { status: res.statusCode, headers: res.headers }
 }
 
 describe('serving the app', () => {
   it('serves index.html without caching and hashed assets for a year', async () => {
-    const index = await fetch(s.url + '/')
+    const index = await s.fetch('/')
     expect(index.status).toBe(200)
     expect(await index.text()).toContain('Lumora')
     expect(index.headers.get('cache-control')).toBe('no-cache')
-    const asset = await fetch(s.url + '/assets/index-3f9a1c.js')
+    const asset = await s.fetch('/assets/index-3f9a1c.js')
     expect(asset.headers.get('cache-control')).toContain('max-age=31536000')
   })
 
@@ -63,21 +56,21 @@ describe('serving the app', () => {
   })
 
   it('falls back to index.html for screen paths, but not for API paths or files', async () => {
-    const page = await fetch(s.url + '/pages/order/orders?type=2', { headers: { accept: 'text/html' } })
+    const page = await s.fetch('/pages/order/orders?type=2', { headers: { accept: 'text/html' } })
     expect(page.status).toBe(200)
     expect(await page.text()).toContain('<div id="app">')
     expect(page.headers.get('cache-control')).toBe('no-cache')
-    const api = await fetch(s.url + '/transportApi/nothing/here', { headers: { accept: 'text/html' } })
+    const api = await s.fetch('/transportApi/nothing/here', { headers: { accept: 'text/html' } })
     expect(await api.json()).toMatchObject({ code: 40004 })
-    expect((await fetch(s.url + '/files/missing.png', { headers: { accept: 'text/html' } })).status).toBe(404)
+    expect((await s.fetch('/files/missing.png', { headers: { accept: 'text/html' } })).status).toBe(404)
   })
 
   it('serves the shipped pictures under /media/, but not the files beside them', async () => {
-    const pic = await fetch(s.url + '/media/banner/banner1.png')
+    const pic = await s.fetch('/media/banner/banner1.png')
     expect(pic.status).toBe(200)
     expect(pic.headers.get('content-type')).toBe('image/png')
     for (const path of ['/media/generate.ts', '/media/generate.test.ts', '/media/../app.ts']) {
-      expect((await fetch(s.url + path)).status, path).toBe(404)
+      expect((await s.fetch(path)).status, path).toBe(404)
     }
   })
 
@@ -94,9 +87,9 @@ describe('request log', () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumora-log-'))
     const lines: string[] = []
     const spy = vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.join(' ')))
-    const srv = await buildServer({ dataDir: dir, port: 0, staticDir: null, logger: true, settings: { printCodes: false } })
+    const srv = await buildServer({ dataDir: dir, staticDir: null, logger: true, settings: { printCodes: false } })
     try {
-      await fetch(`${srv.url}/transportApi/auth/user/queryUserInfo?secret=abc`, { headers: { token: 'Bearer tok-123' } })
+      await srv.app.inject({ url: '/transportApi/auth/user/queryUserInfo?secret=abc', headers: { token: 'Bearer tok-123' } })
     } finally {
       await srv.close()
       spy.mockRestore()

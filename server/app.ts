@@ -14,11 +14,11 @@ import { fileURLToPath } from 'node:url'
 import { randomToken } from './core/crypto'
 import { installAuth, API_PREFIX } from './core/auth'
 import type { ServerContext } from './core/context'
-import { ApiError, Codes, fail } from './core/envelope'
+import { Codes, refusalEnvelope } from './core/envelope'
+import { installErrorHandler } from './core/errors'
 import { requestLine } from './core/log'
-import { bareToken, checkToken, purgeExpiredSessions } from './core/sessions'
+import { checkToken, purgeExpiredSessions } from './core/sessions'
 import { defaultSettings, type ServerSettings } from './core/settings'
-import { validationMessage } from './core/validate'
 import { openDb, storedSecret } from './db'
 import { routePlugins } from './routes'
 import { oauthStandin } from './standin/oauth'
@@ -114,27 +114,10 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   await app.register(compress, { global: true, threshold: 1024 })
   installAuth(app)
 
-  app.setErrorHandler((err: Error & { statusCode?: number; code?: string; validation?: unknown[]; validationContext?: string }, req, reply) => {
-    if (err instanceof ApiError) return reply.code(200).send(fail(err.code, err.message, err.data))
-    if (err.validation) {
-      return reply.code(200).send(fail(Codes.badField, validationMessage(err.validation as never[], err.validationContext)))
-    }
-    const status = err.statusCode ?? 500
-    if (err.code === 'FST_FILES_LIMIT') return reply.code(200).send(fail(Codes.badField, '一次只能上传一个文件'))
-    if (err.code === 'FST_PARTS_LIMIT' || err.code === 'FST_FIELDS_LIMIT') return reply.code(200).send(fail(Codes.badField, '表单字段过多'))
-    if (err.code === 'FST_REQ_FILE_TOO_LARGE' || status === 413) {
-      return reply.code(200).send(fail(Codes.tooLarge, `文件过大，最大 ${settings.uploadMaxMb}MB`))
-    }
-    if (status < 500) {
-      const msg = err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError ? '请求体不是有效的 JSON' : `请求无效：${err.message}`
-      return reply.code(isApiPath(req.url) ? 200 : status).send(fail(Codes.badField, msg))
-    }
-    console.error(`${req.method} ${req.url.split('?')[0]} failed:`, err)
-    return reply.code(500).send(fail(50000, '服务器内部错误'))
-  })
+  installErrorHandler(app, { uploadMaxMb: settings.uploadMaxMb, isApiPath })
 
   // the API and the stand-ins
-  for (const plugin of routePlugins) await app.register(plugin)
+  for (const plugin of routePlugins) await app.register(plugin, { prefix: API_PREFIX })
   await app.register(oauthStandin)
   await app.register(ocrStandin)
   await app.register(wxpayStandin)
@@ -182,14 +165,14 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
       if (hasApp) return reply.header('Cache-Control', 'no-cache').sendFile('index.html', staticDir!)
       return reply.code(404).type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build` (or `npm start`).')
     }
-    return reply.code(404).send(fail(Codes.notFound, `接口不存在：${req.method} ${path}`))
+    return reply.code(404).send(refusalEnvelope(Codes.notFound, `接口不存在：${req.method} ${path}`))
   })
 
   await registerIm(app, {
     db,
     server: app.server,
     verifyToken(token: string) {
-      const check = checkToken(db, bareToken(token), ctx.now())
+      const check = checkToken(db, token, ctx.now())
       if (!('user' in check)) return null
       const u = check.user
       return { id: u.id, name: u.nickName || u.phone, imgUrl: u.headImg, phone: u.phone, roles: u.roles }

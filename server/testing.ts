@@ -1,41 +1,77 @@
 /**
- * Helpers for tests that run against the real server on loopback:
- * a server on a free port with a temporary data directory, a fixed sign-in
- * code, a steppable clock, and sign-in by phone.
+ * Helpers for tests that run against the real server: a temporary data
+ * directory, a fixed sign-in code, a steppable clock, and sign-in by phone.
+ * Requests go through Fastify's `inject` (no port) unless the test asks the
+ * server to listen on loopback (`listen: true`), which the tests of sockets and
+ * uploads and the browser-side tests need.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type BuildOptions, type BuiltServer } from './app'
+import { API_PREFIX } from './core/auth'
 
 export const TEST_CODE = '246810'
+
+export interface TestRequest {
+  method?: string
+  headers?: Record<string, string>
+  body?: string | Buffer
+}
 
 export interface TestServer extends BuiltServer {
   dataDir: string
   /** moves the server's clock forward */
   advance(ms: number): void
+  /** a request to a path of the server, answered as a fetch Response */
+  fetch(path: string, init?: TestRequest): Promise<Response>
   /** POST/GET a JSON endpoint under /transportApi/; answers the parsed envelope */
   api(path: string, opts?: { method?: string; body?: unknown; token?: string; headers?: Record<string, string> }): Promise<any>
   /** signs in a phone with the sign-in code; answers the session record (with `token`) */
   signIn(phone: string): Promise<any>
 }
 
-export async function startTestServer(options: Partial<BuildOptions> = {}): Promise<TestServer> {
-  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'lumora-test-'))
+export interface TestServerOptions extends Partial<BuildOptions> {
+  /** listen on a free loopback port (`url` is set); otherwise requests are injected */
+  listen?: boolean
+}
+
+const NO_BODY = new Set([101, 204, 205, 304])
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const { listen, ...build } = options
+  const dataDir = build.dataDir ?? mkdtempSync(join(tmpdir(), 'lumora-test-'))
   let offset = 0
   const server = await buildServer({
     staticDir: null,
-    ...options,
+    ...build,
     dataDir,
-    port: options.port ?? 0,
-    settings: { fixedCode: TEST_CODE, printCodes: false, now: () => Date.now() + offset, ...(options.settings ?? {}) },
+    port: build.port ?? (listen ? 0 : undefined),
+    settings: { fixedCode: TEST_CODE, printCodes: false, now: () => Date.now() + offset, ...(build.settings ?? {}) },
   })
+
+  const send: TestServer['fetch'] = async (path, init = {}) => {
+    if (server.url) return fetch(server.url + path, init as RequestInit)
+    const res = await server.app.inject({
+      method: (init.method ?? 'GET') as 'GET',
+      url: path,
+      headers: init.headers,
+      payload: init.body,
+    })
+    const headers = new Headers()
+    for (const [k, v] of Object.entries(res.headers)) {
+      if (v === undefined) continue
+      for (const one of Array.isArray(v) ? v : [v]) headers.append(k, String(one))
+    }
+    return new Response(NO_BODY.has(res.statusCode) ? null : new Uint8Array(res.rawPayload), { status: res.statusCode, headers })
+  }
+
   const api: TestServer['api'] = async (path, opts = {}) => {
     const method = opts.method ?? (opts.body === undefined ? 'GET' : 'POST')
     const headers: Record<string, string> = { ...(opts.headers ?? {}) }
     if (opts.body !== undefined) headers['content-type'] ??= 'application/json'
     if (opts.token) headers.token = 'Bearer ' + opts.token
-    const res = await fetch(`${server.url}/transportApi/${path.replace(/^\//, '')}`, {
+    const res = await send(API_PREFIX + path.replace(/^\//, ''), {
       method,
       headers,
       body: opts.body === undefined ? undefined : typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body),
@@ -48,6 +84,7 @@ export async function startTestServer(options: Partial<BuildOptions> = {}): Prom
     advance(ms) {
       offset += ms
     },
+    fetch: send,
     api,
     async signIn(phone) {
       const sent = await api('auth/user/sendLoginCode', { body: { phone } })
@@ -58,7 +95,7 @@ export async function startTestServer(options: Partial<BuildOptions> = {}): Prom
     },
     async close() {
       await server.close()
-      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true })
+      if (!build.dataDir) rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }

@@ -3,17 +3,18 @@
  * token unless their config says `public: true`; `roles` lists the role codes
  * of which the user must hold one. Refusals answer the envelope with HTTP 200.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import './context'
-import { Codes, fail } from './envelope'
+import { Codes, refuse } from './envelope'
+import { ROLE_NAMES } from './roles'
 import { bareToken, checkToken } from './sessions'
-import { ROLE_NAMES } from '../db/seed'
 
+/** the API routes' prefix: route plugins are registered under it */
 export const API_PREFIX = '/transportApi/'
 
 export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('user', null)
-  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+  app.addHook('onRequest', async (req: FastifyRequest) => {
     const url = req.routeOptions.url ?? ''
     if (!url.startsWith(API_PREFIX)) return
     const cfg = req.routeOptions.config ?? {}
@@ -21,12 +22,8 @@ export function installAuth(app: FastifyInstance): void {
     const check = checkToken(app.ctx.db, token, app.ctx.now())
     if ('user' in check) req.user = check.user
     if (cfg.public) return
-    if (!('user' in check)) return reply.send(fail(check.code, check.msg))
-    const roles = cfg.roles
-    if (roles && roles.length && !roles.some((r) => check.user.roles.includes(r))) {
-      const names = roles.map((r) => ROLE_NAMES[r] ?? r).join('、')
-      return reply.send(fail(Codes.forbidden, `无权操作：需要${names}角色`))
-    }
+    if (!('user' in check)) refuse(check.code, check.msg)
+    if (cfg.roles?.length) requireRole(req, cfg.roles)
   })
 }
 
@@ -34,4 +31,11 @@ export function installAuth(app: FastifyInstance): void {
 export function me(req: FastifyRequest) {
   if (!req.user) throw new Error('route has no session check')
   return req.user
+}
+
+/** refuses (40003) unless the signed-in user holds one of `roles` */
+export function requireRole(req: FastifyRequest, roles: string[]): void {
+  if (!roles.some((r) => me(req).roles.includes(r))) {
+    refuse(Codes.forbidden, `无权操作：需要${roles.map((r) => ROLE_NAMES[r] ?? r).join('、')}角色`)
+  }
 }

@@ -1,5 +1,7 @@
 /**
- * The reply envelope {code, msg, data} and the refusal codes.
+ * The reply envelope {code, msg, data}, the refusal codes and the one way to
+ * refuse: `refuse(code, msg)` throws, and the error handler answers the
+ * envelope with HTTP 200. Handlers, hooks and helpers all refuse that way.
  *
  * 40001 no token where one is needed; 40002 unknown or expired token;
  * 40005 the token's user no longer exists; 40007 the token was revoked;
@@ -32,11 +34,7 @@ export function ok<T>(data: T, msg = 'success'): Envelope<T> {
   return { code: 0, msg, data }
 }
 
-export function fail(code: number, msg: string, data: unknown = null): Envelope {
-  return { code, msg, data }
-}
-
-/** Thrown by handlers; the error handler answers it as an envelope (HTTP 200). */
+/** What `refuse` throws; the error handler turns it into the envelope. */
 export class ApiError extends Error {
   constructor(
     public code: number,
@@ -47,18 +45,12 @@ export class ApiError extends Error {
   }
 }
 
-export const refuse = (msg: string, code: number = Codes.refused): never => {
-  throw new ApiError(code, msg)
+/** Refuses the request: the reply is `{code, msg, data}` (HTTP 200). Inside a transaction it also rolls back. */
+export function refuse(code: number, msg: string, data: unknown = null): never {
+  throw new ApiError(code, msg, data)
 }
 
-/** A paged list payload. */
-export function paged<T>(records: T[], total: number, current: number, size: number) {
-  return { records, total, current, size, pages: size > 0 ? Math.ceil(total / size) : 0 }
-}
-
-/** pageIndex/pageSize from a request, bounded */
-export function pageArgs(q: { pageIndex?: unknown; pageSize?: unknown }): { page: number; size: number; offset: number } {
-  const page = Math.max(1, Math.floor(Number(q.pageIndex) || 1))
-  const size = Math.min(10000, Math.max(1, Math.floor(Number(q.pageSize) || 10)))
-  return { page, size, offset: (page - 1) * size }
+/** The envelope of a refusal, for the app's error and not-found handlers; routes call `refuse`. */
+export function refusalEnvelope(code: number, msg: string, data: unknown = null): Envelope {
+  return { code, msg, data }
 }

@@ -9,18 +9,13 @@ import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import type { Database, Statement } from 'better-sqlite3'
 import { WebSocketServer, WebSocket } from 'ws'
+import { ChatType, Cmd, GroupOp, HEARTBEAT_BYTE, MsgKind, Reply, RESULT_OK } from '../../src/components/bluefern/protocol'
+import { CUSTOMER_SERVICE } from '../core/roles'
+import { bareToken } from '../core/sessions'
 import type { ImDeps, ImUser } from './index'
 
-/** Login results and reply codes of the protocol. */
-export const IM = {
-  LOGIN_OK: 10007,
-  LOGIN_REFUSED: 10008,
-  OK: 10000,
-  NOT_FOUND: 10002,
-  UNSUPPORTED: 10003,
-  REFUSED: 10004,
-  BAD_REQUEST: 10005,
-} as const
+/** the kind of a reply to a packet the hub does not know */
+const NO_COMMAND = 0
 
 type Packet = Record<string, any>
 
@@ -42,7 +37,6 @@ interface Profile {
 }
 
 const MAX_ID = 200
-const CUSTOMER_SERVICE = 'customerService'
 
 /** Ids travel as numbers when they are numeric (as the backend gives user ids). */
 const idOut = (text: string): number | string => (/^\d{1,15}$/.test(text) ? Number(text) : text)
@@ -143,7 +137,7 @@ export class ImHub {
     } catch {
       /* no usable query */
     }
-    token = token.replace(/^Bearer\s+/i, '').trim()
+    token = bareToken(token)
     let user: ImUser | null = null
     try {
       user = token ? this.deps.verifyToken(token) : null
@@ -151,7 +145,7 @@ export class ImHub {
       user = null
     }
     if (!user) {
-      this.sendTo(ws, { command: 6, code: IM.LOGIN_REFUSED, msg: 'login failed' })
+      this.sendTo(ws, { command: Cmd.LOGIN, code: Reply.LOGIN_REFUSED, msg: 'login failed' })
       ws.close(4001, 'login failed')
       return
     }
@@ -178,7 +172,7 @@ export class ImHub {
       }
     })
     ws.on('error', () => undefined)
-    this.sendTo(ws, { command: 6, code: IM.LOGIN_OK, msg: 'ok', user: this.profileOf(conn) })
+    this.sendTo(ws, { command: Cmd.LOGIN, code: Reply.LOGIN_OK, msg: 'ok', user: this.profileOf(conn) })
   }
 
   private profileOf(conn: Conn): Profile {
@@ -275,25 +269,25 @@ export class ImHub {
     }
     try {
       switch (Number(p.cmd)) {
-        case 13:
-          if (this.heartbeatReplies) this.sendTo(conn.ws, { command: 13, hbbyte: -127 })
+        case Cmd.HEARTBEAT:
+          if (this.heartbeatReplies) this.sendTo(conn.ws, { command: Cmd.HEARTBEAT, hbbyte: HEARTBEAT_BYTE })
           return
-        case 14:
+        case Cmd.CLOSE:
           conn.ws.close(1000, 'logout')
           return
-        case 17:
+        case Cmd.GET_USER_INFO:
           return reply(this.userInfo(conn))
-        case 19:
+        case Cmd.GET_OFFLINE:
           return this.offline(conn, reply)
-        case 11:
+        case Cmd.CHAT:
           return reply(this.chat(conn, p))
-        case 22:
+        case Cmd.GROUP_OP:
           return reply(this.groupOp(conn, p))
         default:
-          if (p.sequence !== undefined) reply({ command: 0, code: IM.UNSUPPORTED, msg: 'unsupported command' })
+          if (p.sequence !== undefined) reply({ command: NO_COMMAND, code: Reply.UNSUPPORTED, msg: 'unsupported command' })
       }
     } catch (e) {
-      reply({ command: 0, code: IM.BAD_REQUEST, msg: e instanceof Error ? e.message : 'bad request' })
+      reply({ command: NO_COMMAND, code: Reply.BAD_REQUEST, msg: e instanceof Error ? e.message : 'bad request' })
     }
   }
 
@@ -306,7 +300,7 @@ export class ImHub {
     const groups = (this.st.groupsOf.all(conn.uid) as Array<{ group_id: string; name: string | null; group_type: number | null }>).map(
       (g) => ({ groupId: g.group_id, groupName: g.name ?? '', groupType: g.group_type ?? 0, users: this.memberProfiles(g.group_id) }),
     )
-    return { command: 18, code: IM.OK, ...this.profileOf(conn), data: { groups } }
+    return { command: Cmd.USER_INFO, code: Reply.OK, ...this.profileOf(conn), data: { groups } }
   }
 
   private offline(conn: Conn, reply: (p: Packet) => void): void {
@@ -323,7 +317,7 @@ export class ImHub {
       }
       if (r.kind === 'group') {
         ;(groups[r.peer] ??= []).push(m)
-      } else if (Number(m.msgType) === 7) {
+      } else if (Number(m.msgType) === MsgKind.INVITATION) {
         // invitations travel under friends with their record as JSON text
         if (typeof m.content !== 'string') m.content = JSON.stringify(m.content ?? {})
         ;(friends[r.peer] ??= []).push(m)
@@ -333,7 +327,7 @@ export class ImHub {
       }
     }
     if (conn.ws.readyState !== WebSocket.OPEN) return // keep them for the next connection
-    reply({ command: 20, code: IM.OK, data: { allOff, friends, groups } })
+    reply({ command: Cmd.OFFLINE, code: Reply.OK, data: { allOff, friends, groups } })
     if (rows.length) this.st.dropKept.run(conn.uid, rows[rows.length - 1].id)
   }
 
@@ -349,7 +343,7 @@ export class ImHub {
   private chat(conn: Conn, p: Packet): Packet {
     const chatType = String(p.chatType ?? '')
     const msgType = Number(p.msgType ?? 0)
-    if (!Number.isInteger(msgType)) return { command: 12, code: IM.BAD_REQUEST, result: 1, msg: 'msgType' }
+    if (!Number.isInteger(msgType)) return { command: Cmd.CHAT_REPLY, code: Reply.BAD_REQUEST, result: 1, msg: 'msgType' }
     // the sender is the connection's user, whatever the packet claims
     const message: Packet = {
       from: conn.user.id,
@@ -360,26 +354,26 @@ export class ImHub {
       nickName: conn.user.name ?? '',
       headImg: conn.user.imgUrl ?? '',
     }
-    if (chatType === '1') {
+    if (chatType === ChatType.GROUP) {
       const groupId = idText(p.groupId)
-      if (!groupId || !this.st.group.get(groupId)) return { command: 12, code: IM.NOT_FOUND, msg: 'group not found' }
-      if (!this.st.isMember.get(groupId, conn.uid)) return { command: 12, code: IM.REFUSED, msg: 'not a member of the group' }
+      if (!groupId || !this.st.group.get(groupId)) return { command: Cmd.CHAT_REPLY, code: Reply.NOT_FOUND, msg: 'group not found' }
+      if (!this.st.isMember.get(groupId, conn.uid)) return { command: Cmd.CHAT_REPLY, code: Reply.REFUSED, msg: 'not a member of the group' }
       message.groupId = groupId
       const away: string[] = []
       for (const m of this.st.members.all(groupId) as Array<{ user_id: string }>) {
-        if (!this.sendToUser(m.user_id, { command: 11, data: message })) away.push(m.user_id)
+        if (!this.sendToUser(m.user_id, { command: Cmd.CHAT, data: message })) away.push(m.user_id)
       }
       this.keepFor(away, 'group', groupId, message)
-      return { command: 12, code: IM.OK, msg: 'ok' }
+      return { command: Cmd.CHAT_REPLY, code: Reply.OK, msg: 'ok' }
     }
-    if (chatType === '2') {
+    if (chatType === ChatType.USER) {
       const to = idText(p.to)
-      if (!to) return { command: 12, result: 1, msg: 'to' }
+      if (!to) return { command: Cmd.CHAT_REPLY, result: 1, msg: 'to' }
       message.to = p.to
-      if (!this.sendToUser(to, { command: 11, data: message })) this.keepFor([to], 'friend', conn.uid, message)
-      return { command: 12, result: 0, msg: 'ok' }
+      if (!this.sendToUser(to, { command: Cmd.CHAT, data: message })) this.keepFor([to], 'friend', conn.uid, message)
+      return { command: Cmd.CHAT_REPLY, result: RESULT_OK, msg: 'ok' }
     }
-    return { command: 12, code: IM.BAD_REQUEST, result: 1, msg: 'chatType' }
+    return { command: Cmd.CHAT_REPLY, code: Reply.BAD_REQUEST, result: 1, msg: 'chatType' }
   }
 
   /** Customer-service groups ("g-cs-<tenant>-<agent>-<customer>") are for their customer and the agents. */
@@ -392,49 +386,49 @@ export class ImHub {
   private groupOp(conn: Conn, p: Packet): Packet {
     const type = Number(p.type)
     const groupId = idText(p.groupId)
-    if (!groupId) return { command: 23, code: IM.BAD_REQUEST, msg: 'groupId' }
+    if (!groupId) return { command: Cmd.GROUP_OP_REPLY, code: Reply.BAD_REQUEST, msg: 'groupId' }
     const me = this.profileOf(conn)
     const now = Date.now()
     switch (type) {
-      case 0: {
-        if (!this.mayUse(conn, groupId)) return { command: 23, code: IM.REFUSED, msg: 'not allowed' }
+      case GroupOp.CREATE: {
+        if (!this.mayUse(conn, groupId)) return { command: Cmd.GROUP_OP_REPLY, code: Reply.REFUSED, msg: 'not allowed' }
         const name = p.name === undefined || p.name === null ? null : String(p.name).slice(0, MAX_ID)
         const gt = Number.isInteger(Number(p.groupType)) ? Number(p.groupType) : 0
         this.st.insertGroup.run(groupId, name, gt, conn.uid, now)
-        return { command: 23, code: IM.OK, msg: 'ok', data: { groupId } }
+        return { command: Cmd.GROUP_OP_REPLY, code: Reply.OK, msg: 'ok', data: { groupId } }
       }
-      case 1: {
+      case GroupOp.JOIN: {
         const g = this.st.group.get(groupId) as { name: string | null; group_type: number | null } | undefined
-        if (!g) return { command: 23, code: IM.NOT_FOUND, msg: 'group not found' }
-        if (!this.mayUse(conn, groupId)) return { command: 23, code: IM.REFUSED, msg: 'not allowed' }
+        if (!g) return { command: Cmd.GROUP_OP_REPLY, code: Reply.NOT_FOUND, msg: 'group not found' }
+        if (!this.mayUse(conn, groupId)) return { command: Cmd.GROUP_OP_REPLY, code: Reply.REFUSED, msg: 'not allowed' }
         this.st.addMember.run(groupId, conn.uid, now)
         this.sendToUser(conn.uid, {
-          command: 8,
-          data: { result: 0, groupId, name: g.name ?? '', groupType: g.group_type ?? 0 },
+          command: Cmd.GROUP_JOINED,
+          data: { result: RESULT_OK, groupId, name: g.name ?? '', groupType: g.group_type ?? 0 },
         })
-        const notice = { command: 9, group: groupId, user: me }
+        const notice = { command: Cmd.GROUP_JOIN_NOTICE, group: groupId, user: me }
         for (const m of this.st.members.all(groupId) as Array<{ user_id: string }>) this.sendToUser(m.user_id, notice)
-        return { command: 23, code: IM.OK, msg: 'ok' }
+        return { command: Cmd.GROUP_OP_REPLY, code: Reply.OK, msg: 'ok' }
       }
-      case 2: {
+      case GroupOp.LEAVE: {
         this.st.removeMember.run(groupId, conn.uid)
-        const notice = { command: 10, data: { group: groupId, user: me } }
+        const notice = { command: Cmd.GROUP_EXIT_NOTICE, data: { group: groupId, user: me } }
         this.sendToUser(conn.uid, notice, conn)
         for (const m of this.st.members.all(groupId) as Array<{ user_id: string }>) this.sendToUser(m.user_id, notice)
-        return { command: 23, code: IM.OK, msg: 'ok' }
+        return { command: Cmd.GROUP_OP_REPLY, code: Reply.OK, msg: 'ok' }
       }
-      case 3: {
+      case GroupOp.DISMISS: {
         const g = this.st.group.get(groupId) as { owner_id: string } | undefined
-        if (!g) return { command: 23, code: IM.OK, msg: 'ok' }
+        if (!g) return { command: Cmd.GROUP_OP_REPLY, code: Reply.OK, msg: 'ok' }
         if (g.owner_id !== conn.uid && !this.st.isMember.get(groupId, conn.uid)) {
-          return { command: 23, code: IM.REFUSED, msg: 'not allowed' }
+          return { command: Cmd.GROUP_OP_REPLY, code: Reply.REFUSED, msg: 'not allowed' }
         }
         const members = this.memberProfiles(groupId)
         this.db.transaction(() => {
           this.st.removeMembers.run(groupId)
           this.st.deleteGroup.run(groupId)
         })()
-        const byMe = { command: 10, data: { group: groupId, user: me } }
+        const byMe = { command: Cmd.GROUP_EXIT_NOTICE, data: { group: groupId, user: me } }
         for (const m of members) {
           const uid = String(m.userId)
           if (uid === conn.uid) {
@@ -442,16 +436,16 @@ export class ImHub {
             continue
           }
           this.sendToUser(uid, byMe)
-          this.sendToUser(uid, { command: 10, data: { group: groupId, user: m } })
+          this.sendToUser(uid, { command: Cmd.GROUP_EXIT_NOTICE, data: { group: groupId, user: m } })
         }
-        return { command: 23, code: IM.OK, msg: 'ok' }
+        return { command: Cmd.GROUP_OP_REPLY, code: Reply.OK, msg: 'ok' }
       }
-      case 5: {
+      case GroupOp.COUNT: {
         const row = this.st.countMembers.get(groupId) as { n: number }
-        return { command: 23, code: IM.OK, msg: 'ok', data: { imGroupCount: { total: row.n } } }
+        return { command: Cmd.GROUP_OP_REPLY, code: Reply.OK, msg: 'ok', data: { imGroupCount: { total: row.n } } }
       }
       default:
-        return { command: 23, code: IM.UNSUPPORTED, msg: 'unsupported group operation' }
+        return { command: Cmd.GROUP_OP_REPLY, code: Reply.UNSUPPORTED, msg: 'unsupported group operation' }
     }
   }
 }

@@ -4,6 +4,10 @@
  */
 import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
+import { API_PREFIX } from '../core/auth'
+import { Codes, ok, refuse } from '../core/envelope'
+import { CUSTOMER_SERVICE } from '../core/roles'
+import { bareToken } from '../core/sessions'
 import { ImHub } from './hub'
 
 export interface ImUser {
@@ -37,8 +41,6 @@ export function imHubOf(app: FastifyInstance): ImHub | undefined {
   return hubs.get(app)
 }
 
-const CUSTOMER_SERVICE = 'customerService'
-
 /** The holders of a role from the backend's own tables, or null when it keeps none. */
 function usersByRoleFromDb(db: Database, role: string): ImUser[] | null {
   try {
@@ -57,11 +59,6 @@ function usersByRoleFromDb(db: Database, role: string): ImUser[] | null {
   } catch {
     return null
   }
-}
-
-function bareToken(header: unknown): string {
-  const text = Array.isArray(header) ? String(header[0] ?? '') : typeof header === 'string' ? header : ''
-  return text.replace(/^Bearer\s+/i, '').trim()
 }
 
 export async function registerIm(app: FastifyInstance, deps: ImDeps): Promise<void> {
@@ -84,18 +81,19 @@ export async function registerIm(app: FastifyInstance, deps: ImDeps): Promise<vo
     await hub.close()
   })
 
-  app.get('/transportApi/im/queryAllCustomerService', async (req) => {
-    const token = bareToken(req.headers.token)
-    if (!token) return { code: 40001, msg: '请先登录', data: null }
-    const me = deps.verifyToken(token)
-    if (!me) return { code: 40002, msg: '登录已失效，请重新登录', data: null }
-    const users = deps.listUsersByRole
-      ? deps.listUsersByRole(CUSTOMER_SERVICE)
-      : (usersByRoleFromDb(deps.db, CUSTOMER_SERVICE) ?? hub.knownUsersWithRole(CUSTOMER_SERVICE))
-    return {
-      code: 0,
-      msg: 'success',
-      data: users.map((u) => ({ id: u.id, name: u.name, imgUrl: u.imgUrl })),
-    }
-  })
+  // the backend's session check covers this route in the full server; the IM host alone has only verifyToken
+  await app.register(
+    async (api) => {
+      api.get('/im/queryAllCustomerService', async (req) => {
+        const token = bareToken(req.headers.token)
+        if (!token) refuse(Codes.noToken, '请先登录')
+        if (!deps.verifyToken(token)) refuse(Codes.badToken, '登录已失效，请重新登录')
+        const users = deps.listUsersByRole
+          ? deps.listUsersByRole(CUSTOMER_SERVICE)
+          : (usersByRoleFromDb(deps.db, CUSTOMER_SERVICE) ?? hub.knownUsersWithRole(CUSTOMER_SERVICE))
+        return ok(users.map((u) => ({ id: u.id, name: u.name, imgUrl: u.imgUrl })))
+      })
+    },
+    { prefix: API_PREFIX },
+  )
 }

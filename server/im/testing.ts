@@ -6,6 +6,8 @@
  */
 import Fastify, { type FastifyInstance } from 'fastify'
 import BetterSqlite3, { type Database } from 'better-sqlite3'
+import { installErrorHandler } from '../core/errors'
+import { CUSTOMER_SERVICE } from '../core/roles'
 import { registerIm, imHubOf, type ImUser } from './index'
 import type { ImHub } from './hub'
 
@@ -23,8 +25,8 @@ export interface ImHost {
 }
 
 export const demoUsers: ImUser[] = [
-  { id: 12, name: '客服小张', imgUrl: '/static/cs12.png', phone: '13800000012', roles: ['customerService'] },
-  { id: 15, name: '客服小李', imgUrl: '/static/cs15.png', phone: '13800000015', roles: ['customerService'] },
+  { id: 12, name: '客服小张', imgUrl: '/static/cs12.png', phone: '13800000012', roles: [CUSTOMER_SERVICE] },
+  { id: 15, name: '客服小李', imgUrl: '/static/cs15.png', phone: '13800000015', roles: [CUSTOMER_SERVICE] },
   { id: 34, name: '王先生', imgUrl: '/static/u34.png', phone: '13800000034', roles: [] },
   { id: 35, name: '赵女士', imgUrl: '/static/u35.png', phone: '13800000035', roles: [] },
 ]
@@ -33,6 +35,7 @@ export async function startImHost(o: { users?: ImUser[]; dbFile?: string; port?:
   const users = o.users ?? demoUsers
   const db = new BetterSqlite3(o.dbFile ?? ':memory:')
   const app = Fastify({ logger: false })
+  installErrorHandler(app, { uploadMaxMb: 1 })
   const byToken = new Map(users.map((u) => [`tok-${u.id}`, u]))
   await registerIm(app, {
     db,

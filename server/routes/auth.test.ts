@@ -14,24 +14,24 @@ const count = (table: string): number => (s.db.prepare(`SELECT COUNT(*) AS n FRO
 const post = (path: string, body: unknown, token?: string) => s.api(path, { body, token })
 
 async function oauthIdentity(provider: 'weixin' | 'apple', openId: string) {
-  const res = await fetch(`${s.url}/standin/oauth/authorize`, {
+  const res = await s.fetch(`/standin/oauth/authorize`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ provider, openId, nickName: '测试' }),
   }).then((r) => r.json() as Promise<any>)
   expect(res.code).toBe(0)
-  const info = await fetch(`${s.url}/standin/oauth/userinfo?code=${encodeURIComponent(res.data.code)}`).then((r) => r.json() as Promise<any>)
+  const info = await s.fetch(`/standin/oauth/userinfo?code=${encodeURIComponent(res.data.code)}`).then((r) => r.json() as Promise<any>)
   expect(info.code).toBe(0)
   return info.data.userInfo
 }
 
 async function oneTap(phone: string): Promise<string> {
-  const auth = await fetch(`${s.url}/standin/oauth/authorize`, {
+  const auth = await s.fetch(`/standin/oauth/authorize`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ provider: 'univerify', phone }),
   }).then((r) => r.json() as Promise<any>)
-  const fn = await fetch(`${s.url}/standin/fastLogin`, {
+  const fn = await s.fetch(`/standin/fastLogin`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ access_token: auth.data.access_token, openid: auth.data.openid, phone: '' }),
@@ -69,7 +69,7 @@ describe('sessions and the invalid-session codes', () => {
 
   it('accepts the token with or without the "Bearer " prefix', async () => {
     const rec = await s.signIn('13900000003')
-    const res = await fetch(`${s.url}/transportApi/auth/user/queryUserInfo`, { headers: { token: rec.token } }).then((r) => r.json() as Promise<any>)
+    const res = await s.fetch(`/transportApi/auth/user/queryUserInfo`, { headers: { token: rec.token } }).then((r) => r.json() as Promise<any>)
     expect(res.code).toBe(0)
   })
 })
@@ -287,7 +287,7 @@ describe('one-tap sign-in', () => {
   })
 
   it('fastLogin refuses an access token it did not issue', async () => {
-    const res = await fetch(`${s.url}/standin/fastLogin`, {
+    const res = await s.fetch(`/standin/fastLogin`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ access_token: 'made-up', openid: 'x' }),

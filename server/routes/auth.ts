@@ -6,7 +6,7 @@ import { randomInt } from 'node:crypto'
 import { me } from '../core/auth'
 import type { ServerContext } from '../core/context'
 import { hmac, safeEqual } from '../core/crypto'
-import { ApiError, Codes, fail, ok } from '../core/envelope'
+import { Codes, ok, refuse } from '../core/envelope'
 import { createSession } from '../core/sessions'
 import { isPhone, PHONE_PATTERN, profile, userForPhone, userRow, type UserRow } from '../core/users'
 import { takeVoucher, verifyApple, verifyWeixin } from '../standin/oauth'
@@ -21,7 +21,7 @@ export function issueCode(ctx: ServerContext, phone: string): string {
   const prev = ctx.db.prepare('SELECT sentAt FROM login_codes WHERE phone = ?').get(phone) as { sentAt: number } | undefined
   if (prev && now - prev.sentAt < CODE_RESEND_MS) {
     const wait = Math.ceil((CODE_RESEND_MS - (now - prev.sentAt)) / 1000)
-    throw new ApiError(Codes.tooOften, `验证码发送过于频繁，请${wait}秒后再试`)
+    refuse(Codes.tooOften, `验证码发送过于频繁，请${wait}秒后再试`)
   }
   const code = ctx.settings.fixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
   ctx.db
@@ -39,12 +39,12 @@ export function useCode(ctx: ServerContext, phone: string, code: unknown): void 
   const row = ctx.db.prepare('SELECT * FROM login_codes WHERE phone = ?').get(phone) as
     | { codeHash: string; expiresAt: number; attempts: number }
     | undefined
-  if (!row || row.attempts >= CODE_MAX_ATTEMPTS) throw new ApiError(Codes.badCode, '请先获取验证码')
-  if (row.expiresAt <= now) throw new ApiError(Codes.badCode, '验证码已过期，请重新获取')
+  if (!row || row.attempts >= CODE_MAX_ATTEMPTS) refuse(Codes.badCode, '请先获取验证码')
+  if (row.expiresAt <= now) refuse(Codes.badCode, '验证码已过期，请重新获取')
   const given = typeof code === 'string' ? code.trim() : typeof code === 'number' ? String(code) : ''
   if (!given || !safeEqual(row.codeHash, hmac(ctx.codeSecret, phone + ':' + given))) {
     ctx.db.prepare('UPDATE login_codes SET attempts = attempts + 1 WHERE phone = ?').run(phone)
-    throw new ApiError(Codes.badCode, '验证码错误')
+    refuse(Codes.badCode, '验证码错误')
   }
   ctx.db.prepare('DELETE FROM login_codes WHERE phone = ?').run(phone)
 }
@@ -60,8 +60,8 @@ type AnyRecord = Record<string, unknown>
 
 function bindTarget(ctx: ServerContext, vo: AnyRecord): UserRow {
   const phone = typeof vo.phone === 'string' ? vo.phone.trim() : ''
-  if (!phone) throw new ApiError(Codes.badField, '请输入手机号')
-  if (!isPhone(phone)) throw new ApiError(Codes.badField, '字段 phone 不是有效的手机号')
+  if (!phone) refuse(Codes.badField, '请输入手机号')
+  if (!isPhone(phone)) refuse(Codes.badField, '字段 phone 不是有效的手机号')
   useCode(ctx, phone, vo.authCode)
   return userForPhone(ctx.db, phone, ctx.now())
 }
@@ -111,7 +111,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
   const { db } = ctx
 
   app.post<{ Body: { phone: string } }>(
-    '/transportApi/auth/user/sendLoginCode',
+    '/auth/user/sendLoginCode',
     {
       config: { public: true },
       schema: { body: { type: 'object', required: ['phone'], properties: { phone: { type: 'string', pattern: PHONE_PATTERN } } } },
@@ -123,10 +123,10 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: AnyRecord }>('/transportApi/auth/user/login', { config: { public: true }, schema: { body: loginBody } }, async (req) => {
+  app.post<{ Body: AnyRecord }>('/auth/user/login', { config: { public: true }, schema: { body: loginBody } }, async (req) => {
     const body = req.body
     const ways = ['phoneCodeLoginVo', 'wxAppLoginVo', 'appleLoginVo', 'appPhoneLoginVo'].filter((k) => body[k] !== undefined)
-    if (ways.length !== 1) return fail(Codes.badField, '请求须且只能包含一种登录方式')
+    if (ways.length !== 1) return refuse(Codes.badField, '请求须且只能包含一种登录方式')
     const way = ways[0]
     const now = ctx.now()
 
@@ -139,7 +139,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
 
     if (way === 'appPhoneLoginVo') {
       const phone = body.appPhoneLoginVo as string
-      if (!takeVoucher(db, phone, now)) return fail(Codes.refused, '本机号码认证已失效，请重新一键登录')
+      if (!takeVoucher(db, phone, now)) return refuse(Codes.refused, '本机号码认证已失效，请重新一键登录')
       const user = userForPhone(db, phone, now)
       return ok(sessionRecord(ctx, user.id), '登录成功')
     }
@@ -147,13 +147,13 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     if (way === 'wxAppLoginVo') {
       const vo = body.wxAppLoginVo as AnyRecord
       const id = verifyWeixin(ctx.oauthSecret, vo)
-      if (!id) return fail(Codes.refused, '微信身份校验失败，请重新授权')
+      if (!id) return refuse(Codes.refused, '微信身份校验失败，请重新授权')
       const known = db.prepare('SELECT id FROM users WHERE openid = ? AND isDelete = 0').get(id.openId) as { id: number } | undefined
       if (known) return ok(sessionRecord(ctx, known.id), '登录成功')
       if (!('authCode' in vo)) return ok({ openid: id.openId }, '请绑定手机号')
       const userId = db.transaction(() => {
         const user = bindTarget(ctx, vo)
-        if (user.openid && user.openid !== id.openId) throw new ApiError(Codes.refused, '该手机号已绑定其他微信账号')
+        if (user.openid && user.openid !== id.openId) refuse(Codes.refused, '该手机号已绑定其他微信账号')
         const nick = typeof vo.nickName === 'string' ? vo.nickName.slice(0, 32) : ''
         const avatar = typeof vo.avatarUrl === 'string' && /^https?:\/\//.test(vo.avatarUrl) ? vo.avatarUrl : ''
         db.prepare(
@@ -168,23 +168,23 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     // appleLoginVo
     const vo = body.appleLoginVo as AnyRecord
     const sub = verifyApple(ctx.oauthSecret, vo.identityToken)
-    if (!sub) return fail(Codes.refused, 'Apple 身份校验失败，请重新授权')
+    if (!sub) return refuse(Codes.refused, 'Apple 身份校验失败，请重新授权')
     const known = db.prepare('SELECT id FROM users WHERE appleUser = ? AND isDelete = 0').get(sub) as { id: number } | undefined
     if (known) return ok(sessionRecord(ctx, known.id), '登录成功')
     if (!('authCode' in vo)) return ok({ appleUser: sub }, '请绑定手机号')
     const userId = db.transaction(() => {
       const user = bindTarget(ctx, vo)
-      if (user.appleUser && user.appleUser !== sub) throw new ApiError(Codes.refused, '该手机号已绑定其他 Apple 账号')
+      if (user.appleUser && user.appleUser !== sub) refuse(Codes.refused, '该手机号已绑定其他 Apple 账号')
       db.prepare('UPDATE users SET appleUser = ? WHERE id = ?').run(sub, user.id)
       return user.id
     })()
     return ok(sessionRecord(ctx, userId), '绑定成功')
   })
 
-  app.get('/transportApi/auth/user/queryUserInfo', async (req) => ok(profile(db, me(req).id)))
+  app.get('/auth/user/queryUserInfo', async (req) => ok(profile(db, me(req).id)))
 
   app.post<{ Body: { nickName?: string | null; headImg?: string | null; sex?: number | null; birth?: string | null } }>(
-    '/transportApi/auth/user/updateUserInfo',
+    '/auth/user/updateUserInfo',
     {
       schema: {
         body: {

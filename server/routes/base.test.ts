@@ -16,6 +16,16 @@ afterAll(async () => {
 const dictCount = () => (s.db.prepare('SELECT COUNT(*) AS n FROM dicts').get() as { n: number }).n
 
 describe('dictionary', () => {
+  it.each([
+    ['base/dict/queryDictList', { body: { pageIndex: 'Infinity', pageSize: 5 } }],
+    ['base/dict/queryDictList', { body: { pageIndex: 1, pageSize: 1e300 } }],
+    ['biz/carTrade/queryCarTradeListByPage', { body: { pageIndex: 1e308 } }],
+  ])('a non-finite or huge page of %s is refused with 40010, not a server error', async (path, opts) => {
+    const res = await s.api(path, opts)
+    expect(res.code).toBe(40010)
+    expect(res.msg).toMatch(/pageIndex|pageSize/)
+  })
+
   it('pages the top level and filters by keyword', async () => {
     const p1 = await s.api('base/dict/queryDictList', { body: { pageIndex: 1, pageSize: 5 } })
     expect(p1.code).toBe(0)
@@ -45,7 +55,7 @@ describe('dictionary', () => {
     expect(one.data.sonDicts).toHaveLength(3)
     expect(one.data.sonDicts.map((d: any) => d.value)).toEqual(['0', 'coupon', 'killsec'])
     for (const d of one.data.sonDicts) {
-      const res = await fetch(s.url + d.dictName)
+      const res = await s.fetch(d.dictName)
       expect(res.status).toBe(200)
       expect(res.headers.get('content-type')).toBe('image/png')
     }

@@ -3,7 +3,9 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { safeEqual } from '../core/crypto'
-import { ApiError, Codes, fail, ok, pageArgs, paged } from '../core/envelope'
+import { Codes, ok, refuse } from '../core/envelope'
+import { likeText, pageProps } from '../core/fields'
+import { pagedQuery } from '../core/paging'
 import { timeText } from '../core/time'
 
 export interface DictRow {
@@ -19,16 +21,7 @@ export interface DictRow {
   createTime: string
 }
 
-/** escapes LIKE wildcards so a keyword matches literally */
-export const likeText = (s: string): string => '%' + s.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-
 export const DATA_COLLECTION_TYPES = [10, 11, 12, 13, 20, 21, 22]
-
-const pageProps = {
-  pageIndex: { type: ['integer', 'string', 'null'] },
-  pageSize: { type: ['integer', 'string', 'null'] },
-  total: {},
-}
 
 const idSchema = { type: 'integer', minimum: 1 }
 
@@ -37,45 +30,40 @@ export default async function baseRoutes(app: FastifyInstance): Promise<void> {
   const dictById = db.prepare('SELECT * FROM dicts WHERE id = ?')
   const children = db.prepare('SELECT * FROM dicts WHERE parentId = ? ORDER BY sort, id')
 
-  app.get('/transportApi/base/dict/getAppVersion', { config: { public: true } }, async () =>
+  app.get('/base/dict/getAppVersion', { config: { public: true } }, async () =>
     ok({ version: app.ctx.settings.appVersionCode, url: app.ctx.settings.appDownloadUrl }),
   )
 
   app.post<{ Body: { keyWord?: string | null; pageIndex?: unknown; pageSize?: unknown } }>(
-    '/transportApi/base/dict/queryDictList',
+    '/base/dict/queryDictList',
     {
       config: { public: true },
       schema: { body: { type: ['object', 'null'], properties: { keyWord: { type: ['string', 'null'], maxLength: 64 }, ...pageProps } } },
     },
     async (req) => {
       const body = req.body ?? {}
-      const { page, size, offset } = pageArgs(body)
       const kw = (body.keyWord ?? '').trim()
       const where = kw ? "parentId IS NULL AND (code LIKE ? ESCAPE '\\' OR dictName LIKE ? ESCAPE '\\' OR dictDesc LIKE ? ESCAPE '\\')" : 'parentId IS NULL'
       const args = kw ? [likeText(kw), likeText(kw), likeText(kw)] : []
-      const total = (db.prepare(`SELECT COUNT(*) AS n FROM dicts WHERE ${where}`).get(...args) as { n: number }).n
-      const records = db
-        .prepare(`SELECT * FROM dicts WHERE ${where} ORDER BY (code = ?) DESC, sort, id LIMIT ? OFFSET ?`)
-        .all(...args, kw, size, offset)
-      return ok(paged(records, total, page, size))
+      return ok(pagedQuery(db, { sql: `SELECT * FROM dicts WHERE ${where}`, args, order: '(code = ?) DESC, sort, id', orderArgs: [kw] }, body))
     },
   )
 
   app.get<{ Querystring: { id: number } }>(
-    '/transportApi/base/dict/queryDictList',
+    '/base/dict/queryDictList',
     {
       config: { public: true },
       schema: { querystring: { type: 'object', required: ['id'], properties: { id: idSchema, ...pageProps } } },
     },
     async (req) => {
       const row = dictById.get(req.query.id) as DictRow | undefined
-      if (!row) return fail(Codes.notFound, '字典不存在')
+      if (!row) return refuse(Codes.notFound, '字典不存在')
       return ok({ ...row, sonDicts: children.all(row.id) })
     },
   )
 
   app.get<{ Params: { code: string } }>(
-    '/transportApi/base/dict/queryByCode/:code',
+    '/base/dict/queryByCode/:code',
     {
       config: { public: true },
       schema: { params: { type: 'object', properties: { code: { type: 'string', minLength: 1, maxLength: 64 } } } },
@@ -86,7 +74,7 @@ export default async function baseRoutes(app: FastifyInstance): Promise<void> {
   app.post<{
     Body: { id?: number | null; code?: string; dictName?: string; dictDesc?: string | null; value?: string | number | null; describe?: string | null; parentId?: number | null; isDelete?: number | null }
   }>(
-    '/transportApi/base/dict/saveOrUpdateDict',
+    '/base/dict/saveOrUpdateDict',
     {
       config: { roles: ['admin'] },
       schema: {
@@ -111,14 +99,14 @@ export default async function baseRoutes(app: FastifyInstance): Promise<void> {
       return db.transaction(() => {
         if (b.id) {
           const row = dictById.get(b.id) as DictRow | undefined
-          if (!row) throw new ApiError(Codes.notFound, '字典不存在')
-          if (row.orgDict) throw new ApiError(Codes.refused, '系统内置字典不可修改或删除')
+          if (!row) refuse(Codes.notFound, '字典不存在')
+          if (row.orgDict) refuse(Codes.refused, '系统内置字典不可修改或删除')
           if (b.isDelete === 1) {
             db.prepare('DELETE FROM dicts WHERE id = ?').run(row.id)
             return ok(null, '删除成功')
           }
-          if (b.code !== undefined && b.code !== row.code) throw new ApiError(Codes.refused, '字典编码创建后不可修改')
-          if (b.dictName !== undefined && !b.dictName.trim()) throw new ApiError(Codes.badField, '字段 dictName 不能为空')
+          if (b.code !== undefined && b.code !== row.code) refuse(Codes.refused, '字典编码创建后不可修改')
+          if (b.dictName !== undefined && !b.dictName.trim()) refuse(Codes.badField, '字段 dictName 不能为空')
           db.prepare('UPDATE dicts SET dictName = ?, dictDesc = ?, value = ?, describe = ? WHERE id = ?').run(
             b.dictName ?? row.dictName,
             b.dictDesc ?? row.dictDesc,
@@ -128,18 +116,18 @@ export default async function baseRoutes(app: FastifyInstance): Promise<void> {
           )
           return ok(dictById.get(row.id), '修改成功')
         }
-        if (b.isDelete === 1) throw new ApiError(Codes.badField, '字段 id 必填')
+        if (b.isDelete === 1) refuse(Codes.badField, '字段 id 必填')
         const code = (b.code ?? '').trim()
-        if (!code) throw new ApiError(Codes.badField, '字段 code 必填')
-        if (!(b.dictName ?? '').trim()) throw new ApiError(Codes.badField, '字段 dictName 必填')
+        if (!code) refuse(Codes.badField, '字段 code 必填')
+        if (!(b.dictName ?? '').trim()) refuse(Codes.badField, '字段 dictName 必填')
         const parentId = b.parentId ?? null
         if (parentId !== null) {
           const parent = dictById.get(parentId) as DictRow | undefined
-          if (!parent) throw new ApiError(Codes.notFound, '上级字典不存在')
-          if (parent.orgDict) throw new ApiError(Codes.refused, '系统内置字典不可添加子级')
+          if (!parent) refuse(Codes.notFound, '上级字典不存在')
+          if (parent.orgDict) refuse(Codes.refused, '系统内置字典不可添加子级')
         }
         const dup = db.prepare('SELECT id FROM dicts WHERE code = ? AND parentId IS ?').get(code, parentId)
-        if (dup) throw new ApiError(Codes.refused, `字典编码 ${code} 已存在`)
+        if (dup) refuse(Codes.refused, `字典编码 ${code} 已存在`)
         const sort = (db.prepare('SELECT COALESCE(MAX(sort), -1) + 1 AS s FROM dicts WHERE parentId IS ?').get(parentId) as { s: number }).s
         const id = Number(
           db
@@ -153,7 +141,7 @@ export default async function baseRoutes(app: FastifyInstance): Promise<void> {
   )
 
   app.post<{ Body: { userId?: unknown; type: number } }>(
-    '/transportApi/base/data-collection-log/saveDataCollectionLog',
+    '/base/data-collection-log/saveDataCollectionLog',
     {
       config: { public: true },
       schema: {
@@ -166,7 +154,7 @@ export default async function baseRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const pass = req.headers.verpass
-      if (typeof pass !== 'string' || !safeEqual(pass, app.ctx.settings.verPass)) return fail(Codes.forbidden, 'verPass 校验失败')
+      if (typeof pass !== 'string' || !safeEqual(pass, app.ctx.settings.verPass)) return refuse(Codes.forbidden, 'verPass 校验失败')
       // the user is the session's, never one named in the body
       db.prepare('INSERT INTO data_collection_logs (userId, type, createTime) VALUES (?, ?, ?)').run(req.user?.id ?? null, req.body.type, timeText(app.ctx.now()))
       return ok(null)

@@ -6,8 +6,9 @@
  * `orgDict` set are built in and refuse change.
  */
 import type { FastifyInstance } from 'fastify'
-import { ApiError, Codes, ok, pageArgs, paged } from '../core/envelope'
-import { likeText } from './base'
+import { Codes, ok, refuse } from '../core/envelope'
+import { badField, likeText, pageProps, textField } from '../core/fields'
+import { pagedQuery } from '../core/paging'
 
 export interface TransportCarRow {
   id: number
@@ -31,25 +32,11 @@ export interface CarTradeMarketRow {
 
 export const WRITE_ROLES = ['admin', 'finance']
 
-const pageProps = {
-  pageIndex: { type: ['integer', 'string', 'null'] },
-  pageSize: { type: ['integer', 'string', 'null'] },
-}
 const keyWordProp = { keyWord: { type: ['string', 'null'], maxLength: 64 } }
 const idProp = { id: { type: ['integer', 'null'], minimum: 1 } }
 const isDeleteProp = { isDelete: { type: ['integer', 'null'], enum: [0, 1, null] } }
 const listBody = { type: ['object', 'null'], properties: { ...keyWordProp, ...pageProps } }
 
-const badField = (field: string, what = '必填'): never => {
-  throw new ApiError(Codes.badField, `字段 ${field} ${what}`)
-}
-/** a trimmed text field that must not be empty when given (or when required) */
-const textField = (value: string | null | undefined, field: string, required: boolean): string | undefined => {
-  if (value === undefined || value === null) return required ? badField(field) : undefined
-  const t = value.trim()
-  if (!t) return badField(field, '不能为空')
-  return t
-}
 
 interface CarBody {
   id?: number | null
@@ -84,22 +71,19 @@ export default async function basedataRoutes(app: FastifyInstance): Promise<void
       WHERE c.isDelete = 0${where}`
 
   app.post<{ Body: { keyWord?: string | null; pageIndex?: unknown; pageSize?: unknown } | null }>(
-    '/transportApi/biz/car/queryCarList',
+    '/biz/car/queryCarList',
     { schema: { body: listBody } },
     async (req) => {
       const body = req.body ?? {}
-      const { page, size, offset } = pageArgs(body)
       const kw = (body.keyWord ?? '').trim()
       const where = kw ? " AND (c.license LIKE ? ESCAPE '\\' OR r.routeName LIKE ? ESCAPE '\\')" : ''
       const args = kw ? [likeText(kw), likeText(kw)] : []
-      const total = (db.prepare(`SELECT COUNT(*) AS n FROM (${carView(where)})`).get(...args) as { n: number }).n
-      const records = db.prepare(`${carView(where)} ORDER BY c.id LIMIT ? OFFSET ?`).all(...args, size, offset)
-      return ok(paged(records, total, page, size))
+      return ok(pagedQuery(db, { sql: carView(where), args, order: 'c.id' }, body))
     },
   )
 
   app.post<{ Body: CarBody }>(
-    '/transportApi/biz/car/saveOrUpdateCar',
+    '/biz/car/saveOrUpdateCar',
     {
       config: { roles: WRITE_ROLES },
       schema: {
@@ -119,19 +103,19 @@ export default async function basedataRoutes(app: FastifyInstance): Promise<void
     async (req) => {
       const b = req.body
       const checkRoute = (id: number) => {
-        if (!routeById.get(id)) throw new ApiError(Codes.notFound, '所属路线不存在')
+        if (!routeById.get(id)) refuse(Codes.notFound, '所属路线不存在')
       }
       return db.transaction(() => {
         if (b.id) {
           const row = carById.get(b.id) as TransportCarRow | undefined
-          if (!row) throw new ApiError(Codes.notFound, '车辆不存在')
-          if (row.orgDict) throw new ApiError(Codes.refused, '系统内置车辆不可修改或删除')
+          if (!row) refuse(Codes.notFound, '车辆不存在')
+          if (row.orgDict) refuse(Codes.refused, '系统内置车辆不可修改或删除')
           if (b.isDelete === 1) {
             db.prepare('UPDATE transport_cars SET isDelete = 1 WHERE id = ?').run(row.id)
             return ok(null, '删除成功')
           }
           const license = textField(b.license, 'license', false)
-          if (license !== undefined && license !== row.license) throw new ApiError(Codes.refused, '车牌号创建后不可修改')
+          if (license !== undefined && license !== row.license) refuse(Codes.refused, '车牌号创建后不可修改')
           if (b.routeId) checkRoute(b.routeId)
           db.prepare('UPDATE transport_cars SET licenseColor = ?, maxCarry = ?, routeId = ? WHERE id = ?').run(
             b.licenseColor ?? row.licenseColor,
@@ -141,15 +125,15 @@ export default async function basedataRoutes(app: FastifyInstance): Promise<void
           )
           return ok(db.prepare(carView(' AND c.id = ?')).get(row.id), '修改成功')
         }
-        if (b.isDelete === 1) badField('id')
+        if (b.isDelete === 1) badField('字段 id 必填')
         const license = textField(b.license, 'license', true)!
-        if (!b.licenseColor) badField('licenseColor')
-        if (!b.maxCarry) badField('maxCarry')
-        if (!b.routeId) badField('routeId')
+        if (!b.licenseColor) badField('字段 licenseColor 必填')
+        if (!b.maxCarry) badField('字段 maxCarry 必填')
+        if (!b.routeId) badField('字段 routeId 必填')
         checkRoute(b.routeId!)
         const same = carByLicense.get(license) as TransportCarRow | undefined
         let id: number
-        if (same && !same.isDelete) throw new ApiError(Codes.refused, `车牌号 ${license} 已存在`)
+        if (same && !same.isDelete) refuse(Codes.refused, `车牌号 ${license} 已存在`)
         if (same) {
           // a deleted vehicle with this plate comes back with the new details
           db.prepare('UPDATE transport_cars SET licenseColor = ?, maxCarry = ?, routeId = ?, orgDict = NULL, isDelete = 0 WHERE id = ?').run(
@@ -177,25 +161,22 @@ export default async function basedataRoutes(app: FastifyInstance): Promise<void
   const marketCols = 'id, name, province, city, area, address'
 
   app.post<{ Body: { keyWord?: string | null; pageIndex?: unknown; pageSize?: unknown } | null }>(
-    '/transportApi/biz/carTrade/queryCarTradeMarketListByPage',
+    '/biz/carTrade/queryCarTradeMarketListByPage',
     { schema: { body: listBody } },
     async (req) => {
       const body = req.body ?? {}
-      const { page, size, offset } = pageArgs(body)
       const kw = (body.keyWord ?? '').trim()
       const where = kw
         ? "isDelete = 0 AND (name LIKE ? ESCAPE '\\' OR province LIKE ? ESCAPE '\\' OR city LIKE ? ESCAPE '\\' OR area LIKE ? ESCAPE '\\' OR address LIKE ? ESCAPE '\\')"
         : 'isDelete = 0'
       const args = kw ? Array(5).fill(likeText(kw)) : []
-      const total = (db.prepare(`SELECT COUNT(*) AS n FROM car_trade_markets WHERE ${where}`).get(...args) as { n: number }).n
-      const records = db.prepare(`SELECT ${marketCols} FROM car_trade_markets WHERE ${where} ORDER BY id LIMIT ? OFFSET ?`).all(...args, size, offset)
-      return ok(paged(records, total, page, size))
+      return ok(pagedQuery(db, { sql: `SELECT ${marketCols} FROM car_trade_markets WHERE ${where}`, args, order: 'id' }, body))
     },
   )
 
   const regionText = { type: ['string', 'null'], maxLength: 32 }
   app.post<{ Body: MarketBody }>(
-    '/transportApi/biz/carTrade/saveOrUpdateCarTradeMarket',
+    '/biz/carTrade/saveOrUpdateCarTradeMarket',
     {
       config: { roles: WRITE_ROLES },
       schema: {
@@ -219,7 +200,7 @@ export default async function basedataRoutes(app: FastifyInstance): Promise<void
       return db.transaction(() => {
         if (b.id) {
           const row = marketById.get(b.id) as CarTradeMarketRow | undefined
-          if (!row) throw new ApiError(Codes.notFound, '市场不存在')
+          if (!row) refuse(Codes.notFound, '市场不存在')
           if (b.isDelete === 1) {
             db.prepare('UPDATE car_trade_markets SET isDelete = 1 WHERE id = ?').run(row.id)
             return ok(null, '删除成功')
@@ -235,7 +216,7 @@ export default async function basedataRoutes(app: FastifyInstance): Promise<void
           )
           return ok(db.prepare(`SELECT ${marketCols} FROM car_trade_markets WHERE id = ?`).get(row.id), '修改成功')
         }
-        if (b.isDelete === 1) badField('id')
+        if (b.isDelete === 1) badField('字段 id 必填')
         const name = textField(b.name, 'name', true)!
         const id = Number(
           db

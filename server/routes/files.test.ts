@@ -7,7 +7,7 @@ import { sniffMedia } from '../core/sniff'
 let s: TestServer
 let token: string
 beforeAll(async () => {
-  s = await startTestServer({ settings: { uploadMaxMb: 1 } })
+  s = await startTestServer({ listen: true, settings: { uploadMaxMb: 1 } })
   token = (await s.signIn('13900000001')).token
 })
 afterAll(async () => {

@@ -9,7 +9,7 @@ import { writeFileSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import { me } from '../core/auth'
 import { randomToken } from '../core/crypto'
-import { Codes, fail, ok } from '../core/envelope'
+import { Codes, ok, refuse } from '../core/envelope'
 import { sniffMedia } from '../core/sniff'
 
 export const FILES_PREFIX = '/files/'
@@ -27,9 +27,9 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     limits: { fileSize: settings.uploadMaxMb * 1024 * 1024, files: 1, fields: 20, fieldSize: 1024 },
   })
 
-  app.post('/transportApi/files/upload', async (req) => {
+  app.post('/files/upload', async (req) => {
     const user = me(req)
-    if (!req.isMultipart()) return fail(Codes.badField, '请以 multipart/form-data 上传，文件字段为 file')
+    if (!req.isMultipart()) return refuse(Codes.badField, '请以 multipart/form-data 上传，文件字段为 file')
     let file: { name: string; data: Buffer } | null = null
     const fields: Record<string, string> = {}
     for await (const part of req.parts()) {
@@ -44,10 +44,10 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
         fields[part.fieldname] = String(part.value ?? '')
       }
     }
-    if (!file) return fail(Codes.badField, '字段 file 必填')
-    if (file.data.length === 0) return fail(Codes.badField, '字段 file 是空文件')
+    if (!file) return refuse(Codes.badField, '字段 file 必填')
+    if (file.data.length === 0) return refuse(Codes.badField, '字段 file 是空文件')
     const kind = sniffMedia(file.data)
-    if (!kind) return fail(Codes.badMedia, '只能上传图片、视频或音频文件')
+    if (!kind) return refuse(Codes.badMedia, '只能上传图片、视频或音频文件')
     const storedName = randomToken(18) + kind.ext
     writeFileSync(join(filesDir, storedName), file.data, { flag: 'wx' })
     db.prepare('INSERT INTO files (storedName, originalName, mime, size, userId, folderId, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?)').run(

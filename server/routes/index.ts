@@ -1,6 +1,8 @@
 /**
- * The API route plugins, registered in this order by buildServer. Each area
- * keeps its endpoints in server/routes/<area>.ts; add new areas here.
+ * The API route plugins, registered in this order by buildServer under the
+ * API prefix ("/transportApi/"), so their paths start after it
+ * ("/biz/car/queryCarList"). Each area keeps its endpoints in
+ * server/routes/<area>.ts; add new areas here.
  */
 import type { FastifyInstance } from 'fastify'
 import authRoutes from './auth'

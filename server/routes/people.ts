@@ -20,62 +20,31 @@
  * Application status: 1 waiting, 2 approved, 3 rejected. The identity-card number
  * is stored but never sent back in a list.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
-import { ApiError, Codes, ok, pageArgs, paged, refuse } from '../core/envelope'
-import { me } from '../core/auth'
+import { me, requireRole } from '../core/auth'
+import { Codes, ok, refuse } from '../core/envelope'
+import { badField, idField, likeText, optionalId, pageProps } from '../core/fields'
+import { pagedQuery, type PageInput } from '../core/paging'
+import { ADMIN } from '../core/roles'
 import { timeText } from '../core/time'
 import { roleVosDetailed } from '../core/users'
-import { likeText } from './base'
-
-export const ADMIN = ['admin']
-
-const pageProps = {
-  pageIndex: { type: ['integer', 'string', 'null'] },
-  pageSize: { type: ['integer', 'string', 'null'] },
-  total: {},
-}
 const idOrText = { type: ['integer', 'string', 'null'] }
 const keyword = { type: ['string', 'null'], maxLength: 64 }
 const picture = { type: ['string', 'null'], maxLength: 512, pattern: '^$|^(https?://|/)[^\\s"<>,]*$' }
 
-const badField = (msg: string): never => {
-  throw new ApiError(Codes.badField, msg)
-}
-
-/** a positive whole id from a JSON number or text; absent or malformed → refused naming the field */
-export function idField(v: unknown, name: string): number {
-  if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) return badField(`字段 ${name} 必填`)
-  const n = typeof v === 'number' ? v : Number(String(v).trim())
-  if (!Number.isInteger(n) || n < 1) return badField(`字段 ${name} 格式不正确`)
-  return n
-}
-
-/** an optional id: absent or empty gives null */
-const optionalId = (v: unknown, name: string): number | null =>
-  v === undefined || v === null || (typeof v === 'string' && v.trim() === '') ? null : idField(v, name)
-
 /** mainland identity-card number: 18 characters, the last a digit or X */
 export const ID_CARD = /^[1-9]\d{16}[\dXx]$/
 
-const isAdmin = (req: FastifyRequest) => me(req).roles.includes('admin')
-const requireAdmin = (req: FastifyRequest) => {
-  if (!isAdmin(req)) refuse('无权操作：需要管理员角色', Codes.forbidden)
-}
-
-interface PageBody {
-  pageIndex?: unknown
-  pageSize?: unknown
-}
+type PageBody = PageInput
 
 function userRecords(db: Database, where: string, args: unknown[], body: PageBody) {
-  const { page, size, offset } = pageArgs(body)
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM users u WHERE ${where}`).get(...args) as { n: number }).n
-  const rows = db
-    .prepare(`SELECT u.id, u.nickName, u.phone, u.headImg FROM users u WHERE ${where} ORDER BY u.id LIMIT ? OFFSET ?`)
-    .all(...args, size, offset) as Array<{ id: number; nickName: string; phone: string | null; headImg: string }>
-  const records = rows.map((u) => ({ ...u, phone: u.phone ?? '', roleList: roleVosDetailed(db, u.id) }))
-  return paged(records, total, page, size)
+  const p = pagedQuery<{ id: number; nickName: string; phone: string | null; headImg: string }>(
+    db,
+    { sql: `SELECT u.id, u.nickName, u.phone, u.headImg FROM users u WHERE ${where}`, args, order: 'u.id' },
+    body,
+  )
+  return { ...p, records: p.records.map((u) => ({ ...u, phone: u.phone ?? '', roleList: roleVosDetailed(db, u.id) })) }
 }
 
 /** keyword filter on nickname and phone */
@@ -122,10 +91,10 @@ export default async function peopleRoutes(app: FastifyInstance): Promise<void> 
 
   // -------------------------------------------------------------- roles, users
 
-  app.get('/transportApi/auth/role/queryRoleList', async () => ok(db.prepare('SELECT id, roleCode, roleName FROM roles ORDER BY id').all()))
+  app.get('/auth/role/queryRoleList', async () => ok(db.prepare('SELECT id, roleCode, roleName FROM roles ORDER BY id').all()))
 
   app.post<{ Body: PageBody & { keyWord?: string | null } }>(
-    '/transportApi/auth/role/queryAllUsersWithRole',
+    '/auth/role/queryAllUsersWithRole',
     { config: { roles: ADMIN }, schema: { body: { type: ['object', 'null'], properties: { keyWord: keyword, ...pageProps } } } },
     async (req) => {
       const body = req.body ?? {}
@@ -135,7 +104,7 @@ export default async function peopleRoutes(app: FastifyInstance): Promise<void> 
   )
 
   app.post<{ Body: PageBody & { keyWord?: string | null; roleId?: unknown } }>(
-    '/transportApi/auth/role/queryUserByRole',
+    '/auth/role/queryUserByRole',
     {
       config: { roles: ADMIN },
       schema: { body: { type: 'object', properties: { keyWord: keyword, roleId: idOrText, ...pageProps } } },
@@ -157,7 +126,7 @@ export default async function peopleRoutes(app: FastifyInstance): Promise<void> 
   }
 
   app.post<{ Body: { addRole?: unknown; roleId?: unknown; userRoleInfoParams?: GrantEntry[] } }>(
-    '/transportApi/auth/role/updateUserRole',
+    '/auth/role/updateUserRole',
     {
       config: { roles: ADMIN },
       schema: {
@@ -181,20 +150,20 @@ export default async function peopleRoutes(app: FastifyInstance): Promise<void> 
       if (!add && !(b.addRole === false || b.addRole === 'false')) badField('字段 addRole 必填')
       const roleId = idField(b.roleId, 'roleId')
       const role = roleById.get(roleId) as { id: number; roleCode: string; roleName: string } | undefined
-      if (!role) throw new ApiError(Codes.notFound, '角色不存在')
+      if (!role) refuse(Codes.notFound, '角色不存在')
       const entries = Array.isArray(b.userRoleInfoParams) ? b.userRoleInfoParams : []
       if (entries.length === 0) badField('请选择授权人员')
       const checked = entries.map((e, i) => {
         const userId = idField(e.userId, `userRoleInfoParams.${i}.userId`)
-        if (!userExists.get(userId)) throw new ApiError(Codes.notFound, `用户 ${userId} 不存在`)
+        if (!userExists.get(userId)) refuse(Codes.notFound, `用户 ${userId} 不存在`)
         const routeId = add ? optionalId(e.routeId, 'routeId') : null
         const warehouseId = add ? optionalId(e.warehouseId, 'warehouseId') : null
-        if (routeId && !routeExists.get(routeId)) throw new ApiError(Codes.notFound, '线路不存在')
-        if (warehouseId && !warehouseExists.get(warehouseId)) throw new ApiError(Codes.notFound, '仓点不存在')
+        if (routeId && !routeExists.get(routeId)) refuse(Codes.notFound, '线路不存在')
+        if (warehouseId && !warehouseExists.get(warehouseId)) refuse(Codes.notFound, '仓点不存在')
         return { userId, routeId, warehouseId }
       })
       const self = me(req).id
-      if (!add && role.roleCode === 'admin' && checked.some((e) => e.userId === self)) refuse('不能取消自己的管理员角色')
+      if (!add && role.roleCode === 'admin' && checked.some((e) => e.userId === self)) refuse(Codes.refused, '不能取消自己的管理员角色')
       db.transaction(() => {
         for (const e of checked) {
           if (add) grant(e.userId, role, e.routeId, e.warehouseId)
@@ -215,16 +184,16 @@ export default async function peopleRoutes(app: FastifyInstance): Promise<void> 
   const insCoop = db.prepare('INSERT INTO coop_applies (userId, routeId, warehouseId, createTime) VALUES (?, ?, ?, ?)')
 
   app.post<{ Body: { routeId?: unknown; wareHouseId?: unknown } }>(
-    '/transportApi/auth/role/joinCoopWarehouse',
+    '/auth/role/joinCoopWarehouse',
     { schema: { body: { type: 'object', properties: { routeId: idOrText, wareHouseId: idOrText } } } },
     async (req) => {
       const user = me(req)
       const routeId = idField(req.body.routeId, 'routeId')
       const warehouseId = idField(req.body.wareHouseId, 'wareHouseId')
-      if (!routeExists.get(routeId)) throw new ApiError(Codes.notFound, '线路不存在')
-      if (!warehouseExists.get(warehouseId)) throw new ApiError(Codes.notFound, '仓点不存在')
+      if (!routeExists.get(routeId)) refuse(Codes.notFound, '线路不存在')
+      if (!warehouseExists.get(warehouseId)) refuse(Codes.notFound, '仓点不存在')
       const id = db.transaction(() => {
-        if (waitingCoop.get(user.id)) refuse('您已有待审核的申请，请等待审批')
+        if (waitingCoop.get(user.id)) refuse(Codes.refused, '您已有待审核的申请，请等待审批')
         return Number(insCoop.run(user.id, routeId, warehouseId, now()).lastInsertRowid)
       })()
       return ok({ id })
@@ -232,16 +201,15 @@ export default async function peopleRoutes(app: FastifyInstance): Promise<void> 
   )
 
   app.post<{ Body: PageBody & { status?: unknown; keyword?: string | null } }>(
-    '/transportApi/auth/role/queryUserCoopApplyList',
+    '/auth/role/queryUserCoopApplyList',
     { schema: { body: { type: ['object', 'null'], properties: { status: idOrText, keyword, ...pageProps } } } },
     async (req) => {
       const body = req.body ?? {}
-      const { page, size, offset } = pageArgs(body)
       const all = body.status !== undefined && body.status !== null && body.status !== ''
       let where = ' WHERE 1 = 1'
       const args: unknown[] = []
       if (all) {
-        requireAdmin(req)
+        requireRole(req, ADMIN)
         where += statusWhere(body.status, 'a.status')
         const kw = (body.keyword ?? '').trim()
         if (kw) {
@@ -252,10 +220,7 @@ export default async function peopleRoutes(app: FastifyInstance): Promise<void> 
         where += ' AND a.userId = ?'
         args.push(me(req).id)
       }
-      const sql = coopView + where
-      const total = (db.prepare(`SELECT COUNT(*) AS n FROM (${sql})`).get(...args) as { n: number }).n
-      const records = db.prepare(`${sql} ORDER BY a.id DESC LIMIT ? OFFSET ?`).all(...args, size, offset)
-      return ok(paged(records, total, page, size))
+      return ok(pagedQuery(db, { sql: coopView + where, args, order: 'a.id DESC' }, body))
     },
   )
 
@@ -271,15 +236,15 @@ export default async function peopleRoutes(app: FastifyInstance): Promise<void> 
   }
 
   app.post<{ Body: { id?: unknown; status?: unknown; resMessage?: string | null } }>(
-    '/transportApi/auth/role/updateUserCoopApply',
+    '/auth/role/updateUserCoopApply',
     { config: { roles: ADMIN }, schema: { body: { type: 'object', properties: { id: idOrText, status: decision, resMessage: reason } } } },
     async (req) => {
       const id = idField(req.body.id, 'id')
       const status = decisionOf(req.body.status)
       db.transaction(() => {
         const a = coopById.get(id) as { userId: number; warehouseId: number | null; status: number } | undefined
-        if (!a) throw new ApiError(Codes.notFound, '申请不存在')
-        if (decideCoop.run(status, (req.body.resMessage ?? '').trim(), now(), id).changes === 0) refuse('该申请已审批')
+        if (!a) refuse(Codes.notFound, '申请不存在')
+        if (decideCoop.run(status, (req.body.resMessage ?? '').trim(), now(), id).changes === 0) refuse(Codes.refused, '该申请已审批')
         if (status === 2) grant(a.userId, roleByCode.get('partner') as { id: number; roleCode: string }, null, a.warehouseId)
       })()
       return ok(null)
@@ -295,7 +260,7 @@ export default async function peopleRoutes(app: FastifyInstance): Promise<void> 
   const insProxy = db.prepare('INSERT INTO proxy_applies (userId, marketId, idCard, idCardFront, idCardBack, createTime) VALUES (?, ?, ?, ?, ?, ?)')
 
   app.post<{ Body: { marketId?: unknown; idCard?: string | null; idCardFront?: string | null; idCardBack?: string | null } }>(
-    '/transportApi/auth/role/joinCarTradeProxy',
+    '/auth/role/joinCarTradeProxy',
     {
       schema: {
         body: {
@@ -308,7 +273,7 @@ export default async function peopleRoutes(app: FastifyInstance): Promise<void> 
       const user = me(req)
       const b = req.body
       const marketId = idField(b.marketId, 'marketId')
-      if (!marketExists.get(marketId)) throw new ApiError(Codes.notFound, '旧车交易市场不存在')
+      if (!marketExists.get(marketId)) refuse(Codes.notFound, '旧车交易市场不存在')
       const idCard = (b.idCard ?? '').trim().toUpperCase()
       if (!idCard) badField('字段 idCard 必填')
       if (!ID_CARD.test(idCard)) badField('字段 idCard 格式不正确')
@@ -317,7 +282,7 @@ export default async function peopleRoutes(app: FastifyInstance): Promise<void> 
       if (!front) badField('字段 idCardFront 必填')
       if (!back) badField('字段 idCardBack 必填')
       const id = db.transaction(() => {
-        if (waitingProxy.get(user.id)) refuse('您已有待审核的申请，请等待审批')
+        if (waitingProxy.get(user.id)) refuse(Codes.refused, '您已有待审核的申请，请等待审批')
         return Number(insProxy.run(user.id, marketId, idCard, front, back, now()).lastInsertRowid)
       })()
       return ok({ id })
@@ -325,7 +290,7 @@ export default async function peopleRoutes(app: FastifyInstance): Promise<void> 
   )
 
   app.post<{ Body: PageBody & { status?: unknown; keyword?: string | null; querySelf?: unknown } }>(
-    '/transportApi/auth/role/queryCarTradeProxyApplyByPage',
+    '/auth/role/queryCarTradeProxyApplyByPage',
     {
       schema: {
         body: { type: ['object', 'null'], properties: { status: idOrText, keyword, querySelf: { type: ['boolean', 'string', 'null'] }, ...pageProps } },
@@ -333,7 +298,6 @@ export default async function peopleRoutes(app: FastifyInstance): Promise<void> 
     },
     async (req) => {
       const body = req.body ?? {}
-      const { page, size, offset } = pageArgs(body)
       const self = !(body.querySelf === false || body.querySelf === 'false')
       let where = ' WHERE 1 = 1'
       const args: unknown[] = []
@@ -341,7 +305,7 @@ export default async function peopleRoutes(app: FastifyInstance): Promise<void> 
         where += ' AND a.userId = ?'
         args.push(me(req).id)
       } else {
-        requireAdmin(req)
+        requireRole(req, ADMIN)
         where += statusWhere(body.status, 'a.status')
         const kw = (body.keyword ?? '').trim()
         if (kw) {
@@ -349,10 +313,7 @@ export default async function peopleRoutes(app: FastifyInstance): Promise<void> 
           args.push(likeText(kw), likeText(kw), likeText(kw))
         }
       }
-      const sql = proxyView + where
-      const total = (db.prepare(`SELECT COUNT(*) AS n FROM (${sql})`).get(...args) as { n: number }).n
-      const records = db.prepare(`${sql} ORDER BY a.id DESC LIMIT ? OFFSET ?`).all(...args, size, offset)
-      return ok(paged(records, total, page, size))
+      return ok(pagedQuery(db, { sql: proxyView + where, args, order: 'a.id DESC' }, body))
     },
   )
 
@@ -360,36 +321,18 @@ export default async function peopleRoutes(app: FastifyInstance): Promise<void> 
   const decideProxy = db.prepare('UPDATE proxy_applies SET status = ?, remark = ?, applyTime = ? WHERE id = ? AND status = 1')
 
   app.post<{ Body: { id?: unknown; status?: unknown; remark?: string | null } }>(
-    '/transportApi/auth/role/handleCarTradeProxyApply',
+    '/auth/role/handleCarTradeProxyApply',
     { config: { roles: ADMIN }, schema: { body: { type: 'object', properties: { id: idOrText, status: decision, remark: reason } } } },
     async (req) => {
       const id = idField(req.body.id, 'id')
       const status = decisionOf(req.body.status)
       db.transaction(() => {
         const a = proxyById.get(id) as { userId: number } | undefined
-        if (!a) throw new ApiError(Codes.notFound, '申请不存在')
-        if (decideProxy.run(status, (req.body.remark ?? '').trim(), now(), id).changes === 0) refuse('该申请已审批')
+        if (!a) refuse(Codes.notFound, '申请不存在')
+        if (decideProxy.run(status, (req.body.remark ?? '').trim(), now(), id).changes === 0) refuse(Codes.refused, '该申请已审批')
         if (status === 2) grant(a.userId, roleByCode.get('carTradeProxy') as { id: number; roleCode: string }, null, null)
       })()
       return ok(null)
     },
   )
-}
-
-/** demo data: one waiting partner application and one waiting sales-proxy application */
-export function seedApplications(db: Database, now: () => number): void {
-  const user = (phone: string) => (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined)?.id
-  const first = (sql: string) => (db.prepare(sql).get() as { id: number } | undefined)?.id
-  const t = timeText(now())
-  const a = user('13900000002')
-  const route = first("SELECT id FROM routes WHERE routeName = '沪汉线'")
-  const wh = first("SELECT id FROM warehouses WHERE warehouseName = '杭州仓'")
-  if (a && route && wh) db.prepare('INSERT INTO coop_applies (userId, routeId, warehouseId, createTime) VALUES (?, ?, ?, ?)').run(a, route, wh, t)
-  const b = user('13900000001')
-  const market = first('SELECT id FROM car_trade_markets ORDER BY id LIMIT 1')
-  if (b && market) {
-    db.prepare(
-      'INSERT INTO proxy_applies (userId, marketId, idCard, idCardFront, idCardBack, createTime) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(b, market, '110101199003071234', '/static/default.png', '/static/default.png', t)
-  }
 }

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testing'
-import { dateField, numberField } from './promotions'
 
 let s: TestServer
 let admin: string
@@ -33,23 +32,6 @@ const dayText = (offsetDays: number) => {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
 }
 const routeIds = () => (s.db.prepare('SELECT id FROM routes WHERE isDelete = 0 ORDER BY id').all() as { id: number }[]).map((r) => r.id)
-
-describe('field parsing', () => {
-  it.each([
-    ['2027-1-5', '2027-01-05 00:00:00'],
-    ['2027-01-05 13:20:00', '2027-01-05 00:00:00'],
-    [' 2027-12-31 ', '2027-12-31 00:00:00'],
-  ])('date %s → %s', (input, out) => expect(dateField(input, 'x')).toBe(out))
-  it.each(['', null, '2027-02-30', '2027/01/05', "2027-01-05'; DROP TABLE coupons; --", 'tomorrow'])('refuses the date %s', (v) => {
-    expect(() => dateField(v, 'endTime')).toThrow(/endTime/)
-  })
-  it('numbers from texts; blanks and words are refused', () => {
-    expect(numberField('12.5', 'a')).toBe(12.5)
-    expect(numberField(3, 'a')).toBe(3)
-    expect(() => numberField(' ', 'disFee')).toThrow('字段 disFee 必填')
-    expect(() => numberField('ten', 'disFee')).toThrow('字段 disFee 需要是有效数字')
-  })
-})
 
 describe('coupons', () => {
   it('the activity list marks the coupons this user received; the admin list shows issued and received counts', async () => {

@@ -21,47 +21,15 @@
  *                    delete reaches the backend).
  */
 import type { FastifyInstance } from 'fastify'
-import { ApiError, Codes, ok, pageArgs, paged, refuse } from '../core/envelope'
-import { me } from '../core/auth'
+import { me, requireRole } from '../core/auth'
+import { Codes, ok, refuse } from '../core/envelope'
+import { badField, dateField, likeText, numberField, pageProps } from '../core/fields'
+import { pagedQuery } from '../core/paging'
+import { ADMIN } from '../core/roles'
 import { timeText } from '../core/time'
-import { likeText } from './base'
 
-export const ADMIN = ['admin']
-
-const pageProps = {
-  pageIndex: { type: ['integer', 'string', 'null'] },
-  pageSize: { type: ['integer', 'string', 'null'] },
-  total: {},
-}
 const numText = { type: ['number', 'string', 'null'] }
 const dateText = { type: ['string', 'null'], maxLength: 32 }
-
-const badField = (msg: string): never => {
-  throw new ApiError(Codes.badField, msg)
-}
-
-/** a number from a JSON number or a form text; absent, empty or not a number → refused with `msg` */
-export function numberField(v: unknown, name: string): number {
-  if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) return badField(`字段 ${name} 必填`)
-  const n = typeof v === 'number' ? v : Number(String(v).trim())
-  if (!Number.isFinite(n)) return badField(`字段 ${name} 需要是有效数字`)
-  return n
-}
-
-/**
- * A date as "YYYY-MM-DD 00:00:00" from "YYYY-MM-DD" with an optional time part.
- * Anything else (or an impossible date) is refused.
- */
-export function dateField(v: unknown, name: string): string {
-  if (v === undefined || v === null || String(v).trim() === '') return badField(`字段 ${name} 必填`)
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T]\d{1,2}:\d{1,2}(?::\d{1,2})?)?$/.exec(String(v).trim())
-  if (!m) return badField(`字段 ${name} 格式不正确，应为 年-月-日`)
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const probe = new Date(y, mo - 1, d)
-  if (probe.getFullYear() !== y || probe.getMonth() !== mo - 1 || probe.getDate() !== d) return badField(`字段 ${name} 不是有效日期`)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${y}-${p(mo)}-${p(d)} 00:00:00`
-}
 
 /** today's date in the stored form */
 const today = (now: number) => timeText(now).slice(0, 10) + ' 00:00:00'
@@ -101,7 +69,7 @@ export default async function promotionRoutes(app: FastifyInstance): Promise<voi
   // ------------------------------------------------------------------ coupons
 
   app.get<{ Querystring: CouponQuery }>(
-    '/transportApi/biz/promotion/queryCouponList',
+    '/biz/promotion/queryCouponList',
     {
       schema: {
         querystring: {
@@ -119,15 +87,10 @@ export default async function promotionRoutes(app: FastifyInstance): Promise<voi
     async (req) => {
       const user = me(req)
       const q = req.query
-      const { page, size, offset } = pageArgs(q)
       const kw = (q.keyWord ?? '').trim()
       const kwWhere = kw ? " AND c.couponName LIKE ? ESCAPE '\\'" : ''
       const kwArgs = kw ? [likeText(kw)] : []
-      const list = (sql: string, args: unknown[], order: string) => {
-        const total = (db.prepare(`SELECT COUNT(*) AS n FROM (${sql})`).get(...args) as { n: number }).n
-        const records = db.prepare(`${sql} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, size, offset)
-        return ok(paged(records, total, page, size))
-      }
+      const list = (sql: string, args: unknown[], order: string) => ok(pagedQuery(db, { sql, args, order }, q))
 
       if (Number(q.type) === 1) {
         // the user's received copies
@@ -144,7 +107,7 @@ export default async function promotionRoutes(app: FastifyInstance): Promise<voi
            WHERE c.isDelete = 0 AND c.lastReceiveTime >= ?${kwWhere}`
         return list(sql, [user.id, today(now()), ...kwArgs], 'c.id DESC')
       }
-      if (!user.roles.includes('admin')) refuse('无权操作：需要管理员角色', Codes.forbidden)
+      requireRole(req, ADMIN)
       const sql = `SELECT ${COUPON_COLUMNS}, c.stock + c.receivedNum AS stock, c.receivedNum
           FROM coupons c WHERE c.isDelete = 0${kwWhere}`
       return list(sql, kwArgs, 'c.id DESC')
@@ -157,7 +120,7 @@ export default async function promotionRoutes(app: FastifyInstance): Promise<voi
   const insReceived = db.prepare('INSERT INTO user_coupons (couponId, userId, status, receiveTime) VALUES (?, ?, 1, ?)')
 
   app.get<{ Querystring: { couponId?: number } }>(
-    '/transportApi/biz/promotion/receiveCoupon',
+    '/biz/promotion/receiveCoupon',
     {
       schema: {
         querystring: { type: 'object', required: ['couponId'], properties: { couponId: { type: 'integer', minimum: 1 } } },
@@ -168,10 +131,10 @@ export default async function promotionRoutes(app: FastifyInstance): Promise<voi
       const id = req.query.couponId!
       const result = db.transaction(() => {
         const c = couponById.get(id) as { id: number; stock: number; lastReceiveTime: string } | undefined
-        if (!c) throw new ApiError(Codes.notFound, '优惠券不存在')
-        if (received.get(id, user.id)) refuse('您已领取过此优惠券，不能重复领取')
-        if (c.lastReceiveTime < today(now())) refuse('优惠券已过期')
-        if (takeOne.run(id).changes === 0) refuse('优惠券已抢光')
+        if (!c) refuse(Codes.notFound, '优惠券不存在')
+        if (received.get(id, user.id)) refuse(Codes.refused, '您已领取过此优惠券，不能重复领取')
+        if (c.lastReceiveTime < today(now())) refuse(Codes.refused, '优惠券已过期')
+        if (takeOne.run(id).changes === 0) refuse(Codes.refused, '优惠券已抢光')
         const userCouponId = Number(insReceived.run(id, user.id, timeText(now())).lastInsertRowid)
         return { userCouponId }
       })()
@@ -183,7 +146,7 @@ export default async function promotionRoutes(app: FastifyInstance): Promise<voi
     VALUES (?, ?, ?, ?, ?, ?)`)
 
   app.post<{ Body: CouponBody }>(
-    '/transportApi/biz/promotion/saveCoupon',
+    '/biz/promotion/saveCoupon',
     {
       config: { roles: ADMIN },
       schema: {
@@ -224,24 +187,18 @@ export default async function promotionRoutes(app: FastifyInstance): Promise<voi
      WHERE f.isDelete = 0`
 
   app.get<{ Querystring: { active?: number | string | null; pageIndex?: unknown; pageSize?: unknown } }>(
-    '/transportApi/biz/promotion/queryFlashSale',
+    '/biz/promotion/queryFlashSale',
     {
       schema: {
         querystring: { type: 'object', properties: { active: { type: ['integer', 'string', 'null'] }, ...pageProps } },
       },
     },
     async (req) => {
-      const user = me(req)
-      const { page, size, offset } = pageArgs(req.query)
       const active = Number(req.query.active) === 2
-      if (!active && !user.roles.includes('admin')) refuse('无权操作：需要管理员角色', Codes.forbidden)
+      if (!active) requireRole(req, ADMIN)
       const sql = flashView + (active ? ' AND f.endTime >= ?' : '')
       const args = active ? [today(now())] : []
-      const total = (db.prepare(`SELECT COUNT(*) AS n FROM (${sql})`).get(...args) as { n: number }).n
-      const records = db
-        .prepare(`${sql} ORDER BY ${active ? 'f.beginTime, f.flashSaleId' : 'f.flashSaleId DESC'} LIMIT ? OFFSET ?`)
-        .all(...args, size, offset)
-      return ok(paged(records, total, page, size))
+      return ok(pagedQuery(db, { sql, args, order: active ? 'f.beginTime, f.flashSaleId' : 'f.flashSaleId DESC' }, req.query))
     },
   )
 
@@ -257,13 +214,13 @@ export default async function promotionRoutes(app: FastifyInstance): Promise<voi
   const flashFields = (b: FlashBody, selfId: number) => {
     const routeId = numberField(b.routeId, 'routeId')
     const route = Number.isInteger(routeId) ? (routeById.get(routeId) as { routeName: string } | undefined) : undefined
-    if (!route) throw new ApiError(Codes.notFound, '线路不存在')
+    if (!route) refuse(Codes.notFound, '线路不存在')
     const amount = numberField(b.amount, 'amount')
     if (amount <= 0) badField('字段 amount 需大于0')
     const beginTime = dateField(b.beginTime, 'beginTime')
     const endTime = dateField(b.endTime, 'endTime')
     if (endTime < beginTime) badField('字段 endTime 不能早于开始时间')
-    if (overlapping.get(routeId, selfId, endTime, beginTime)) refuse('该线路在此期间已有秒杀')
+    if (overlapping.get(routeId, selfId, endTime, beginTime)) refuse(Codes.refused, '该线路在此期间已有秒杀')
     return { routeId, routeStr: route.routeName, amount, beginTime, endTime }
   }
 
@@ -280,7 +237,7 @@ export default async function promotionRoutes(app: FastifyInstance): Promise<voi
   }
 
   app.post<{ Body: FlashBody }>(
-    '/transportApi/biz/promotion/saveFlashSale',
+    '/biz/promotion/saveFlashSale',
     { config: { roles: ADMIN }, schema: { body: flashBody } },
     async (req) => {
       const f = db.transaction(() => {
@@ -293,13 +250,13 @@ export default async function promotionRoutes(app: FastifyInstance): Promise<voi
   )
 
   app.post<{ Body: FlashBody }>(
-    '/transportApi/biz/promotion/updateFlashSale',
+    '/biz/promotion/updateFlashSale',
     { config: { roles: ADMIN }, schema: { body: flashBody } },
     async (req) => {
       const b = req.body
       const id = numberField(b.flashSaleId, 'flashSaleId')
       const result = db.transaction(() => {
-        if (!Number.isInteger(id) || !flashById.get(id)) throw new ApiError(Codes.notFound, '秒杀不存在')
+        if (!Number.isInteger(id) || !flashById.get(id)) refuse(Codes.notFound, '秒杀不存在')
         if (Number(b.isDelete) === 1) {
           delFlash.run(id)
           return null

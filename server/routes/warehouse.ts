@@ -35,9 +35,9 @@ export default async function warehouseRoutes(app: FastifyInstance): Promise<voi
   const listWarehouses = db.prepare('SELECT * FROM warehouses WHERE isDelete = 0 ORDER BY id')
   const listRoutes = db.prepare('SELECT * FROM routes WHERE isDelete = 0 ORDER BY id')
 
-  app.get('/transportApi/biz/warehouse/queryWarehouseList', { config: { public: true } }, async () => ok(listWarehouses.all()))
+  app.get('/biz/warehouse/queryWarehouseList', { config: { public: true } }, async () => ok(listWarehouses.all()))
 
-  app.get('/transportApi/biz/route/queryRouteList', { config: { public: true } }, async () => {
+  app.get('/biz/route/queryRouteList', { config: { public: true } }, async () => {
     const warehouses = listWarehouses.all() as WarehouseRow[]
     const routes = listRoutes.all() as RouteRow[]
     return ok(

@@ -11,7 +11,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import '../core/context'
 import { hmac, randomToken, safeEqual, sha256 } from '../core/crypto'
-import { Codes, fail, ok } from '../core/envelope'
+import { Codes, ok, refuse } from '../core/envelope'
 import { PHONE_PATTERN } from '../core/users'
 
 const CODE_TTL_MS = 10 * 60_000
@@ -87,7 +87,7 @@ export async function oauthStandin(app: FastifyInstance): Promise<void> {
       const { provider, openId, nickName = '', phone } = req.body
       const now = app.ctx.now()
       if (provider === 'univerify') {
-        if (!phone) return fail(Codes.badField, '字段 phone 必填')
+        if (!phone) return refuse(Codes.badField, '字段 phone 必填')
         const accessToken = randomToken(24)
         const openid = 'onetap_' + sha256('univerify:' + phone).slice(0, 16)
         db.prepare('INSERT INTO oauth_codes (code, provider, openId, phone, createdAt) VALUES (?, ?, ?, ?, ?)').run(
@@ -95,7 +95,7 @@ export async function oauthStandin(app: FastifyInstance): Promise<void> {
         )
         return ok({ access_token: accessToken, openid })
       }
-      if (!openId) return fail(Codes.badField, '字段 openId 必填')
+      if (!openId) return refuse(Codes.badField, '字段 openId 必填')
       const code = randomToken(18)
       db.prepare('INSERT INTO oauth_codes (code, provider, openId, nickName, createdAt) VALUES (?, ?, ?, ?, ?)').run(
         sha256(code), provider, openId, nickName, now,
@@ -112,7 +112,7 @@ export async function oauthStandin(app: FastifyInstance): Promise<void> {
       const row = db.prepare("SELECT * FROM oauth_codes WHERE code = ? AND provider IN ('weixin', 'apple')").get(sha256(req.query.code)) as
         | { code: string; provider: string; openId: string; nickName: string; createdAt: number; usedAt: number | null }
         | undefined
-      if (!row || row.usedAt !== null || row.createdAt + CODE_TTL_MS <= now) return fail(Codes.refused, '授权码无效或已过期')
+      if (!row || row.usedAt !== null || row.createdAt + CODE_TTL_MS <= now) return refuse(Codes.refused, '授权码无效或已过期')
       db.prepare('UPDATE oauth_codes SET usedAt = ? WHERE code = ?').run(now, row.code)
       const secret = app.ctx.oauthSecret
       if (row.provider === 'weixin') {

@@ -16,11 +16,11 @@ const sample = (name: string) => readFileSync(join(import.meta.dirname, '../asse
 
 async function token(id = defaultSettings.ocrClientId, secret = defaultSettings.ocrClientSecret): Promise<any> {
   const q = `client_secret=${encodeURIComponent(secret)}&grant_type=client_credentials&client_id=${encodeURIComponent(id)}`
-  return fetch(`${s.url}/ocr/oauth/2.0/token?${q}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' }).then((r) => r.json())
+  return s.fetch(`/ocr/oauth/2.0/token?${q}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' }).then((r) => r.json())
 }
 
 async function vin(accessToken: string, image: string): Promise<any> {
-  return fetch(`${s.url}/ocr/rest/2.0/ocr/v1/vin_code?access_token=${encodeURIComponent(accessToken)}`, {
+  return s.fetch(`/ocr/rest/2.0/ocr/v1/vin_code?access_token=${encodeURIComponent(accessToken)}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ image }).toString(),

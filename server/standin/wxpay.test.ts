@@ -12,9 +12,9 @@ afterAll(async () => {
   await s.close()
 })
 
-const prepay = (id: string) => fetch(`${s.url}/standin/wxpay/prepay/${id}`).then((r) => r.json() as Promise<any>)
+const prepay = (id: string) => s.fetch(`/standin/wxpay/prepay/${id}`).then((r) => r.json() as Promise<any>)
 const confirm = (prepayId: string, sign: string) =>
-  fetch(`${s.url}/standin/wxpay/confirm`, {
+  s.fetch(`/standin/wxpay/confirm`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ prepayId, sign }),

@@ -11,7 +11,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import '../core/context'
 import { hmac, randomToken, safeEqual } from '../core/crypto'
-import { ApiError, Codes, fail, ok } from '../core/envelope'
+import { Codes, ok, refuse } from '../core/envelope'
 import { storedSecret } from '../db'
 
 export const WX_APP_ID = 'wx5lumora0demo0app'
@@ -89,7 +89,7 @@ export function createPayment(
   db: Database,
   o: { amount: number; description: string; kind: string; refId: string | number; userId?: number | null; now?: number },
 ): PaymentParams {
-  if (!Number.isFinite(o.amount) || o.amount <= 0) throw new ApiError(Codes.refused, '支付金额必须大于 0')
+  if (!Number.isFinite(o.amount) || o.amount <= 0) refuse(Codes.refused, '支付金额必须大于 0')
   const now = o.now ?? Date.now()
   const amount = Math.round(o.amount * 100) / 100
   const prepayId = 'wx' + randomToken(21).replace(/[-_]/g, '0')
@@ -128,10 +128,10 @@ export function closePayment(db: Database, prepayId: string): boolean {
 /** marks a payment paid after checking its sign; idempotent */
 export function confirmPayment(db: Database, prepayId: string, sign: string, now = Date.now()): PaymentRow {
   const row = paymentByPrepay(db, prepayId)
-  if (!row) throw new ApiError(Codes.notFound, '支付单不存在')
-  if (!safeEqual(String(sign), paramsOf(db, row).sign)) throw new ApiError(Codes.refused, '支付签名校验失败')
+  if (!row) refuse(Codes.notFound, '支付单不存在')
+  if (!safeEqual(String(sign), paramsOf(db, row).sign)) refuse(Codes.refused, '支付签名校验失败')
   if (row.status === 'paid') return row
-  if (row.status === 'closed') throw new ApiError(Codes.refused, '支付单已关闭')
+  if (row.status === 'closed') refuse(Codes.refused, '支付单已关闭')
   db.transaction(() => {
     if (db.prepare("UPDATE payments SET status = 'paid', paidAt = ? WHERE id = ? AND status = 'unpaid'").run(now, row.id).changes !== 1) return
     const paid = { ...row, status: 'paid' as const, paidAt: now }
@@ -151,7 +151,7 @@ export async function wxpayStandin(app: FastifyInstance): Promise<void> {
     { schema: { params: { type: 'object', properties: { prepayId: prepaySchema } } } },
     async (req) => {
       const row = paymentByPrepay(db, req.params.prepayId)
-      if (!row) return fail(Codes.notFound, '支付单不存在')
+      if (!row) return refuse(Codes.notFound, '支付单不存在')
       return ok({ amount: row.amount, description: row.description, status: row.status })
     },
   )

@@ -2,9 +2,10 @@
 // recording into one state object, and a real screen stack to open screens on.
 // The fakes are handed to vi.mock from inside each test file, which keeps the
 // mocks hoisted there; this module imports no app code at load time.
-import { expect, vi } from 'vitest'
+import { expect } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { until } from '../../testing/until'
 
 /** what the fakes record, and how they answer */
 export interface FakeNet {
@@ -17,7 +18,7 @@ export interface FakeNet {
   replies: Record<string, (o: any) => unknown>
 }
 
-export const until = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 20 })
+export { until }
 
 /** the request module: answers from net.replies, `{ code: 0, data: null }` otherwise */
 export const fakeRequest = (net: FakeNet, opts: { rejectErrors?: boolean } = {}) => ({

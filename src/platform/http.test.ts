@@ -1,6 +1,6 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { type IncomingMessage } from 'node:http'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { startLoopback, closedPort, type Loopback } from '../../testing/loopback'
 import { addInterceptor, encodeQuery, removeInterceptor, request, uploadFile } from './http'
 import type { UploadFileResult } from './types'
 
@@ -11,10 +11,10 @@ interface Seen {
   body: string
 }
 const seen: Seen[] = []
-let server: Server
+let server: Loopback
 let base = ''
 beforeAll(async () => {
-  server = createServer((req, res) => {
+  server = await startLoopback((req, res) => {
     let body = ''
     req.setEncoding('utf8')
     req.on('data', (c) => (body += c))
@@ -33,13 +33,9 @@ beforeAll(async () => {
       res.end(JSON.stringify({ ok: true }))
     })
   })
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()))
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  base = `${server.url}`
 })
-afterAll(() => {
-  server.closeAllConnections()
-  return new Promise<void>((r) => server.close(() => r()))
-})
+afterAll(() => server.close())
 afterEach(() => {
   seen.length = 0
   removeInterceptor('request')
@@ -83,10 +79,7 @@ describe('http request', () => {
 
   it('rejects with errMsg on time-out and on a refused connection', async () => {
     await expect(request({ url: base + '/hang', timeout: 50 })).rejects.toEqual({ errMsg: 'request:fail timeout' })
-    const closed = createServer()
-    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', () => r()))
-    const port = (closed.address() as AddressInfo).port
-    await new Promise<void>((r) => closed.close(() => r()))
+    const port = await closedPort()
     await expect(request({ url: `http://127.0.0.1:${port}/` })).rejects.toMatchObject({ errMsg: expect.stringMatching(/^request:fail /) })
   })
 

@@ -1,6 +1,5 @@
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startLoopback, type Loopback } from '../../testing/loopback'
 
 /* The sheets are driven by the test as the user would: `ui.last` is the open sheet's props. */
 const ui = vi.hoisted(() => ({
@@ -42,9 +41,9 @@ interface Hit {
 }
 const hits: Hit[] = []
 const state = { prepay: { amount: 12.5, description: '运输订单 T1001', status: 'pending' } as Record<string, unknown>, confirmCode: 0 }
-let server: Server
+let server: Loopback
 beforeAll(async () => {
-  server = createServer((req, res) => {
+  server = await startLoopback((req, res) => {
     let raw = ''
     req.on('data', (c) => (raw += c))
     req.on('end', () => {
@@ -69,10 +68,9 @@ beforeAll(async () => {
       send({ code: 404, msg: 'no route' }, 404)
     })
   })
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()))
-  ui.base.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/standin/`
+  ui.base.url = `${server.url}/standin/`
 })
-afterAll(() => new Promise<void>((r) => server.close(() => r())))
+afterAll(() => server.close())
 beforeEach(() => {
   hits.length = 0
   ui.last = null

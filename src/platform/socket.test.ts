@@ -1,27 +1,25 @@
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startLoopback, closedPort, type Loopback } from '../../testing/loopback'
 import { WebSocket as WsClient, WebSocketServer } from 'ws'
 import { connectSocket } from './socket'
 
-let http: Server
+let http: Loopback
 let wss: WebSocketServer
 let url = ''
 beforeAll(async () => {
   // the browser's WebSocket, as Node 20 lacks one
   ;(globalThis as { WebSocket?: unknown }).WebSocket ??= WsClient
-  http = createServer()
-  wss = new WebSocketServer({ server: http })
+  http = await startLoopback()
+  wss = new WebSocketServer({ server: http.server })
   wss.on('connection', (sock, req) => {
     if (req.url?.includes('close-me')) return sock.close(4001, 'go away')
     sock.on('message', (m) => sock.send('echo:' + m.toString()))
   })
-  await new Promise<void>((r) => http.listen(0, '127.0.0.1', () => r()))
-  url = `ws://127.0.0.1:${(http.address() as AddressInfo).port}/jim`
+  url = `${http.wsUrl}/jim`
 })
 afterAll(() => {
   wss.close()
-  return new Promise<void>((r) => http.close(() => r()))
+  return http.close()
 })
 
 describe('connectSocket', () => {
@@ -54,10 +52,7 @@ describe('connectSocket', () => {
   })
 
   it('a refused connection gives an error then a close', async () => {
-    const closed = createServer()
-    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', () => r()))
-    const port = (closed.address() as AddressInfo).port
-    await new Promise<void>((r) => closed.close(() => r()))
+    const port = await closedPort()
     const task = connectSocket({ url: `ws://127.0.0.1:${port}/jim` })
     const seen: string[] = []
     task.onError(() => seen.push('error'))

@@ -29,7 +29,7 @@ vi.mock('@/utils/notify', () => ({ showToast: () => Promise.resolve(), showLoadi
 vi.mock('@/utils/navigator', () => ({ navigateTo: () => Promise.resolve() }))
 
 // the server starts before the modules load: the catalogue takes its base URL at import
-const server: TestServer = await startTestServer()
+const server: TestServer = await startTestServer({ listen: true })
 ui.api = server.url + '/transportApi/'
 ui.standin = server.url + '/standin/'
 const oauth = await import('./oauth')

@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
-import { createServer, type IncomingMessage, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { type IncomingMessage } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startLoopback, type Loopback } from '../../testing/loopback'
 import { uploadFile } from './http'
 import type { UploadFileResult } from './types'
 
 /* The browser path: XMLHttpRequest with a multipart form, against a loopback server. */
 const seen: Array<{ headers: IncomingMessage['headers']; body: string }> = []
-let server: Server
+let server: Loopback
 let base = ''
 beforeAll(async () => {
-  server = createServer((req, res) => {
+  server = await startLoopback((req, res) => {
     const cors = {
       'Access-Control-Allow-Origin': '*',
       'Access-Control-Allow-Headers': 'token, content-type',
@@ -29,10 +29,9 @@ beforeAll(async () => {
       res.end(JSON.stringify({ code: 0, data: { url: '/files/x.png' } }))
     })
   })
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()))
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  base = `${server.url}`
 })
-afterAll(() => new Promise<void>((r) => server.close(() => r())))
+afterAll(() => server.close())
 
 describe('uploadFile in the browser', () => {
   it('sends the picture from its local path with fields and headers; hands back status and text', async () => {

@@ -1,6 +1,6 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { type IncomingMessage, type ServerResponse } from 'node:http'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startLoopback, closedPort, type Loopback } from '../../testing/loopback'
 
 /* ---- the loopback backend ---- */
 interface Seen {
@@ -10,7 +10,7 @@ interface Seen {
   body: string
 }
 const seen: Seen[] = []
-let server: Server
+let server: Loopback
 let base = ''
 type Handler = (req: IncomingMessage, body: string, res: ServerResponse) => void
 const routes: Record<string, Handler> = {}
@@ -67,7 +67,7 @@ vi.mock('@/platform/log', () => ({
 
 // started before the modules load: the catalogue is built from the base URL at import
 {
-  server = createServer((req, res) => {
+  server = await startLoopback((req, res) => {
     let body = ''
     req.setEncoding('utf8')
     req.on('data', (c) => (body += c))
@@ -79,11 +79,10 @@ vi.mock('@/platform/log', () => ({
       else json(res, 404, { message: 'no route ' + path })
     })
   })
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()))
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  base = `${server.url}`
   ui.base.url = base + '/transportApi/'
 }
-afterAll(() => new Promise<void>((r) => server.close(() => r())))
+afterAll(() => server.close())
 
 const { request, upload, initRequest, appendParams } = await import('./request')
 const { __setStorageBackend, getStorageSync } = await import('@/platform/storage')
@@ -183,10 +182,7 @@ describe('request: the failure table', () => {
   })
 
   it('transport failure (closed port): toast "网络连接失败", fails with the error', async () => {
-    const closed = createServer()
-    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', () => r()))
-    const port = (closed.address() as AddressInfo).port
-    await new Promise<void>((r) => closed.close(() => r()))
+    const port = await closedPort()
     const err = await request(`http://127.0.0.1:${port}/x`).catch((e) => e)
     expect(err.errMsg).toMatch(/^request:fail/)
     expect(ui.toasts).toEqual(['网络连接失败'])
@@ -194,10 +190,7 @@ describe('request: the failure table', () => {
   })
 
   it('transport failure with showError off: fails with the error, no toast, indicator hidden', async () => {
-    const closed = createServer()
-    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', () => r()))
-    const port = (closed.address() as AddressInfo).port
-    await new Promise<void>((r) => closed.close(() => r()))
+    const port = await closedPort()
     await expect(request({ url: `http://127.0.0.1:${port}/x`, showError: false })).rejects.toMatchObject({
       errMsg: expect.stringMatching(/^request:fail/),
     })

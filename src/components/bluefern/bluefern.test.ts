@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startImHost, type ImHost } from '../../../server/im/testing'
-import { makeClient, MemStorage, next, until, logged, type TestClient } from './testkit'
+import { makeClient, MemStorage, next, until, logged, type TestClient } from '../../../testing/bluefern'
 import type { ChatEvent } from './bluefern'
 import { WebSocket } from 'ws'
 

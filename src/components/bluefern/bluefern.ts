@@ -4,17 +4,24 @@
  * with a heartbeat that also drives reconnection, matches replies to requests
  * by `sequence`, turns packets into events and files every chat message and
  * group change into the signed-in user's conversation cache.
+ *
+ * The pieces without client state live beside it: protocol.ts (the protocol's
+ * names), platform.ts (socket, storage, log and timers), connection.ts (attempts,
+ * login URL, heartbeat steps), requests.ts (request matching), dispatch.ts
+ * (packet → handler) and persist.ts (reading and writing the cache).
  */
 import type { SocketTask } from '@/platform/types'
-import { connectSocket as platformConnectSocket } from '@/platform/socket'
-import { getStorageSync, setStorageSync, getStorageTextSync } from '@/platform/storage'
-import { createLogger } from '@/platform/log'
+import { heartBeatStep, loginUrl, newAttempt, type Attempt } from './connection'
+import { dispatchPacket } from './dispatch'
+import { CachePersistence } from './persist'
+import { platformFor, setDefaultPlatform, type BlueFernPlatform } from './platform'
+import { ChatType, Cmd, GroupOp, HEARTBEAT_BYTE, MsgKind, OFFLINE_ALL, Reply, RESULT_OK, USER_INFO_WITH_GROUPS } from './protocol'
+import { PendingRequests, type Packet, type Pending } from './requests'
 import {
   cacheKey,
   emptyCache,
   listConversations,
   listMessages,
-  parseCache,
   putGroup,
   putMessage,
   putProfile,
@@ -25,6 +32,8 @@ import {
   type ImUser,
   type MessageView,
 } from './store'
+
+export type { BlueFernPlatform, BlueFernTimers, ChatLogger, ChatStorage } from './platform'
 
 export type {
   ChatCache,
@@ -38,87 +47,6 @@ export type {
 } from './store'
 
 const TAG = '--QvWsIm--'
-
-/* --------------------------------- seams -------------------------------- */
-
-/** What the cache needs from key-value storage. */
-export interface ChatStorage {
-  /**
-   * The stored value: undefined when nothing is stored, `{ value }` for a JSON
-   * value, `{ text }` for stored text that is not JSON.
-   */
-  read(key: string): { value: unknown } | { text: string } | undefined
-  /** Throws when the storage refuses the write (quota full, unavailable). */
-  write(key: string, value: unknown): void
-}
-
-export interface ChatLogger {
-  error(...args: unknown[]): void
-  debug(...args: unknown[]): void
-  info(...args: unknown[]): void
-}
-
-export interface BlueFernTimers {
-  setTimeout(fn: () => void, ms: number): unknown
-  clearTimeout(handle: unknown): void
-  /** the current time in milliseconds */
-  now(): number
-}
-
-export interface BlueFernPlatform {
-  connectSocket(o: { url: string; method?: string }): SocketTask
-  storage: ChatStorage
-  logger: ChatLogger
-  timers: BlueFernTimers
-}
-
-const systemTimers: BlueFernTimers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  now: () => Date.now(),
-}
-
-const platformStorage: ChatStorage = {
-  read(key) {
-    const v = getStorageSync(key)
-    if (v !== '') return { value: v }
-    const text = getStorageTextSync(key)
-    if (text === null) return undefined
-    try {
-      return { value: JSON.parse(text) }
-    } catch {
-      return { text }
-    }
-  },
-  write(key, value) {
-    setStorageSync(key, value)
-  },
-}
-
-let platformLogger: ChatLogger | null = null
-const lazyLogger: ChatLogger = {
-  error: (...a) => getLogger().error(...a),
-  debug: (...a) => getLogger().debug(...a),
-  info: (...a) => getLogger().info(...a),
-}
-function getLogger(): ChatLogger {
-  if (platformLogger) return platformLogger
-  try {
-    platformLogger = createLogger(import.meta.url)
-  } catch {
-    // the platform log is not available (yet): write to the console meanwhile
-    return console
-  }
-  return platformLogger
-}
-
-const builtInPlatform: BlueFernPlatform = {
-  connectSocket: (o) => platformConnectSocket({ url: o.url }),
-  storage: platformStorage,
-  logger: lazyLogger,
-  timers: systemTimers,
-}
-let defaultPlatform: BlueFernPlatform = builtInPlatform
 
 /* --------------------------------- types -------------------------------- */
 
@@ -177,46 +105,6 @@ export interface BlueFernEvents {
 type EventName = keyof BlueFernEvents | (string & {})
 type Listener<E extends EventName> = (payload: E extends keyof BlueFernEvents ? BlueFernEvents[E] : unknown) => void
 
-type Packet = Record<string, any>
-
-interface Pending {
-  resolve(p: Packet): void
-  reject(reason?: unknown): void
-}
-
-interface Attempt {
-  settled: boolean
-  promise: Promise<void>
-  resolve(): void
-  reject(reason?: unknown): void
-}
-
-function newAttempt(): Attempt {
-  let resolve!: () => void
-  let reject!: (r?: unknown) => void
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  // automatic reconnections settle results nobody awaits
-  promise.catch(() => undefined)
-  const a: Attempt = {
-    settled: false,
-    promise,
-    resolve: () => {
-      if (a.settled) return
-      a.settled = true
-      resolve()
-    },
-    reject: (r) => {
-      if (a.settled) return
-      a.settled = true
-      reject(r)
-    },
-  }
-  return a
-}
-
 const DEFAULT_OPTIONS: BlueFernOptions = { loglevel: 2, heartBeatRate: 20000 }
 
 const same = (a: unknown, b: unknown): boolean =>
@@ -236,7 +124,6 @@ export class BlueFern {
   _connecting = false
   _heartBeatTimer: unknown = null
   _heartBeatLast = 0
-  _syncRecvs = new Map<number, Pending>()
   _listeners = new Map<string, Array<(payload: any) => void>>()
   _groups: string[] = []
   _storage: ChatCache = emptyCache()
@@ -245,19 +132,19 @@ export class BlueFern {
   private _attempt: Attempt | null = null
   /** the socket that `close` (or a failure) let go: its frames are no longer read */
   private _retired: SocketTask | null = null
-  private _lastSequence = 0
   /** the heartbeat loop runs (between connect and close) */
   private _looping = false
   private _platform: BlueFernPlatform
-  /** the cache has changes not yet written, and the key they belong to */
-  private _dirtyKey: string | null = null
-  private _flushQueued = false
-  /** a key whose stored value could not be read nor kept aside: never overwrite it */
-  private _blockedKey: string | null = null
+  private _requests = new PendingRequests()
+  private _persist = new CachePersistence(
+    () => this._platform.storage,
+    () => this._now(),
+    (...a) => this._logError(...a),
+  )
 
   /** Replaces the default socket, storage and log for clients created afterwards (tests, tools). */
   static __setPlatform(p: Partial<BlueFernPlatform> | null): void {
-    defaultPlatform = p ? { ...builtInPlatform, ...p } : builtInPlatform
+    setDefaultPlatform(p)
   }
 
   constructor(
@@ -273,7 +160,12 @@ export class BlueFern {
     if (username) this._username = username
     if (password) this._password = password
     this._options = options ? ({ ...options } as BlueFernOptions) : { ...DEFAULT_OPTIONS }
-    this._platform = { ...defaultPlatform, ...(platform ?? {}) }
+    this._platform = platformFor(platform)
+  }
+
+  /** the awaited requests by sequence */
+  get _syncRecvs(): Map<number, Pending> {
+    return this._requests.map
   }
 
   /* ------------------------------ options ------------------------------ */
@@ -320,7 +212,7 @@ export class BlueFern {
     this._logDebug('doclose')
     this._stopHeartBeat()
     this._groups = []
-    if (this._ready) this._handleSend({ cmd: 14, userId: this.userId() }, false).catch(() => undefined)
+    if (this._ready) this._handleSend({ cmd: Cmd.CLOSE, userId: this.userId() }, false).catch(() => undefined)
     const sock = this._socket
     if (sock) {
       this._retired = sock
@@ -365,14 +257,8 @@ export class BlueFern {
     }
     if (startLoop) this._startHeartBeat()
 
-    const sep = this._url.includes('?') ? '&' : '?'
-    const query =
-      `token=${encodeURIComponent(this._token)}` +
-      `&username=${encodeURIComponent(this._username)}` +
-      `&password=${encodeURIComponent(this._password)}` +
-      `&sequence=${this._now()}`
-    const url = this._url + sep + query
-    this._logInfo('connect', this._url + sep + query.replace(/^token=[^&]*/, 'token=***').replace(/&password=[^&]*/, '&password=***'))
+    const { url, shown } = loginUrl(this._url, { token: this._token, username: this._username, password: this._password }, this._now())
+    this._logInfo('connect', shown)
 
     const old = this._socket
     if (old) {
@@ -464,18 +350,16 @@ export class BlueFern {
     const now = this._now()
     if (this._heartBeatLast === 0) this._heartBeatLast = now
     try {
-      if (!this._ready && !this._connecting) {
+      const step = heartBeatStep({ ready: this._ready, connecting: this._connecting, now, last: this._heartBeatLast, rate: this._rate })
+      if (step === 'reconnect') {
         this._logDebug('heart beat reconnect')
         void this._handleConnect(false)
-      } else if (now - this._heartBeatLast > 1.5 * this._rate) {
-        this._logError('heart beat timeout')
-        this._handleConnectFail('heart beat timeout')
-      } else if (!this._ready) {
-        this._logError('login timeout')
-        this._handleConnectFail('login timeout')
+      } else if (step === 'beat') {
+        this._requests.expire(now, this.expiryLimit)
+        this._handleSend({ cmd: Cmd.HEARTBEAT, hbbyte: HEARTBEAT_BYTE }, false).catch(() => undefined)
       } else {
-        this._expirePending(now)
-        this._handleSend({ cmd: 13, hbbyte: -127 }, false).catch(() => undefined)
+        this._logError(step)
+        this._handleConnectFail(step)
       }
     } finally {
       // close() from inside a listener stops the loop; otherwise it goes on
@@ -485,25 +369,7 @@ export class BlueFern {
     }
   }
 
-  private _expirePending(now: number): void {
-    const limit = this.expiryLimit
-    for (const [seq, p] of this._syncRecvs) {
-      if (now - seq > limit) {
-        this._syncRecvs.delete(seq)
-        p.reject()
-      }
-    }
-  }
-
   /* ------------------------------- sending ----------------------------- */
-
-  /** A sequence no pending request holds, never below the current time. */
-  private _nextSequence(): number {
-    let seq = Math.max(this._now(), this._lastSequence + 1)
-    while (this._syncRecvs.has(seq)) seq++
-    this._lastSequence = seq
-    return seq
-  }
 
   _handleSend(packet: Packet, awaited: boolean): Promise<Packet | undefined> {
     this._logInfo('send', packet)
@@ -518,18 +384,12 @@ export class BlueFern {
       }
       return Promise.resolve(undefined)
     }
-    const seq = this._nextSequence()
-    packet.sequence = seq
-    return new Promise<Packet>((resolve, reject) => {
-      this._syncRecvs.set(seq, { resolve, reject })
-      try {
-        sock.send(JSON.stringify(packet))
-      } catch (e) {
-        this._syncRecvs.delete(seq)
-        this._logError('send', e)
-        reject()
-      }
-    })
+    return this._requests.request(
+      packet,
+      this._now(),
+      (frame) => sock.send(frame),
+      (e) => this._logError('send', e),
+    )
   }
 
   sendGroup(groupId: string, content: unknown = '', msgType = 0): Promise<void> {
@@ -540,18 +400,18 @@ export class BlueFern {
   }
 
   _sendGroup(groupId: string, content: unknown = '', msgType = 0): Promise<void> {
-    return this._sendChat({ groupId }, '1', content, msgType, groupId)
+    return this._sendChat({ groupId }, ChatType.GROUP, content, msgType, groupId)
   }
 
   _sendUser(userId: ImId, content: unknown = '', msgType = 0): Promise<void> {
-    return this._sendChat({ to: userId }, '2', content, msgType, String(userId))
+    return this._sendChat({ to: userId }, ChatType.USER, content, msgType, String(userId))
   }
 
-  /** Builds the command-11 packet for a group or a user, echoes it locally, then sends it awaited. */
+  /** Builds the chat packet for a group or a user, echoes it locally, then sends it awaited. */
   private _sendChat(address: { groupId: string } | { to: ImId }, chatType: string, content: unknown, msgType: number, id: string): Promise<void> {
     const now = this._now()
     const packet: Packet = {
-      cmd: 11,
+      cmd: Cmd.CHAT,
       sequence: now,
       from: this.userId(),
       createTime: now,
@@ -572,11 +432,11 @@ export class BlueFern {
 
   _opGroup(type: number, groupId: string, name?: string, groupType?: number | string): Promise<Packet | undefined> {
     const packet: Packet =
-      Number(type) === 0
-        ? { cmd: 22, type, userId: this.userId(), groupId, name, groupType }
-        : { cmd: 22, type, userId: this.userId(), groupId }
+      Number(type) === GroupOp.CREATE
+        ? { cmd: Cmd.GROUP_OP, type, userId: this.userId(), groupId, name, groupType }
+        : { cmd: Cmd.GROUP_OP, type, userId: this.userId(), groupId }
     return this._handleSend(packet, true).then((reply) => {
-      if (Number(type) === 2 || Number(type) === 3) {
+      if (Number(type) === GroupOp.LEAVE || Number(type) === GroupOp.DISMISS) {
         this._handleGroupNoticeExit({ data: { group: groupId, user: { userId: this.userId() } } }, true)
         return undefined
       }
@@ -591,56 +451,25 @@ export class BlueFern {
     try {
       const packet: Packet = frame ? JSON.parse(frame) : {}
       if (typeof packet !== 'object' || packet === null) throw new Error('not a packet')
-      switch (Number(packet.command)) {
-        case 6:
-          this._handleRecvLogin(packet)
-          break
-        case 13:
-          this._heartBeatLast = this._now()
-          break
-        case 8:
-          this._handleGroupJoined(packet)
-          break
-        case 9:
-          this._handleGroupNoticeJoin(packet)
-          break
-        case 10:
-          this._handleGroupNoticeExit(packet)
-          break
-        case 18:
-          this._handleRecvUserInfo(packet)
-          break
-        case 20:
-          this._handleRecvOffline(packet)
-          break
-        case 11:
-          this._handleRecvChat((packet.data ?? {}) as ChatMessage, false)
-          break
-        default:
-          break
-      }
-      const seq = packet.sequence
-      if (seq !== undefined && seq !== null) {
-        const key = Number(seq)
-        const p = this._syncRecvs.get(key)
-        if (p) {
-          this._syncRecvs.delete(key)
-          p.resolve(packet)
-        }
-      }
+      dispatchPacket(packet, this)
+      this._requests.answer(packet)
     } catch (e) {
       this._logError('wrong recv package', e)
     }
   }
 
+  _handleHeartBeatReply(): void {
+    this._heartBeatLast = this._now()
+  }
+
   _handleRecvLogin(packet: Packet): void {
     const code = Number(packet.code)
-    if (code === 10007) {
+    if (code === Reply.LOGIN_OK) {
       const u = packet.user ?? {}
       this._initConversation({ id: u.userId, name: u.nick, avatar: u.avatar })
-      this._handleSend({ cmd: 17, type: 2, userId: this.userId() }, true).catch(() => undefined)
-      this._handleSend({ cmd: 19, type: 0, userId: this.userId() }, true).catch(() => undefined)
-    } else if (code === 10008) {
+      this._handleSend({ cmd: Cmd.GET_USER_INFO, type: USER_INFO_WITH_GROUPS, userId: this.userId() }, true).catch(() => undefined)
+      this._handleSend({ cmd: Cmd.GET_OFFLINE, type: OFFLINE_ALL, userId: this.userId() }, true).catch(() => undefined)
+    } else if (code === Reply.LOGIN_REFUSED) {
       this._flushStorage()
       this._storage.info = {}
       this._handleConnectFail('login failed')
@@ -675,7 +504,7 @@ export class BlueFern {
     }
     each(data.allOff)
     if (data.friends && typeof data.friends === 'object') {
-      for (const list of Object.values(data.friends)) each(list, (m) => Number(m.msgType) === 7)
+      for (const list of Object.values(data.friends)) each(list, (m) => Number(m.msgType) === MsgKind.INVITATION)
     }
     if (data.groups && typeof data.groups === 'object') {
       for (const list of Object.values(data.groups)) each(list)
@@ -684,7 +513,7 @@ export class BlueFern {
 
   /** `own`: true for local echoes, false for live messages, undefined for offline ones. */
   _handleRecvChat(message: ChatMessage & { id?: string; name?: string }, own: boolean | undefined): void {
-    if (Number(message.msgType) === 7) {
+    if (Number(message.msgType) === MsgKind.INVITATION) {
       let content: any = message.content
       if (typeof content === 'string') {
         try {
@@ -727,7 +556,7 @@ export class BlueFern {
 
   _handleGroupJoined(packet: Packet): void {
     const d = packet.data ?? {}
-    if (Number(d.result) === 0) this._updateGroupConversation({ id: String(d.groupId), name: d.name, type: d.groupType })
+    if (Number(d.result) === RESULT_OK) this._updateGroupConversation({ id: String(d.groupId), name: d.name, type: d.groupType })
   }
 
   _handleGroupNoticeJoin(packet: Packet): void {
@@ -816,65 +645,20 @@ export class BlueFern {
   _initConversation(user: ImUser): void {
     this._flushStorage()
     const key = user.id === undefined || user.id === null || user.id === '' ? null : cacheKey(user.id)
-    const keepMemory = key !== null && this._dirtyKey === key && same(this._storage.info.id, user.id)
-    if (!keepMemory) this._storage = key ? this._loadCache(key) : emptyCache()
+    const keepMemory = key !== null && this._persist.dirtyKey === key && same(this._storage.info.id, user.id)
+    if (!keepMemory) this._storage = key ? this._persist.load(key) : emptyCache()
     this._updateUserInfoConversation(user, true)
     this._emit('conversations')
   }
 
-  private _loadCache(key: string): ChatCache {
-    if (this._blockedKey === key) this._blockedKey = null
-    let stored: ReturnType<ChatStorage['read']>
-    try {
-      stored = this._platform.storage.read(key)
-    } catch (e) {
-      this._logError('storage read', key, e)
-      stored = undefined
-    }
-    if (stored === undefined) return emptyCache()
-    const cache = 'value' in stored ? parseCache(stored.value) : null
-    if (cache) return cache
-    // not a cache of ours: keep it aside instead of writing over it
-    const backup = `${key}-backup-${this._now()}`
-    try {
-      this._platform.storage.write(backup, 'value' in stored ? stored.value : stored.text)
-      this._logError('unreadable chat cache kept under', backup)
-    } catch (e) {
-      this._blockedKey = key
-      this._logError('unreadable chat cache could not be kept aside; not writing', key, e)
-    }
-    return emptyCache()
-  }
-
-  /**
-   * Writes the cache. Changes made in one task are written once, at its end,
-   * with the same stored result as a write after each change.
-   */
+  /** Marks the cache changed; the changes of one task are written once, at its end. */
   _storageConversation(): void {
-    const id = this._storage.info.id
-    if (id === undefined || id === null || id === '') return
-    const key = cacheKey(id)
-    if (this._dirtyKey !== null && this._dirtyKey !== key) this._flushStorage()
-    this._dirtyKey = key
-    if (this._flushQueued) return
-    this._flushQueued = true
-    queueMicrotask(() => {
-      this._flushQueued = false
-      this._flushStorage()
-    })
+    this._persist.changed(this._storage.info.id, () => this._storage)
   }
 
   /** Writes pending changes now. A refused write is logged and tried again with the next change. */
   _flushStorage(): void {
-    const key = this._dirtyKey
-    if (key === null) return
-    if (key === this._blockedKey) return
-    try {
-      this._platform.storage.write(key, this._storage)
-      this._dirtyKey = null
-    } catch (e) {
-      this._logError('storage write', key, e)
-    }
+    this._persist.flush(this._storage)
   }
 
   _updateUserInfoConversation(user: ImUser, self = false): void {

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startTestServer, type TestServer } from '../../../server/testing'
-import { makeClient, MemStorage, next, until, type TestClient } from './testkit'
+import { makeClient, MemStorage, next, until, type TestClient } from '../../../testing/bluefern'
 import type { ChatEvent } from './bluefern'
 
 const AGENT_PHONE = '13800000006'
@@ -14,7 +14,7 @@ const servers: TestServer[] = []
 const clients: TestClient[] = []
 
 async function server(dataDir?: string, port?: number): Promise<TestServer> {
-  const s = await startTestServer({ dataDir, port })
+  const s = await startTestServer({ dataDir, port, listen: true })
   servers.push(s)
   return s
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { emptyCache, listConversations, listMessages, putGroup, putMessage, putProfile, summarize, type StoredMessage } from './store'
-import { makeClient, MemStorage, logged, type TestClient } from './testkit'
+import { makeClient, MemStorage, logged, type TestClient } from '../../../testing/bluefern'
 import type { ChatEvent } from './bluefern'
 
 /** A client fed with frames directly (no socket): logged in as user 34. */

@@ -3,6 +3,7 @@
  * profiles, groups and messages enter it, and the two queries the message
  * screens read. Everything here is pure; the client owns persistence and events.
  */
+import { MsgKind } from './protocol'
 
 export type ImId = string | number
 
@@ -176,13 +177,13 @@ export function putMessage(cache: ChatCache, ev: FiledChat): boolean {
 export function summarize(m: StoredMessage | undefined): string {
   if (!m) return '暂无消息'
   switch (Number(m.msgType)) {
-    case 0:
+    case MsgKind.TEXT:
       return m.content === undefined || m.content === null ? '' : String(m.content)
-    case 1:
+    case MsgKind.IMAGE:
       return '[图片]'
-    case 2:
+    case MsgKind.VOICE:
       return '[语音]'
-    case 7:
+    case MsgKind.INVITATION:
       return '请求客服接入'
     default:
       return '[消息]'

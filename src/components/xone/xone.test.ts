@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startLoopback, type Loopback } from '../../../testing/loopback'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
+import { until } from '../../../testing/until'
 
 /** waits for a reply from the loopback server, with room for a busy machine */
-const until = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 20 })
 
 const ui = vi.hoisted(() => ({
   toasts: [] as string[],
@@ -56,12 +55,12 @@ vi.mock('@/platform', async (orig) => ({
   },
 }))
 
-let server: Server
+let server: Loopback
 let base = ''
 const seen: Array<{ method: string; path: string; body: any }> = []
 let listRows: any[] = []
 {
-  server = createServer((req, res) => {
+  server = await startLoopback((req, res) => {
     // the page under test runs on another origin
     res.setHeader('Access-Control-Allow-Origin', '*')
     res.setHeader('Access-Control-Allow-Headers', '*')
@@ -82,10 +81,9 @@ let listRows: any[] = []
       res.end(JSON.stringify({ code: 0, msg: 'ok', data }))
     })
   })
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()))
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/transportApi/`
+  base = `${server.url}/transportApi/`
 }
-afterAll(() => new Promise<void>((r) => server.close(() => r())))
+afterAll(() => server.close())
 
 const { __setStorageBackend } = await import('@/platform/storage')
 const { createXHost, provideXHost, setupXCrudData, withXCrudAccessors, genCrudXMetaBaseList, genCrudXMetaBaseSubmit } =

@@ -7,7 +7,7 @@ vi.mock('@/utils/notify', () => ({ showToast: vi.fn() }))
 vi.mock('@/platform/log', () => ({ createLogger: () => ({ error: () => undefined }) }))
 
 import { startImHost, demoUsers, type ImHost } from '../../../server/im/testing'
-import { makeClient, MemStorage, until, type TestClient } from '@/components/bluefern/testkit'
+import { makeClient, MemStorage, until, type TestClient } from '../../../testing/bluefern'
 import type BlueFern from '@/components/bluefern/bluefern'
 import { cacheKey, emptyCache } from '@/components/bluefern/store'
 import {

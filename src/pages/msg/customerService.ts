@@ -12,6 +12,7 @@
 import { ref, type Ref } from 'vue'
 import type BlueFern from '@/components/bluefern/bluefern'
 import type { ChatEvent, ImId, MessageView } from '@/components/bluefern/bluefern'
+import { GroupOp, MsgKind } from '@/components/bluefern/protocol'
 import { getApp } from '@/App'
 import { getUserId } from '@/utils/auth'
 import { showToast } from '@/utils/notify'
@@ -29,29 +30,18 @@ export interface CustomerServiceAccount {
 /** A shown message: a cached message, or a live chat event with `avatar` = its `headImg`. */
 export type ShownMessage = MessageView | (ChatEvent & { avatar?: string })
 
-/** The content of an invitation (message kind 7). */
+/** The content of an invitation (MsgKind.INVITATION). */
 export interface Invitation {
   type: 'start'
   id: string
   data: { content?: unknown; msgType: number }
 }
 
-export const MSG_TEXT = 0
-export const MSG_IMAGE = 1
-export const MSG_VOICE = 2
-export const MSG_INVITATION = 7
-
 export const NOT_CONFIGURED = '尚未配置客服'
 export const GROUP_NOT_READY = '群组未就绪'
 export const DEFAULT_TENANT = 'main'
 /** messages shown at first, and added by each "more" */
 export const PAGE = 15
-
-const GROUP_CREATE = 0
-const GROUP_JOIN = 1
-const GROUP_LEAVE = 2
-const GROUP_DISMISS = 3
-const GROUP_COUNT = 5
 
 export interface CustomerServiceHooks {
   /** the signed-in user is an agent */
@@ -239,8 +229,8 @@ export function useCustomerService(hooks: CustomerServiceHooks) {
       const data = await accounts()
       if (hasId(data.id)) c._updateUserInfoConversation({ id: data.id, name: data.name, avatar: data.imgUrl })
       const name = hasId(data.id) ? String(data.id) : id.split('-')[3]
-      await c.opGroup(GROUP_CREATE, id, name, 1)
-      await c.opGroup(GROUP_JOIN, id)
+      await c.opGroup(GroupOp.CREATE, id, name, 1)
+      await c.opGroup(GroupOp.JOIN, id)
     })()
     creating = run
     const clear = (): void => {
@@ -257,7 +247,7 @@ export function useCustomerService(hooks: CustomerServiceHooks) {
     if (!c || !id) return
     let reply: Record<string, any> | undefined
     try {
-      reply = await c.opGroup(GROUP_COUNT, id)
+      reply = await c.opGroup(GroupOp.COUNT, id)
     } catch {
       return
     }
@@ -267,7 +257,7 @@ export function useCustomerService(hooks: CustomerServiceHooks) {
   }
 
   /** Sends the invitation to every account, one after the other; the first failed send stops it. */
-  async function callInCustomerService(content?: unknown, msgType: number = MSG_TEXT): Promise<void> {
+  async function callInCustomerService(content?: unknown, msgType: number = MsgKind.TEXT): Promise<void> {
     const c = client()
     const id = blueFernId.value
     if (!c || !id) throw GROUP_NOT_READY
@@ -275,11 +265,11 @@ export function useCustomerService(hooks: CustomerServiceHooks) {
     // nothing would be sent, and the message would be gone: say so instead
     if (!data.customerIds.length) throw NOT_CONFIGURED
     const invitation: Invitation = { type: 'start', id, data: { content, msgType } }
-    for (const to of data.customerIds) await c.sendUser(to, invitation, MSG_INVITATION)
+    for (const to of data.customerIds) await c.sendUser(to, invitation, MsgKind.INVITATION)
   }
 
   /** Sends one message: as an invitation while no agent is with a customer, else to the group. */
-  async function onSendCustomeService(content: unknown, msgType: number = MSG_TEXT): Promise<void> {
+  async function onSendCustomeService(content: unknown, msgType: number = MsgKind.TEXT): Promise<void> {
     const c = client()
     const id = blueFernId.value
     if (!c || !id || !c.isGroupReady(id)) throw GROUP_NOT_READY
@@ -298,14 +288,14 @@ export function useCustomerService(hooks: CustomerServiceHooks) {
   async function takeOverCustomerServiceCall(): Promise<void> {
     const c = client()
     if (!c || !blueFernId.value) return
-    await c.opGroup(GROUP_JOIN, blueFernId.value)
+    await c.opGroup(GroupOp.JOIN, blueFernId.value)
   }
 
   /** The agent leaves the group. */
   async function endCustomerServiceCall(): Promise<void> {
     const c = client()
     if (!c || !blueFernId.value) return
-    await c.opGroup(GROUP_LEAVE, blueFernId.value)
+    await c.opGroup(GroupOp.LEAVE, blueFernId.value)
   }
 
   /** The customer dismisses the group; nothing is sent while not in it. */
@@ -313,7 +303,7 @@ export function useCustomerService(hooks: CustomerServiceHooks) {
     const c = client()
     const id = blueFernId.value
     if (!c || !id || !c.isGroupReady(id)) return
-    await c.opGroup(GROUP_DISMISS, id)
+    await c.opGroup(GroupOp.DISMISS, id)
   }
 
   return {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { makeClient, type TestClient } from '@/components/bluefern/testkit'
+import { makeClient, type TestClient } from '../../../testing/bluefern'
 
 const env = vi.hoisted(() => ({
   hooks: {} as Record<string, Array<(q?: unknown) => void>>,

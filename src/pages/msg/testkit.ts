@@ -4,7 +4,7 @@
  * the user's own join notice, leave, dismiss, member count, chat sends), and
  * fakes of the platform recorder and player.
  */
-import { makeClient, MemStorage, type TestClient } from '@/components/bluefern/testkit'
+import { makeClient, MemStorage, type TestClient } from '../../../testing/bluefern'
 import { cacheKey, emptyCache, type ChatCache, type StoredMessage } from '@/components/bluefern/store'
 import type { AudioContext, RecorderManager, SocketTask } from '@/platform/types'
 

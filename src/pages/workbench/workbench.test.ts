@@ -3,8 +3,8 @@
 // of a refresh, the badges, and where each tap goes.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { until } from '../../../testing/until'
 
-const until = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 20 })
 
 const net = vi.hoisted(() => ({
   sent: [] as any[],

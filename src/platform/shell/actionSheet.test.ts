@@ -1,20 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { showActionSheet } from '../notice'
-
-const until = async (find: () => Element | null | undefined) => {
-  for (let i = 0; i < 50; i++) {
-    const el = find()
-    if (el) return el as HTMLElement
-    await new Promise((r) => setTimeout(r, 10))
-  }
-  throw new Error('not shown')
-}
+import { until } from '../../../testing/until'
 
 describe('action sheet', () => {
   it('resolves with the tapped index and removes itself', async () => {
     const picked = showActionSheet({ itemList: ['拍照', '从相册选择'], title: '上传' })
-    const item = await until(() => [...document.querySelectorAll('.van-action-sheet__item')].find((e) => e.textContent === '从相册选择'))
+    const item = await until(() => [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find((e) => e.textContent === '从相册选择') ?? null)
     expect(document.body.textContent).toContain('上传')
     item.click()
     await expect(picked).resolves.toEqual({ tapIndex: 1 })
@@ -23,7 +15,7 @@ describe('action sheet', () => {
 
   it('cancel rejects', async () => {
     const picked = showActionSheet({ itemList: ['删除'] })
-    ;(await until(() => document.querySelector('.van-action-sheet__cancel'))).click()
+    ;(await until(() => document.querySelector<HTMLElement>('.van-action-sheet__cancel'))).click()
     await expect(picked).rejects.toEqual({ errMsg: 'showActionSheet:fail cancel' })
   })
 

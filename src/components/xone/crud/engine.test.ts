@@ -1,9 +1,9 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { type IncomingMessage, type ServerResponse } from 'node:http'
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startLoopback, type Loopback } from '../../../../testing/loopback'
+import { until } from '../../../../testing/until'
 
 /** waits for a reply from the loopback server, with room for a busy machine */
-const until = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 20 })
 
 const ui = vi.hoisted(() => ({
   toasts: [] as string[],
@@ -51,10 +51,10 @@ interface Seen {
 }
 const seen: Seen[] = []
 const replies: Record<string, (s: Seen) => { status?: number; body: unknown }> = {}
-let server: Server
+let server: Loopback
 let base = ''
 {
-  server = createServer((req: IncomingMessage, res: ServerResponse) => {
+  server = await startLoopback((req: IncomingMessage, res: ServerResponse) => {
     let body = ''
     req.setEncoding('utf8')
     req.on('data', (c) => (body += c))
@@ -72,10 +72,9 @@ let base = ''
       res.end(JSON.stringify(r.body))
     })
   })
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()))
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  base = `${server.url}`
 }
-afterAll(() => new Promise<void>((r) => server.close(() => r())))
+afterAll(() => server.close())
 
 const { __setStorageBackend } = await import('@/platform/storage')
 const { createXHost, createXComponent } = await import('../model')

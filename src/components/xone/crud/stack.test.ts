@@ -3,9 +3,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { until } from '../../../../testing/until'
 
 /** waits for a reply from the loopback server, with room for a busy machine */
-const until = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 20 })
 
 const net = vi.hoisted(() => ({ sent: [] as any[], toasts: [] as string[] }))
 vi.mock('@/utils/request', () => ({

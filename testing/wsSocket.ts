@@ -4,7 +4,7 @@
  * added after the call, `send` throws unless the socket is open.
  */
 import WebSocket from 'ws'
-import type { SocketTask } from '@/platform/types'
+import type { SocketTask } from '../src/platform/types'
 
 export function wsConnectSocket(o: { url: string }): SocketTask {
   const ws = new WebSocket(o.url)

@@ -3,9 +3,9 @@
  * in-memory storage that counts writes and can refuse them, a log recorder,
  * and waiting for events.
  */
-import { BlueFern, type BlueFernOptions, type ChatStorage } from './bluefern'
+import { BlueFern, type BlueFernOptions, type ChatStorage } from '../src/components/bluefern/bluefern'
 import { wsConnectSocket } from './wsSocket'
-import type { SocketTask } from '@/platform/types'
+import type { SocketTask } from '../src/platform/types'
 
 export class ManualTimers {
   t = 1_700_000_000_000
@@ -118,14 +118,7 @@ export function next<T = any>(client: BlueFern, name: string, pred: (p: T) => bo
   })
 }
 
-/** Waits (event loop turns, no clock) until `cond` holds. */
-export async function until(cond: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 2000; i++) {
-    if (cond()) return
-    await new Promise((r) => setTimeout(r, 5))
-  }
-  throw new Error(`gave up waiting for ${what}`)
-}
+export { until } from './until'
 
 /** Log lines whose second part (after the tag) is `text`. */
 export const logged = (logs: LogLine[], text: string): LogLine[] => logs.filter((l) => l[2] === text)

@@ -1,0 +1,69 @@
+/**
+ * Paged lists: the page asked for, and the one count-then-page query every
+ * list endpoint runs. The reply is the envelope's paged payload
+ * `{records, total, pages, current, size}`.
+ */
+import type { Database } from 'better-sqlite3'
+import { badField } from './fields'
+
+export const DEFAULT_PAGE_SIZE = 10
+export const MAX_PAGE_SIZE = 10000
+export const MAX_PAGE_INDEX = 1_000_000
+
+export interface PageInput {
+  pageIndex?: unknown
+  pageSize?: unknown
+}
+
+export interface Page {
+  page: number
+  size: number
+  offset: number
+}
+
+export interface Paged<T> {
+  records: T[]
+  total: number
+  pages: number
+  current: number
+  size: number
+}
+
+/** a paged list payload */
+export function paged<T>(records: T[], total: number, current: number, size: number): Paged<T> {
+  return { records, total, current, size, pages: size > 0 ? Math.ceil(total / size) : 0 }
+}
+
+function pageNumber(v: unknown, name: string, fallback: number, max: number): number {
+  if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) return fallback
+  const n = typeof v === 'number' ? v : Number(String(v).trim())
+  if (!Number.isFinite(n)) return badField(`字段 ${name} 需要是有效数字`)
+  if (n > max) return badField(`字段 ${name} 超出范围（最大 ${max}）`)
+  return Math.max(1, Math.floor(n || fallback))
+}
+
+/** pageIndex/pageSize of a request: absent gives page 1 of 10; below 1 counts as 1; not a number or huge is refused (40010) */
+export function pageArgs(q: PageInput): Page {
+  const page = pageNumber(q.pageIndex, 'pageIndex', 1, MAX_PAGE_INDEX)
+  const size = pageNumber(q.pageSize, 'pageSize', DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE)
+  return { page, size, offset: (page - 1) * size }
+}
+
+export interface PageQuery {
+  /** a SELECT without ORDER BY and LIMIT */
+  sql: string
+  args?: unknown[]
+  /** the ORDER BY terms */
+  order: string
+  /** values of the placeholders in `order` */
+  orderArgs?: unknown[]
+}
+
+/** Counts the rows of `q.sql`, then reads the asked page of them in `q.order`. */
+export function pagedQuery<T = Record<string, unknown>>(db: Database, q: PageQuery, input: PageInput | null | undefined): Paged<T> {
+  const { page, size, offset } = pageArgs(input ?? {})
+  const args = q.args ?? []
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM (${q.sql})`).get(...args) as { n: number }).n
+  const records = db.prepare(`${q.sql} ORDER BY ${q.order} LIMIT ? OFFSET ?`).all(...args, ...(q.orderArgs ?? []), size, offset) as T[]
+  return paged(records, total, page, size)
+}

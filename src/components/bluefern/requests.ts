@@ -1,0 +1,62 @@
+/**
+ * Request matching: awaited requests wait in a map keyed by their `sequence`
+ * until a packet with that sequence answers them, or until they expire.
+ */
+
+export type Packet = Record<string, any>
+
+export interface Pending {
+  resolve(p: Packet): void
+  reject(reason?: unknown): void
+}
+
+export class PendingRequests {
+  /** sequence → the caller's result */
+  readonly map = new Map<number, Pending>()
+  private last = 0
+
+  /** A sequence no pending request holds, never below `now`. */
+  nextSequence(now: number): number {
+    let seq = Math.max(now, this.last + 1)
+    while (this.map.has(seq)) seq++
+    this.last = seq
+    return seq
+  }
+
+  /** Sends `packet` with a new sequence through `send`; resolves with the reply, fails when `send` throws. */
+  request(packet: Packet, now: number, send: (frame: string) => void, onError: (e: unknown) => void): Promise<Packet> {
+    const seq = this.nextSequence(now)
+    packet.sequence = seq
+    return new Promise<Packet>((resolve, reject) => {
+      this.map.set(seq, { resolve, reject })
+      try {
+        send(JSON.stringify(packet))
+      } catch (e) {
+        this.map.delete(seq)
+        onError(e)
+        reject()
+      }
+    })
+  }
+
+  /** Resolves the request a received packet answers, if any. */
+  answer(packet: Packet): void {
+    const seq = packet.sequence
+    if (seq === undefined || seq === null) return
+    const key = Number(seq)
+    const p = this.map.get(key)
+    if (!p) return
+    this.map.delete(key)
+    p.resolve(packet)
+  }
+
+  /** Fails the requests sent more than `limit` milliseconds before `now`. */
+  expire(now: number, limit: number): void {
+    for (const [seq, p] of this.map) {
+      if (now - seq > limit) {
+        this.map.delete(seq)
+        p.reject()
+      }
+    }
+  }
+}
