@@ -49,7 +49,7 @@ describe('serving the app', () => {
       ['/media/banner/banner1.png', 'public, max-age=2592000, stale-while-revalidate=86400'],
     ]
     for (const [path, cache] of cases) {
-      const res = await fetch(s.url + path)
+      const res = await s.fetch(path)
       expect(res.status, path).toBe(200)
       expect(res.headers.get('cache-control'), path).toBe(cache)
     }

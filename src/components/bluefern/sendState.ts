@@ -6,7 +6,7 @@
  * entry was sent (every message filed before this table existed, too). A failed
  * message stays failed, with its text in the cache, until it is sent again.
  */
-import type { UnreadStorage } from './unread'
+import { TaskWriter, type UnreadStorage } from './unread'
 
 export const SEND_STATE_KEY_PREFIX = 'lumora-sendstate-'
 /** At most this many unsent messages are remembered; the oldest go first. */
@@ -27,13 +27,17 @@ export interface SendStateChange {
 export class SendStates {
   private table: Record<string, 'sending' | 'failed'> = {}
   private key: string | null = null
+  private writer: TaskWriter
 
   constructor(
     private readonly storage: () => UnreadStorage,
     private readonly onError: (...a: unknown[]) => void = () => undefined,
-  ) {}
+  ) {
+    this.writer = new TaskWriter(storage, onError)
+  }
 
   load(userId: unknown): void {
+    this.writer.flush()
     this.key = userId === undefined || userId === null || userId === '' ? null : sendStateKey(userId)
     this.table = {}
     let stored: ReturnType<UnreadStorage['read']>
@@ -71,10 +75,7 @@ export class SendStates {
 
   private save(): void {
     if (!this.key) return
-    try {
-      this.storage().write(this.key, this.table)
-    } catch (e) {
-      this.onError('send states not written', e)
-    }
+    const table = this.table
+    this.writer.mark(this.key, () => table)
   }
 }

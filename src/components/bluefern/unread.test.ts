@@ -44,19 +44,23 @@ describe('unread counts', () => {
     for (const [id, n] of Object.entries(expected)) expect(u.of(id), id).toBe(n)
   })
 
-  it('is written under its own key after each change and read back at the next login', () => {
+  it('is written under its own key, once for the changes of one task, and read back at the next login', async () => {
     const { m, storage } = memory()
-    const u = new UnreadCounts(() => storage)
+    let writes = 0
+    const counting: UnreadStorage = { read: storage.read, write: (k, v) => (writes++, storage.write(k, v)) }
+    const u = new UnreadCounts(() => counting)
     u.load(7)
     u.count('g-a', false)
     u.count('g-b', false)
+    await Promise.resolve()
+    expect(writes).toBe(1)
     expect(JSON.parse(m.get(unreadKey(7))!)).toEqual({ 'g-a': 1, 'g-b': 1 })
     const again = new UnreadCounts(() => storage)
     again.load(7)
     expect(again.total(['g-a', 'g-b', 'g-x'])).toBe(2)
   })
 
-  it('a storage that refuses writes loses no count in memory', () => {
+  it('a storage that refuses writes loses no count in memory', async () => {
     const errors: unknown[] = []
     const u = new UnreadCounts(
       () => ({ read: () => undefined, write: () => { throw new Error('quota') } }),
@@ -64,6 +68,7 @@ describe('unread counts', () => {
     )
     u.load(7)
     u.count('g-a', false)
+    await Promise.resolve()
     expect(u.of('g-a')).toBe(1)
     expect(errors).toHaveLength(1)
   })
@@ -79,7 +84,7 @@ describe('unread counts', () => {
 })
 
 describe('send states', () => {
-  it('an unknown message was sent; failed and sending are kept per user, and a sending one left over counts as failed', () => {
+  it('an unknown message was sent; failed and sending are kept per user, and a sending one left over counts as failed', async () => {
     const { m, storage } = memory()
     const s = new SendStates(() => storage)
     s.load(7)
@@ -90,6 +95,7 @@ describe('send states', () => {
     s.set('g-a', 100, 'sent')
     expect(s.of('g-a', 100)).toBe('sent')
     s.set('g-a', 300, 'sending')
+    await Promise.resolve()
     expect(JSON.parse(m.get(sendStateKey(7))!)).toEqual({ 'g-a|200': 'failed', 'g-a|300': 'sending' })
 
     const next = new SendStates(() => storage)

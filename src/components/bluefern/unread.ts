@@ -12,6 +12,43 @@ export interface UnreadStorage {
   write(key: string, value: unknown): void
 }
 
+/**
+ * Writes a record under its key once, at the end of the current task, however often
+ * it changed in it (an offline packet of hundreds of messages makes one write).
+ * A refused write is reported and tried again with the next change.
+ */
+export class TaskWriter {
+  private queued = false
+  private pending: { key: string; value: () => unknown } | null = null
+
+  constructor(
+    private readonly storage: () => UnreadStorage,
+    private readonly onError: (...a: unknown[]) => void,
+  ) {}
+
+  mark(key: string, value: () => unknown): void {
+    if (this.pending && this.pending.key !== key) this.flush()
+    this.pending = { key, value }
+    if (this.queued) return
+    this.queued = true
+    queueMicrotask(() => {
+      this.queued = false
+      this.flush()
+    })
+  }
+
+  flush(): void {
+    const p = this.pending
+    if (!p) return
+    this.pending = null
+    try {
+      this.storage().write(p.key, p.value())
+    } catch (e) {
+      this.onError('not written', p.key, e)
+    }
+  }
+}
+
 export const UNREAD_KEY_PREFIX = 'lumora-unread-'
 /** At most this many conversations are counted; the least recently counted go first. */
 export const UNREAD_MAX_CONVERSATIONS = 500
@@ -43,14 +80,18 @@ export class UnreadCounts {
   private key: string | null = null
   /** conversations shown right now (a count per screen that shows one) */
   private open = new Map<string, number>()
+  private writer: TaskWriter
 
   constructor(
     private readonly storage: () => UnreadStorage,
     private readonly onError: (...a: unknown[]) => void = () => undefined,
-  ) {}
+  ) {
+    this.writer = new TaskWriter(storage, onError)
+  }
 
   /** Loads the table of a user (at login); no user: an empty table that is never written. */
   load(userId: unknown): void {
+    this.writer.flush()
     this.key = userId === undefined || userId === null || userId === '' ? null : unreadKey(userId)
     let stored: ReturnType<UnreadStorage['read']>
     try {
@@ -116,10 +157,7 @@ export class UnreadCounts {
 
   private save(): void {
     if (!this.key) return
-    try {
-      this.storage().write(this.key, this.table)
-    } catch (e) {
-      this.onError('unread counts not written', e)
-    }
+    const table = this.table
+    this.writer.mark(this.key, () => table)
   }
 }
