@@ -4,48 +4,13 @@
  * accepts it and replies; the customer reads the reply.
  */
 import { PNG } from 'pngjs'
-import { expect, test, type Page } from './fixtures'
-import { CODE, screen, title } from './helpers'
-import { chromium, devices, type Browser, type BrowserContext } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { screen, title } from './helpers'
+import { bubbles, openMessages, send, signedInContext } from './chat'
+import { chromium } from '@playwright/test'
 
 const CUSTOMER = '13900000002'
 const AGENT = '13800000006'
-
-/** a browser context whose app starts signed in as `phone` */
-async function signedInContext(browser: Browser, baseURL: string, phone: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    serviceWorkers: 'block',
-    baseURL,
-  })
-  await context.route(
-    (url) => !/^(127\.|localhost$|\[?::1\]?$)/.test(url.hostname) && url.protocol !== 'data:' && url.protocol !== 'blob:',
-    (route) => route.abort('blockedbyclient'),
-  )
-  const sent = await context.request.post('/transportApi/auth/user/sendLoginCode', { data: { phone } })
-  expect([0, 40021]).toContain((await sent.json()).code)
-  const res = await context.request.post('/transportApi/auth/user/login', {
-    data: { phoneCodeLoginVo: { phone, code: CODE, wxCode: '' } },
-  })
-  const body = await res.json()
-  expect(body.code).toBe(0)
-  await context.addInitScript((record) => {
-    if (!localStorage.getItem('auth-user-info')) localStorage.setItem('auth-user-info', record)
-  }, JSON.stringify(body.data))
-  const page = await context.newPage()
-  return { context, page }
-}
-
-const tab = (page: Page, text: string) => page.locator('.van-tabbar-item').filter({ hasText: text })
-const bubbles = (page: Page) => screen(page).locator('.chat__bubble--text')
-
-async function openMessages(page: Page) {
-  await page.goto('/')
-  await tab(page, '消息').click()
-  await expect(title(page)).toHaveText('消息')
-}
 
 function pngFile(): { name: string; mimeType: string; buffer: Buffer } {
   const png = new PNG({ width: 24, height: 24 })
@@ -56,13 +21,6 @@ function pngFile(): { name: string; mimeType: string; buffer: Buffer } {
     png.data[i + 3] = 255
   }
   return { name: 'photo.png', mimeType: 'image/png', buffer: PNG.sync.write(png) }
-}
-
-async function send(page: Page, text: string) {
-  const field = screen(page).getByPlaceholder('请输入')
-  await field.fill(text)
-  await screen(page).getByRole('button', { name: '发送' }).click()
-  await expect(field).toHaveValue('')
 }
 
 test('a customer asks customer service, an agent accepts and replies', async ({ browser, baseURL }) => {

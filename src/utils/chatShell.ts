@@ -2,22 +2,19 @@
  * What the shell adds around the messaging client: a reconnection at once when the
  * app returns to the foreground or the network comes back, the "消息" tab's badge with
  * the unread count, and a system notice for a message that arrives while the app is
- * hidden (only once the user has agreed, asked once from the message tab).
+ * hidden (only once the user has agreed: the message tab offers it once).
  */
 import type BlueFern from '@/components/bluefern/bluefern'
 import type { ChatEvent } from '@/components/bluefern/bluefern'
 import { summarize } from '@/components/bluefern/store'
 import { badgeText } from '@/components/bluefern/unread'
 import { isAppHidden, onAppForeground, onNetworkBack } from '@/platform/connectivity'
-import { askForNotices, declineNotices, shouldAskForNotices, showNotice } from '@/platform/notification'
+import { showNotice } from '@/platform/notification'
 import { setTabBarBadge } from '@/platform/router'
 import { theme } from '@/utils/config'
-import { showModal } from '@/utils/notify'
 
 export const MSG_TAB_PATH = 'pages/msg/msgs'
 export const CHAT_PATH = '/pages/msg/msg'
-export const NOTICE_QUESTION_TITLE = '新消息通知'
-export const NOTICE_QUESTION = '应用在后台时，是否用系统通知提醒您新的客服消息？'
 
 export interface ChatShellDeps {
   onAppForeground: typeof onAppForeground
@@ -65,26 +62,4 @@ export function tieChatToShell(client: ChatClient, deps: ChatShellDeps): () => v
   ]
   badge()
   return () => undo.forEach((u) => u())
-}
-
-/**
- * Asks once, in the app, whether the user wants notices; only after a yes does the
- * browser ask for its permission. Nothing when already asked, decided or unsupported.
- */
-export async function offerNotices(
-  ask: { should: () => boolean; confirm: () => Promise<void>; grant: () => Promise<unknown>; decline: () => void } = {
-    should: shouldAskForNotices,
-    confirm: () => showModal({ title: NOTICE_QUESTION_TITLE, content: NOTICE_QUESTION }),
-    grant: askForNotices,
-    decline: declineNotices,
-  },
-): Promise<void> {
-  if (!ask.should()) return
-  try {
-    await ask.confirm()
-  } catch {
-    ask.decline()
-    return
-  }
-  await ask.grant()
 }

@@ -631,11 +631,11 @@ export class BlueFern {
       }
       const id = String(content.id)
       if (!own) this._updateGroupConversation({ id, name: '客服' })
-      this._emitChat(this._chatEvent({ ...message, content }, id, own))
       const inner = content.data
-      if (inner && inner.content !== undefined && inner.content !== null && inner.content !== '') {
-        this._emitChat(this._chatEvent({ ...message, content: inner.content, msgType: inner.msgType }, id, own))
-      }
+      const first = inner && inner.content !== undefined && inner.content !== null && inner.content !== ''
+      // one unread message per invitation: its first message when it carries one, else the invitation itself
+      this._emitChat(this._chatEvent({ ...message, content }, id, own), !first)
+      if (first) this._emitChat(this._chatEvent({ ...message, content: inner.content, msgType: inner.msgType }, id, own))
       return
     }
     const hasGroup = message.groupId !== undefined && message.groupId !== null && message.groupId !== ''
@@ -651,9 +651,9 @@ export class BlueFern {
     return ev
   }
 
-  _emitChat(ev: ChatEvent): void {
+  _emitChat(ev: ChatEvent, counts = true): void {
     const filed = this._updateChatConversation(ev)
-    if (filed && this._unread.count(String(ev.id), ev.isSend)) this._emit('unread', String(ev.id))
+    if (filed && counts && this._unread.count(String(ev.id), ev.isSend)) this._emit('unread', String(ev.id))
     this._emit('chat', ev)
   }
 
