@@ -12,6 +12,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type BuiltServer } from '../server/app'
+import { relaxedRateLimits } from '../server/core/settings'
 
 export const FIXED_CODE = '123456'
 
@@ -19,7 +20,13 @@ export interface WorkerFixtures {
   server: BuiltServer & { dataDir: string }
 }
 
-export const test = base.extend<object, WorkerFixtures>({
+export interface TestFixtures {
+  /** violations a test provokes on purpose (hostile content the policy blocks) */
+  allowedCspViolations: RegExp[]
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  allowedCspViolations: [[], { option: true }],
   server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -29,7 +36,8 @@ export const test = base.extend<object, WorkerFixtures>({
         host: '127.0.0.1',
         port: 0,
         staticDir: 'dist',
-        settings: { fixedCode: FIXED_CODE },
+        // every test of a worker signs in from one address
+        settings: { fixedCode: FIXED_CODE, rateLimits: relaxedRateLimits },
       })
       await use(Object.assign(server, { dataDir }))
       await server.close()
@@ -42,12 +50,23 @@ export const test = base.extend<object, WorkerFixtures>({
   },
   // Nothing leaves this machine: map tiles and any other outside address are
   // refused, so a screen that reaches out shows its no-network state instead.
-  context: async ({ context }, use) => {
+  // Every test also checks that the app ran under its Content-Security-Policy
+  // without the browser blocking anything it does.
+  context: async ({ context, allowedCspViolations }, use) => {
     await context.route(
       (url) => !isLoopback(url),
       (route) => route.abort('blockedbyclient'),
     )
+    const violations: string[] = []
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => console.error(`CSP violation: ${e.violatedDirective} ${e.blockedURI} at ${e.sourceFile}:${e.lineNumber} ${e.sample}`))
+    })
+    context.on('console', (m) => {
+      const text = m.text()
+      if (/CSP violation|Content Security Policy/.test(text) && !allowedCspViolations.some((r) => r.test(text))) violations.push(text)
+    })
     await use(context)
+    expect(violations, 'Content-Security-Policy violations').toEqual([])
   },
 })
 

@@ -184,19 +184,24 @@ test('back on the sign-in screen lands on the home tab', async ({ page }) => {
   await expectHome(page)
 })
 
-test('the agreement is shown without scripts, handlers or javascript: links', async ({ page }) => {
-  const hostile =
-    '<h3>用户服务协议</h3><p id="ok">欢迎使用</p><img src="x.png" onerror="window.__pwned=1">' +
-    '<script>window.__pwned=2</script><a id="js" href="javascript:window.__pwned=3">链接</a>'
-  await page.route('**/base/dict/queryByCode/**', (route) =>
-    route.fulfill({ json: { code: 0, msg: 'ok', data: [{ code: 'talvo_register_protocol', describe: hostile }] } }),
-  )
-  await page.goto('/')
-  await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)
-  await page.goto('/#/pages/login/protocol')
-  await expect(title(page)).toHaveText('用户协议')
-  await expect(page.locator('.protocol__body #ok')).toHaveText('欢迎使用')
-  await page.locator('.protocol__body #js').click()
-  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
-  expect(await page.locator('.protocol__body').innerHTML()).not.toMatch(/onerror|<script|javascript:/i)
+test.describe('hostile agreement text', () => {
+  // the policy blocks the planted handler too: that is the one violation this test may see
+  test.use({ allowedCspViolations: [/inline event handler|script-src-attr inline/] })
+
+  test('the agreement is shown without scripts, handlers or javascript: links', async ({ page }) => {
+    const hostile =
+      '<h3>用户服务协议</h3><p id="ok">欢迎使用</p><img src="x.png" onerror="window.__pwned=1">' +
+      '<script>window.__pwned=2</script><a id="js" href="javascript:window.__pwned=3">链接</a>'
+    await page.route('**/base/dict/queryByCode/**', (route) =>
+      route.fulfill({ json: { code: 0, msg: 'ok', data: [{ code: 'talvo_register_protocol', describe: hostile }] } }),
+    )
+    await page.goto('/')
+    await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)
+    await page.goto('/#/pages/login/protocol')
+    await expect(title(page)).toHaveText('用户协议')
+    await expect(page.locator('.protocol__body #ok')).toHaveText('欢迎使用')
+    await page.locator('.protocol__body #js').click()
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+    expect(await page.locator('.protocol__body').innerHTML()).not.toMatch(/onerror|<script|javascript:/i)
+  })
 })

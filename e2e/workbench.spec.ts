@@ -3,7 +3,7 @@
  * administrator gets on top, and screens opened from it.
  */
 import { expect, test, type Page } from './fixtures'
-import { screen, signInOnStart, title } from './helpers'
+import { screen, signIn, signInOnStart, title } from './helpers'
 
 const ADMIN = '13800000001'
 const KEEPER = '13800000003'
@@ -85,11 +85,20 @@ test('an administrator sees the role cards; a menu entry opens its screen with i
 })
 
 test('a warehouse keeper sees the to-do grid with counters; a cell opens the to-do list', async ({ page }) => {
+  const { token } = await signIn(page, KEEPER)
   await signInOnStart(page, KEEPER)
   await page.goto('/')
   await expect(headings(page)).toHaveText(['我的待办', '平台订单', '物流管理', '物流下单', '二手车交易', '最新二手车'])
-  await expect(card(page, '我的待办').locator('.van-badge')).toHaveText(['0', '0', '0', '0'])
-  await expect(card(page, '平台订单').locator('.van-badge')).toHaveText(['0', '0', '0', '0', '0'])
+  // the badges are the counters the backend computes for the keeper's warehouses (the demo orders fill each group)
+  const counters = async (type: number) => {
+    const res = await page.request.get(`/transportApi/biz/transport-order/queryOrderNumByRole?type=${type}`, { headers: { token: `Bearer ${token}` } })
+    const data = (await res.json()).data as Record<string, number>
+    return Object.keys(data).sort((a, b) => Number(a) - Number(b)).map((k) => String(data[k]))
+  }
+  const todo = await counters(1)
+  expect(todo.some((n) => n !== '0')).toBe(true)
+  await expect(card(page, '我的待办').locator('.van-badge')).toHaveText(todo)
+  await expect(card(page, '平台订单').locator('.van-badge')).toHaveText(await counters(3))
   await card(page, '我的待办').locator('.x-grid-item', { hasText: '待装车' }).click()
   await expect(page).toHaveURL(/#\/pages\/order\/orders\?/)
   const q = new URLSearchParams(decodeURIComponent(page.url()).split('?')[1])

@@ -2,10 +2,13 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { connect } from 'node:net'
 import { buildServer } from './app'
 import { startTestServer, type TestServer } from './testing'
 import { migrations } from './db/migrations'
-import { parseArgs } from './main'
+import { parseArgs, vouchingLine } from './main'
+import { isLoopbackHost } from './app'
+import { until } from '../testing/until'
 
 let s: TestServer
 let dist: string
@@ -74,11 +77,125 @@ describe('serving the app', () => {
     }
   })
 
+  it('sends the protective headers with the app', async () => {
+    for (const path of ['/', '/pages/order/orders']) {
+      const res = await s.fetch(path, { headers: { accept: 'text/html' } })
+      const csp = res.headers.get('content-security-policy') ?? ''
+      expect(csp).toContain("frame-ancestors 'none'")
+      expect(csp).toContain("script-src 'self'")
+      expect(csp).toContain("default-src 'self'")
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+      expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin')
+      expect(res.headers.get('x-frame-options')).toBe('DENY')
+    }
+  })
+
   it('compresses replies', async () => {
     const res = await rawGet('/assets/index-3f9a1c.js', { 'accept-encoding': 'gzip' })
     expect(res.headers['content-encoding']).toBe('gzip')
     const api = await rawGet('/transportApi/biz/warehouse/queryWarehouseList', { 'accept-encoding': 'gzip' })
     expect(api.headers['content-encoding']).toBe('gzip')
+  })
+})
+
+/** sends a raw upgrade request and leaves: the status line answered, or '' when the server kept silent */
+function upgradeAndLeave(s: TestServer, path: string, headers: Record<string, string> = {}, leaveAfterMs = 300): Promise<string> {
+  const { hostname, port } = new URL(s.url)
+  return new Promise((resolve) => {
+    const sock = connect(Number(port), hostname)
+    let text = ''
+    sock.on('data', (d) => (text += d.toString('latin1')))
+    sock.on('error', () => undefined)
+    sock.on('close', () => resolve(text.split('\r\n')[0]))
+    const lines = [`GET ${path} HTTP/1.1`, `Host: ${hostname}`, 'Connection: Upgrade', 'Upgrade: websocket', 'Sec-WebSocket-Version: 13']
+    for (const [k, v] of Object.entries(headers)) lines.push(`${k}: ${v}`)
+    sock.write(lines.join('\r\n') + '\r\n\r\n')
+    // the client goes away after a moment whether or not it was answered
+    const leave = setTimeout(() => sock.end(), leaveAfterMs)
+    sock.on('close', () => clearTimeout(leave))
+  })
+}
+
+const openSockets = (s: TestServer) => new Promise<number>((resolve, reject) => s.app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))))
+
+describe('upgrade requests', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await startTestServer({ listen: true })
+  })
+  afterAll(async () => {
+    await s.close()
+  })
+
+  it('answers an upgrade on any other path with an HTTP error and holds no socket after hundreds of them', async () => {
+    const before = await openSockets(s)
+    const statuses: string[] = []
+    for (let round = 0; round < 6; round++) {
+      statuses.push(...(await Promise.all(Array.from({ length: 50 }, (_, i) => upgradeAndLeave(s, i % 2 ? '/transportApi/x' : '/anything')))))
+    }
+    expect(new Set(statuses)).toEqual(new Set(['HTTP/1.1 404 Not Found']))
+    await until(async () => expect(await openSockets(s)).toBeLessThanOrEqual(before), 'the sockets closed')
+    expect((await fetch(s.url + '/transportApi/biz/warehouse/queryWarehouseList')).status).toBe(200)
+  })
+
+  it('closes a refused IM upgrade too', async () => {
+    const before = await openSockets(s)
+    // no key: not a WebSocket handshake the IM can accept
+    const statuses = await Promise.all(Array.from({ length: 20 }, () => upgradeAndLeave(s, '/jim?token=x')))
+    for (const line of statuses) expect(line).toMatch(/^HTTP\/1\.1 4\d\d /)
+    // a handshake with a bad token: refused on the socket, and cut off when the client never answers the close
+    const cut = await Promise.race([
+      upgradeAndLeave(s, '/jim?token=nope', { 'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==' }, 60_000),
+      new Promise<string>((resolve) => setTimeout(() => resolve('kept open'), 10_000)),
+    ])
+    expect(cut).toBe('HTTP/1.1 101 Switching Protocols')
+    await until(async () => expect(await openSockets(s)).toBeLessThanOrEqual(before), 'the sockets closed')
+  })
+})
+
+describe('loopback and the start-up line', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['localhost', true],
+    ['::1', true],
+    ['[::1]', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['192.168.1.20', false],
+    ['127.0.0.1.example.com', false],
+  ])('%s is loopback: %s', (host, loopback) => {
+    expect(isLoopbackHost(host)).toBe(loopback)
+  })
+
+  it('says in one line whether the vouching stand-ins are on when listening beyond loopback', () => {
+    expect(vouchingLine('127.0.0.1', true)).toBeNull()
+    expect(vouchingLine('0.0.0.0', false)).toMatch(/^Demo sign-in stand-ins .* off: .*VOUCHING_STANDINS=1/)
+    expect(vouchingLine('0.0.0.0', true)).toMatch(/^Demo sign-in stand-ins .* ON /)
+    expect(vouchingLine('0.0.0.0', false)).not.toContain('\n')
+  })
+})
+
+describe('expired rows', () => {
+  it('purges expired sign-in codes, OAuth codes, vouchers and used proofs when the server starts, and keeps live ones', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumora-purge-'))
+    let now = Date.now()
+    try {
+      let srv = await startTestServer({ dataDir: dir, settings: { now: () => now } })
+      await srv.api('auth/user/sendLoginCode', { body: { phone: '13744440001' } })
+      await srv.fetch('/standin/oauth/authorize', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ provider: 'weixin', openId: 'purge-1' }) })
+      srv.db.prepare('INSERT INTO onetap_vouchers (phone, createdAt) VALUES (?, ?)').run('13744440001', now)
+      srv.db.prepare('INSERT INTO used_identity_proofs (proofId, expiresAt) VALUES (?, ?)').run('weixin:old', now + 60_000)
+      await srv.close()
+      now += 11 * 60_000
+      srv = await startTestServer({ dataDir: dir, settings: { now: () => now } })
+      await srv.api('auth/user/sendLoginCode', { body: { phone: '13744440002' } })
+      const count = (t: string) => (srv.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n
+      expect([count('login_codes'), count('oauth_codes'), count('onetap_vouchers'), count('used_identity_proofs')]).toEqual([1, 0, 0, 0])
+      await srv.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 

@@ -6,6 +6,7 @@
  */
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import compress from '@fastify/compress'
+import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { Database } from 'better-sqlite3'
 import { existsSync, mkdirSync, rmSync } from 'node:fs'
@@ -16,17 +17,22 @@ import { installAuth, API_PREFIX } from './core/auth'
 import type { ServerContext } from './core/context'
 import { Codes, refusalEnvelope } from './core/envelope'
 import { installErrorHandler } from './core/errors'
+import { installProtectiveHeaders } from './core/headers'
 import { requestLine } from './core/log'
 import { checkToken, purgeExpiredSessions } from './core/sessions'
 import { defaultSettings, type ServerSettings } from './core/settings'
 import { openDb, storedSecret } from './db'
 import { routePlugins } from './routes'
-import { oauthStandin } from './standin/oauth'
+import { oauthStandin, purgeExpiredOauth } from './standin/oauth'
+import { purgeExpiredCodes } from './routes/auth'
 import { ocrStandin } from './standin/ocr'
 import { wxpayStandin } from './standin/wxpay'
+import { cbsStandin } from './standin/cbs'
 import { registerIm } from './im/index'
 
 export type { ServerSettings }
+
+const PURGE_INTERVAL_MS = 10 * 60_000
 
 export interface BuildOptions {
   dataDir: string
@@ -48,7 +54,15 @@ export interface BuiltServer {
   db: Database
   /** base URL ("http://127.0.0.1:PORT"), "" when not listening */
   url: string
+  /** whether the stand-ins that vouch for any typed identity are on */
+  vouchingStandins: boolean
   close(): Promise<void>
+}
+
+/** a host name or address that only this machine reaches */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '')
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h)
 }
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -77,14 +91,17 @@ export function appFileCache(path: string): string {
 const isApiPath = (url: string) => url.startsWith(API_PREFIX) || url.startsWith('/standin/') || url.startsWith('/ocr/')
 
 export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
-  const settings: ServerSettings = { ...defaultSettings, ...(options.settings ?? {}) }
+  const settings: ServerSettings = {
+    ...defaultSettings,
+    ...(options.settings ?? {}),
+    rateLimits: { ...defaultSettings.rateLimits, ...(options.settings?.rateLimits ?? {}) },
+  }
   const dataDir = resolve(options.dataDir)
   const filesDir = join(dataDir, 'files')
   // a reset starts with no stored uploads either: their records go with the database
   if (options.reset) rmSync(filesDir, { recursive: true, force: true })
   const { db } = openDb(dataDir, { seed: options.seed !== false, reset: options.reset, now: settings.now })
   mkdirSync(filesDir, { recursive: true })
-  purgeExpiredSessions(db, settings.now())
 
   const ctx: ServerContext = {
     db,
@@ -94,6 +111,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     paySecret: settings.paySecret ?? storedSecret(db, 'paySecret', () => randomToken(32)),
     oauthSecret: settings.oauthSecret ?? storedSecret(db, 'oauthSecret', () => randomToken(32)),
     codeSecret: storedSecret(db, 'codeSecret', () => randomToken(32)),
+    vouchingStandins: settings.vouchingStandins ?? isLoopbackHost(options.host ?? '127.0.0.1'),
     now: () => settings.now(),
   }
 
@@ -112,6 +130,9 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   }
 
   await app.register(compress, { global: true, threshold: 1024 })
+  // no global limit: routes name theirs (core/rates.ts); the key store is bounded
+  await app.register(rateLimit, { global: false, cache: 10_000 })
+  await installProtectiveHeaders(app, settings.clientHosts, '/files/')
   installAuth(app)
 
   installErrorHandler(app, { uploadMaxMb: settings.uploadMaxMb, isApiPath })
@@ -121,6 +142,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   await app.register(oauthStandin)
   await app.register(ocrStandin)
   await app.register(wxpayStandin)
+  await app.register(cbsStandin)
 
   // stored uploads and shipped pictures
   await app.register(fastifyStatic, {
@@ -129,10 +151,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     decorateReply: false,
     index: false,
     cacheControl: false,
-    setHeaders: (res) => {
-      res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
-      res.setHeader('X-Content-Type-Options', 'nosniff')
-    },
+    setHeaders: (res) => res.setHeader('Cache-Control', 'public, max-age=31536000, immutable'),
   })
   await app.register(fastifyStatic, {
     root: ASSETS_DIR,
@@ -140,8 +159,8 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     decorateReply: false,
     index: false,
     cacheControl: false,
-    // the pictures only, not the generator that sits beside them
-    allowedPath: (path) => /\.(png|jpe?g)$/i.test(path),
+    // the pictures and videos only, not the generators that sit beside them
+    allowedPath: (path) => /\.(png|jpe?g|webm|mp4)$/i.test(path),
     setHeaders: (res) => res.setHeader('Cache-Control', SHIPPED_PICTURES_CACHE),
   })
 
@@ -177,7 +196,28 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
       const u = check.user
       return { id: u.id, name: u.nickName || u.phone, imgUrl: u.headImg, phone: u.phone, roles: u.roles }
     },
+    userExists: (id) => /^\d{1,15}$/.test(id) && !!db.prepare('SELECT 1 FROM users WHERE id = ? AND isDelete = 0').get(Number(id)),
+    now: ctx.now,
+    limits: {
+      maxMessageBytes: settings.imMaxMessageBytes,
+      offlineMaxCount: settings.imOfflineMaxCount,
+      offlineMaxBytes: settings.imOfflineMaxBytes,
+      offlineDays: settings.imOfflineDays,
+      offlinePacketBytes: settings.imOfflinePacketBytes,
+    },
   })
+
+  // expired sessions, codes, vouchers and used proofs go at start and then every few minutes
+  const purge = (): void => {
+    const now = ctx.now()
+    purgeExpiredSessions(db, now)
+    purgeExpiredCodes(ctx)
+    purgeExpiredOauth(db, now)
+  }
+  purge()
+  const purger = setInterval(purge, PURGE_INTERVAL_MS)
+  purger.unref()
+  app.addHook('onClose', async () => clearInterval(purger))
 
   let url = ''
   if (options.port !== undefined) {
@@ -195,6 +235,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     app,
     db,
     url,
+    vouchingStandins: ctx.vouchingStandins,
     async close() {
       if (closed) return
       closed = true

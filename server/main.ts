@@ -3,9 +3,13 @@
  * Environment: HOST, PORT (127.0.0.1:8080), DATA_DIR (./data) and the settings
  * read by settingsFromEnv (LUMORA_FIXED_CODE, TOKEN_TTL_HOURS, UPLOAD_MAX_MB,
  * APP_VERSION_CODE, APP_DOWNLOAD_URL, OCR_CLIENT_ID, OCR_CLIENT_SECRET,
- * VER_PASS, PAY_SECRET, OAUTH_SECRET).
+ * VER_PASS, PAY_SECRET, OAUTH_SECRET, the RATE_* limits, the IM_* bounds,
+ * UPLOAD_USER_QUOTA_MB, IDENTITY_PROOF_TTL_MINUTES, OCR_QUEUE_MAX,
+ * VOUCHING_STANDINS and the app's VITE_* hosts for its Content-Security-Policy,
+ * CBS_REPORT_SECRET, CBS_REPORT_BASE, REPORT_LINK_TTL_SECONDS,
+ * REPORT_READY_DELAY_MS, PROXY_COMMISSION_PERCENT).
  */
-import { buildServer } from './app'
+import { buildServer, isLoopbackHost } from './app'
 import { settingsFromEnv } from './core/settings'
 import { DEMO_USERS } from './db/seed'
 
@@ -40,6 +44,14 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
   return args
 }
 
+/** the start-up line about the stand-ins that sign in whatever identity is typed, when the server listens beyond loopback */
+export function vouchingLine(host: string, on: boolean): string | null {
+  if (isLoopbackHost(host)) return null
+  return on
+    ? `Demo sign-in stand-ins (WeChat, Apple, one-tap) are ON on ${host}: anyone who reaches this server can sign in as any phone`
+    : `Demo sign-in stand-ins (WeChat, Apple, one-tap) are off: the server listens beyond loopback (${host}); VOUCHING_STANDINS=1 turns them on`
+}
+
 async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2))
   const server = await buildServer({
@@ -52,6 +64,8 @@ async function main(): Promise<void> {
     reset: args.reset,
   })
   console.log(`Lumora stand-in serving on ${server.url}/ (data in ${args.data}${args.reset ? ', reset' : ''})`)
+  const line = vouchingLine(args.host, server.vouchingStandins)
+  if (line) console.log(line)
   console.log(`Demo phones: ${DEMO_USERS.map((u) => `${u.phone}${u.roles.length ? ' ' + u.roles.join('/') : ' customer'}`).join(', ')}`)
   let stopping = false
   const stop = (signal: string) => {

@@ -1,6 +1,7 @@
 /**
  * Helpers for tests that run against the real server: a temporary data
- * directory, a fixed sign-in code, a steppable clock, and sign-in by phone.
+ * directory, a fixed sign-in code, a steppable clock, rate limits no test
+ * reaches unless it sets its own, and sign-in by phone.
  * Requests go through Fastify's `inject` (no port) unless the test asks the
  * server to listen on loopback (`listen: true`), which the tests of sockets and
  * uploads and the browser-side tests need.
@@ -10,6 +11,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type BuildOptions, type BuiltServer } from './app'
 import { API_PREFIX } from './core/auth'
+import { relaxedRateLimits } from './core/settings'
 
 export const TEST_CODE = '246810'
 
@@ -47,7 +49,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...build,
     dataDir,
     port: build.port ?? (listen ? 0 : undefined),
-    settings: { fixedCode: TEST_CODE, printCodes: false, now: () => Date.now() + offset, ...(build.settings ?? {}) },
+    settings: { fixedCode: TEST_CODE, printCodes: false, rateLimits: relaxedRateLimits, now: () => Date.now() + offset, ...(build.settings ?? {}) },
   })
 
   const send: TestServer['fetch'] = async (path, init = {}) => {

@@ -12,9 +12,9 @@ import { fileURLToPath } from 'node:url'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
-type RGB = [number, number, number]
+export type RGB = [number, number, number]
 
-class Canvas {
+export class Canvas {
   data: Buffer
   constructor(public w: number, public h: number, bg: RGB) {
     this.data = Buffer.alloc(w * h * 4)

@@ -13,6 +13,12 @@ export interface ServerContext {
   oauthSecret: string
   /** keyed secret of this data dir, for hashing sign-in codes */
   codeSecret: string
+  /**
+   * whether the provider stand-ins that vouch for whatever identity is typed
+   * (WeChat, Apple, one-tap) sign anyone in: off when the server listens beyond
+   * loopback, unless the setting turns them on
+   */
+  vouchingStandins: boolean
   now(): number
 }
 

@@ -15,6 +15,12 @@ export interface ErrorHandlerOptions {
   isApiPath?: (url: string) => boolean
 }
 
+/** "2MB", "512KB" */
+export function sizeText(bytes: number): string {
+  const mb = bytes / (1024 * 1024)
+  return mb >= 1 ? `${Number(mb.toFixed(1))}MB` : `${Math.ceil(bytes / 1024)}KB`
+}
+
 export function installErrorHandler(app: FastifyInstance, options: ErrorHandlerOptions): void {
   const o = { isApiPath: () => true, ...options }
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string; validation?: unknown[]; validationContext?: string }, req, reply) => {
@@ -25,8 +31,13 @@ export function installErrorHandler(app: FastifyInstance, options: ErrorHandlerO
     const status = err.statusCode ?? 500
     if (err.code === 'FST_FILES_LIMIT') return reply.code(200).send(refusalEnvelope(Codes.badField, '一次只能上传一个文件'))
     if (err.code === 'FST_PARTS_LIMIT' || err.code === 'FST_FIELDS_LIMIT') return reply.code(200).send(refusalEnvelope(Codes.badField, '表单字段过多'))
-    if (err.code === 'FST_REQ_FILE_TOO_LARGE' || status === 413) {
+    if (err.code === 'FST_REQ_FILE_TOO_LARGE') {
       return reply.code(200).send(refusalEnvelope(Codes.tooLarge, `文件过大，最大 ${o.uploadMaxMb}MB`))
+    }
+    if (status === 413) {
+      // the body limit of the route (a route may set its own), else the server's
+      const limit = req.routeOptions?.bodyLimit ?? app.initialConfig.bodyLimit ?? 0
+      return reply.code(o.isApiPath(req.url) ? 200 : status).send(refusalEnvelope(Codes.tooLarge, `请求体过大，最大 ${sizeText(limit)}`))
     }
     if (status < 500) {
       const msg = err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError ? '请求体不是有效的 JSON' : `请求无效：${err.message}`

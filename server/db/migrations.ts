@@ -269,4 +269,226 @@ export const migrations: Migration[] = [
       `)
     },
   },
+  {
+    version: 4,
+    name: 'used identity proofs',
+    up(db) {
+      db.exec(`
+        -- a WeChat or Apple identity proof signs a user in (or binds) once
+        CREATE TABLE used_identity_proofs (
+          proofId TEXT PRIMARY KEY,
+          expiresAt INTEGER NOT NULL
+        );
+        CREATE INDEX login_codes_expires ON login_codes(expiresAt);
+        CREATE INDEX oauth_codes_created ON oauth_codes(createdAt);
+      `)
+    },
+  },
+  {
+    version: 5,
+    name: 'transport orders, their route stops and operation records',
+    up(db) {
+      db.exec(`
+        -- orderStatus: -1 cancelled, 0 placed, 1 waiting to load, 2 on a vehicle, 3 in a warehouse,
+        -- 4 handed over unpaid, 5 completed, 6 with an outside carrier, 7 unpaid.
+        -- stopSeq: index in order_warehouses of the stop the car is at or last left (-1 before pick-up).
+        -- Amounts are yuan with at most two decimals (computed in fen).
+        CREATE TABLE transport_orders (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          orderCode TEXT NOT NULL UNIQUE,
+          userId INTEGER NOT NULL REFERENCES users(id),
+          coopUserId INTEGER REFERENCES users(id),
+          orderStatus INTEGER NOT NULL DEFAULT 0,
+          payStatus INTEGER NOT NULL DEFAULT 0,
+          transportWay INTEGER NOT NULL CHECK (transportWay IN (0, 1)),
+          carType INTEGER NOT NULL CHECK (carType IN (0, 1)),
+          startAddress TEXT NOT NULL,
+          endAddress TEXT NOT NULL,
+          startLat REAL,
+          startLng REAL,
+          endLat REAL,
+          endLng REAL,
+          startDoorDis REAL NOT NULL DEFAULT 0,
+          endDoorDis REAL NOT NULL DEFAULT 0,
+          startWarehouseId INTEGER NOT NULL REFERENCES warehouses(id),
+          endWarehouseId INTEGER NOT NULL REFERENCES warehouses(id),
+          routeId INTEGER NOT NULL REFERENCES routes(id),
+          currentRouteId INTEGER REFERENCES routes(id),
+          currentWarehouseId INTEGER REFERENCES warehouses(id),
+          nextWarehouseId INTEGER REFERENCES warehouses(id),
+          stopSeq INTEGER NOT NULL DEFAULT -1,
+          carCode TEXT NOT NULL DEFAULT '',
+          carId INTEGER REFERENCES transport_cars(id),
+          sendCompany TEXT NOT NULL DEFAULT '',
+          sendNo TEXT NOT NULL DEFAULT '',
+          sendFee REAL,
+          sendWarehouseId INTEGER REFERENCES warehouses(id),
+          receiverName TEXT NOT NULL,
+          receiverPhone TEXT NOT NULL,
+          receiveCarTime TEXT NOT NULL,
+          routeFee REAL NOT NULL,
+          doorFee REAL NOT NULL,
+          cooperLevelDis REAL NOT NULL DEFAULT 0,
+          flashSaleFee REAL NOT NULL DEFAULT 0,
+          safeFee REAL NOT NULL DEFAULT 0,
+          orderFee REAL NOT NULL CHECK (orderFee > 0),
+          coopFee REAL CHECK (coopFee IS NULL OR coopFee >= 0),
+          couponAmount REAL NOT NULL DEFAULT 0 CHECK (couponAmount >= 0),
+          flashSaleAmount REAL NOT NULL DEFAULT 0 CHECK (flashSaleAmount >= 0),
+          userCouponId INTEGER REFERENCES user_coupons(id),
+          flashSaleId INTEGER REFERENCES flash_sales(flashSaleId),
+          bookingHash TEXT NOT NULL,
+          createdAt INTEGER NOT NULL,
+          createTime TEXT NOT NULL,
+          payTime TEXT,
+          sendTime TEXT,
+          finishTime TEXT,
+          cancelTime TEXT,
+          updateTime TEXT NOT NULL
+        );
+        CREATE INDEX transport_orders_user ON transport_orders(userId, id);
+        CREATE INDEX transport_orders_coop ON transport_orders(coopUserId, id);
+        CREATE INDEX transport_orders_status ON transport_orders(orderStatus, payStatus);
+        CREATE INDEX transport_orders_current ON transport_orders(currentWarehouseId);
+        CREATE INDEX transport_orders_next ON transport_orders(nextWarehouseId);
+        CREATE INDEX transport_orders_booking ON transport_orders(userId, bookingHash, createdAt);
+
+        -- the route stops of an order in travel order; routeId is the route of the leg that leaves the stop
+        CREATE TABLE order_warehouses (
+          orderId INTEGER NOT NULL REFERENCES transport_orders(id) ON DELETE CASCADE,
+          seq INTEGER NOT NULL,
+          warehouseId INTEGER NOT NULL REFERENCES warehouses(id),
+          routeId INTEGER REFERENCES routes(id),
+          arriveTime TEXT,
+          leaveTime TEXT,
+          PRIMARY KEY (orderId, seq)
+        );
+        CREATE INDEX order_warehouses_warehouse ON order_warehouses(warehouseId, orderId);
+
+        -- one row per staff operation: operateType is the operation code (0 pick-up .. 4 outside carrier)
+        CREATE TABLE order_operate_records (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          orderId INTEGER NOT NULL REFERENCES transport_orders(id) ON DELETE CASCADE,
+          operateType INTEGER NOT NULL,
+          fromStatus INTEGER NOT NULL,
+          toStatus INTEGER NOT NULL,
+          userId INTEGER REFERENCES users(id),
+          warehouseId INTEGER REFERENCES warehouses(id),
+          carId INTEGER REFERENCES transport_cars(id),
+          carCode TEXT NOT NULL DEFAULT '',
+          sendCompany TEXT NOT NULL DEFAULT '',
+          sendNo TEXT NOT NULL DEFAULT '',
+          sendFee REAL,
+          sendWarehouseId INTEGER REFERENCES warehouses(id),
+          imgUrl TEXT NOT NULL DEFAULT '',
+          createTime TEXT NOT NULL
+        );
+        CREATE INDEX order_operate_records_order ON order_operate_records(orderId, id);
+      `)
+    },
+  },
+  {
+    version: 6,
+    name: 'used-car marketplace: media, interactions, deposits, visits, reports, proxy commissions',
+    up(db) {
+      db.exec(`
+        -- ownerId: the owner a sales proxy associated with the car (type 2)
+        ALTER TABLE car_trades ADD COLUMN ownerId INTEGER REFERENCES users(id);
+        ALTER TABLE car_trades ADD COLUMN belowBeginPricePercent REAL NOT NULL DEFAULT 0;
+        ALTER TABLE car_trades ADD COLUMN carLicense TEXT NOT NULL DEFAULT '';
+        ALTER TABLE car_trades ADD COLUMN carLicenseColor INTEGER NOT NULL DEFAULT 1;
+        ALTER TABLE car_trades ADD COLUMN carProve TEXT NOT NULL DEFAULT '';
+        ALTER TABLE car_trades ADD COLUMN carDriveLicenseFront TEXT NOT NULL DEFAULT '';
+        ALTER TABLE car_trades ADD COLUMN address TEXT NOT NULL DEFAULT '';
+        ALTER TABLE car_trades ADD COLUMN cbsReportFee REAL NOT NULL DEFAULT 0;
+        ALTER TABLE car_trades ADD COLUMN cbsCheckFee REAL NOT NULL DEFAULT 0;
+        ALTER TABLE car_trades ADD COLUMN updateTime TEXT;
+        CREATE INDEX car_trades_user ON car_trades(userId);
+        CREATE INDEX car_trades_owner ON car_trades(ownerId);
+        CREATE INDEX car_trades_period ON car_trades(status, endTime);
+
+        -- type 1 media (contentType 1 image, 2 video), type 2 parameter (contentType 3)
+        CREATE TABLE car_trade_details (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          carTradeId INTEGER NOT NULL REFERENCES car_trades(id) ON DELETE CASCADE,
+          type INTEGER NOT NULL CHECK (type IN (1, 2)),
+          title TEXT NOT NULL,
+          content TEXT NOT NULL DEFAULT '',
+          contentType INTEGER,
+          sort INTEGER NOT NULL DEFAULT 0,
+          createTime TEXT NOT NULL
+        );
+        CREATE INDEX car_trade_details_car ON car_trade_details(carTradeId, type, sort);
+
+        -- type 1 comment, 2 offer; offer status -1 cancelled, 0 open, 1 in trade, 2 deal, 3 no deal
+        CREATE TABLE car_trade_comments (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          carTradeId INTEGER NOT NULL REFERENCES car_trades(id) ON DELETE CASCADE,
+          userId INTEGER NOT NULL REFERENCES users(id),
+          type INTEGER NOT NULL CHECK (type IN (1, 2)),
+          userRandomName TEXT NOT NULL,
+          content TEXT NOT NULL DEFAULT '',
+          price REAL,
+          status INTEGER NOT NULL DEFAULT 0,
+          isConfirm INTEGER NOT NULL DEFAULT 0,
+          isHide INTEGER NOT NULL DEFAULT 0,
+          createTime TEXT NOT NULL
+        );
+        CREATE INDEX car_trade_comments_car ON car_trade_comments(carTradeId, type);
+        CREATE INDEX car_trade_comments_user ON car_trade_comments(userId, type);
+
+        -- status 0 not paid, 1 paid, 2 returned
+        CREATE TABLE car_trade_deposits (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          carTradeId INTEGER NOT NULL REFERENCES car_trades(id) ON DELETE CASCADE,
+          userId INTEGER NOT NULL REFERENCES users(id),
+          fee REAL NOT NULL,
+          refundFee REAL NOT NULL DEFAULT 0,
+          status INTEGER NOT NULL DEFAULT 0,
+          refundApplyTime TEXT,
+          returnTime TEXT,
+          payTime TEXT,
+          createTime TEXT NOT NULL
+        );
+        CREATE INDEX car_trade_deposits_car ON car_trade_deposits(carTradeId, userId, status);
+        CREATE INDEX car_trade_deposits_user ON car_trade_deposits(userId);
+
+        CREATE TABLE car_trade_visits (
+          userId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          carTradeId INTEGER NOT NULL REFERENCES car_trades(id) ON DELETE CASCADE,
+          visitTime TEXT NOT NULL,
+          PRIMARY KEY (userId, carTradeId)
+        );
+        CREATE INDEX car_trade_visits_time ON car_trade_visits(userId, visitTime);
+
+        -- vehicle report purchases (information fees): type 1 maintenance report, 2 inspection;
+        -- status 0 not paid, 1 paid; readyAt (ms) when a paid maintenance report can be read
+        CREATE TABLE car_trade_reports (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          carTradeId INTEGER NOT NULL REFERENCES car_trades(id) ON DELETE CASCADE,
+          userId INTEGER NOT NULL REFERENCES users(id),
+          type INTEGER NOT NULL CHECK (type IN (1, 2)),
+          orderNo TEXT NOT NULL UNIQUE,
+          fee REAL NOT NULL,
+          status INTEGER NOT NULL DEFAULT 0,
+          payTime TEXT,
+          readyAt INTEGER,
+          createTime TEXT NOT NULL
+        );
+        CREATE INDEX car_trade_reports_car ON car_trade_reports(carTradeId, userId, type);
+        CREATE INDEX car_trade_reports_user ON car_trade_reports(userId);
+
+        -- a sales proxy's commission on a deal of a car it published
+        CREATE TABLE car_trade_proxy_comms (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          carTradeId INTEGER NOT NULL UNIQUE REFERENCES car_trades(id) ON DELETE CASCADE,
+          userId INTEGER NOT NULL REFERENCES users(id),
+          dealPrice REAL NOT NULL,
+          fee REAL NOT NULL,
+          createTime TEXT NOT NULL
+        );
+        CREATE INDEX car_trade_proxy_comms_user ON car_trade_proxy_comms(userId, createTime);
+      `)
+    },
+  },
 ]

@@ -5,14 +5,15 @@
  */
 import type { Database } from 'better-sqlite3'
 import { seedBase } from './seeds/base'
-import { seedCarTrades } from './seeds/carTrades'
+import { seedCars } from './seeds/cars'
 import { seedApplications } from './seeds/applications'
+import { seedOrders } from './seeds/orders'
 
 export { DEMO_USERS, BANNERS, BANNER_URL_PREFIX } from './seeds/base'
 
 export type Seeder = (db: Database, now: () => number) => void
 
-export const seeders: Seeder[] = [seedBase, seedCarTrades, seedApplications]
+export const seeders: Seeder[] = [seedBase, seedCars, seedApplications, seedOrders]
 
 export function seedAll(db: Database, now: () => number): void {
   db.transaction(() => {

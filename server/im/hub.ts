@@ -4,6 +4,15 @@
  * the user was away, relays chat messages and runs group operations. Groups,
  * members, profiles and offline messages live in SQLite (tables im_*), so a
  * restart of the stand-in loses nothing.
+ *
+ * Bounds: a message is refused past `maxMessageBytes`, or when it is for no
+ * known user; a recipient keeps at most `offlineMaxCount` messages and
+ * `offlineMaxBytes` while away, each for `offlineDays`; a message that would
+ * go past that is refused to its sender (nothing kept is dropped to make
+ * room). Kept messages go out in pieces of at most `offlinePacketBytes` and
+ * are dropped once sent. A connection's session is checked again at each
+ * group operation, at most every second on chat, and at every sweep: an
+ * expired or revoked one is closed.
  */
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
@@ -17,12 +26,35 @@ import type { ImDeps, ImUser } from './index'
 /** the kind of a reply to a packet the hub does not know */
 const NO_COMMAND = 0
 
+export interface ImLimits {
+  maxMessageBytes: number
+  offlineMaxCount: number
+  offlineMaxBytes: number
+  offlineDays: number
+  offlinePacketBytes: number
+}
+
+export const defaultImLimits: ImLimits = {
+  maxMessageBytes: 64 * 1024,
+  offlineMaxCount: 1000,
+  offlineMaxBytes: 8 * 1024 * 1024,
+  offlineDays: 7,
+  offlinePacketBytes: 512 * 1024,
+}
+
+const DAY_MS = 24 * 3600_000
+/** chat packets re-check the session at most this often */
+const CHAT_RECHECK_MS = 1000
+
 type Packet = Record<string, any>
 
 interface Conn {
   ws: WebSocket
   user: ImUser
   uid: string
+  /** the session token the connection logged in with, checked again later */
+  token: string
+  checkedAt: number
   /** answered the last ping (or sent something) since the previous sweep */
   alive: boolean
 }
@@ -36,10 +68,15 @@ interface Profile {
   avatar: string
 }
 
+/** how long a refused connection may take to answer the close before it is cut */
+const REFUSED_CLOSE_MS = 2000
+
 const MAX_ID = 200
 
 /** Ids travel as numbers when they are numeric (as the backend gives user ids). */
 const idOut = (text: string): number | string => (/^\d{1,15}$/.test(text) ? Number(text) : text)
+/** the customer of a customer-service conversation id: its last part */
+const customerOf = (conversationId: string): string => conversationId.slice(conversationId.lastIndexOf('-') + 1)
 const idText = (v: unknown): string | null => {
   if (typeof v === 'number' && Number.isFinite(v)) return String(v)
   if (typeof v === 'string' && v.length > 0 && v.length <= MAX_ID) return v
@@ -59,10 +96,15 @@ export class ImHub {
   private db: Database
   private st: Record<string, Statement>
   private sweeper: ReturnType<typeof setInterval>
+  private limits: ImLimits
+  private now: () => number
 
   constructor(private deps: ImDeps) {
     this.db = deps.db
-    this.wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 })
+    this.limits = { ...defaultImLimits, ...(deps.limits ?? {}) }
+    this.now = deps.now ?? (() => Date.now())
+    // room for the packet around the largest message
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: this.limits.maxMessageBytes + 64 * 1024 })
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS im_users (
         user_id TEXT PRIMARY KEY,
@@ -119,8 +161,11 @@ export class ImHub {
       removeMembers: p(`DELETE FROM im_group_members WHERE group_id = ?`),
       countMembers: p(`SELECT COUNT(*) AS n FROM im_group_members WHERE group_id = ?`),
       keep: p(`INSERT INTO im_offline (user_id, kind, peer, body, created_at) VALUES (?, ?, ?, ?, ?)`),
-      kept: p(`SELECT id, kind, peer, body FROM im_offline WHERE user_id = ? ORDER BY id`),
-      dropKept: p(`DELETE FROM im_offline WHERE user_id = ? AND id <= ?`),
+      kept: p(`SELECT id, kind, peer, body FROM im_offline WHERE user_id = ? AND created_at > ? ORDER BY id`),
+      dropKept: p(`DELETE FROM im_offline WHERE user_id = ? AND id >= ? AND id <= ?`),
+      inbox: p(`SELECT COUNT(*) AS n, COALESCE(SUM(length(CAST(body AS BLOB))), 0) AS bytes FROM im_offline WHERE user_id = ? AND created_at > ?`),
+      purgeKept: p(`DELETE FROM im_offline WHERE created_at <= ?`),
+      seenUser: p(`SELECT 1 FROM im_users WHERE user_id = ?`),
     }
   }
 
@@ -147,14 +192,16 @@ export class ImHub {
     if (!user) {
       this.sendTo(ws, { command: Cmd.LOGIN, code: Reply.LOGIN_REFUSED, msg: 'login failed' })
       ws.close(4001, 'login failed')
+      // a client that never answers the close is cut off rather than kept
+      setTimeout(() => ws.terminate(), REFUSED_CLOSE_MS).unref()
       return
     }
     const uid = String(user.id)
-    const conn: Conn = { ws, user, uid, alive: true }
+    const conn: Conn = { ws, user, uid, token, checkedAt: this.now(), alive: true }
     let set = this.sessions.get(uid)
     if (!set) this.sessions.set(uid, (set = new Set()))
     set.add(conn)
-    this.st.upsertUser.run(uid, user.name ?? '', user.imgUrl ?? '', JSON.stringify(user.roles ?? []), Date.now())
+    this.st.upsertUser.run(uid, user.name ?? '', user.imgUrl ?? '', JSON.stringify(user.roles ?? []), this.now())
 
     ws.on('pong', () => {
       conn.alive = true
@@ -197,8 +244,43 @@ export class ImHub {
     return sent
   }
 
+  /**
+   * Checks a connection's session again and takes its user as it is now (roles
+   * included); closes the connection and answers false when the session has
+   * expired, been revoked or its user is gone.
+   */
+  private refresh(conn: Conn): boolean {
+    let user: ImUser | null = null
+    try {
+      user = this.deps.verifyToken(conn.token)
+    } catch {
+      user = null
+    }
+    conn.checkedAt = this.now()
+    if (!user || String(user.id) !== conn.uid) {
+      this.sendTo(conn.ws, { command: Cmd.LOGIN, code: Reply.LOGIN_REFUSED, msg: 'session ended' })
+      conn.ws.close(4001, 'session ended')
+      setTimeout(() => conn.ws.terminate(), REFUSED_CLOSE_MS).unref()
+      return false
+    }
+    conn.user = user
+    return true
+  }
+
+  /** Checks the session of every connection again (the sweep does this too). */
+  recheckSessions(): void {
+    for (const set of [...this.sessions.values()]) for (const c of [...set]) this.refresh(c)
+  }
+
+  /** Drops the offline messages kept longer than their time. */
+  purgeExpired(): number {
+    return this.st.purgeKept.run(this.now() - this.limits.offlineDays * DAY_MS).changes
+  }
+
   /** Drops connections that stayed silent since the last sweep and pings the others. */
   private sweep(): void {
+    this.purgeExpired()
+    this.recheckSessions()
     for (const set of this.sessions.values()) {
       for (const c of set) {
         if (!c.alive) {
@@ -280,10 +362,13 @@ export class ImHub {
         case Cmd.GET_USER_INFO:
           return reply(this.userInfo(conn))
         case Cmd.GET_OFFLINE:
-          return this.offline(conn, reply)
+          return this.offline(conn, p.sequence)
         case Cmd.CHAT:
+          if (this.now() - conn.checkedAt >= CHAT_RECHECK_MS && !this.refresh(conn)) return
           return reply(this.chat(conn, p))
         case Cmd.GROUP_OP:
+          // roles may have changed since the login
+          if (!this.refresh(conn)) return
           return reply(this.groupOp(conn, p))
         default:
           if (p.sequence !== undefined) reply({ command: NO_COMMAND, code: Reply.UNSUPPORTED, msg: 'unsupported command' })
@@ -305,56 +390,97 @@ export class ImHub {
     return { command: Cmd.USER_INFO, code: Reply.OK, ...this.profileOf(conn), data: { groups } }
   }
 
-  private offline(conn: Conn, reply: (p: Packet) => void): void {
-    const rows = this.st.kept.all(conn.uid) as Array<{ id: number; kind: string; peer: string; body: string }>
-    const allOff: unknown[] = []
-    const friends: Record<string, unknown[]> = {}
-    const groups: Record<string, unknown[]> = {}
+  /**
+   * Sends the kept messages in pieces of at most `offlinePacketBytes` (one
+   * message at least), the first as the reply; each piece's messages are
+   * dropped once that piece has gone out, so a lost connection keeps the rest.
+   */
+  private offline(conn: Conn, sequence: unknown): void {
+    const rows = this.st.kept.all(conn.uid, this.now() - this.limits.offlineDays * DAY_MS) as Array<{ id: number; kind: string; peer: string; body: string }>
+    type Piece = { first: number; last: number; bytes: number; allOff: unknown[]; friends: Record<string, unknown[]>; groups: Record<string, unknown[]> }
+    const fresh = (id: number): Piece => ({ first: id, last: id, bytes: 0, allOff: [], friends: {}, groups: {} })
+    const pieces: Piece[] = []
+    let piece = fresh(rows[0]?.id ?? 0)
     for (const r of rows) {
+      const size = Buffer.byteLength(r.body) + 16
+      if (piece.bytes > 0 && piece.bytes + size > this.limits.offlinePacketBytes) {
+        pieces.push(piece)
+        piece = fresh(r.id)
+      }
+      piece.last = r.id
       let m: Packet
       try {
         m = JSON.parse(r.body)
       } catch {
         continue
       }
+      piece.bytes += size
       if (r.kind === 'group') {
-        ;(groups[r.peer] ??= []).push(m)
+        ;(piece.groups[r.peer] ??= []).push(m)
       } else if (Number(m.msgType) === MsgKind.INVITATION) {
         // invitations travel under friends with their record as JSON text
         if (typeof m.content !== 'string') m.content = JSON.stringify(m.content ?? {})
-        ;(friends[r.peer] ??= []).push(m)
+        ;(piece.friends[r.peer] ??= []).push(m)
       } else {
         // clients read only invitations from friends: other one-to-one messages go in allOff
-        allOff.push(m)
+        piece.allOff.push(m)
       }
     }
-    if (conn.ws.readyState !== WebSocket.OPEN) return // keep them for the next connection
-    reply({ command: Cmd.OFFLINE, code: Reply.OK, data: { allOff, friends, groups } })
-    if (rows.length) this.st.dropKept.run(conn.uid, rows[rows.length - 1].id)
+    pieces.push(piece)
+    const sendPiece = (i: number): void => {
+      if (conn.ws.readyState !== WebSocket.OPEN) return // the rest waits for the next connection
+      const { first, last, allOff, friends, groups } = pieces[i]
+      const packet: Packet = { command: Cmd.OFFLINE, code: Reply.OK, data: { allOff, friends, groups } }
+      if (i === 0 && sequence !== undefined) packet.sequence = sequence
+      conn.ws.send(JSON.stringify(packet), (err) => {
+        if (err) return
+        if (rows.length) this.st.dropKept.run(conn.uid, first, last)
+        if (i + 1 < pieces.length) sendPiece(i + 1)
+      })
+    }
+    sendPiece(0)
   }
 
   private keepFor(uids: string[], kind: 'friend' | 'group', peer: string, message: Packet): void {
     if (uids.length === 0) return
     const body = JSON.stringify(message)
-    const now = Date.now()
+    const now = this.now()
     this.db.transaction(() => {
       for (const uid of uids) this.st.keep.run(uid, kind, peer, body, now)
     })()
+  }
+
+  /** the recipients among `uids` whose offline inbox has no room for a message of `bytes` */
+  private fullInboxes(uids: string[], bytes: number): string[] {
+    const since = this.now() - this.limits.offlineDays * DAY_MS
+    return uids.filter((uid) => {
+      const use = this.st.inbox.get(uid, since) as { n: number; bytes: number }
+      return use.n + 1 > this.limits.offlineMaxCount || use.bytes + bytes > this.limits.offlineMaxBytes
+    })
+  }
+
+  private knownUser(id: string): boolean {
+    if (this.deps.userExists) return this.deps.userExists(id)
+    return !!this.st.seenUser.get(id)
   }
 
   private chat(conn: Conn, p: Packet): Packet {
     const chatType = String(p.chatType ?? '')
     const msgType = Number(p.msgType ?? 0)
     if (!Number.isInteger(msgType)) return { command: Cmd.CHAT_REPLY, code: Reply.BAD_REQUEST, result: 1, msg: 'msgType' }
-    // the sender is the connection's user, whatever the packet claims
+    // the sender is the connection's user, whatever the packet claims; the time is the server's
     const message: Packet = {
       from: conn.user.id,
       chatType,
       msgType,
       content: p.content ?? '',
-      createTime: Number.isFinite(Number(p.createTime)) ? Number(p.createTime) : Date.now(),
+      createTime: this.now(),
       nickName: conn.user.name ?? '',
       headImg: conn.user.imgUrl ?? '',
+    }
+    const bytes = Buffer.byteLength(JSON.stringify(message))
+    if (bytes > this.limits.maxMessageBytes) {
+      return { command: Cmd.CHAT_REPLY, code: Reply.TOO_LARGE, result: 1, msg: `message larger than ${this.limits.maxMessageBytes} bytes` }
     }
     if (chatType === ChatType.GROUP) {
       const groupId = idText(p.groupId)
@@ -365,24 +491,50 @@ export class ImHub {
       for (const m of this.st.members.all(groupId) as Array<{ user_id: string }>) {
         if (!this.sendToUser(m.user_id, { command: Cmd.CHAT, data: message })) away.push(m.user_id)
       }
-      this.keepFor(away, 'group', groupId, message)
+      const full = this.fullInboxes(away, bytes)
+      this.keepFor(
+        away.filter((uid) => !full.includes(uid)),
+        'group',
+        groupId,
+        message,
+      )
+      if (full.length) return { command: Cmd.CHAT_REPLY, code: Reply.INBOX_FULL, msg: 'offline inbox full', data: { undelivered: full.map(idOut) } }
       return { command: Cmd.CHAT_REPLY, code: Reply.OK, msg: 'ok' }
     }
     if (chatType === ChatType.USER) {
       const to = idText(p.to)
       if (!to) return { command: Cmd.CHAT_REPLY, result: 1, msg: 'to' }
+      if (!this.knownUser(to)) return { command: Cmd.CHAT_REPLY, code: Reply.NOT_FOUND, result: 1, msg: 'no such user' }
+      if (msgType === MsgKind.INVITATION && !this.invitesOwnConversation(conn, message.content)) {
+        return { command: Cmd.CHAT_REPLY, code: Reply.REFUSED, result: 1, msg: 'an invitation names a conversation of its sender' }
+      }
       message.to = p.to
-      if (!this.sendToUser(to, { command: Cmd.CHAT, data: message })) this.keepFor([to], 'friend', conn.uid, message)
+      if (this.sendToUser(to, { command: Cmd.CHAT, data: message })) return { command: Cmd.CHAT_REPLY, result: RESULT_OK, msg: 'ok' }
+      if (this.fullInboxes([to], bytes).length) return { command: Cmd.CHAT_REPLY, code: Reply.INBOX_FULL, result: 1, msg: 'offline inbox full' }
+      this.keepFor([to], 'friend', conn.uid, message)
       return { command: Cmd.CHAT_REPLY, result: RESULT_OK, msg: 'ok' }
     }
     return { command: Cmd.CHAT_REPLY, code: Reply.BAD_REQUEST, result: 1, msg: 'chatType' }
   }
 
+  /** an invitation (kind 7) names a customer-service conversation whose customer is its sender */
+  private invitesOwnConversation(conn: Conn, content: unknown): boolean {
+    let record: unknown = content
+    if (typeof record === 'string') {
+      try {
+        record = JSON.parse(record)
+      } catch {
+        return false
+      }
+    }
+    const id = record && typeof record === 'object' ? (record as Packet).id : undefined
+    return typeof id === 'string' && id.startsWith('g-cs-') && customerOf(id) === conn.uid
+  }
+
   /** Customer-service groups ("g-cs-<tenant>-<agent>-<customer>") are for their customer and the agents. */
   private mayUse(conn: Conn, groupId: string): boolean {
     if (!groupId.startsWith('g-cs-')) return true
-    const parts = groupId.split('-')
-    return parts[4] === conn.uid || (conn.user.roles ?? []).includes(CUSTOMER_SERVICE)
+    return customerOf(groupId) === conn.uid || (conn.user.roles ?? []).includes(CUSTOMER_SERVICE)
   }
 
   private groupOp(conn: Conn, p: Packet): Packet {
@@ -390,7 +542,7 @@ export class ImHub {
     const groupId = idText(p.groupId)
     if (!groupId) return { command: Cmd.GROUP_OP_REPLY, code: Reply.BAD_REQUEST, msg: 'groupId' }
     const me = this.profileOf(conn)
-    const now = Date.now()
+    const now = this.now()
     switch (type) {
       case GroupOp.CREATE: {
         if (!this.mayUse(conn, groupId)) return { command: Cmd.GROUP_OP_REPLY, code: Reply.REFUSED, msg: 'not allowed' }
@@ -443,6 +595,7 @@ export class ImHub {
         return { command: Cmd.GROUP_OP_REPLY, code: Reply.OK, msg: 'ok' }
       }
       case GroupOp.COUNT: {
+        if (!this.st.isMember.get(groupId, conn.uid)) return { command: Cmd.GROUP_OP_REPLY, code: Reply.REFUSED, msg: 'not a member of the group' }
         const row = this.st.countMembers.get(groupId) as { n: number }
         return { command: Cmd.GROUP_OP_REPLY, code: Reply.OK, msg: 'ok', data: { imGroupCount: { total: row.n } } }
       }

@@ -8,7 +8,7 @@ import { API_PREFIX } from '../core/auth'
 import { Codes, ok, refuse } from '../core/envelope'
 import { CUSTOMER_SERVICE } from '../core/roles'
 import { bareToken } from '../core/sessions'
-import { ImHub } from './hub'
+import { ImHub, type ImLimits } from './hub'
 
 export interface ImUser {
   id: number
@@ -30,9 +30,15 @@ export interface ImDeps {
    * holders of the role among the users that have signed in to the IM.
    */
   listUsersByRole?(role: string): ImUser[]
+  /** whether a user id names a user messages may be sent to; without it, the users the IM has seen */
+  userExists?(id: string): boolean
+  /** the clock in ms (default Date.now) */
+  now?(): number
+  /** bounds of messages and offline inboxes; unset ones keep their defaults */
+  limits?: Partial<ImLimits>
 }
 
-export { ImHub } from './hub'
+export { ImHub, defaultImLimits, type ImLimits } from './hub'
 
 const hubs = new WeakMap<FastifyInstance, ImHub>()
 
@@ -61,18 +67,32 @@ function usersByRoleFromDb(db: Database, role: string): ImUser[] | null {
   }
 }
 
+/** answers an upgrade request with an HTTP error and closes its socket */
+export function refuseUpgrade(socket: import('node:stream').Duplex, status: number, reason: string): void {
+  const timer = setTimeout(() => socket.destroy(), 1000)
+  timer.unref()
+  socket.once('close', () => clearTimeout(timer))
+  if (!socket.writable) return void socket.destroy()
+  socket.once('finish', () => socket.destroy())
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: ${reason.length}\r\n\r\n${reason}`)
+}
+
 export async function registerIm(app: FastifyInstance, deps: ImDeps): Promise<void> {
   const hub = new ImHub(deps)
   hubs.set(app, hub)
 
+  // Node hands every upgrade request to this listener and to nothing else, so
+  // one that is not for the IM is answered and closed here: left alone, its
+  // socket would stay open after the client has gone.
   const onUpgrade = (req: import('node:http').IncomingMessage, socket: import('node:stream').Duplex, head: Buffer): void => {
+    socket.on('error', () => undefined)
     let path = ''
     try {
       path = new URL(req.url ?? '', 'http://localhost').pathname
     } catch {
-      return
+      path = ''
     }
-    if (path !== '/jim' && path !== '/jim/') return
+    if (path !== '/jim' && path !== '/jim/') return refuseUpgrade(socket, 404, 'Not Found')
     hub.handleUpgrade(req, socket, head)
   }
   deps.server.on('upgrade', onUpgrade)

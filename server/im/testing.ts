@@ -9,7 +9,7 @@ import BetterSqlite3, { type Database } from 'better-sqlite3'
 import { installErrorHandler } from '../core/errors'
 import { CUSTOMER_SERVICE } from '../core/roles'
 import { registerIm, imHubOf, type ImUser } from './index'
-import type { ImHub } from './hub'
+import type { ImHub, ImLimits } from './hub'
 
 export interface ImHost {
   app: FastifyInstance
@@ -23,6 +23,8 @@ export interface ImHost {
   tokenOf(id: number): string
   /** puts `members` into a group straight in the hub's tables */
   seedGroup(id: string, name: string, members: number[], groupType?: number): void
+  /** ends a user's session, as a sign-out elsewhere or an expiry does */
+  revoke(id: number): void
   close(): Promise<void>
 }
 
@@ -33,16 +35,26 @@ export const demoUsers: ImUser[] = [
   { id: 35, name: '赵女士', imgUrl: '/static/u35.png', phone: '13800000035', roles: [] },
 ]
 
-export async function startImHost(o: { users?: ImUser[]; dbFile?: string; port?: number; listUsersByRole?: boolean } = {}): Promise<ImHost> {
+export async function startImHost(
+  o: { users?: ImUser[]; dbFile?: string; port?: number; listUsersByRole?: boolean; limits?: Partial<ImLimits>; now?: () => number } = {},
+): Promise<ImHost> {
   const users = o.users ?? demoUsers
   const db = new BetterSqlite3(o.dbFile ?? ':memory:')
   const app = Fastify({ logger: false })
   installErrorHandler(app, { uploadMaxMb: 1 })
   const byToken = new Map(users.map((u) => [`tok-${u.id}`, u]))
+  const revoked = new Set<string>()
   await registerIm(app, {
     db,
     server: app.server,
-    verifyToken: (t) => byToken.get(t) ?? null,
+    // a fresh record at every check, as a backend gives: later changes to a user show at the next check
+    verifyToken: (t) => {
+      const u = revoked.has(t) ? undefined : byToken.get(t)
+      return u ? { ...u, roles: [...u.roles] } : null
+    },
+    userExists: (id) => users.some((u) => String(u.id) === id),
+    limits: o.limits,
+    now: o.now,
     listUsersByRole: o.listUsersByRole === false ? undefined : (role) => users.filter((u) => u.roles.includes(role)),
   })
   await app.listen({ host: '127.0.0.1', port: o.port ?? 0 })
@@ -61,6 +73,7 @@ export async function startImHost(o: { users?: ImUser[]; dbFile?: string; port?:
       db.prepare('INSERT INTO im_groups (group_id, name, group_type, owner_id, created_at) VALUES (?, ?, ?, ?, ?)').run(id, name, groupType, String(members[0]), 1)
       members.forEach((m, i) => db.prepare('INSERT INTO im_group_members (group_id, user_id, joined_at) VALUES (?, ?, ?)').run(id, String(m), i + 1))
     },
+    revoke: (id) => void revoked.add(`tok-${id}`),
     async close() {
       await app.close()
       db.close()

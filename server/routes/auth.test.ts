@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, TEST_CODE, type TestServer } from '../testing'
+import { relaxedRateLimits } from '../core/settings'
+import type { RateLimits } from '../core/rates'
 import { revokeUserSessions } from '../core/sessions'
 
 let s: TestServer
@@ -123,18 +125,71 @@ describe('phone and code sign-in', () => {
     expect((await login()).code).toBe(40022)
   })
 
-  it('stops accepting a code after five wrong tries', async () => {
-    const phone = '13611113333'
-    await post('auth/user/sendLoginCode', { phone })
-    for (let i = 0; i < 5; i++) await post('auth/user/login', { phoneCodeLoginVo: { phone, code: '111111' } })
-    const res = await post('auth/user/login', { phoneCodeLoginVo: { phone, code: TEST_CODE } })
-    expect(res.code).toBe(40022)
+  it.each([
+    ['phone sign-in', 'phone' as const, '13611113333'],
+    ['WeChat binding', 'weixin' as const, '13611113334'],
+    ['Apple binding', 'apple' as const, '13611113335'],
+  ])('%s: six wrong codes, then the right one is refused too', async (_name, way, phone) => {
+    const identity = way === 'phone' ? null : await oauthIdentity(way, `guess-${way}`)
+    const attempt = (code: string) =>
+      post(
+        'auth/user/login',
+        way === 'phone'
+          ? { phoneCodeLoginVo: { phone, code } }
+          : way === 'weixin'
+            ? { wxAppLoginVo: { ...identity, phone, authCode: code } }
+            : { appleLoginVo: { appleUser: identity.openId, identityToken: identity.identityToken, phone, authCode: code } },
+      )
+    expect((await post('auth/user/sendLoginCode', { phone })).code).toBe(0)
+    for (let i = 0; i < 6; i++) expect((await attempt(String(111111 + i))).code).toBe(40022)
+    const res = await attempt(TEST_CODE)
+    expect(res).toMatchObject({ code: 40022, data: null })
+    const bound = s.db.prepare('SELECT openid, appleUser FROM users WHERE phone = ?').get(phone) as object | undefined
+    expect(bound ?? { openid: null, appleUser: null }).toEqual({ openid: null, appleUser: null })
   })
 
   it('stores codes hashed', async () => {
     await post('auth/user/sendLoginCode', { phone: '13611114444' })
     const row = s.db.prepare('SELECT codeHash FROM login_codes WHERE phone = ?').get('13611114444') as { codeHash: string }
     expect(row.codeHash).not.toContain(TEST_CODE)
+  })
+})
+
+describe('request-rate limits', () => {
+  const rule = { max: 3, windowMs: 60_000 }
+  type Step = (i: number, server: TestServer) => [string, unknown]
+  const cases: Array<[string, Partial<RateLimits>, Step]> = [
+    // the server clock steps past the one-code-a-minute rule; the rate limit counts on
+    ['code sending per phone', { codeSendPerPhone: rule }, (_i, srv) => (srv.advance(61_000), ['auth/user/sendLoginCode', { phone: '13655550000' }])],
+    ['code sending per address', { codeSendPerAddress: rule }, (i) => ['auth/user/sendLoginCode', { phone: `1365555000${i}` }]],
+    ['code checking per phone', { codeCheckPerPhone: rule }, () => ['auth/user/login', { phoneCodeLoginVo: { phone: '13655551111', code: '000000' } }]],
+    ['code checking per address', { codeCheckPerAddress: rule }, (i) => ['auth/user/login', { phoneCodeLoginVo: { phone: `1365555111${i}`, code: '0' } }]],
+  ]
+  it.each(cases)('%s: a burst past the rate is refused with 40021 naming the wait', async (_name, rateLimits, step) => {
+    const limited = await startTestServer({ settings: { rateLimits: { ...relaxedRateLimits, ...rateLimits } } })
+    try {
+      const replies: any[] = []
+      for (let i = 0; i < 5; i++) {
+        const [path, body] = step(i, limited)
+        replies.push(await limited.api(path, { body }))
+      }
+      expect(replies.slice(0, 3).map((r) => r.code)).not.toContain(40021)
+      expect(replies.slice(3).map((r) => r.code)).toEqual([40021, 40021])
+      expect(replies[4].msg).toMatch(/^操作过于频繁，请\d+(秒|分钟)后再试$/)
+    } finally {
+      await limited.close()
+    }
+  })
+
+  it('a known identity signing in checks no code and is not counted', async () => {
+    const limited = await startTestServer({ settings: { rateLimits: { ...relaxedRateLimits, codeCheckPerAddress: rule } } })
+    try {
+      const res = await limited.api('auth/user/login', { body: { appPhoneLoginVo: '13800000009' } })
+      for (let i = 0; i < 4; i++) expect((await limited.api('auth/user/login', { body: { appPhoneLoginVo: '13800000009' } })).code).toBe(res.code)
+      expect(res.code).toBe(40020)
+    } finally {
+      await limited.close()
+    }
   })
 })
 
@@ -252,13 +307,75 @@ describe('WeChat and Apple sign-in with binding', () => {
     const bound = await post('auth/user/login', { appleLoginVo: { ...vo, appleUser: first.data.appleUser, phone, authCode: TEST_CODE } })
     expect(bound).toMatchObject({ code: 0, data: { phone, token: expect.any(String) } })
 
-    const again = await post('auth/user/login', { appleLoginVo: vo })
+    const fresh = await oauthIdentity('apple', 'apple-001')
+    const again = await post('auth/user/login', { appleLoginVo: { ...vo, identityToken: fresh.identityToken } })
     expect(again.data.userId).toBe(bound.data.userId)
 
     const [payload, sig] = String(info.identityToken).split('.')
     const other = Buffer.from(JSON.stringify({ sub: 'apple-002' })).toString('base64url')
     for (const token of [`${other}.${sig}`, `${payload}.${'0'.repeat(64)}`, 'garbage']) {
       expect((await post('auth/user/login', { appleLoginVo: { ...vo, identityToken: token } })).code).toBe(40020)
+    }
+  })
+})
+
+describe('identity proofs', () => {
+  const voOf = (provider: 'weixin' | 'apple', info: any): Record<string, Record<string, unknown>> =>
+    provider === 'weixin' ? { wxAppLoginVo: info } : { appleLoginVo: { appleUser: info.openId, identityToken: info.identityToken } }
+
+  it.each(['weixin' as const, 'apple' as const])('%s: a proof signs in once; asking to bind does not use it up', async (provider) => {
+    const info = await oauthIdentity(provider, `once-${provider}`)
+    const phone = provider === 'weixin' ? '13733330001' : '13733330002'
+    // unknown yet: the bind question leaves the proof usable for the binding
+    expect((await post('auth/user/login', voOf(provider, info))).data.token).toBeUndefined()
+    await post('auth/user/sendLoginCode', { phone })
+    const body = voOf(provider, info)
+    const key = Object.keys(body)[0]
+    const bound = await post('auth/user/login', { [key]: { ...body[key], phone, authCode: TEST_CODE } })
+    expect(bound).toMatchObject({ code: 0, data: { phone, token: expect.any(String) } })
+    // the same proof again: refused, known user or not
+    expect(await post('auth/user/login', voOf(provider, info))).toMatchObject({ code: 40020, data: null })
+    // a new proof signs the bound user in, once
+    const next = await oauthIdentity(provider, `once-${provider}`)
+    expect((await post('auth/user/login', voOf(provider, next))).data).toMatchObject({ phone, token: expect.any(String) })
+    expect((await post('auth/user/login', voOf(provider, next))).code).toBe(40020)
+  })
+
+  it.each(['weixin' as const, 'apple' as const])('%s: a proof older than its lifetime is refused', async (provider) => {
+    const info = await oauthIdentity(provider, `late-${provider}`)
+    const ttl = 10 * 60_000
+    s.advance(ttl + 1000)
+    try {
+      expect(await post('auth/user/login', voOf(provider, info))).toMatchObject({ code: 40020, data: null })
+    } finally {
+      s.advance(-(ttl + 1000))
+    }
+    expect((await post('auth/user/login', voOf(provider, info))).code).toBe(0)
+  })
+})
+
+describe('stand-ins that vouch for a typed identity', () => {
+  const authorize = (srv: TestServer, body: object) =>
+    srv.fetch('/standin/oauth/authorize', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json() as Promise<any>)
+  const asks = [
+    { provider: 'weixin', openId: 'typed-1' },
+    { provider: 'apple', openId: 'typed-2' },
+    { provider: 'univerify', phone: '13800000001' },
+  ]
+
+  it.each([
+    ['on loopback', '127.0.0.1', null, 0],
+    ['beyond loopback', '0.0.0.0', null, 40020],
+    ['beyond loopback, turned on', '0.0.0.0', true, 0],
+    ['on loopback, turned off', 'localhost', false, 40020],
+  ])('%s: authorize answers %s', async (_name, host, vouchingStandins, code) => {
+    // not listening: the host only decides what the server would be reachable on
+    const srv = await startTestServer({ host, settings: { vouchingStandins } })
+    try {
+      for (const body of asks) expect((await authorize(srv, body)).code, JSON.stringify(body)).toBe(code)
+      expect(srv.vouchingStandins).toBe(code === 0)
+    } finally {
+      await srv.close()
     }
   })
 })

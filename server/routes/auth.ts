@@ -7,9 +7,10 @@ import { me } from '../core/auth'
 import type { ServerContext } from '../core/context'
 import { hmac, safeEqual } from '../core/crypto'
 import { Codes, ok, refuse } from '../core/envelope'
+import { byAddress, rateLimited } from '../core/rates'
 import { createSession } from '../core/sessions'
 import { isPhone, PHONE_PATTERN, profile, userForPhone, userRow, type UserRow } from '../core/users'
-import { takeVoucher, verifyApple, verifyWeixin } from '../standin/oauth'
+import { takeProof, takeVoucher, verifyApple, verifyWeixin, type IdentityProof } from '../standin/oauth'
 
 export const CODE_TTL_MS = 5 * 60_000
 export const CODE_RESEND_MS = 60_000
@@ -33,8 +34,18 @@ export function issueCode(ctx: ServerContext, phone: string): string {
   return code
 }
 
-/** checks and uses up the sign-in code of a phone; throws the refusal otherwise */
+/** drops the sign-in codes that expired (a phone's wrong tries go with its code) */
+export function purgeExpiredCodes(ctx: ServerContext): void {
+  ctx.db.prepare('DELETE FROM login_codes WHERE expiresAt <= ?').run(ctx.now())
+}
+
+/**
+ * Checks and uses up the sign-in code of a phone; throws the refusal otherwise.
+ * A wrong try is counted at once, so this runs outside any transaction: a
+ * refusal later in the request must not roll the count back.
+ */
 export function useCode(ctx: ServerContext, phone: string, code: unknown): void {
+  if (ctx.db.inTransaction) throw new Error('useCode must run outside a transaction, or a refused try is rolled back')
   const now = ctx.now()
   const row = ctx.db.prepare('SELECT * FROM login_codes WHERE phone = ?').get(phone) as
     | { codeHash: string; expiresAt: number; attempts: number }
@@ -58,12 +69,25 @@ export function sessionRecord(ctx: ServerContext, userId: number): Record<string
 
 type AnyRecord = Record<string, unknown>
 
+/** the account a binding request names, once its code is checked (outside the binding's transaction) */
 function bindTarget(ctx: ServerContext, vo: AnyRecord): UserRow {
   const phone = typeof vo.phone === 'string' ? vo.phone.trim() : ''
   if (!phone) refuse(Codes.badField, '请输入手机号')
   if (!isPhone(phone)) refuse(Codes.badField, '字段 phone 不是有效的手机号')
   useCode(ctx, phone, vo.authCode)
-  return userForPhone(ctx.db, phone, ctx.now())
+  return ctx.db.transaction(() => userForPhone(ctx.db, phone, ctx.now()))()
+}
+
+/** the phone whose code a sign-in request checks, or null when it checks none */
+function checkedPhone(body: AnyRecord | undefined): string | null {
+  if (!body || typeof body !== 'object') return null
+  const phoneVo = body.phoneCodeLoginVo as AnyRecord | undefined
+  if (phoneVo && typeof phoneVo === 'object') return String(phoneVo.phone ?? '')
+  for (const key of ['wxAppLoginVo', 'appleLoginVo']) {
+    const vo = body[key] as AnyRecord | undefined
+    if (vo && typeof vo === 'object' && 'authCode' in vo) return String(vo.phone ?? '').trim()
+  }
+  return null
 }
 
 const loginBody = {
@@ -109,12 +133,29 @@ const loginBody = {
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx
   const { db } = ctx
+  const rates = ctx.settings.rateLimits
+  const sendRate = rateLimited(app, 'code-send', [
+    { rule: rates.codeSendPerAddress, key: byAddress },
+    { rule: rates.codeSendPerPhone, key: (req) => (req.body as { phone?: string } | undefined)?.phone },
+  ])
+  const proofTtl = ctx.settings.identityProofTtlMinutes * 60_000
+  const proofUsed = (proof: IdentityProof): boolean => !!db.prepare('SELECT 1 FROM used_identity_proofs WHERE proofId = ?').get(proof.proofId)
+  /** uses up the proof a sign-in rests on; refuses when another request used it meanwhile */
+  const useProof = (proof: IdentityProof, userId: number): number => {
+    if (!takeProof(db, proof)) refuse(Codes.refused, '身份凭证已使用，请重新授权')
+    return userId
+  }
+  const checkRate = rateLimited(app, 'code-check', [
+    { rule: rates.codeCheckPerAddress, key: (req) => (checkedPhone(req.body as AnyRecord) === null ? null : req.ip) },
+    { rule: rates.codeCheckPerPhone, key: (req) => checkedPhone(req.body as AnyRecord) },
+  ])
 
   app.post<{ Body: { phone: string } }>(
     '/auth/user/sendLoginCode',
     {
       config: { public: true },
       schema: { body: { type: 'object', required: ['phone'], properties: { phone: { type: 'string', pattern: PHONE_PATTERN } } } },
+      preHandler: sendRate,
     },
     async (req) => {
       const code = issueCode(ctx, req.body.phone)
@@ -123,7 +164,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: AnyRecord }>('/auth/user/login', { config: { public: true }, schema: { body: loginBody } }, async (req) => {
+  app.post<{ Body: AnyRecord }>('/auth/user/login', { config: { public: true }, schema: { body: loginBody }, preHandler: checkRate }, async (req) => {
     const body = req.body
     const ways = ['phoneCodeLoginVo', 'wxAppLoginVo', 'appleLoginVo', 'appPhoneLoginVo'].filter((k) => body[k] !== undefined)
     if (ways.length !== 1) return refuse(Codes.badField, '请求须且只能包含一种登录方式')
@@ -146,14 +187,15 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
 
     if (way === 'wxAppLoginVo') {
       const vo = body.wxAppLoginVo as AnyRecord
-      const id = verifyWeixin(ctx.oauthSecret, vo)
-      if (!id) return refuse(Codes.refused, '微信身份校验失败，请重新授权')
+      const id = verifyWeixin(ctx.oauthSecret, vo, now, proofTtl)
+      if (!id || proofUsed(id)) return refuse(Codes.refused, '微信身份校验失败，请重新授权')
       const known = db.prepare('SELECT id FROM users WHERE openid = ? AND isDelete = 0').get(id.openId) as { id: number } | undefined
-      if (known) return ok(sessionRecord(ctx, known.id), '登录成功')
+      if (known) return ok(sessionRecord(ctx, useProof(id, known.id)), '登录成功')
       if (!('authCode' in vo)) return ok({ openid: id.openId }, '请绑定手机号')
+      const user = bindTarget(ctx, vo)
       const userId = db.transaction(() => {
-        const user = bindTarget(ctx, vo)
         if (user.openid && user.openid !== id.openId) refuse(Codes.refused, '该手机号已绑定其他微信账号')
+        useProof(id, user.id)
         const nick = typeof vo.nickName === 'string' ? vo.nickName.slice(0, 32) : ''
         const avatar = typeof vo.avatarUrl === 'string' && /^https?:\/\//.test(vo.avatarUrl) ? vo.avatarUrl : ''
         db.prepare(
@@ -167,14 +209,16 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
 
     // appleLoginVo
     const vo = body.appleLoginVo as AnyRecord
-    const sub = verifyApple(ctx.oauthSecret, vo.identityToken)
-    if (!sub) return refuse(Codes.refused, 'Apple 身份校验失败，请重新授权')
+    const apple = verifyApple(ctx.oauthSecret, vo.identityToken, now)
+    if (!apple || proofUsed(apple)) return refuse(Codes.refused, 'Apple 身份校验失败，请重新授权')
+    const sub = apple.sub
     const known = db.prepare('SELECT id FROM users WHERE appleUser = ? AND isDelete = 0').get(sub) as { id: number } | undefined
-    if (known) return ok(sessionRecord(ctx, known.id), '登录成功')
+    if (known) return ok(sessionRecord(ctx, useProof(apple, known.id)), '登录成功')
     if (!('authCode' in vo)) return ok({ appleUser: sub }, '请绑定手机号')
+    const user = bindTarget(ctx, vo)
     const userId = db.transaction(() => {
-      const user = bindTarget(ctx, vo)
       if (user.appleUser && user.appleUser !== sub) refuse(Codes.refused, '该手机号已绑定其他 Apple 账号')
+      useProof(apple, user.id)
       db.prepare('UPDATE users SET appleUser = ? WHERE id = ?').run(sub, user.id)
       return user.id
     })()

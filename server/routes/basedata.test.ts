@@ -39,6 +39,17 @@ describe('transport vehicles', () => {
     expect((await cars({ keyWord: '%' })).data.total).toBe(0)
   })
 
+  it('lists the vehicles of one route for the operation screen\'s picker, as it asks (license "", routeId)', async () => {
+    const id = routeId()
+    const own = await cars({ license: '', pageIndex: 1, pageSize: 10000, routeId: String(id) })
+    const want = (s.db.prepare('SELECT license FROM transport_cars WHERE routeId = ? AND isDelete = 0 ORDER BY id').all(id) as any[]).map((r) => r.license)
+    expect(want.length).toBeGreaterThan(0)
+    expect(own.data.records.map((r: any) => r.license)).toEqual(want)
+    expect((await cars({ license: '', routeId: '' })).data.total).toBe(12)
+    expect((await cars({ license: 'T12', routeId: id })).data.records.map((r: any) => r.license)).toEqual(['京A·T1208'])
+    expect((await cars({ routeId: 'x' })).code).toBe(40010)
+  })
+
   it('needs a session to list and the admin or finance role to write', async () => {
     expect((await s.api('biz/car/queryCarList', { body: {} })).code).toBe(40001)
     expect((await cars({}, customer)).code).toBe(0)

@@ -70,14 +70,36 @@ export default async function basedataRoutes(app: FastifyInstance): Promise<void
        FROM transport_cars c LEFT JOIN routes r ON r.id = c.routeId
       WHERE c.isDelete = 0${where}`
 
-  app.post<{ Body: { keyWord?: string | null; pageIndex?: unknown; pageSize?: unknown } | null }>(
+  // the vehicle picker of an order operation asks with `routeId` (the order's current route) and `license`
+  app.post<{ Body: { keyWord?: string | null; license?: string | null; routeId?: number | string | null; pageIndex?: unknown; pageSize?: unknown } | null }>(
     '/biz/car/queryCarList',
-    { schema: { body: listBody } },
+    {
+      schema: {
+        body: {
+          ...listBody,
+          properties: {
+            ...listBody.properties,
+            license: { type: ['string', 'null'], maxLength: 16 },
+            routeId: { type: ['integer', 'string', 'null'], pattern: '^[0-9]*$' },
+          },
+        },
+      },
+    },
     async (req) => {
       const body = req.body ?? {}
       const kw = (body.keyWord ?? '').trim()
-      const where = kw ? " AND (c.license LIKE ? ESCAPE '\\' OR r.routeName LIKE ? ESCAPE '\\')" : ''
-      const args = kw ? [likeText(kw), likeText(kw)] : []
+      const license = (body.license ?? '').trim()
+      const routeId = body.routeId === null || body.routeId === undefined || body.routeId === '' ? null : Number(body.routeId)
+      let where = kw ? " AND (c.license LIKE ? ESCAPE '\\' OR r.routeName LIKE ? ESCAPE '\\')" : ''
+      const args: unknown[] = kw ? [likeText(kw), likeText(kw)] : []
+      if (license) {
+        where += " AND c.license LIKE ? ESCAPE '\\'"
+        args.push(likeText(license))
+      }
+      if (routeId !== null) {
+        where += ' AND c.routeId = ?'
+        args.push(routeId)
+      }
       return ok(pagedQuery(db, { sql: carView(where), args, order: 'c.id' }, body))
     },
   )

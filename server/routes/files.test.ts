@@ -38,6 +38,9 @@ describe('upload', () => {
     const res = await fetch(s.url + body.data.url)
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toBe('image/png')
+    // opened on its own, a stored file runs nothing
+    expect(res.headers.get('content-security-policy')).toMatch(/default-src 'none'.*sandbox/)
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
     expect(Buffer.from(await res.arrayBuffer()).equals(PNG_BYTES)).toBe(true)
   })
 
@@ -103,5 +106,50 @@ describe('media sniffing', () => {
   it.each(cases)('%s', (_n, bytes, mime) => {
     const buf = typeof bytes === 'string' ? Buffer.from(bytes, 'latin1') : Buffer.from(bytes)
     expect(sniffMedia(buf)?.mime ?? null).toBe(mime)
+  })
+})
+
+/** a raw multipart request, as a broken or hostile client sends it */
+async function rawUpload(body: string, contentType: string) {
+  const res = await fetch(`${s.url}/transportApi/files/upload`, { method: 'POST', body, headers: { token: 'Bearer ' + token, 'content-type': contentType } })
+  return { status: res.status, body: (await res.json()) as any }
+}
+
+describe('malformed and oversized requests', () => {
+  const B = 'XyZb0undary'
+  const part = (name: string, value: string) => `--${B}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
+  it.each([
+    ['a form without its boundary', 'abc', 'multipart/form-data', '上传的表单格式不正确'],
+    ['a form cut off in its file', `--${B}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc`, `multipart/form-data; boundary=${B}`, '上传的表单格式不正确'],
+    ['a form of many fields', Array.from({ length: 30 }, (_, i) => part(`f${i}`, 'x')).join('') + `--${B}--\r\n`, `multipart/form-data; boundary=${B}`, '表单字段过多'],
+    ['a field past its size', part('folderId', 'x'.repeat(5000)) + `--${B}--\r\n`, `multipart/form-data; boundary=${B}`, '字段 folderId 过长'],
+  ])('%s is a bad request (40010), not a server error', async (_name, body, type, msg) => {
+    const before = stored()
+    expect(await rawUpload(body, type)).toEqual({ status: 200, body: { code: 40010, msg, data: null } })
+    expect(stored()).toEqual(before)
+  })
+
+  it('a JSON body past the body limit names that limit, not the upload one', async () => {
+    const res = await s.api('auth/user/updateUserInfo', { body: { nickName: 'x'.repeat(3 * 1024 * 1024) }, token })
+    expect(res).toEqual({ code: 40023, msg: '请求体过大，最大 2MB', data: null })
+  })
+})
+
+describe('upload volume per user', () => {
+  it('refuses an upload past the user\'s volume and takes others\' uploads', async () => {
+    const quota = await startTestServer({ listen: true, settings: { uploadUserQuotaMb: (PNG_BYTES.length * 2.5) / (1024 * 1024) } })
+    try {
+      const send = async (t: string) => {
+        const form = new FormData()
+        form.append('file', new Blob([new Uint8Array(PNG_BYTES)]), 'p.png')
+        return ((await (await fetch(`${quota.url}/transportApi/files/upload`, { method: 'POST', body: form, headers: { token: 'Bearer ' + t } })).json()) as any).code
+      }
+      const one = (await quota.signIn('13900000001')).token
+      const other = (await quota.signIn('13900000002')).token
+      expect([await send(one), await send(one), await send(one)]).toEqual([0, 0, 40023])
+      expect(await send(other)).toBe(0)
+    } finally {
+      await quota.close()
+    }
   })
 })

@@ -1,6 +1,6 @@
 /**
  * File upload: one multipart `file` part plus form fields. Only media
- * (checked by content) up to the size limit; stored under a random name in
+ * (checked by content) up to the size limit and the per-user volume; stored under a random name in
  * the data directory, never under a name taken from the request.
  */
 import type { FastifyInstance } from 'fastify'
@@ -9,7 +9,7 @@ import { writeFileSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import { me } from '../core/auth'
 import { randomToken } from '../core/crypto'
-import { Codes, ok, refuse } from '../core/envelope'
+import { ApiError, Codes, ok, refuse } from '../core/envelope'
 import { sniffMedia } from '../core/sniff'
 
 export const FILES_PREFIX = '/files/'
@@ -32,22 +32,33 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     if (!req.isMultipart()) return refuse(Codes.badField, '请以 multipart/form-data 上传，文件字段为 file')
     let file: { name: string; data: Buffer } | null = null
     const fields: Record<string, string> = {}
-    for await (const part of req.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'file' || file) {
-          await part.toBuffer().catch(() => undefined)
-          continue
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file' || file) {
+            await part.toBuffer().catch(() => undefined)
+            continue
+          }
+          const data = await part.toBuffer() // throws past the size limit
+          file = { name: part.filename ?? '', data }
+        } else {
+          if (part.valueTruncated || part.fieldnameTruncated) refuse(Codes.badField, `字段 ${part.fieldname.slice(0, 32)} 过长`)
+          fields[part.fieldname] = String(part.value ?? '')
         }
-        const data = await part.toBuffer() // throws past the size limit
-        file = { name: part.filename ?? '', data }
-      } else {
-        fields[part.fieldname] = String(part.value ?? '')
       }
+    } catch (err) {
+      // refusals and the limits of the form go to the error handler; a body that is no form is a bad request
+      if (err instanceof ApiError || (err as { code?: string }).code?.startsWith('FST_')) throw err
+      refuse(Codes.badField, '上传的表单格式不正确')
     }
     if (!file) return refuse(Codes.badField, '字段 file 必填')
     if (file.data.length === 0) return refuse(Codes.badField, '字段 file 是空文件')
     const kind = sniffMedia(file.data)
     if (!kind) return refuse(Codes.badMedia, '只能上传图片、视频或音频文件')
+    const used = (db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM files WHERE userId = ?').get(user.id) as { n: number }).n
+    if (used + file.data.length > settings.uploadUserQuotaMb * 1024 * 1024) {
+      refuse(Codes.tooLarge, `上传总量已达上限（每人 ${settings.uploadUserQuotaMb}MB）`)
+    }
     const storedName = randomToken(18) + kind.ext
     writeFileSync(join(filesDir, storedName), file.data, { flag: 'wx' })
     db.prepare('INSERT INTO files (storedName, originalName, mime, size, userId, folderId, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?)').run(

@@ -10,10 +10,11 @@ import baseRoutes from './base'
 import basedataRoutes from './basedata'
 import fileRoutes from './files'
 import warehouseRoutes from './warehouse'
-import workbenchRoutes from './workbench'
 import promotionRoutes from './promotions'
 import peopleRoutes from './people'
+import orderRoutes from './orders'
+import carRoutes from './cars'
 
 export type RoutePlugin = (app: FastifyInstance) => Promise<void>
 
-export const routePlugins: RoutePlugin[] = [authRoutes, baseRoutes, basedataRoutes, warehouseRoutes, workbenchRoutes, promotionRoutes, peopleRoutes, fileRoutes]
+export const routePlugins: RoutePlugin[] = [authRoutes, baseRoutes, basedataRoutes, warehouseRoutes, promotionRoutes, peopleRoutes, orderRoutes, carRoutes, fileRoutes]

@@ -64,7 +64,8 @@ describe('coupons', () => {
     expect(unused.data.records).toEqual([
       expect.objectContaining({ id, couponName: '测试券', disFee: 20, needFee: 200, userCouponId: got.data.userCouponId, status: 1 }),
     ])
-    expect((await coupons({ type: 1, status: 0 }, other)).data.records).toEqual([])
+    // not used yet (the demo data may hold coupons this customer used on earlier bookings)
+    expect((await coupons({ type: 1, status: 0 }, other)).data.records.filter((r: any) => r.id === id)).toEqual([])
     const listed = (await coupons({ active: 1 }, holder)).data.records.find((r: any) => r.id === id)
     expect(listed).toMatchObject({ stock: 0, userCouponId: null })
     const adminRow = (await coupons({ keyWord: '测试' }, admin)).data.records

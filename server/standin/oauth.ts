@@ -3,7 +3,8 @@
  * demo user picked; we answer a one-time code, and the user information for
  * that code carries a `signature` (WeChat) or `identityToken` (Apple) made
  * with this server's key, so the login endpoint can tell an identity issued
- * here from a forged one. One-tap: authorize answers an access token for the
+ * here from a forged one; each proof carries its issue time, expires after
+ * `identityProofTtlMinutes` and signs in (or binds) once. One-tap: authorize answers an access token for the
  * phone typed, and `fastLogin` turns that token into a vouched phone number
  * that the login endpoint accepts once within five minutes.
  */
@@ -15,42 +16,76 @@ import { Codes, ok, refuse } from '../core/envelope'
 import { PHONE_PATTERN } from '../core/users'
 
 const CODE_TTL_MS = 10 * 60_000
+const STANDINS_OFF = '演示登录（微信、Apple、一键登录）在此服务器上已关闭'
 export const VOUCHER_TTL_MS = 5 * 60_000
 
 export function weixinUnionId(openId: string): string {
   return 'union_' + sha256('weixin:' + openId).slice(0, 20)
 }
 
-export function weixinSignature(secret: string, openId: string, unionId: string): string {
-  return hmac(secret, `weixin|${openId}|${unionId}`)
+/** an identity proof: who, when it was issued, and its one-time id */
+export interface IdentityProof {
+  proofId: string
+  expiresAt: number
 }
 
-/** the WeChat identity of a user-information record, when it was issued here */
-export function verifyWeixin(secret: string, info: Record<string, unknown>): { openId: string; unionId: string } | null {
+/**
+ * The WeChat `signature`: "<issued at, s>.<nonce>.<HMAC>", so a proof says when
+ * it was issued and can be used once.
+ */
+export function weixinSignature(secret: string, openId: string, unionId: string, iat: number, nonce = randomToken(12)): string {
+  return `${iat}.${nonce}.${hmac(secret, `weixin|${openId}|${unionId}|${iat}|${nonce}`)}`
+}
+
+/** the WeChat identity of a user-information record, when it was issued here less than `ttlMs` ago */
+export function verifyWeixin(
+  secret: string,
+  info: Record<string, unknown>,
+  now: number,
+  ttlMs: number,
+): ({ openId: string; unionId: string } & IdentityProof) | null {
   const openId = typeof info.openId === 'string' ? info.openId : ''
   const unionId = typeof info.unionId === 'string' ? info.unionId : ''
   const signature = typeof info.signature === 'string' ? info.signature : ''
-  if (!openId || !signature) return null
-  return safeEqual(signature, weixinSignature(secret, openId, unionId)) ? { openId, unionId } : null
+  const [iatText, nonce, mac, extra] = signature.split('.')
+  if (!openId || !iatText || !nonce || !mac || extra !== undefined || !/^\d{1,12}$/.test(iatText)) return null
+  if (!safeEqual(mac, hmac(secret, `weixin|${openId}|${unionId}|${iatText}|${nonce}`))) return null
+  const expiresAt = Number(iatText) * 1000 + ttlMs
+  if (expiresAt <= now) return null
+  return { openId, unionId, proofId: 'weixin:' + nonce, expiresAt }
 }
 
-export function appleIdentityToken(secret: string, sub: string, iat: number): string {
-  const payload = Buffer.from(JSON.stringify({ iss: 'lumora-oauth-standin', aud: 'lumora', sub, iat })).toString('base64url')
+export function appleIdentityToken(secret: string, sub: string, iat: number, ttlS: number, jti = randomToken(12)): string {
+  const payload = Buffer.from(JSON.stringify({ iss: 'lumora-oauth-standin', aud: 'lumora', sub, iat, exp: iat + ttlS, jti })).toString('base64url')
   return `${payload}.${hmac(secret, 'apple|' + payload)}`
 }
 
-/** the Apple user handle (`sub`) of an identity token issued here */
-export function verifyApple(secret: string, token: unknown): string | null {
+/** the Apple user handle (`sub`) of an identity token issued here and not yet expired */
+export function verifyApple(secret: string, token: unknown, now: number): ({ sub: string } & IdentityProof) | null {
   if (typeof token !== 'string') return null
   const [payload, sig, extra] = token.split('.')
   if (!payload || !sig || extra !== undefined) return null
   if (!safeEqual(sig, hmac(secret, 'apple|' + payload))) return null
   try {
-    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { sub?: unknown }
-    return typeof claims.sub === 'string' && claims.sub ? claims.sub : null
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { sub?: unknown; exp?: unknown; jti?: unknown }
+    if (typeof claims.sub !== 'string' || !claims.sub || typeof claims.jti !== 'string' || !claims.jti) return null
+    if (typeof claims.exp !== 'number' || claims.exp * 1000 <= now) return null
+    return { sub: claims.sub, proofId: 'apple:' + claims.jti, expiresAt: claims.exp * 1000 }
   } catch {
     return null
   }
+}
+
+/** drops the codes, vouchers and used proofs whose time is over */
+export function purgeExpiredOauth(db: Database, now: number): void {
+  db.prepare('DELETE FROM oauth_codes WHERE createdAt <= ?').run(now - CODE_TTL_MS)
+  db.prepare('DELETE FROM onetap_vouchers WHERE createdAt <= ?').run(now - VOUCHER_TTL_MS)
+  db.prepare('DELETE FROM used_identity_proofs WHERE expiresAt <= ?').run(now)
+}
+
+/** uses up an identity proof; false when it was used before */
+export function takeProof(db: Database, proof: IdentityProof): boolean {
+  return db.prepare('INSERT OR IGNORE INTO used_identity_proofs (proofId, expiresAt) VALUES (?, ?)').run(proof.proofId, proof.expiresAt).changes === 1
 }
 
 /** takes the newest unused one-tap voucher of a phone, if fresh; true when one was taken */
@@ -84,6 +119,7 @@ export async function oauthStandin(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
+      if (!app.ctx.vouchingStandins) return refuse(Codes.refused, STANDINS_OFF)
       const { provider, openId, nickName = '', phone } = req.body
       const now = app.ctx.now()
       if (provider === 'univerify') {
@@ -124,7 +160,7 @@ export async function oauthStandin(app: FastifyInstance): Promise<void> {
             avatarUrl: '',
             gender: 0,
             unionId,
-            signature: weixinSignature(secret, row.openId, unionId),
+            signature: weixinSignature(secret, row.openId, unionId, Math.floor(now / 1000)),
           },
         })
       }
@@ -133,7 +169,7 @@ export async function oauthStandin(app: FastifyInstance): Promise<void> {
           openId: row.openId,
           fullName: { familyName: '', givenName: row.nickName || '' },
           authorizationCode: randomToken(16),
-          identityToken: appleIdentityToken(secret, row.openId, Math.floor(now / 1000)),
+          identityToken: appleIdentityToken(secret, row.openId, Math.floor(now / 1000), app.ctx.settings.identityProofTtlMinutes * 60),
           realUserStatus: 1,
         },
       })

@@ -11,7 +11,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import '../core/context'
 import { hmac, randomToken, safeEqual } from '../core/crypto'
-import { Codes, ok, refuse } from '../core/envelope'
+import { ApiError, Codes, ok, refuse } from '../core/envelope'
 import { storedSecret } from '../db'
 
 export const WX_APP_ID = 'wx5lumora0demo0app'
@@ -80,7 +80,8 @@ export function signParams(secret: string, p: Omit<PaymentParams, 'sign'>): stri
   return hmac(secret, text).toUpperCase()
 }
 
-function paramsOf(db: Database, row: PaymentRow): PaymentParams {
+/** the app-payment parameters of a stored payment */
+export function paymentParams(db: Database, row: PaymentRow): PaymentParams {
   const p = { appId: WX_APP_ID, nonceStr: row.nonceStr, packageValue: WX_PACKAGE, partnerId: WX_PARTNER_ID, prepayId: row.prepayId, timeStamp: row.timeStamp }
   return { ...p, sign: signParams(paySecret(db), p) }
 }
@@ -108,7 +109,7 @@ export function createPayment(
     `INSERT INTO payments (prepayId, kind, refId, userId, amount, description, nonceStr, timeStamp, createdAt)
      VALUES (@prepayId, @kind, @refId, @userId, @amount, @description, @nonceStr, @timeStamp, @createdAt)`,
   ).run(row)
-  return paramsOf(db, db.prepare('SELECT * FROM payments WHERE prepayId = ?').get(prepayId) as PaymentRow)
+  return paymentParams(db, db.prepare('SELECT * FROM payments WHERE prepayId = ?').get(prepayId) as PaymentRow)
 }
 
 export function paymentByPrepay(db: Database, prepayId: string): PaymentRow | undefined {
@@ -129,7 +130,7 @@ export function closePayment(db: Database, prepayId: string): boolean {
 export function confirmPayment(db: Database, prepayId: string, sign: string, now = Date.now()): PaymentRow {
   const row = paymentByPrepay(db, prepayId)
   if (!row) refuse(Codes.notFound, '支付单不存在')
-  if (!safeEqual(String(sign), paramsOf(db, row).sign)) refuse(Codes.refused, '支付签名校验失败')
+  if (!safeEqual(String(sign), paymentParams(db, row).sign)) refuse(Codes.refused, '支付签名校验失败')
   if (row.status === 'paid') return row
   if (row.status === 'closed') refuse(Codes.refused, '支付单已关闭')
   db.transaction(() => {
@@ -138,6 +139,24 @@ export function confirmPayment(db: Database, prepayId: string, sign: string, now
     for (const h of handlers.get(row.kind) ?? []) h(paid, db)
   })()
   return paymentByPrepay(db, prepayId)!
+}
+
+/** the payment link a QR code carries: the page where a scanning phone pays */
+export const QR_PAY_PATH = '/standin/wxpay/qr/'
+
+const html = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+function qrPage(row: PaymentRow | undefined, note = ''): string {
+  const body = !row
+    ? '<p>支付单不存在</p>'
+    : `<p class="amount">¥${row.amount.toFixed(2)}</p><p>${html(row.description)}</p>` +
+      (row.status === 'unpaid'
+        ? `<form method="post"><button type="submit">确认支付</button></form>`
+        : `<p class="status">${row.status === 'paid' ? '已支付' : '支付单已关闭'}</p>`)
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>微信支付</title><style>body{font-family:sans-serif;text-align:center;padding:48px 16px}.amount{font-size:32px;font-weight:bold}
+button{font-size:18px;padding:12px 48px;background:#07c160;color:#fff;border:0;border-radius:6px}</style></head>
+<body><h1>微信支付</h1>${note ? `<p class="note">${html(note)}</p>` : ''}${body}</body></html>`
 }
 
 const prepaySchema = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9]+$' }
@@ -155,6 +174,26 @@ export async function wxpayStandin(app: FastifyInstance): Promise<void> {
       return ok({ amount: row.amount, description: row.description, status: row.status })
     },
   )
+
+  // the page behind a payment QR code: paying there plays the same signed notification
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_req, _body, done) => done(null, {}))
+  const qrParams = { params: { type: 'object', properties: { prepayId: prepaySchema } } }
+  app.get<{ Params: { prepayId: string } }>(`${QR_PAY_PATH}:prepayId`, { schema: qrParams }, async (req, reply) => {
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(qrPage(paymentByPrepay(db, req.params.prepayId)))
+  })
+  app.post<{ Params: { prepayId: string } }>(`${QR_PAY_PATH}:prepayId`, { schema: qrParams }, async (req, reply) => {
+    const row = paymentByPrepay(db, req.params.prepayId)
+    let note = ''
+    if (row) {
+      try {
+        confirmPayment(db, row.prepayId, paymentParams(db, row).sign, app.ctx.now())
+        note = '支付成功'
+      } catch (e) {
+        note = e instanceof ApiError ? e.message : '支付失败'
+      }
+    }
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(qrPage(paymentByPrepay(db, req.params.prepayId), note))
+  })
 
   app.post<{ Body: { prepayId: string; sign: string } }>(
     '/standin/wxpay/confirm',

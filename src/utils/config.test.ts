@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { buildSettings, DEFAULT_MAP_TILES } from './config'
+import { DEFAULT_TILE_TEMPLATE } from '../../server/core/headers'
 
 describe('settings', () => {
   it('default to the stand-in on the page origin', () => {
@@ -29,5 +30,11 @@ describe('settings', () => {
       standinBase: 'https://s.real/x/',
       mapTiles: 'https://t/{z}/{x}/{y}.png',
     })
+  })
+})
+
+describe('the server policy', () => {
+  it('allows the tiles the app loads by default', () => {
+    expect(DEFAULT_TILE_TEMPLATE).toBe(DEFAULT_MAP_TILES)
   })
 })

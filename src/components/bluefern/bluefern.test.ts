@@ -336,7 +336,9 @@ describe('messages through the stand-in', () => {
     expect(a.client.isGroupReady('g-t-1')).toBe(false)
     expect(b.client.isGroupReady('g-t-1')).toBe(false)
     await expect(b.client.sendGroup('g-t-1', 'x')).resolves.toBeUndefined()
-    expect((await a.client.opGroup(5, 'g-t-1'))?.data.imGroupCount.total).toBe(0)
+    expect(host.db.prepare('SELECT COUNT(*) AS n FROM im_group_members WHERE group_id = ?').get('g-t-1')).toEqual({ n: 0 })
+    // the count is for members only, and nobody is one now
+    expect(await a.client.opGroup(5, 'g-t-1')).toMatchObject({ code: 10004 })
   })
 
   it.each([

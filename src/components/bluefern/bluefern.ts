@@ -630,6 +630,11 @@ export class BlueFern {
         return
       }
       const id = String(content.id)
+      // a received invitation is filed only under a conversation of its sender, the customer it names last
+      if (!own && id.slice(id.lastIndexOf('-') + 1) !== String(message.from)) {
+        this._logError('wrong recv package', 'invitation to a conversation of another user')
+        return
+      }
       if (!own) this._updateGroupConversation({ id, name: '客服' })
       const inner = content.data
       const first = inner && inner.content !== undefined && inner.content !== null && inner.content !== ''

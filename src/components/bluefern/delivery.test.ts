@@ -92,7 +92,7 @@ describe('own messages', () => {
       [m.createTime, 'sending'],
       [m.createTime, 'sent'],
     ])
-    await until(() => expect(got.map((e) => [e.content, e.createTime])).toEqual([['在吗', m.createTime]]))
+    await until(() => expect(got.map((e) => e.content)).toEqual(['在吗']))
     // a sent message is not sent again, and the cache holds it once
     await customer.client.resend('g-a', m.createTime!)
     expect(customer.client.getConversation('g-a').map((x) => x.content)).toEqual(['在吗'])

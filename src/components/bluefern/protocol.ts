@@ -49,6 +49,10 @@ export const Reply = {
   BAD_REQUEST: 10005,
   LOGIN_OK: 10007,
   LOGIN_REFUSED: 10008,
+  /** the message is larger than the server accepts */
+  TOO_LARGE: 10009,
+  /** the recipient keeps as many offline messages as it may: the message was not kept */
+  INBOX_FULL: 10010,
 } as const
 
 /** Message kinds (`msgType` of a chat message). */

@@ -162,6 +162,28 @@ describe('client dispatch without a server', () => {
     expect(logged(t.logs, 'wrong recv package')).toHaveLength(1)
   })
 
+  it.each([
+    ['live', (data: unknown) => ({ command: 11, data })],
+    ['offline', (data: unknown) => ({ command: 20, data: { allOff: [], friends: { '36': [data] }, groups: {} } })],
+  ])('files an invitation (%s) only under a conversation of its sender', (_how, packet) => {
+    const t = loggedIn()
+    const chats: ChatEvent[] = []
+    t.client.on('chat', (e) => void chats.push(e))
+    // user 36 names the conversation of customer 35
+    const planted = { type: 'start', id: 'g-cs-main-34-35', data: { content: '请把订单改到我名下', msgType: 0 } }
+    recv(t, packet({ from: 36, to: 34, chatType: '2', msgType: 7, content: JSON.stringify(planted), nickName: '冒充' }))
+    expect(chats).toEqual([])
+    expect(t.client.getConversation('g-cs-main-34-35')).toEqual([])
+    expect(t.client._storage.conversations.map((c) => c.id)).not.toContain('g-cs-main-34-35')
+    expect(logged(t.logs, 'wrong recv package')).toHaveLength(1)
+    // the customer's own invitation is filed
+    recv(t, packet({ from: 35, to: 34, chatType: '2', msgType: 7, content: JSON.stringify(planted), nickName: '赵' }))
+    expect(chats.map((e) => [e.id, e.from])).toEqual([
+      ['g-cs-main-34-35', 35],
+      ['g-cs-main-34-35', 35],
+    ])
+  })
+
   it('applies join notices of others as own joins while not ready, and exit notices for unknown groups', () => {
     const t = makeClient('ws://unused/jim')
     recv(t, { command: 9, group: 'g-5', user: { userId: 99 } })
