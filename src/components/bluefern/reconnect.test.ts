@@ -90,10 +90,12 @@ describe('triggers', () => {
     r.trigger('foreground')
     expect(link.attempts).toHaveLength(1)
     expect(r.pending).toBe(false)
+    // the attempt failed at once, and the other event of the burst follows
     link.isConnecting = false
+    vi.advanceTimersByTime(10)
     r.trigger('network')
     expect(link.attempts).toHaveLength(1)
-    vi.advanceTimersByTime(1000)
+    vi.advanceTimersByTime(250)
     r.trigger('network')
     expect(link.attempts).toHaveLength(2)
   })

@@ -34,7 +34,7 @@ export interface ReconnectOptions {
   random: () => number
 }
 
-export const RECONNECT_DEFAULTS: ReconnectOptions = { baseMs: 1000, maxMs: 30000, minGapMs: 1000, random: Math.random }
+export const RECONNECT_DEFAULTS: ReconnectOptions = { baseMs: 1000, maxMs: 30000, minGapMs: 250, random: Math.random }
 
 export type ReconnectTrigger = 'foreground' | 'network'
 
