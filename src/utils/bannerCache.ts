@@ -1,15 +1,15 @@
 /**
  * The home carousel's first paint: the last good banner list is kept on the device
  * (its own key, beside the session and the chat cache) and drawn at once while a fresh
- * one loads; the page itself names the first kept picture for an early, high-priority
- * fetch (the inline script of index.html reads the same key). On a start at the home
- * tab the entry asks for the banners before the home screen's chunk has arrived.
+ * one loads. On a start at the home tab the entry fetches the first kept picture at
+ * high priority and asks for the banners before the home screen's chunk has arrived;
+ * the fresh list's first picture is fetched as soon as its address is known.
  */
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { preloadImage } from '@/platform/system'
 import { banners as loadBanners, type BannerItem } from './selects'
 
-/** Storage key of the last good banner list (read by index.html too). */
+/** Storage key of the last good banner list. */
 export const BANNER_CACHE_KEY = 'lumora-banners'
 /** At most this many banners are kept. */
 export const BANNER_CACHE_MAX = 10
@@ -38,6 +38,8 @@ let early: Promise<BannerItem[]> | null = null
 /** Starts the banner requests now, for the home screen to take up when it asks. */
 export function prefetchBanners(load: () => Promise<BannerItem[]> = loadBanners): void {
   if (early) return
+  const kept = keptBanners()[0]?.image
+  if (kept) preloadImage(kept)
   const p = load()
   // the first picture is fetched as soon as its address is known, before the carousel draws
   p.then((list) => {
