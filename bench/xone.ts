@@ -5,9 +5,6 @@
  */
 import { createApp, defineComponent, h, nextTick, provide, reactive, type App, type Component } from 'vue'
 import { Button, Cell, Tag } from 'vant'
-import 'vant/es/button/style'
-import 'vant/es/cell/style'
-import 'vant/es/tag/style'
 import xone from '@/components/xone/xone'
 import { createXHost, XHOST_KEY, type XHost } from '@/components/xone/model'
 import { genCrudXMetaBaseList, genCrudXMetaBaseSubmit } from '@/components/xone/crud'

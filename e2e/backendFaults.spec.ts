@@ -6,7 +6,7 @@
  */
 import { expect, test, type Page } from './fixtures'
 import { startFaultyProxy, type FaultyProxy } from './faultyProxy'
-import { CODE, title, toast, typePhoneAndCode } from './helpers'
+import { CODE, newPhone, title, toast, typePhoneAndCode } from './helpers'
 
 let proxy: FaultyProxy
 test.beforeAll(async ({ server }) => {
@@ -22,7 +22,7 @@ const signInButton = (page: Page) => page.locator('.account__main').getByRole('b
 test('500, not JSON, no answer: a toast each time, nothing stored, then the good reply signs in', async ({ page }) => {
   await page.goto(proxy.url + '/')
   await expect(title(page)).toHaveText('首页')
-  const phone = `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+  const phone = newPhone()
   await typePhoneAndCode(page, phone, CODE)
 
   const cases: Array<[fault: 'status500' | 'notJson' | 'noAnswer', shown: string]> = [

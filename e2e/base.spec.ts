@@ -3,21 +3,13 @@
  * list to create, update and delete, and the dictionary's banner children.
  */
 import { expect, test, type Page } from './fixtures'
-import { cell, screen, signInOnStart, title, toast } from './helpers'
-
-const ADMIN = '13800000001'
+import type { Locator } from '@playwright/test'
+import { ADMIN, cell, pick, screen, signInOnStart, title, toast } from './helpers'
 
 const rowCard = (page: Page, text: string) => screen(page).locator('.van-cell-group, .x-card, .van-card').filter({ hasText: text })
 
-/** picks an option of the select list that a Select cell opened */
-async function pick(page: Page, caption: string, option: string) {
-  await cell(page, caption).first().click()
-  const picker = page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker') })
-  await expect(picker).toBeVisible()
-  await picker.locator('.van-picker-column__item').filter({ hasText: option }).first().click()
-  await picker.locator('.van-picker__confirm').click()
-  await expect(picker).toBeHidden()
-}
+/** the value shown in a list row's capacity cell */
+const capacityOf = (row: Locator) => row.locator('.van-cell').filter({ hasText: '最大承载量' }).locator('.van-cell__value')
 
 test.beforeEach(async ({ page }) => {
   await signInOnStart(page, ADMIN)
@@ -64,6 +56,7 @@ test('transport vehicles: list, search, add, update and delete', async ({ page }
   await expect(row).toBeVisible()
   await expect(row).toContainText('黄色')
   await expect(row).toContainText('京沪线')
+  await expect(capacityOf(row)).toHaveText('9')
 
   // update: the plate is read-only
   await row.getByText('修改').click()
@@ -75,7 +68,8 @@ test('transport vehicles: list, search, add, update and delete', async ({ page }
   await expect(toast(page, '修改成功')).toBeVisible()
   await expect(title(page)).toHaveText('车辆管理')
   await expect(rowCard(page, plate).last()).toContainText('蓝色')
-  await expect(rowCard(page, plate).last()).toContainText('7')
+  // the capacity cell itself: the plate holds digits of its own
+  await expect(capacityOf(rowCard(page, plate).last())).toHaveText('7')
 
   // delete after confirming
   await rowCard(page, plate).last().getByText('删除').click()

@@ -9,11 +9,9 @@ import { join } from 'node:path'
 import { expect, test, type Page } from './fixtures'
 import { buildServer, type BuiltServer } from '../server/app'
 import { FIXED_CODE } from './fixtures'
-import { screen, title, toast } from './helpers'
-import { bubbles, openMessages, send, signedInContext, tabItem } from './chat'
+import { bubbles, newPhone, openMessages, screen, send, signedInContext, tab, title, toast } from './helpers'
 
 const LINK_DOWN = '连接已断开，正在重新连接…'
-const newPhone = () => `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
 const row = (page: Page, text: string) => screen(page).locator('.msgs__row').filter({ hasText: text })
 
 /** a customer's chat with an agent present: the customer writes, the agent accepts and answers */
@@ -123,7 +121,7 @@ test('an agent whose app was closed sees the message, its count and the badge; o
   try {
     const a = agent.page
     await a.goto('/')
-    const badge = tabItem(a, '消息').locator('.van-badge')
+    const badge = tab(a, '消息').locator('.van-badge')
     await expect(badge).toBeVisible()
     await openMessages(a)
     const mine = row(a, question)

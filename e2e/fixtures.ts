@@ -7,7 +7,7 @@
  * `server` gives the running server ({ url, app, db, close }) for tests that
  * need to look at or prepare data directly.
  */
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -53,10 +53,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   // Every test also checks that the app ran under its Content-Security-Policy
   // without the browser blocking anything it does.
   context: async ({ context, allowedCspViolations }, use) => {
-    await context.route(
-      (url) => !isLoopback(url),
-      (route) => route.abort('blockedbyclient'),
-    )
+    await blockOffMachine(context)
     const violations: string[] = []
     await context.addInitScript(() => {
       document.addEventListener('securitypolicyviolation', (e) => console.error(`CSP violation: ${e.violatedDirective} ${e.blockedURI} at ${e.sourceFile}:${e.lineNumber} ${e.sample}`))
@@ -69,6 +66,14 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     expect(violations, 'Content-Security-Policy violations').toEqual([])
   },
 })
+
+/** refuses every request of `context` to an address off this machine */
+export async function blockOffMachine(context: BrowserContext): Promise<void> {
+  await context.route(
+    (url) => !isLoopback(url),
+    (route) => route.abort('blockedbyclient'),
+  )
+}
 
 function isLoopback(url: URL): boolean {
   if (url.protocol === 'data:' || url.protocol === 'blob:') return true

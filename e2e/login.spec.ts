@@ -3,16 +3,8 @@
  * profile edits and sign-out, refusals and a lost connection, and a stored
  * session the backend no longer accepts.
  */
-import { PNG } from 'pngjs'
 import { expect, test, type Page } from './fixtures'
-import { openMine, tab, typePhoneAndCode } from './helpers'
-
-const CODE = '123456'
-
-/** A phone number no seeded user has: 137 + 8 random digits. */
-const newPhone = () => `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
-
-const title = (page: Page) => page.locator('.lumora-screen:visible .lumora-titlebar__title')
+import { CODE, newPhone, openMine, pngFile, tab, title, typePhoneAndCode } from './helpers'
 
 async function signInWithPhone(page: Page, phone: string) {
   await typePhoneAndCode(page, phone, CODE)
@@ -22,17 +14,6 @@ async function signInWithPhone(page: Page, phone: string) {
 async function expectHome(page: Page) {
   await expect(title(page)).toHaveText('首页')
   await expect(tab(page, '首页')).toHaveClass(/van-tabbar-item--active/)
-}
-
-function pngFile(): { name: string; mimeType: string; buffer: Buffer } {
-  const png = new PNG({ width: 32, height: 32 })
-  for (let i = 0; i < png.data.length; i += 4) {
-    png.data[i] = 40
-    png.data[i + 1] = 219
-    png.data[i + 2] = 200
-    png.data[i + 3] = 255
-  }
-  return { name: 'avatar.png', mimeType: 'image/png', buffer: PNG.sync.write(png) }
 }
 
 test('a new user signs in with phone and code and is named by the phone', async ({ page }) => {
@@ -117,7 +98,7 @@ test('the profile is edited, kept, and signing out shows "点击登录" again', 
   // avatar
   const chooser = page.waitForEvent('filechooser')
   await cell('头像').click()
-  await (await chooser).setFiles(pngFile())
+  await (await chooser).setFiles(pngFile('avatar.png', 32, [40, 219, 200]))
   await page.locator('.van-dialog:visible .van-dialog__confirm').click()
   await expect(page.locator('.info__avatar')).toHaveAttribute('src', /files|upload/)
   const avatarSrc = await page.locator('.info__avatar').getAttribute('src')

@@ -3,25 +3,11 @@
  * message tab and writes; an agent finds the invitation in the message tab,
  * accepts it and replies; the customer reads the reply.
  */
-import { PNG } from 'pngjs'
 import { expect, test } from './fixtures'
-import { screen, title } from './helpers'
-import { bubbles, openMessages, send, signedInContext } from './chat'
+import { AGENT, bubbles, openMessages, pngFile, screen, send, signedInContext, signInOnStart, title } from './helpers'
 import { chromium } from '@playwright/test'
 
 const CUSTOMER = '13900000002'
-const AGENT = '13800000006'
-
-function pngFile(): { name: string; mimeType: string; buffer: Buffer } {
-  const png = new PNG({ width: 24, height: 24 })
-  for (let i = 0; i < png.data.length; i += 4) {
-    png.data[i] = 219
-    png.data[i + 1] = 112
-    png.data[i + 2] = 41
-    png.data[i + 3] = 255
-  }
-  return { name: 'photo.png', mimeType: 'image/png', buffer: PNG.sync.write(png) }
-}
 
 test('a customer asks customer service, an agent accepts and replies', async ({ browser, baseURL }) => {
   const customer = await signedInContext(browser, baseURL!, CUSTOMER)
@@ -138,4 +124,21 @@ test('with a stand-in microphone, holding the pad records a voice message that i
   } finally {
     await browser.close()
   }
+})
+
+test('a reload on the message tab lists the cached conversations once the client is ready', async ({ page }) => {
+  await signInOnStart(page, '13900000003')
+  await openMessages(page)
+  await screen(page).getByText('联系客服').click()
+  await send(page, '你好，想问运费')
+  await page.goBack()
+  await expect(title(page)).toHaveText('消息')
+  const rows = screen(page).locator('.msgs__row')
+  await expect(rows).toHaveCount(1)
+
+  // the message tab opens first now: it loads before the launch steps make the client
+  await page.reload()
+  await expect(title(page)).toHaveText('消息')
+  await expect(rows).toHaveCount(1)
+  await expect(screen(page).getByText('暂无消息')).toHaveCount(0)
 })

@@ -1,10 +1,8 @@
 /** One-tap sign-in with the carrier's number, and the Apple way on an iPhone. */
 import { expect, test, type Page } from './fixtures'
+import { CODE, newPhone as phoneWith, tab, title } from './helpers'
 
-const CODE = '123456'
-const newPhone = () => `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
-const tab = (page: Page, text: string) => page.locator('.van-tabbar-item').filter({ hasText: text })
-const title = (page: Page) => page.locator('.lumora-screen:visible .lumora-titlebar__title')
+const newPhone = () => phoneWith('136')
 
 async function openSignIn(page: Page) {
   await tab(page, '我的').click()

@@ -4,12 +4,7 @@
  * administrator approves it, and the customer's profile then holds the role.
  */
 import { expect, test, type Page } from './fixtures'
-import { cell, openAs, screen, signIn, title, toast } from './helpers'
-
-const ADMIN = '13800000001'
-
-/** a phone nobody has used: signing it in creates a customer without roles */
-const freshPhone = () => `137${String(Date.now()).slice(-6)}${Math.floor(Math.random() * 90 + 10)}`
+import { ADMIN, cell, newPhone, openAs, pick, screen, signIn, title, toast } from './helpers'
 
 const roleCodes = async (page: Page, token: string): Promise<string[]> => {
   const res = await page.request.get('/transportApi/auth/user/queryUserInfo', { headers: { token: `Bearer ${token}` } })
@@ -18,15 +13,6 @@ const roleCodes = async (page: Page, token: string): Promise<string[]> => {
 
 const card = (page: Page, text: string) => screen(page).locator('.x-card').filter({ hasText: text })
 
-async function pick(page: Page, caption: string, option: string) {
-  await cell(page, caption).first().click()
-  const picker = page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker') })
-  await expect(picker).toBeVisible()
-  await picker.locator('.van-picker-column__item').filter({ hasText: option }).first().click()
-  await picker.locator('.van-picker__confirm').click()
-  await expect(picker).toBeHidden()
-}
-
 async function search(page: Page, text: string) {
   const box = screen(page).getByPlaceholder('请输入关键字')
   await box.fill(text)
@@ -34,7 +20,7 @@ async function search(page: Page, text: string) {
 }
 
 test('an administrator grants a role with its warehouse to a user and revokes it', async ({ page }) => {
-  const phone = freshPhone()
+  const phone = newPhone()
   const user = await signIn(page, phone)
   const admin = await signIn(page, ADMIN)
 
@@ -80,7 +66,7 @@ test('an administrator grants a role with its warehouse to a user and revokes it
 })
 
 test('a customer applies to become a warehouse partner; the administrator approves and the role is granted', async ({ page }) => {
-  const phone = freshPhone()
+  const phone = newPhone()
   const customer = await signIn(page, phone)
 
   await openAs(page, customer.record, 'pages/user/joinus?type=partner&title=' + encodeURIComponent('我要成为仓点合伙人'))

@@ -3,9 +3,8 @@
  * it on the activity list and finds it among "优惠券"; the flash sales are listed.
  */
 import { expect, test, type Page } from './fixtures'
-import { cell, openAs, screen, sessionOf, title, toast } from './helpers'
+import { ADMIN, cell, openAs, screen, sessionOf, title, toast } from './helpers'
 
-const ADMIN = '13800000001'
 const CUSTOMER = '13900000002'
 
 const couponCard = (page: Page, name: string) => screen(page).locator('.x-coupon').filter({ hasText: name })

@@ -1,8 +1,6 @@
 /** The shell: home tab at start, tab switching, the browser's back button, deep links. */
-import { expect, test, type Page } from './fixtures'
-
-const title = (page: Page) => page.locator('.lumora-screen:visible .lumora-titlebar__title')
-const tab = (page: Page, text: string) => page.locator('.van-tabbar-item').filter({ hasText: text })
+import { expect, test } from './fixtures'
+import { tab, title } from './helpers'
 
 test('opens on the home tab; the tab bar switches tabs and keeps each tab', async ({ page }) => {
   await page.goto('/')

@@ -3,10 +3,7 @@
  * administrator gets on top, and screens opened from it.
  */
 import { expect, test, type Page } from './fixtures'
-import { screen, signIn, signInOnStart, title } from './helpers'
-
-const ADMIN = '13800000001'
-const KEEPER = '13800000003'
+import { ADMIN, KEEPER, screen, signIn, signInOnStart, title } from './helpers'
 
 const headings = (page: Page) => screen(page).locator('.x-section-title')
 const card = (page: Page, heading: string) =>
@@ -23,7 +20,8 @@ test('signed out: carousel, booking, publishing and the newest cars', async ({ p
   await expect(screen(page).locator('.x-carousel')).toContainText('全国干线 门到门轿车托运')
   const img = slides.first().locator('img')
   await expect(img).toHaveAttribute('src', '/media/banner/banner1.png')
-  expect(await img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0)).toBe(true)
+  // the picture loads after its element appears: wait for it to have loaded, with its pixels
+  await expect.poll(() => img.evaluate((e: HTMLImageElement) => (e.complete ? e.naturalWidth : 0))).toBeGreaterThan(0)
 
   // booking and publishing cards
   await expect(card(page, '物流下单')).toContainText('配送方式')
@@ -103,4 +101,6 @@ test('a warehouse keeper sees the to-do grid with counters; a cell opens the to-
   await expect(page).toHaveURL(/#\/pages\/order\/orders\?/)
   const q = new URLSearchParams(decodeURIComponent(page.url()).split('?')[1])
   expect(Object.fromEntries(q)).toEqual({ filter: '待装车', type: '1', status: '2', pending: '1' })
+  await expect(title(page)).toHaveText('待装车')
+  await expect(screen(page).locator('.orders__card')).toHaveCount(Math.min(10, Number(todo[1])))
 })

@@ -3,10 +3,12 @@
  * npm run bench:bundle: builds the app (into .tmp/bench-dist, with a manifest) and
  * prints the gzip size of what the home tab loads before its first paint: the
  * entry chunk, its static imports and their CSS, plus the workbench screen's chunk
- * with its static imports and CSS. Also the largest screen chunk. Goal: the home
- * tab's first load at most 150 KB gzip. The service worker's registration code
- * (workbox-window and its caller) sits in that load and is counted in it; the
- * worker itself and its precache are fetched after the page has loaded.
+ * with its static imports and CSS. Also the largest screen chunk, and the report chart
+ * screen with what it alone loads (ECharts), which must never be in the home tab's
+ * first load. Goal: the home tab's first load at most 150 KB gzip. The service
+ * worker's registration code (workbox-window and its caller) sits in that load and
+ * is counted in it; the worker itself and its precache are fetched after the page
+ * has loaded.
  */
 import { spawnSync } from 'node:child_process'
 import { readFileSync, existsSync } from 'node:fs'
@@ -76,3 +78,17 @@ for (const [k, c] of screens) {
 }
 if (largest) console.log(`Largest screen chunk: ${largest.k} ${kb(largest.n)} gzip (its own JS + CSS)`)
 console.log(`Screens with their own chunk: ${screens.length}`)
+
+// the report chart screen: its chunk, and what opening it fetches beyond the home tab's first load
+const chartKey = Object.keys(manifest).find((k) => k.endsWith('pages/report/chart.vue'))
+if (chartKey) {
+  const own = closure(chartKey)
+  let extra = 0
+  for (const f of own) if (!files.has(f)) extra += gz(f)
+  const c = manifest[chartKey]
+  const self = gz(c.file) + (c.css ?? []).reduce((s, f) => s + gz(f), 0)
+  console.log(`Chart screen chunk: ${chartKey} ${kb(self)} gzip; opening it loads ${kb(extra)} gzip beyond the home tab's first load`)
+}
+// ECharts marks each chart's element with this attribute name, a string no minifier renames
+const echartsInHome = [...files].filter((f) => f.endsWith('.js') && readFileSync(join(out, f), 'utf8').includes('_echarts_instance_'))
+console.log(`ECharts in the home tab's first load: ${echartsInHome.length ? `YES (${echartsInHome.join(', ')})` : 'no'}`)

@@ -45,7 +45,8 @@ async function main(): Promise<void> {
   recogniseVin(picture)
   console.log(`one recognition on the calling thread: ${ms(performance.now() - t0)}`)
 
-  const s = await startTestServer()
+  // over real sockets: the point is what a client waits for
+  const s = await startTestServer({ listen: true })
   try {
     const q = `client_id=${defaultSettings.ocrClientId}&client_secret=${defaultSettings.ocrClientSecret}&grant_type=client_credentials`
     const token = ((await (await fetch(`${s.url}/ocr/oauth/2.0/token?${q}`, { method: 'POST' })).json()) as { access_token: string }).access_token

@@ -88,6 +88,10 @@ describe('serving the app', () => {
       expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin')
       expect(res.headers.get('x-frame-options')).toBe('DENY')
     }
+    // a provider page the app shows in its web view may be framed by the app's own origin only
+    const page = await s.fetch('/standin/cbs/new_report/show_reportMobile')
+    expect(page.headers.get('content-security-policy')).toContain("frame-ancestors 'self'")
+    expect(page.headers.get('x-frame-options')).toBe('SAMEORIGIN')
   })
 
   it('compresses replies', async () => {

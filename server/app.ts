@@ -45,6 +45,8 @@ export interface BuildOptions {
   logger?: boolean
   /** seed a new database with the demo data (default true) */
   seed?: boolean
+  /** with the demo data, also a year of history behind it (default true; the test server leaves it out unless asked) */
+  history?: boolean
   /** start with an empty, newly seeded database */
   reset?: boolean
 }
@@ -100,7 +102,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   const filesDir = join(dataDir, 'files')
   // a reset starts with no stored uploads either: their records go with the database
   if (options.reset) rmSync(filesDir, { recursive: true, force: true })
-  const { db } = openDb(dataDir, { seed: options.seed !== false, reset: options.reset, now: settings.now })
+  const { db } = openDb(dataDir, { seed: options.seed !== false, history: options.history !== false, reset: options.reset, now: settings.now })
   mkdirSync(filesDir, { recursive: true })
 
   const ctx: ServerContext = {
@@ -132,7 +134,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   await app.register(compress, { global: true, threshold: 1024 })
   // no global limit: routes name theirs (core/rates.ts); the key store is bounded
   await app.register(rateLimit, { global: false, cache: 10_000 })
-  await installProtectiveHeaders(app, settings.clientHosts, '/files/')
+  await installProtectiveHeaders(app, settings.clientHosts, '/files/', '/standin/')
   installAuth(app)
 
   installErrorHandler(app, { uploadMaxMb: settings.uploadMaxMb, isApiPath })

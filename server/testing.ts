@@ -46,6 +46,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   let offset = 0
   const server = await buildServer({
     staticDir: null,
+    history: false,
     ...build,
     dataDir,
     port: build.port ?? (listen ? 0 : undefined),

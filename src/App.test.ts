@@ -65,8 +65,9 @@ vi.mock('@/utils/auth', async () => {
   }
 })
 
-const { $emit, __resetEvents } = await import('@/platform/events')
-const { App } = await import('./App')
+const { $emit } = await import('@/platform/events')
+const { __resetEvents } = await import('@/platform/testing')
+const { App, withBlueFern } = await import('./App')
 const { constants } = await import('@/utils/config')
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
@@ -170,5 +171,23 @@ describe('launch and the messaging client', () => {
     App.onLaunch()
     await flush()
     expect(FakeBlueFern.made[0].connects).toEqual(['Bearer '])
+  })
+})
+
+describe('withBlueFern', () => {
+  it('waits for the client when a screen asks before the launch steps, and calls at once after', () => {
+    const seen: unknown[] = []
+    withBlueFern((c) => void seen.push(['first', c]))
+    const removed = withBlueFern((c) => void seen.push(['removed', c]))
+    removed()
+    expect(seen).toEqual([])
+    App.blueFernInit()
+    const client = FakeBlueFern.made[0]
+    expect(seen).toEqual([['first', client]])
+    withBlueFern((c) => void seen.push(['later', c]))
+    expect(seen).toEqual([['first', client], ['later', client]])
+    // made once: a second init calls nobody again
+    App.blueFernInit()
+    expect(seen).toHaveLength(2)
   })
 })

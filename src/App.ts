@@ -101,6 +101,10 @@ export const App: AppRecord = {
       msgTabIndex: msgTabIndex(tabBar.list),
       openChat: (id) => void Promise.resolve(navigateTo(CHAT_PATH, { id })).catch((e) => log.error('无法打开会话', e)),
     })
+    for (const cb of [...blueFernWaiters]) {
+      blueFernWaiters.delete(cb)
+      cb(client)
+    }
   },
 
   blueFernLogin(token) {
@@ -118,6 +122,23 @@ export const App: AppRecord = {
       log.error('IM 关闭失败', e)
     }
   },
+}
+
+const blueFernWaiters = new Set<(client: BlueFern) => void>()
+
+/**
+ * Calls `cb` with the messaging client once it exists: at once when it does,
+ * else when the launch steps make it (a screen shown first, by a reload or a
+ * deep link, loads before them). Answers a remover of a call still waiting.
+ */
+export function withBlueFern(cb: (client: BlueFern) => void): () => void {
+  const client = App.globalData.blueFern
+  if (client) {
+    cb(client)
+    return () => undefined
+  }
+  blueFernWaiters.add(cb)
+  return () => void blueFernWaiters.delete(cb)
 }
 
 /** The application record (a phone platform's getApp()). */

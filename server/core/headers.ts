@@ -66,7 +66,11 @@ export function cspDirectives(hosts: ClientHosts): Record<string, Array<string |
   }
 }
 
-export async function installProtectiveHeaders(app: FastifyInstance, hosts: ClientHosts, filesPrefix: string): Promise<void> {
+/**
+ * `framedPrefix`: pages of the provider stand-ins that the app shows in its web
+ * view (an iframe of its own origin), so they may be framed by the own origin.
+ */
+export async function installProtectiveHeaders(app: FastifyInstance, hosts: ClientHosts, filesPrefix: string, framedPrefix: string): Promise<void> {
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(hosts) },
     // pictures and voice of the backend are shown from other origins in a real deployment
@@ -79,6 +83,11 @@ export async function installProtectiveHeaders(app: FastifyInstance, hosts: Clie
   })
   app.addHook('onSend', async (req, reply, payload) => {
     if (req.url.startsWith(filesPrefix)) reply.header('content-security-policy', FILES_CSP)
+    else if (req.url.startsWith(framedPrefix)) {
+      const csp = String(reply.getHeader('content-security-policy') ?? '')
+      reply.header('content-security-policy', csp.replace("frame-ancestors 'none'", "frame-ancestors 'self'"))
+      reply.header('x-frame-options', 'SAMEORIGIN')
+    }
     return payload
   })
 }

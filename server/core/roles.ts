@@ -15,3 +15,6 @@ export const ROLE_NAMES: Record<string, string> = {
 
 /** the `roles` config of routes only administrators may call */
 export const ADMIN = ['admin']
+
+/** who may write the dictionary: the system settings screen is offered to both */
+export const DICT_EDITORS = ['admin', 'finance']

@@ -44,7 +44,7 @@ export function migrate(db: Db): number {
   return current
 }
 
-export function openDb(dataDir: string, opts: { seed?: boolean; reset?: boolean; now?: () => number } = {}): OpenResult {
+export function openDb(dataDir: string, opts: { seed?: boolean; history?: boolean; reset?: boolean; now?: () => number } = {}): OpenResult {
   mkdirSync(dataDir, { recursive: true })
   if (opts.reset) removeDb(dataDir)
   const db = new Database(dbFile(dataDir))
@@ -53,7 +53,7 @@ export function openDb(dataDir: string, opts: { seed?: boolean; reset?: boolean;
   db.pragma('busy_timeout = 5000')
   const fresh = !(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'schema_version'").get())
   migrate(db)
-  if (fresh && opts.seed !== false) seedAll(db, opts.now ?? Date.now)
+  if (fresh && opts.seed !== false) seedAll(db, opts.now ?? Date.now, { history: opts.history !== false })
   return { db, created: fresh }
 }
 

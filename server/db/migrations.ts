@@ -491,4 +491,47 @@ export const migrations: Migration[] = [
       `)
     },
   },
+  {
+    version: 7,
+    name: 'order commissions, waiting lists, report indexes',
+    up(db) {
+      db.exec(`
+        -- commissions earned on a completed order; type 1 partner, 2 warehouse keeper, 3 route manager.
+        -- fee = baseFee x ratePermille / 1000, rounded to the fen.
+        CREATE TABLE order_commissions (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          orderId INTEGER NOT NULL REFERENCES transport_orders(id) ON DELETE CASCADE,
+          userId INTEGER NOT NULL REFERENCES users(id),
+          type INTEGER NOT NULL CHECK (type IN (1, 2, 3)),
+          baseFee REAL NOT NULL,
+          ratePermille INTEGER NOT NULL,
+          fee REAL NOT NULL CHECK (fee >= 0),
+          createTime TEXT NOT NULL,
+          UNIQUE (orderId, userId, type)
+        );
+        CREATE INDEX order_commissions_user ON order_commissions(userId, createTime);
+        CREATE INDEX order_commissions_time ON order_commissions(createTime);
+        -- an order whose commissions were written, so they are written once
+        CREATE TABLE commissioned_orders (
+          orderId INTEGER PRIMARY KEY REFERENCES transport_orders(id) ON DELETE CASCADE,
+          createTime TEXT NOT NULL
+        );
+        -- the waiting list of a warehouse: orders staff set aside for the next vehicle leaving it
+        -- on a route in a direction (1 along routePath, 2 against it)
+        CREATE TABLE order_waits (
+          orderId INTEGER PRIMARY KEY REFERENCES transport_orders(id) ON DELETE CASCADE,
+          warehouseId INTEGER NOT NULL REFERENCES warehouses(id),
+          routeId INTEGER NOT NULL REFERENCES routes(id),
+          direction INTEGER NOT NULL CHECK (direction IN (1, 2)),
+          userId INTEGER REFERENCES users(id),
+          createTime TEXT NOT NULL
+        );
+        CREATE INDEX order_waits_place ON order_waits(warehouseId, routeId, direction);
+        CREATE INDEX users_created ON users(createTime);
+        CREATE INDEX data_collection_logs_time ON data_collection_logs(createTime, type);
+        CREATE INDEX transport_orders_created ON transport_orders(createTime);
+        CREATE INDEX transport_orders_finished ON transport_orders(coopUserId, orderStatus, finishTime);
+      `)
+    },
+  },
 ]

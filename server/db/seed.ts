@@ -8,6 +8,7 @@ import { seedBase } from './seeds/base'
 import { seedCars } from './seeds/cars'
 import { seedApplications } from './seeds/applications'
 import { seedOrders } from './seeds/orders'
+import { seedHistory } from './seeds/history'
 
 export { DEMO_USERS, BANNERS, BANNER_URL_PREFIX } from './seeds/base'
 
@@ -15,8 +16,12 @@ export type Seeder = (db: Database, now: () => number) => void
 
 export const seeders: Seeder[] = [seedBase, seedCars, seedApplications, seedOrders]
 
-export function seedAll(db: Database, now: () => number): void {
+/** the year of history behind the demo data (reports, commissions), seeded after it unless left out */
+export const historySeeders: Seeder[] = [seedHistory]
+
+export function seedAll(db: Database, now: () => number, opts: { history?: boolean } = {}): void {
   db.transaction(() => {
     for (const s of seeders) s(db, now)
+    if (opts.history !== false) for (const s of historySeeders) s(db, now)
   })()
 }

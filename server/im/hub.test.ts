@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { startImHost, demoUsers, type ImHost } from './testing'
-import type { ImLimits } from './hub'
+import type { ImLimits } from './types'
 import { Reply } from '../../src/components/bluefern/protocol'
 import { until } from '../../testing/until'
 
@@ -91,6 +91,9 @@ describe('what the IM keeps', () => {
     const h = await host({ limits: { maxMessageBytes: 1024 } })
     const a = await peer(h, 34)
     expect(await a.ask(toUser(35, 'x'.repeat(2000)))).toMatchObject({ code: Reply.TOO_LARGE, result: 1 })
+    // a megabyte is answered too, on a connection that stays open
+    expect(await a.ask(toUser(35, 'm'.repeat(1024 * 1024)))).toMatchObject({ code: Reply.TOO_LARGE, result: 1 })
+    expect(a.ws.readyState).toBe(WebSocket.OPEN)
     expect(await a.ask(toUser(35, 'x'.repeat(500)))).toMatchObject({ result: 0 })
     await a.ask({ cmd: 22, type: 0, groupId: 'g-t-9', name: 'n', groupType: 0 })
     await a.ask({ cmd: 22, type: 1, groupId: 'g-t-9' })
@@ -139,10 +142,14 @@ describe('what the IM keeps', () => {
     await a.ask(toUser(35, 'new'))
     const { messages } = await offlineOf(h, 35, 1)
     expect(messages.map((m) => m.content)).toEqual(['new'])
-    await a.ask(toUser(35, 'later'))
-    now += 8 * 24 * 3600_000
-    expect(h.hub.purgeExpired()).toBeGreaterThanOrEqual(1)
+    // the expired one is not delivered and does not stay behind
     expect(kept(h, 35)).toBe(0)
+    // kept for someone who never comes back: purged once its time is over
+    await a.ask(toUser(15, 'later'))
+    expect(kept(h, 15)).toBe(1)
+    now += 8 * 24 * 3600_000
+    expect(h.hub.purgeExpired()).toBe(1)
+    expect(kept(h, 15)).toBe(0)
   })
 
   it('delivers more kept messages than one packet may carry, in pieces, and drops them once sent', async () => {

@@ -21,18 +21,10 @@ import { WebSocketServer, WebSocket } from 'ws'
 import { ChatType, Cmd, GroupOp, HEARTBEAT_BYTE, MsgKind, Reply, RESULT_OK } from '../../src/components/bluefern/protocol'
 import { CUSTOMER_SERVICE } from '../core/roles'
 import { bareToken } from '../core/sessions'
-import type { ImDeps, ImUser } from './index'
+import type { ImDeps, ImLimits, ImUser } from './types'
 
 /** the kind of a reply to a packet the hub does not know */
 const NO_COMMAND = 0
-
-export interface ImLimits {
-  maxMessageBytes: number
-  offlineMaxCount: number
-  offlineMaxBytes: number
-  offlineDays: number
-  offlinePacketBytes: number
-}
 
 export const defaultImLimits: ImLimits = {
   maxMessageBytes: 64 * 1024,
@@ -43,6 +35,10 @@ export const defaultImLimits: ImLimits = {
 }
 
 const DAY_MS = 24 * 3600_000
+/** kept messages read from the database at a time while a piece is filled */
+const OFFLINE_BATCH = 100
+/** the largest frame read from a client */
+const MAX_FRAME_BYTES = 4 * 1024 * 1024
 /** chat packets re-check the session at most this often */
 const CHAT_RECHECK_MS = 1000
 
@@ -103,8 +99,9 @@ export class ImHub {
     this.db = deps.db
     this.limits = { ...defaultImLimits, ...(deps.limits ?? {}) }
     this.now = deps.now ?? (() => Date.now())
-    // room for the packet around the largest message
-    this.wss = new WebSocketServer({ noServer: true, maxPayload: this.limits.maxMessageBytes + 64 * 1024 })
+    // frames well past the message limit still arrive whole, so their sender hears TOO_LARGE;
+    // only a frame past this closes the connection
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: Math.max(MAX_FRAME_BYTES, this.limits.maxMessageBytes + 64 * 1024) })
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS im_users (
         user_id TEXT PRIMARY KEY,
@@ -161,8 +158,8 @@ export class ImHub {
       removeMembers: p(`DELETE FROM im_group_members WHERE group_id = ?`),
       countMembers: p(`SELECT COUNT(*) AS n FROM im_group_members WHERE group_id = ?`),
       keep: p(`INSERT INTO im_offline (user_id, kind, peer, body, created_at) VALUES (?, ?, ?, ?, ?)`),
-      kept: p(`SELECT id, kind, peer, body FROM im_offline WHERE user_id = ? AND created_at > ? ORDER BY id`),
-      dropKept: p(`DELETE FROM im_offline WHERE user_id = ? AND id >= ? AND id <= ?`),
+      kept: p(`SELECT id, kind, peer, body FROM im_offline WHERE user_id = ? AND created_at > ? AND id > ? ORDER BY id LIMIT ?`),
+      dropKept: p(`DELETE FROM im_offline WHERE user_id = ? AND id > ? AND id <= ?`),
       inbox: p(`SELECT COUNT(*) AS n, COALESCE(SUM(length(CAST(body AS BLOB))), 0) AS bytes FROM im_offline WHERE user_id = ? AND created_at > ?`),
       purgeKept: p(`DELETE FROM im_offline WHERE created_at <= ?`),
       seenUser: p(`SELECT 1 FROM im_users WHERE user_id = ?`),
@@ -393,52 +390,57 @@ export class ImHub {
   /**
    * Sends the kept messages in pieces of at most `offlinePacketBytes` (one
    * message at least), the first as the reply; each piece's messages are
-   * dropped once that piece has gone out, so a lost connection keeps the rest.
+   * dropped once that piece has gone out, and only then is the next one read,
+   * so neither a large inbox nor a lost connection loses anything.
    */
   private offline(conn: Conn, sequence: unknown): void {
-    const rows = this.st.kept.all(conn.uid, this.now() - this.limits.offlineDays * DAY_MS) as Array<{ id: number; kind: string; peer: string; body: string }>
-    type Piece = { first: number; last: number; bytes: number; allOff: unknown[]; friends: Record<string, unknown[]>; groups: Record<string, unknown[]> }
-    const fresh = (id: number): Piece => ({ first: id, last: id, bytes: 0, allOff: [], friends: {}, groups: {} })
-    const pieces: Piece[] = []
-    let piece = fresh(rows[0]?.id ?? 0)
-    for (const r of rows) {
-      const size = Buffer.byteLength(r.body) + 16
-      if (piece.bytes > 0 && piece.bytes + size > this.limits.offlinePacketBytes) {
-        pieces.push(piece)
-        piece = fresh(r.id)
-      }
-      piece.last = r.id
-      let m: Packet
-      try {
-        m = JSON.parse(r.body)
-      } catch {
-        continue
-      }
-      piece.bytes += size
-      if (r.kind === 'group') {
-        ;(piece.groups[r.peer] ??= []).push(m)
-      } else if (Number(m.msgType) === MsgKind.INVITATION) {
-        // invitations travel under friends with their record as JSON text
-        if (typeof m.content !== 'string') m.content = JSON.stringify(m.content ?? {})
-        ;(piece.friends[r.peer] ??= []).push(m)
-      } else {
-        // clients read only invitations from friends: other one-to-one messages go in allOff
-        piece.allOff.push(m)
-      }
-    }
-    pieces.push(piece)
-    const sendPiece = (i: number): void => {
+    const since = this.now() - this.limits.offlineDays * DAY_MS
+    const sendAfter = (afterId: number, first: boolean): void => {
       if (conn.ws.readyState !== WebSocket.OPEN) return // the rest waits for the next connection
-      const { first, last, allOff, friends, groups } = pieces[i]
-      const packet: Packet = { command: Cmd.OFFLINE, code: Reply.OK, data: { allOff, friends, groups } }
-      if (i === 0 && sequence !== undefined) packet.sequence = sequence
+      const piece = this.offlinePiece(conn.uid, since, afterId)
+      if (!first && piece.last === afterId) return
+      const packet: Packet = { command: Cmd.OFFLINE, code: Reply.OK, data: piece.data }
+      if (first && sequence !== undefined) packet.sequence = sequence
       conn.ws.send(JSON.stringify(packet), (err) => {
         if (err) return
-        if (rows.length) this.st.dropKept.run(conn.uid, first, last)
-        if (i + 1 < pieces.length) sendPiece(i + 1)
+        if (piece.last > afterId) this.st.dropKept.run(conn.uid, afterId, piece.last)
+        if (piece.more) sendAfter(piece.last, false)
       })
     }
-    sendPiece(0)
+    sendAfter(0, true)
+  }
+
+  /** the kept messages after `afterId` that fit in one piece, the last id they reach, and whether more follow */
+  private offlinePiece(uid: string, since: number, afterId: number) {
+    const data = { allOff: [] as unknown[], friends: {} as Record<string, unknown[]>, groups: {} as Record<string, unknown[]> }
+    let last = afterId
+    let bytes = 0
+    for (;;) {
+      const batch = this.st.kept.all(uid, since, last, OFFLINE_BATCH) as Array<{ id: number; kind: string; peer: string; body: string }>
+      if (batch.length === 0) return { data, last, more: false }
+      for (const r of batch) {
+        const size = Buffer.byteLength(r.body) + 16
+        if (bytes > 0 && bytes + size > this.limits.offlinePacketBytes) return { data, last, more: true }
+        last = r.id
+        let m: Packet
+        try {
+          m = JSON.parse(r.body)
+        } catch {
+          continue
+        }
+        bytes += size
+        if (r.kind === 'group') {
+          ;(data.groups[r.peer] ??= []).push(m)
+        } else if (Number(m.msgType) === MsgKind.INVITATION) {
+          // invitations travel under friends with their record as JSON text
+          if (typeof m.content !== 'string') m.content = JSON.stringify(m.content ?? {})
+          ;(data.friends[r.peer] ??= []).push(m)
+        } else {
+          // clients read only invitations from friends: other one-to-one messages go in allOff
+          data.allOff.push(m)
+        }
+      }
+    }
   }
 
   private keepFor(uids: string[], kind: 'friend' | 'group', peer: string, message: Packet): void {

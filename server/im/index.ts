@@ -8,37 +8,11 @@ import { API_PREFIX } from '../core/auth'
 import { Codes, ok, refuse } from '../core/envelope'
 import { CUSTOMER_SERVICE } from '../core/roles'
 import { bareToken } from '../core/sessions'
-import { ImHub, type ImLimits } from './hub'
+import { ImHub } from './hub'
+import type { ImDeps, ImUser } from './types'
 
-export interface ImUser {
-  id: number
-  name: string
-  imgUrl: string
-  phone: string
-  roles: string[]
-}
-
-export interface ImDeps {
-  db: Database
-  /** the user of a session token (the bare token, without "Bearer "), or null */
-  verifyToken(token: string): ImUser | null
-  /** the HTTP server the WebSocket upgrade is attached to */
-  server: import('node:http').Server
-  /**
-   * Every user holding a role code. Without it, queryAllCustomerService reads
-   * the backend's users/roles/user_roles tables, or, when there are none, the
-   * holders of the role among the users that have signed in to the IM.
-   */
-  listUsersByRole?(role: string): ImUser[]
-  /** whether a user id names a user messages may be sent to; without it, the users the IM has seen */
-  userExists?(id: string): boolean
-  /** the clock in ms (default Date.now) */
-  now?(): number
-  /** bounds of messages and offline inboxes; unset ones keep their defaults */
-  limits?: Partial<ImLimits>
-}
-
-export { ImHub, defaultImLimits, type ImLimits } from './hub'
+export type { ImDeps, ImLimits, ImUser } from './types'
+export { ImHub, defaultImLimits } from './hub'
 
 const hubs = new WeakMap<FastifyInstance, ImHub>()
 

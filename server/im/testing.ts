@@ -9,7 +9,8 @@ import BetterSqlite3, { type Database } from 'better-sqlite3'
 import { installErrorHandler } from '../core/errors'
 import { CUSTOMER_SERVICE } from '../core/roles'
 import { registerIm, imHubOf, type ImUser } from './index'
-import type { ImHub, ImLimits } from './hub'
+import type { ImHub } from './hub'
+import type { ImLimits } from './types'
 
 export interface ImHost {
   app: FastifyInstance

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, TEST_CODE, type TestServer } from '../testing'
 import { relaxedRateLimits } from '../core/settings'
+import { useCode } from './auth'
 import type { RateLimits } from '../core/rates'
 import { revokeUserSessions } from '../core/sessions'
 
@@ -152,6 +153,13 @@ describe('phone and code sign-in', () => {
     await post('auth/user/sendLoginCode', { phone: '13611114444' })
     const row = s.db.prepare('SELECT codeHash FROM login_codes WHERE phone = ?').get('13611114444') as { codeHash: string }
     expect(row.codeHash).not.toContain(TEST_CODE)
+  })
+})
+
+describe('where a code is checked', () => {
+  it('only outside a transaction, so no refusal can roll a wrong try back', () => {
+    const ctx = s.app.ctx
+    expect(() => ctx.db.transaction(() => useCode(ctx, '13655559999', '000000'))()).toThrow(/outside a transaction/)
   })
 })
 

@@ -4,10 +4,12 @@ import { startTestServer, type TestServer } from '../testing'
 let s: TestServer
 let admin: string
 let finance: string
+let warehouser: string
 beforeAll(async () => {
   s = await startTestServer()
   admin = (await s.signIn('13800000001')).token
   finance = (await s.signIn('13800000005')).token
+  warehouser = (await s.signIn('13800000003')).token
 })
 afterAll(async () => {
   await s.close()
@@ -69,13 +71,13 @@ describe('dictionary', () => {
     expect(res.data[0].describe).toContain('用户服务协议')
   })
 
-  it('lets only an admin write, and refuses without writing', async () => {
+  it('lets only an admin or finance write, and refuses others without writing', async () => {
     const body = { code: 'testEntry', dictName: '测试', dictDesc: '', value: '1' }
     const before = dictCount()
     expect((await s.api('base/dict/saveOrUpdateDict', { body })).code).toBe(40001)
-    const refused = await s.api('base/dict/saveOrUpdateDict', { body, token: finance })
+    const refused = await s.api('base/dict/saveOrUpdateDict', { body, token: warehouser })
     expect(refused.code).toBe(40003)
-    expect(refused.msg).toContain('管理员')
+    expect(refused.msg).toContain('管理员、财务')
     expect(dictCount()).toBe(before)
   })
 
@@ -92,28 +94,36 @@ describe('dictionary', () => {
     expect(dictCount()).toBe(before)
   })
 
-  it('creates, updates and deletes an entry and its children; the code stays fixed', async () => {
-    const created = await s.api('base/dict/saveOrUpdateDict', { body: { code: 'region', dictName: '区域', dictDesc: '', value: '1' }, token: admin })
+  it.each([
+    ['an admin', () => admin],
+    ['finance', () => finance],
+  ])('%s creates, updates and deletes an entry and its children; the code stays fixed', async (_who, tokenOf) => {
+    const token = tokenOf()
+    const created = await s.api('base/dict/saveOrUpdateDict', { body: { code: 'region', dictName: '区域', dictDesc: '', value: '1' }, token })
     expect(created).toMatchObject({ code: 0, data: { id: expect.any(Number), code: 'region' } })
     const id = created.data.id
-    expect((await s.api('base/dict/saveOrUpdateDict', { body: { code: 'region', dictName: '重复', value: '1' }, token: admin })).code).toBe(40020)
-    const child = await s.api('base/dict/saveOrUpdateDict', { body: { code: 'east', dictName: '华东', value: 'E', parentId: id }, token: admin })
+    expect((await s.api('base/dict/saveOrUpdateDict', { body: { code: 'region', dictName: '重复', value: '1' }, token })).code).toBe(40020)
+    const child = await s.api('base/dict/saveOrUpdateDict', { body: { code: 'east', dictName: '华东', value: 'E', parentId: id }, token })
     expect(child.data.parentId).toBe(id)
 
-    const upd = await s.api('base/dict/saveOrUpdateDict', { body: { id, code: 'region', dictName: '大区', dictDesc: '说明', value: '2' }, token: admin })
+    const upd = await s.api('base/dict/saveOrUpdateDict', { body: { id, code: 'region', dictName: '大区', dictDesc: '说明', value: '2' }, token })
     expect(upd.data).toMatchObject({ dictName: '大区', value: '2' })
-    expect((await s.api('base/dict/saveOrUpdateDict', { body: { id, code: 'other', dictName: '大区', value: '2' }, token: admin })).code).toBe(40020)
+    expect((await s.api('base/dict/saveOrUpdateDict', { body: { id, code: 'other', dictName: '大区', value: '2' }, token })).code).toBe(40020)
 
-    const del = await s.api('base/dict/saveOrUpdateDict', { body: { ...upd.data, isDelete: 1 }, token: admin })
+    const del = await s.api('base/dict/saveOrUpdateDict', { body: { ...upd.data, isDelete: 1 }, token })
     expect(del.code).toBe(0)
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM dicts WHERE id IN (?, ?)').get(id, child.data.id)).toEqual({ n: 0 })
   })
 
-  it('refuses to change, delete or add children to a system entry', async () => {
+  it.each([
+    ['an admin', () => admin],
+    ['finance', () => finance],
+  ])('refuses %s to change, delete or add children to a system entry', async (_who, tokenOf) => {
+    const token = tokenOf()
     const row = s.db.prepare("SELECT * FROM dicts WHERE code = 'platformName'").get() as any
     expect(row.orgDict).toBe(1)
     for (const body of [{ ...row, dictName: '改名' }, { ...row, isDelete: 1 }, { code: 'kid', dictName: 'x', parentId: row.id }]) {
-      const res = await s.api('base/dict/saveOrUpdateDict', { body, token: admin })
+      const res = await s.api('base/dict/saveOrUpdateDict', { body, token })
       expect(res.code).toBe(40020)
     }
     expect(s.db.prepare('SELECT dictName FROM dicts WHERE id = ?').get(row.id)).toEqual({ dictName: row.dictName })

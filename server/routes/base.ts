@@ -3,6 +3,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { safeEqual } from '../core/crypto'
+import { DICT_EDITORS } from '../core/roles'
 import { Codes, ok, refuse } from '../core/envelope'
 import { likeText, pageProps } from '../core/fields'
 import { pagedQuery } from '../core/paging'
@@ -76,7 +77,7 @@ export default async function baseRoutes(app: FastifyInstance): Promise<void> {
   }>(
     '/base/dict/saveOrUpdateDict',
     {
-      config: { roles: ['admin'] },
+      config: { roles: DICT_EDITORS },
       schema: {
         body: {
           type: 'object',

@@ -12,9 +12,11 @@ import fileRoutes from './files'
 import warehouseRoutes from './warehouse'
 import promotionRoutes from './promotions'
 import peopleRoutes from './people'
+import reportRoutes from './reports'
+import capacityRoutes from './capacity'
 import orderRoutes from './orders'
 import carRoutes from './cars'
 
 export type RoutePlugin = (app: FastifyInstance) => Promise<void>
 
-export const routePlugins: RoutePlugin[] = [authRoutes, baseRoutes, basedataRoutes, warehouseRoutes, promotionRoutes, peopleRoutes, orderRoutes, carRoutes, fileRoutes]
+export const routePlugins: RoutePlugin[] = [authRoutes, baseRoutes, basedataRoutes, warehouseRoutes, promotionRoutes, peopleRoutes, orderRoutes, capacityRoutes, reportRoutes, carRoutes, fileRoutes]

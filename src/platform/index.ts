@@ -1,15 +1,32 @@
 /**
  * The phone-platform layer. Everything the device provides goes through here.
- * Each group lives in its own module; this file only gathers them.
+ * Each group lives in its own module; this file gathers their public surface.
+ * The shell's own machinery (the stack state, screen hooks, boot) is taken from
+ * the modules by the shell; the test hooks (`__reset…`, `__set…`) from
+ * `@/platform/testing`.
  */
 export * from './types'
-export * from './router'
+export {
+  registerScreens,
+  navigateTo,
+  redirectTo,
+  navigateBack,
+  switchTab,
+  reLaunch,
+  getCurrentPages,
+  setNavigationBarTitle,
+  startPullDownRefresh,
+  stopPullDownRefresh,
+  pageScrollTo,
+  parseQuery,
+  type ScreenRecord,
+} from './router'
 export * from './lifecycle'
 export * from './notice'
-export * from './storage'
-export * from './http'
+export { getStorageSync, setStorageSync, removeStorageSync, getStorageInfoSync, getStorageTextSync, type StorageBackend } from './storage'
+export { addInterceptor, removeInterceptor, encodeQuery, request, uploadFile } from './http'
 export * from './socket'
-export * from './events'
+export { $on, $once, $off, $emit } from './events'
 export * from './system'
 export * from './log'
 export * from './media'

@@ -3,24 +3,18 @@ import { describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/utils/config', () => ({ settings: { mapTiles: '' } }))
 const { chooseLocation, getLocation } = await import('./location')
+const { until } = await import('../../testing/until')
 
-// the first sheet loads its module (and the map library) on demand
-const find = (sel: string): Promise<HTMLElement> =>
-  vi.waitFor(
-    () => {
-      const el = document.querySelector<HTMLElement>(sel)
-      if (!el) throw new Error('not found: ' + sel)
-      return el
-    },
-    { timeout: 30000, interval: 20 },
-  )
-const settle = () => new Promise((r) => setTimeout(r, 20))
-// the map is usable once the map library has drawn its container (slow on a busy machine)
+// the first sheet loads its module (and the map library) on demand: room for a busy machine
+const SLOW = { timeoutMs: 30000, intervalMs: 20 }
+const find = (sel: string): Promise<HTMLElement> => until(() => document.querySelector<HTMLElement>(sel), sel, SLOW)
+// the map is usable once the map library has drawn its container
 const mapReady = async (): Promise<HTMLElement> => {
   const map = await find('[data-test="map"]')
-  await vi.waitFor(() => expect(map.querySelector('.leaflet-container, .leaflet-pane')).not.toBeNull(), { timeout: 30000, interval: 20 })
+  await until(() => map.querySelector('.leaflet-container, .leaflet-pane'), 'the map drawn', SLOW)
   return map
 }
+const coords = async (): Promise<string> => ((await find('[data-test="coords"]')).textContent ?? '').trim()
 
 describe('place chooser', { timeout: 60000 }, () => {
   it('"取消" fails with "chooseLocation:fail cancel" and removes the sheet', async () => {
@@ -33,11 +27,11 @@ describe('place chooser', { timeout: 60000 }, () => {
   it('"确定" gives the pinned place with its name and address', async () => {
     const p = chooseLocation({ latitude: 30.5, longitude: 114.3, keyword: '武汉仓' })
     await mapReady()
-    await settle()
+    // the given place is pinned
+    await until(async () => (await coords()) === '30.500000, 114.300000', 'the given place pinned')
     const address = (await find('[data-test="address"]')).querySelector('input') as HTMLInputElement
     address.value = '湖北省武汉市东西湖区'
     address.dispatchEvent(new Event('input'))
-    await settle()
     ;(await find('[data-test="confirm"]')).click()
     await expect(p).resolves.toEqual({ name: '武汉仓', address: '湖北省武汉市东西湖区', latitude: 30.5, longitude: 114.3 })
   })
@@ -47,9 +41,10 @@ describe('place chooser', { timeout: 60000 }, () => {
     const map = await mapReady()
     const box = map.querySelector<HTMLElement>('.leaflet-container') ?? map
     for (let i = 0; i < 3; i++) box.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 10 + i, clientY: 10 }))
-    await settle()
+    // the taps placed a pin: its place is shown
+    await until(async () => /^-?\d+\.\d{6}, -?\d+\.\d{6}$/.test(await coords()), 'the tapped place shown')
+    await until(() => map.querySelector('path.leaflet-interactive'), 'the pin drawn')
     expect(map.querySelectorAll('path.leaflet-interactive')).toHaveLength(1)
-    expect((await find('[data-test="coords"]')).textContent).toMatch(/^\s*-?\d+\.\d{6}, -?\d+\.\d{6}\s*$/)
     ;(await find('[data-test="cancel"]')).click()
     await expect(p).rejects.toBeTruthy()
   })
@@ -57,10 +52,10 @@ describe('place chooser', { timeout: 60000 }, () => {
   it('"确定" without a pin keeps the sheet open and says why', async () => {
     const p = chooseLocation({})
     await mapReady()
-    await settle()
+    expect(await coords()).toBe('点按地图选择位置')
     ;(await find('[data-test="confirm"]')).click()
-    await settle()
     expect((await find('[role="alert"]')).textContent).toBe('请在地图上点选位置')
+    expect(document.querySelector('[data-test="map"]')).not.toBeNull()
     ;(await find('[data-test="cancel"]')).click()
     await expect(p).rejects.toBeTruthy()
   })

@@ -153,7 +153,9 @@ export function previewImage(o: { urls: string[]; current?: string | number }): 
   void import('./sheets/preview').then((m) => m.showPicturePreview(urls, start))
 }
 
-function toBase64(bytes: Uint8Array): string {
+/** Raw bytes as Base64 text (no data: prefix). */
+export function arrayBufferToBase64(data: ArrayBuffer | Uint8Array): string {
+  const bytes = data instanceof Uint8Array ? data : new Uint8Array(data)
   let out = ''
   const CHUNK = 0x8000
   for (let i = 0; i < bytes.length; i += CHUNK) {
@@ -172,7 +174,7 @@ export async function readFileAsBase64(path: string): Promise<string> {
     throw { errMsg: `readFile:fail ${e instanceof Error ? e.message : String(e)}` }
   }
   if (!res.ok && res.status !== 0) throw { errMsg: `readFile:fail status ${res.status}` }
-  return toBase64(new Uint8Array(await res.arrayBuffer()))
+  return arrayBufferToBase64(await res.arrayBuffer())
 }
 
 /** Plays a video full screen. */

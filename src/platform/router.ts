@@ -11,7 +11,7 @@
  * that first render; later `show` / `hide` and `unload` are called from here.
  *
  * The address bar follows the top screen as a hash URL ("#/pages/order/orders?x=1");
- * the browser's back button is a back by one (see `startHistory`).
+ * the browser's back button is a back by one (`bootStack` listens, `onPopState` answers).
  */
 import { markRaw, nextTick, reactive, shallowReactive, type Component, type ComponentInternalInstance, type ComponentPublicInstance } from 'vue'
 import type { NavigateOptions, ScreenInstance, ScreenQuery, ScreenRegistration, TabBarConfig } from './types'

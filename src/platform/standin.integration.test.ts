@@ -37,7 +37,7 @@ const { requestPayment } = await import('./payment')
 const { request, upload, initRequest } = await import('@/utils/request')
 const auth = await import('@/utils/auth')
 const { api } = await import('@/utils/api')
-const { __setStorageBackend } = await import('./storage')
+const { __setStorageBackend } = await import('./testing')
 
 beforeAll(() => __setStorageBackend(new Map()))
 afterAll(() => server.close())

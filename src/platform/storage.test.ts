@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { __setStorageBackend, getStorageInfoSync, getStorageSync, removeStorageSync, setStorageSync } from './storage'
+import { getStorageInfoSync, getStorageSync, removeStorageSync, setStorageSync } from './storage'
+import { __setStorageBackend } from './testing'
 
 afterEach(() => __setStorageBackend(null))
 

@@ -2,7 +2,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { getSystemInfoSync, openURL, parseUserAgent, SYSTEM_OVERRIDE_KEY } from './system'
 import { createLogger, setLogSink, sourceOf } from './log'
-import { $emit, $off, $on, $once, __resetEvents } from './events'
+import { $emit, $off, $on, $once } from './events'
+import { __resetEvents } from './testing'
 
 describe('user agent', () => {
   it.each([

@@ -14,7 +14,8 @@ vi.mock('@/platform/log', () => ({
   createLogger: () => ({ error: () => undefined, warn: () => undefined, info: () => undefined, debug: () => undefined, log: () => undefined }),
 }))
 
-const { __setStorageBackend, getStorageSync, setStorageSync } = await import('@/platform/storage')
+const { getStorageSync, setStorageSync } = await import('@/platform/storage')
+const { __setStorageBackend } = await import('@/platform/testing')
 const auth = await import('./auth')
 const { $auth } = auth
 

@@ -1,5 +1,8 @@
 /** Display formatters for amounts and times, usable in any screen's text. */
 
+/** A value as display text: absent (undefined or null) gives ''. */
+export const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
 function toNumber(v: unknown): number {
   if (v === undefined || v === null || v === '') return 0
   const n = typeof v === 'number' ? v : Number(String(v).trim())

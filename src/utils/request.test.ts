@@ -85,7 +85,8 @@ vi.mock('@/platform/log', () => ({
 afterAll(() => server.close())
 
 const { request, upload, initRequest, appendParams } = await import('./request')
-const { __setStorageBackend, getStorageSync } = await import('@/platform/storage')
+const { getStorageSync } = await import('@/platform/storage')
+const { __setStorageBackend } = await import('@/platform/testing')
 const auth = await import('./auth')
 
 let storage: Map<string, string>
@@ -418,7 +419,7 @@ describe('upload and the upload hook', () => {
   })
 
   it('progress: only reports above 0 reach onProgressUpdate, as percentages', async () => {
-    const { __setUploadTransport } = await import('@/platform/http')
+    const { __setUploadTransport } = await import('@/platform/testing')
     __setUploadTransport((r) => {
       r.onProgress(0, 200)
       r.onProgress(50, 200)

@@ -6,7 +6,7 @@ vi.mock('@/utils/api', () => ({
   api: new Proxy({}, { get: (_t, key) => `https://api.test/transportApi/${String(key)}` }),
 }))
 
-const { roles, warehouses, routes, markets, coupons, banners } = await import('./selects')
+const { roles, warehouses, routes, markets, coupons, banners, cachedOptions } = await import('./selects')
 const url = (key: string) => `https://api.test/transportApi/${key}`
 
 beforeEach(() => request.mockReset())
@@ -78,5 +78,35 @@ describe('banners', () => {
   it('is empty when the entry has no children', async () => {
     request.mockResolvedValueOnce({ data: { records: [{ id: 5, code: 'banner' }] } }).mockResolvedValueOnce({ data: { id: 5 } })
     expect(await banners()).toEqual([])
+  })
+})
+
+describe('cachedOptions', () => {
+  const host = () => {
+    const kept: Record<string, any> = {}
+    return { kept, getRuntimeData: (k: string) => kept[k], setRuntimeData: <T>(k: string, v: T): T => ((kept[k] = v), v) }
+  }
+  const list = [{ label: '沪杭线', value: 2, extra: {} }]
+
+  it('fetches once, shares the pending load and then answers from the runtime data', async () => {
+    const h = host()
+    const load = vi.fn(async () => list)
+    const c = cachedOptions(h, 'routes', load)
+    const [a, b] = [c.options(), c.options()]
+    expect(a).toBe(b)
+    await expect(a).resolves.toEqual(list)
+    expect(c.options()).toEqual(list)
+    expect(h.kept.routes).toEqual(list)
+    expect(load).toHaveBeenCalledTimes(1)
+  })
+
+  it('a failed load fails (the API client has toasted it) and is tried again on the next call', async () => {
+    const h = host()
+    const load = vi.fn().mockRejectedValueOnce({ errMsg: 'request:fail' }).mockResolvedValueOnce(list)
+    const c = cachedOptions(h, 'routes', load)
+    await expect(c.options()).rejects.toEqual({ errMsg: 'request:fail' })
+    expect(h.kept.routes).toBeUndefined()
+    await expect(c.options()).resolves.toEqual(list)
+    expect(load).toHaveBeenCalledTimes(2)
   })
 })

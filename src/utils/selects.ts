@@ -6,6 +6,7 @@
  */
 import { request } from '@/utils/request'
 import { api } from '@/utils/api'
+import { text } from '@/utils/formatters'
 
 export interface OptionItem<T = Record<string, unknown>> {
   label: string
@@ -26,7 +27,6 @@ interface Envelope {
 }
 
 const asRows = (v: unknown): Row[] => (Array.isArray(v) ? (v as Row[]) : [])
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 
 const toOptions = (rows: Row[], label: (r: Row) => string, value: string): OptionItem[] =>
   rows.map((r) => ({ label: label(r), value: r[value], extra: r }))
@@ -89,3 +89,35 @@ export async function banners(): Promise<BannerItem[]> {
 }
 
 export default { roles, warehouses, routes, markets, coupons, banners }
+
+/** Where a screen keeps what it fetched once: its runtime data. */
+export interface OptionsCache {
+  getRuntimeData(key: string): OptionItem[] | undefined
+  setRuntimeData<T>(key: string, value: T): T
+}
+
+export type Options = () => OptionItem[] | Promise<OptionItem[]>
+
+/**
+ * A select-list source fetched once per screen and kept as its runtime data
+ * under `key`. Until it arrives a cell gets the pending load. A failed load has
+ * been toasted by the API client and fails here too (the cell then shows no
+ * list); it is tried again on the next tap.
+ */
+export function cachedOptions(host: OptionsCache, key: string, load: () => Promise<OptionItem[]>): { load(): Promise<OptionItem[]>; options: Options } {
+  let pending: Promise<OptionItem[]> | null = null
+  const fetch = (): Promise<OptionItem[]> => {
+    pending ??= load().then(
+      (list) => host.setRuntimeData(key, list),
+      (e) => {
+        pending = null
+        throw e
+      },
+    )
+    return pending
+  }
+  return {
+    load: fetch,
+    options: () => host.getRuntimeData(key) ?? fetch(),
+  }
+}

@@ -17,7 +17,7 @@ vi.mock('@/utils/config', () => ({
   },
 }))
 
-const { createVinScanner } = await import('./vin')
+const { createVinScanner, vinCheckDigit, vinWarning, VIN_CHECK_WARNING, VIN_LENGTH_WARNING, VIN_LETTER_WARNING } = await import('./vin')
 
 beforeEach(() => {
   for (const m of [request, chooseImage, readFileAsBase64, showToast]) m.mockReset()
@@ -96,5 +96,30 @@ describe('VIN recognition', () => {
     const scanner = createVinScanner()
     expect(await scanner.scan()).toBe('')
     expect(showToast).not.toHaveBeenCalled()
+  })
+})
+
+describe('VIN check digit', () => {
+  it.each([
+    ['1M8GDM9AXKP042788', 'X'],
+    ['11111111111111111', '1'],
+    ['1HGCM82633A004352', '3'],
+    ['LFV2A21K0G3042817', '0'],
+  ])('%s carries %s in position 9', (vin, digit) => {
+    expect(vinCheckDigit(vin)).toBe(digit)
+    expect(vinWarning(vin)).toBe('')
+  })
+
+  it.each([
+    ['', ''],
+    ['  1hgcm82633a004352 ', ''],
+    ['1HGCM82643A004352', VIN_CHECK_WARNING],
+    ['1HGCM82633A00435', VIN_LENGTH_WARNING],
+    ['1HGCM82633A0043521', VIN_LENGTH_WARNING],
+    ['1HGCM8263OA004352', VIN_LETTER_WARNING],
+    ['1HGCM8263-A004352', VIN_LETTER_WARNING],
+    ['IHGCM82633A004352', VIN_LETTER_WARNING],
+  ])('%j warns %j', (vin, warning) => {
+    expect(vinWarning(vin)).toBe(warning)
   })
 })

@@ -114,3 +114,44 @@ export function createVinScanner(): VinScanner {
     },
   }
 }
+
+/* ------------------------------ check digit ------------------------------ */
+
+const VIN_VALUES: Record<string, number> = {
+  A: 1, B: 2, C: 3, D: 4, E: 5, F: 6, G: 7, H: 8,
+  J: 1, K: 2, L: 3, M: 4, N: 5, P: 7, R: 9,
+  S: 2, T: 3, U: 4, V: 5, W: 6, X: 7, Y: 8, Z: 9,
+}
+const VIN_WEIGHTS = [8, 7, 6, 5, 4, 3, 2, 10, 0, 9, 8, 7, 6, 5, 4, 3, 2]
+
+export const VIN_LENGTH_WARNING = '车辆识别码应为17位'
+export const VIN_LETTER_WARNING = '车辆识别码只含数字和字母，且不含I、O、Q'
+export const VIN_CHECK_WARNING = '车辆识别码校验位不符，请核对'
+
+/** The check digit (position 9) a 17-character VIN should carry: "0"–"9" or "X"; '' when it has other characters. */
+export function vinCheckDigit(vin: string): string {
+  const text = vin.toUpperCase()
+  if (text.length !== 17) return ''
+  let sum = 0
+  for (let i = 0; i < 17; i++) {
+    const ch = text[i]
+    const value = /\d/.test(ch) ? Number(ch) : VIN_VALUES[ch]
+    if (value === undefined) return ''
+    sum += value * VIN_WEIGHTS[i]
+  }
+  const r = sum % 11
+  return r === 10 ? 'X' : String(r)
+}
+
+/**
+ * The warning to show under a VIN field ('' when the VIN is sound or empty): 17
+ * characters, digits and letters without I, O and Q, and the check digit in
+ * position 9. Only a warning: some imported cars carry VINs without a valid check digit.
+ */
+export function vinWarning(vin: unknown): string {
+  const text = String(vin ?? '').trim().toUpperCase()
+  if (text === '') return ''
+  if (!/^[A-HJ-NPR-Z0-9]*$/.test(text)) return VIN_LETTER_WARNING
+  if (text.length !== 17) return VIN_LENGTH_WARNING
+  return vinCheckDigit(text) === text[8] ? '' : VIN_CHECK_WARNING
+}

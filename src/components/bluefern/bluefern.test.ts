@@ -362,6 +362,21 @@ describe('messages through the stand-in', () => {
     ])
   })
 
+  it('files every kept message when the offline packet comes in pieces', async () => {
+    await host.close()
+    host = await startImHost({ limits: { offlinePacketBytes: 2048 } })
+    const [a, b] = await pair()
+    b.client.close()
+    await until(() => !host.hub.online(35), 'b away')
+    for (let i = 0; i < 40; i++) await a.client.sendGroup('g-t-1', `${i}:${'x'.repeat(100)}`)
+    const seen: ChatEvent[] = []
+    b.client.on('chat', (e) => void seen.push(e))
+    await b.client.connect(bearer(35))
+    await until(() => seen.length === 40, 'the kept messages')
+    expect(b.client.getConversation('g-t-1', 0, 100).map((m) => String(m.content).split(':')[0])).toEqual(Array.from({ length: 40 }, (_, i) => String(i)))
+    await until(() => (host.db.prepare('SELECT COUNT(*) AS n FROM im_offline').get() as { n: number }).n === 0, 'the kept messages dropped')
+  })
+
   it('keeps messages for an addressee who is away and delivers them when the addressee connects', async () => {
     const [a, b] = await pair()
     b.client.close()

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import X from './X'
-import { hostRoot, makeHost } from './components/editors/testing'
+import { hostRoot, makeHost } from './testing'
 
 vi.mock('@/utils/request', () => ({ upload: vi.fn() }))
 vi.mock('@/utils/notify', () => ({ showToast: vi.fn(() => Promise.resolve()) }))

@@ -13,23 +13,19 @@
  */
 import { defineComponent, type VNodeChild } from 'vue'
 import { Cell, CellGroup, Empty } from 'vant'
-import 'vant/es/cell/style'
-import 'vant/es/cell-group/style'
-import 'vant/es/empty/style'
-import 'vant/es/icon/style'
-import './components/editors/xone.css'
+import './drawing/xone.css'
 import { useXComponent, xComponentProps, type XComponent } from './model'
-import X from './X'
-import { cellIcon } from './components/editors/parts'
+import { drawEntry } from './entry'
+import { cellIcon } from './drawing/parts'
 import { XIcon } from './icons/XIcon'
-import { cssLen, xtheme } from './components/editors/theme'
-import { xm } from './components/editors/reader'
+import { cssLen, xtheme } from './drawing/theme'
+import { ownMeta } from './drawing/metaReader'
 
 type C = XComponent
 
 function drawList(c: C, key: string, datapath: string): VNodeChild[] {
   const xid = c.xid()
-  return xm(c).childPaths(key).map((path) => <X key={path} xid={xid} xmetapath={path} xdatapath={datapath} />)
+  return ownMeta(c).childPaths(key).map((path) => drawEntry(path, xid, path, datapath))
 }
 
 function hasList(v: unknown): boolean {
@@ -42,23 +38,23 @@ function hasList(v: unknown): boolean {
  * `titleOverspread`). The children are drawn in the value area on the same data path.
  */
 export function drawCellEntry(c: C, datapath: string, asLayout: boolean): VNodeChild {
-  const sub = xm(c).get('subTitle')
-  const overspread = asLayout && !!xm(c).get('titleOverspread')
-  const background = asLayout ? { background: xm(c).get('bgColor', 'transparent') } : undefined
+  const sub = ownMeta(c).get('subTitle')
+  const overspread = asLayout && !!ownMeta(c).get('titleOverspread')
+  const background = asLayout ? { background: ownMeta(c).get('bgColor', 'transparent') } : undefined
   return (
     <Cell
-      class={[asLayout ? 'x-layout-cell' : 'x-cell', overspread ? 'x-layout-cell--overspread' : '', xm(c).get('xclass')]}
-      style={[background, xm(c).get('xstyle')]}
+      class={[asLayout ? 'x-layout-cell' : 'x-cell', overspread ? 'x-layout-cell--overspread' : '', ownMeta(c).get('xclass')]}
+      style={[background, ownMeta(c).get('xstyle')]}
       center
-      isLink={xm(c).get('arrow', true) !== false}
-      border={xm(c).get('border-bottom', true) !== false}
+      isLink={ownMeta(c).get('arrow', true) !== false}
+      border={ownMeta(c).get('border-bottom', true) !== false}
       onClick={() => c.xonClick()}
     >
       {{
         icon: () => cellIcon(c, '1.5em'),
         title: () => (
           <div class="x-cell-title">
-            <div>{xm(c).get('xtitle')}</div>
+            <div>{ownMeta(c).get('xtitle')}</div>
             {sub !== undefined && sub !== '' ? <div class="x-cell-sub">{sub}</div> : null}
           </div>
         ),
@@ -69,15 +65,15 @@ export function drawCellEntry(c: C, datapath: string, asLayout: boolean): VNodeC
 }
 
 function drawCard(c: C, datapath: string): VNodeChild {
-  const headTitle = xm(c).get('headTitle')
-  const headMore = xm(c).get('headMore', '')
-  const head = xm(c).get('head')
-  const foot = xm(c).get('foot')
+  const headTitle = ownMeta(c).get('headTitle')
+  const headMore = ownMeta(c).get('headMore', '')
+  const head = ownMeta(c).get('head')
+  const foot = ownMeta(c).get('foot')
   const showHead = hasList(head) || !!headTitle
   const showFoot = hasList(foot)
-  const pad = (key: string) => cssLen(xm(c).get(key, xtheme.spacing))
+  const pad = (key: string) => cssLen(ownMeta(c).get(key, xtheme.spacing))
   return (
-    <div class={['x-card', xm(c).get('xclass')]} style={xm(c).get('xstyle')}>
+    <div class={['x-card', ownMeta(c).get('xclass')]} style={ownMeta(c).get('xstyle')}>
       {showHead ? (
         <div class={['x-card-head', headTitle ? '' : 'x-card-head--line']} style={{ padding: pad('headPadding') }}>
           {headTitle ? (
@@ -98,7 +94,7 @@ function drawCard(c: C, datapath: string): VNodeChild {
         {drawList(c, 'xcomponents', datapath)}
       </div>
       {showFoot ? (
-        <div class="x-card-foot" style={[{ padding: pad('footPadding') }, xm(c).get('footStyle')]}>
+        <div class="x-card-foot" style={[{ padding: pad('footPadding') }, ownMeta(c).get('footStyle')]}>
           {drawList(c, 'foot', datapath)}
         </div>
       ) : null}
@@ -125,7 +121,7 @@ const DataListBlock = defineComponent({
       const sep = props.base === '' ? '' : '.'
       for (let k = 0; k < props.count; k++) {
         const i = props.start + k
-        rows[k] = <X key={i} xid={props.xid} xmetapath={props.template} xdatapath={`${props.base}${sep}${i}`} />
+        rows[k] = drawEntry(i, props.xid, props.template, `${props.base}${sep}${i}`)
       }
       return rows
     }
@@ -137,7 +133,7 @@ function drawDataList(c: C): VNodeChild {
   const length = Array.isArray(list) ? list.length : 0
   if (length === 0) {
     return (
-      <div class={['x-datalist', 'x-datalist--empty', xm(c).get('xclass')]} style={xm(c).get('xstyle')}>
+      <div class={['x-datalist', 'x-datalist--empty', ownMeta(c).get('xclass')]} style={ownMeta(c).get('xstyle')}>
         <Empty class="x-empty" image="default" description="暂无数据" />
       </div>
     )
@@ -152,14 +148,14 @@ function drawDataList(c: C): VNodeChild {
     )
   }
   return (
-    <div class={['x-datalist', xm(c).get('xclass')]} style={xm(c).get('xstyle')}>
+    <div class={['x-datalist', ownMeta(c).get('xclass')]} style={ownMeta(c).get('xstyle')}>
       {blocks}
     </div>
   )
 }
 
 function drawFieldList(c: C, datapath: string): VNodeChild {
-  const range = xm(c).get('xoptions', [])
+  const range = ownMeta(c).get('xoptions', [])
   const fields = c.xfields()
   const hasRange = range && typeof range === 'object' && !Array.isArray(range)
   const start = hasRange && range.start !== undefined ? Number(range.start) : 0
@@ -167,10 +163,10 @@ function drawFieldList(c: C, datapath: string): VNodeChild {
   const xid = c.xid()
   const rows: VNodeChild[] = []
   for (let i = Math.max(0, start); i < Math.min(end, fields.length); i++) {
-    rows.push(<X key={i} xid={xid} xmetapath={c.xfieldPath(i)} xdatapath={datapath} />)
+    rows.push(drawEntry(i, xid, c.xfieldPath(i), datapath))
   }
   return (
-    <div class={['x-fieldlist', xm(c).get('xclass')]} style={xm(c).get('xstyle')}>
+    <div class={['x-fieldlist', ownMeta(c).get('xclass')]} style={ownMeta(c).get('xstyle')}>
       {rows}
     </div>
   )
@@ -180,7 +176,7 @@ function drawOperationBottom(c: C, datapath: string): VNodeChild {
   return (
     <div class="x-opbottom">
       <div class="x-opbottom-space" />
-      <div class={['x-opbottom-bar', xm(c).get('xclass')]} style={xm(c).get('xstyle')}>
+      <div class={['x-opbottom-bar', ownMeta(c).get('xclass')]} style={ownMeta(c).get('xstyle')}>
         {drawList(c, 'xcomponents', datapath)}
       </div>
     </div>
@@ -188,9 +184,9 @@ function drawOperationBottom(c: C, datapath: string): VNodeChild {
 }
 
 function drawCellGroup(c: C, datapath: string): VNodeChild {
-  const title = xm(c).get('xtitle')
+  const title = ownMeta(c).get('xtitle')
   return (
-    <CellGroup class={['x-cellgroup', xm(c).get('xclass')]} style={xm(c).get('xstyle')} title={title ? String(title) : undefined} border={false}>
+    <CellGroup class={['x-cellgroup', ownMeta(c).get('xclass')]} style={ownMeta(c).get('xstyle')} title={title ? String(title) : undefined} border={false}>
       {drawList(c, 'xcomponents', datapath)}
     </CellGroup>
   )
@@ -203,9 +199,9 @@ function drawCellGroup(c: C, datapath: string): VNodeChild {
  * again here would hand a function of the data the Layout's own record instead.
  */
 export function renderLayout(c: C, checkXif = true): VNodeChild {
-  if (checkXif && xm(c).get('xif') === false) return null
+  if (checkXif && ownMeta(c).get('xif') === false) return null
   const datapath = c.xdatapath()
-  switch (xm(c).get('xtype')) {
+  switch (ownMeta(c).get('xtype')) {
     case 'Cell':
       return drawCellEntry(c, datapath, true)
     case 'Card':
@@ -220,7 +216,7 @@ export function renderLayout(c: C, checkXif = true): VNodeChild {
       return drawCellGroup(c, datapath)
     default:
       return (
-        <div class={['x-block', xm(c).get('xclass')]} style={xm(c).get('xstyle')}>
+        <div class={['x-block', ownMeta(c).get('xclass')]} style={ownMeta(c).get('xstyle')}>
           {drawList(c, 'xcomponents', datapath)}
         </div>
       )

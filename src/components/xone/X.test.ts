@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import X, { gridBadge } from './X'
-import { hostRoot, makeHost } from './components/editors/testing'
+import { hostRoot, makeHost } from './testing'
 import { registerXOneX, unregisterXOneX } from './xonex'
 import { defineComponent, h } from 'vue'
 

@@ -14,28 +14,16 @@
  */
 import { defineComponent, type VNodeChild } from 'vue'
 import { Badge, Button, Grid, GridItem, Search, Step, Steps, Swipe, SwipeItem, Tab, Tabs, Tag } from 'vant'
-import 'vant/es/badge/style'
-import 'vant/es/button/style'
-import 'vant/es/cell/style'
-import 'vant/es/grid/style'
-import 'vant/es/grid-item/style'
-import 'vant/es/search/style'
-import 'vant/es/step/style'
-import 'vant/es/steps/style'
-import 'vant/es/swipe/style'
-import 'vant/es/swipe-item/style'
-import 'vant/es/tab/style'
-import 'vant/es/tabs/style'
-import 'vant/es/tag/style'
-import './components/editors/xone.css'
+import './drawing/xone.css'
 import { useXComponent, xComponentProps, type XComponent } from './model'
 import { XIcon } from './icons/XIcon'
 import { drawCellEntry, renderLayout } from './Layout'
 import { renderCellEditor } from './components/CellEditor'
 import XOneX from './xonex'
-import { cssLen, vantType, xtheme } from './components/editors/theme'
-import { cellIcon, tagLook } from './components/editors/parts'
-import { xm } from './components/editors/reader'
+import { registerEntryComponent } from './entry'
+import { cssLen, vantType, xtheme } from './drawing/theme'
+import { cellIcon, tagLook } from './drawing/parts'
+import { ownMeta } from './drawing/metaReader'
 
 export { cellIcon, tagLook }
 
@@ -59,15 +47,15 @@ function buttonSize(size: unknown): 'large' | 'normal' | 'small' | 'mini' {
 /* ------------------------------ simple controls ----------------------------- */
 
 function drawButton(c: C): VNodeChild {
-  const title = xm(c).get('xtitle', '提交')
-  const sub = xm(c).get('subTitle')
+  const title = ownMeta(c).get('xtitle', '提交')
+  const sub = ownMeta(c).get('subTitle')
   return (
     <Button
-      class={['x-button', xm(c).get('xclass')]}
-      style={xm(c).get('xstyle')}
-      type={vantType(xm(c).get('type', 'default'))}
-      size={buttonSize(xm(c).get('size', 'default'))}
-      color={xm(c).get('type') === 'primary' ? xtheme.primary : undefined}
+      class={['x-button', ownMeta(c).get('xclass')]}
+      style={ownMeta(c).get('xstyle')}
+      type={vantType(ownMeta(c).get('type', 'default'))}
+      size={buttonSize(ownMeta(c).get('size', 'default'))}
+      color={ownMeta(c).get('type') === 'primary' ? xtheme.primary : undefined}
       onClick={() => c.xonClick()}
     >
       <div class="x-button-title">{title}</div>
@@ -77,13 +65,13 @@ function drawButton(c: C): VNodeChild {
 }
 
 function drawIcon(c: C): VNodeChild {
-  const label = xm(c).get('label')
-  const pos = xm(c).get('labelPos', 'right')
+  const label = ownMeta(c).get('label')
+  const pos = ownMeta(c).get('labelPos', 'right')
   return (
-    <div class={['x-icon-box', `x-icon-box--${pos}`, xm(c).get('xclass')]} style={xm(c).get('xstyle')} onClick={() => c.xonClick()}>
-      <XIcon name={xm(c).get('icon', '')} font={xm(c).get('iconPrefix', 'uicon')} color={xm(c).get('iconColor')} size={cssLen(xm(c).get('iconSize'))} />
+    <div class={['x-icon-box', `x-icon-box--${pos}`, ownMeta(c).get('xclass')]} style={ownMeta(c).get('xstyle')} onClick={() => c.xonClick()}>
+      <XIcon name={ownMeta(c).get('icon', '')} font={ownMeta(c).get('iconPrefix', 'uicon')} color={ownMeta(c).get('iconColor')} size={cssLen(ownMeta(c).get('iconSize'))} />
       {label !== undefined && label !== '' ? (
-        <span class="x-icon-label" style={{ fontSize: cssLen(xm(c).get('labelSize', 24)), color: xm(c).get('labelColor') }}>
+        <span class="x-icon-label" style={{ fontSize: cssLen(ownMeta(c).get('labelSize', 24)), color: ownMeta(c).get('labelColor') }}>
           {label}
         </span>
       ) : null}
@@ -92,15 +80,15 @@ function drawIcon(c: C): VNodeChild {
 }
 
 function drawTabs(c: C): VNodeChild {
-  const options = xm(c).get('xoptions', [])
+  const options = ownMeta(c).get('xoptions', [])
   const list: any[] = Array.isArray(options) ? options : []
-  const value = xm(c).value()
+  const value = ownMeta(c).value()
   const found = list.findIndex((o) => o && o.value === value)
   const active = found < 0 ? 0 : found
   return (
     <Tabs
-      class={['x-tabs', xm(c).get('xclass')]}
-      style={xm(c).get('xstyle')}
+      class={['x-tabs', ownMeta(c).get('xclass')]}
+      style={ownMeta(c).get('xstyle')}
       active={active}
       swipeThreshold={Math.max(list.length + 1, 5)}
       color={xtheme.primary}
@@ -116,13 +104,13 @@ function drawTabs(c: C): VNodeChild {
 }
 
 function drawSteps(c: C): VNodeChild {
-  const options = xm(c).get('xoptions', [])
+  const options = ownMeta(c).get('xoptions', [])
   const list: any[] = Array.isArray(options) ? options : []
-  const value = Number(xm(c).value() ?? 0)
+  const value = Number(ownMeta(c).value() ?? 0)
   return (
     <Steps
-      class={['x-steps', xm(c).get('xclass')]}
-      style={xm(c).get('xstyle')}
+      class={['x-steps', ownMeta(c).get('xclass')]}
+      style={ownMeta(c).get('xstyle')}
       active={Number.isFinite(value) ? value : 0}
       activeColor={xtheme.primary}
       inactiveColor={xtheme.textLight}
@@ -136,18 +124,18 @@ function drawSteps(c: C): VNodeChild {
 }
 
 function drawTag(c: C): VNodeChild {
-  const title = xm(c).get('xtitle')
-  const text = title !== undefined && title !== null ? title : xm(c).value()
-  const look = tagLook(xm(c).get('type', 'primary'), xm(c).get('mode', 'light'))
-  const size = xm(c).get('size', 'default')
+  const title = ownMeta(c).get('xtitle')
+  const text = title !== undefined && title !== null ? title : ownMeta(c).value()
+  const look = tagLook(ownMeta(c).get('type', 'primary'), ownMeta(c).get('mode', 'light'))
+  const size = ownMeta(c).get('size', 'default')
   return (
     <Tag
-      class={['x-tag', xm(c).get('xclass')]}
-      style={xm(c).get('xstyle')}
+      class={['x-tag', ownMeta(c).get('xclass')]}
+      style={ownMeta(c).get('xstyle')}
       {...look}
       size={size === 'large' ? 'large' : size === 'mini' ? undefined : 'medium'}
-      round={xm(c).get('shape', 'square') === 'circle'}
-      closeable={xm(c).get('closeable', false) === true}
+      round={ownMeta(c).get('shape', 'square') === 'circle'}
+      closeable={ownMeta(c).get('closeable', false) === true}
       onClick={() => c.xonClick()}
       onClose={() => c.xonClick('close')}
     >
@@ -157,14 +145,14 @@ function drawTag(c: C): VNodeChild {
 }
 
 function drawCarousel(c: C): VNodeChild {
-  const options = xm(c).get('xoptions', [])
+  const options = ownMeta(c).get('xoptions', [])
   const list: any[] = Array.isArray(options) ? options : []
-  const hasTitle = !!xm(c).get('hasTitle')
-  const height = cssLen(xm(c).get('height', 750))
+  const hasTitle = !!ownMeta(c).get('hasTitle')
+  const height = cssLen(ownMeta(c).get('height', 750))
   return (
     <Swipe
-      class={['x-carousel', xm(c).get('xclass')]}
-      style={[{ height }, xm(c).get('xstyle')]}
+      class={['x-carousel', ownMeta(c).get('xclass')]}
+      style={[{ height }, ownMeta(c).get('xstyle')]}
       autoplay={5000}
       loop
     >
@@ -197,12 +185,12 @@ function drawCarousel(c: C): VNodeChild {
 }
 
 function drawSearch(c: C): VNodeChild {
-  const value = xm(c).value()
+  const value = ownMeta(c).value()
   return (
-    <div class={['x-search', xm(c).get('xclass')]} style={xm(c).get('xstyle')}>
+    <div class={['x-search', ownMeta(c).get('xclass')]} style={ownMeta(c).get('xstyle')}>
       <Search
         modelValue={value === undefined || value === null ? '' : String(value)}
-        placeholder={xm(c).get('placeholder')}
+        placeholder={ownMeta(c).get('placeholder')}
         showAction={false}
         clearable
         shape="round"
@@ -228,9 +216,9 @@ function drawGrid(c: C): VNodeChild {
   const items = c.xcomponents()
   const list: any[] = Array.isArray(items) ? items : []
   const cellLook = c.xlayout() === 'cell'
-  const col = Number(xm(c).get('col', 4)) || 4
+  const col = Number(ownMeta(c).get('col', 4)) || 4
   return (
-    <Grid class={['x-grid', cellLook ? 'x-grid--cell' : '', xm(c).get('xclass')]} style={xm(c).get('xstyle')} columnNum={col} border={!cellLook}>
+    <Grid class={['x-grid', cellLook ? 'x-grid--cell' : '', ownMeta(c).get('xclass')]} style={ownMeta(c).get('xstyle')} columnNum={col} border={!cellLook}>
       {list.map((item, i) => {
         if (!item || typeof item !== 'object') return null
         const title = c.xcomponentsItemMeta(i, 'xtitle')
@@ -291,13 +279,13 @@ const X = defineComponent({
     }
     const c = useXComponent(view, { groups: ['xbase', 'xcodes', 'xchildren', 'xbinding'] })
     const entryPath = (): string | null => {
-      const p = xm(c).get('xdatapath')
+      const p = ownMeta(c).get('xdatapath')
       return p !== undefined && p !== null && p !== '' ? String(p) : null
     }
     return () => {
       ownPath = null
-      if (xm(c).get('xif') === false) return null
-      const code = xm(c).get('xcode')
+      if (ownMeta(c).get('xif') === false) return null
+      const code = ownMeta(c).get('xcode')
       if (code === 'Hidden' || code === 'None') return null
       switch (code) {
         case 'Layout':
@@ -323,13 +311,15 @@ const X = defineComponent({
         case 'GridButton':
           return drawGrid(c)
         case 'Controll':
-          if (xm(c).get('xtype') === 'Search') return drawSearch(c)
+          if (ownMeta(c).get('xtype') === 'Search') return drawSearch(c)
           break
       }
       return <XOneX xid={props.xid} xmetapath={props.xmetapath} xdatapath={entryPath() ?? props.xdatapath} />
     }
   },
 })
+
+registerEntryComponent(X)
 
 export { X }
 export default X

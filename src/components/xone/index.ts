@@ -12,19 +12,20 @@
  * at `getCurrentPages()[Number(xid)]` through the registry, else that screen's
  * `$vm` when it carries `xmeta` and `xdata`.
  *
- * A CRUD screen:
+ * A CRUD screen is a screen file whose component is `defineCrudScreen` (screen.ts):
  *
- *   const host = useXCrudScreen({
- *     onLoad(query, host) {
- *       const type = host.getXCrudType()
- *       host.mergeXMeta({
- *         xfields: [...],
- *         xcrud: { canPaging: true, urlList: api.queryCarList, methodList: 'POST', ... },
- *         ...(type === 'List' ? genCrudXMetaBaseList({ hasSimplaeQuery: true }) : genCrudXMetaBaseSubmit()),
- *       })
- *     },
- *   })
- *   // template: <xone v-if="host.xid" :xid="host.xid" />
+ *   <script lang="ts">
+ *   import { defineCrudScreen } from '@/components/xone'
+ *   import { carsMeta } from './baseMeta'
+ *   export default defineCrudScreen((query, host) => carsMeta(host.getXCrudType()))
+ *   </script>
+ *
+ * The meta step returns the tree merged over the `xcrud` type set at load
+ * (typed `XMeta`: the framework's keys start with "x" and are checked, a
+ * screen's own keys must not start with "x"). `{ query, meta, titleFromQuery,
+ * loaded, methods }` covers a first list query, the title from the screen
+ * parameters, work after the merge and host methods. A screen that needs more
+ * calls `useXCrudScreen` itself.
  */
 import type { App } from 'vue'
 import X from './X'
@@ -36,9 +37,11 @@ import { XIcon } from './icons'
 
 export * from './model'
 export * from './crud'
-export { createPickerOps, createPickerState, parseTimePreset, TIME_COLUMNS } from './xone'
-export type { XPickerOps, XPickerState, XSelectItem, XTimeColumn } from './xone'
+export { createPickerOps, createPickerState } from './pickerState'
+export type { XPickerOps, XPickerState, XSelectItem } from './pickerState'
+export { parseTimePreset, TIME_COLUMNS, type XTimeColumn } from './time'
 export { registerXOneX, unregisterXOneX, getXOneX } from './xonex'
+export { defineCrudScreen, type CrudScreen } from './screen'
 export { X, xone, Layout, CellEditor, xonex, XIcon }
 
 export function installXOne(app: App): void {

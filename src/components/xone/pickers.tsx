@@ -4,14 +4,9 @@
  */
 import { defineComponent, ref, type PropType } from 'vue'
 import { Area, Dialog, Field, Icon, Picker, Popup } from 'vant'
-import 'vant/es/area/style'
-import 'vant/es/dialog/style'
-import 'vant/es/field/style'
-import 'vant/es/icon/style'
-import 'vant/es/picker/style'
-import 'vant/es/popup/style'
 import type { XRecord } from './model/types'
-import { areaList, closePicker, daysIn, pad2, timeOptions, type XPickerState, type XTimeColumn } from './xone'
+import { areaList, closePicker, type XPickerState } from './pickerState'
+import { daysIn, pad2, timeOptions, type XTimeColumn } from './time'
 
 const XOnePickers = defineComponent({
   name: 'XOnePickers',

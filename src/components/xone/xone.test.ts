@@ -85,11 +85,11 @@ let listRows: any[] = []
 }
 afterAll(() => server.close())
 
-const { __setStorageBackend } = await import('@/platform/storage')
+const { __setStorageBackend } = await import('@/platform/testing')
 const { createXHost, provideXHost, setupXCrudData, withXCrudAccessors, genCrudXMetaBaseList, genCrudXMetaBaseSubmit } =
   await import('./index')
-const xoneModule = await import('./xone')
-const XOne = xoneModule.default
+const XOne = (await import('./xone')).default
+const pickerModule = await import('./pickerState')
 
 /** The transport-vehicle screen's meta tree, as the screen declares it. */
 function vehicleMeta(type: string) {
@@ -338,7 +338,7 @@ describe('shared pickers', () => {
 })
 
 describe('picker operations', () => {
-  const { createPickerOps, createPickerState, closeShownPicker } = xoneModule
+  const { createPickerOps, createPickerState, closeShownPicker } = pickerModule
   type Key = 'select' | 'time' | 'region' | 'input' | 'video'
   const open: Record<Key, (ops: any, title: string, cb: () => void) => void> = {
     select: (ops, title, cb) => ops.onXUtilSelect({ title, list: [{ label: 'A', value: 1 }], callback: cb }),

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import XOneX, { registerXOneX, unregisterXOneX, XONEX_CODES } from './xonex'
-import { hostRoot, makeHost } from './components/editors/testing'
+import { hostRoot, makeHost } from './testing'
 
 /** A business component that shows what it was given. */
 const probe = (props: string[]) =>

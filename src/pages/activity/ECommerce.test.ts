@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import XOneX, { unregisterXOneX } from '@/components/xone/xonex'
-import { hostRoot, makeHost } from '@/components/xone/components/editors/testing'
+import { hostRoot, makeHost } from '@/components/xone/testing'
 import { registerECommerce } from './ECommerce'
 
 function mountCard(entry: Record<string, unknown>) {

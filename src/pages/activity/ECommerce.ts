@@ -15,9 +15,9 @@
 import { defineComponent, h } from 'vue'
 import { getXOneX, registerXOneX, useXComponent, xComponentProps } from '@/components/xone'
 import { theme } from '@/utils/config'
+import { text } from '@/utils/formatters'
 import './ecommerce.css'
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 const orDefault = (v: unknown, def: string): string => (v === undefined || v === null || v === '' ? def : String(v))
 
 export const ECommerce = defineComponent({

@@ -8,13 +8,13 @@ import { api } from '@/utils/api'
 import { request } from '@/utils/request'
 import { showToast } from '@/utils/notify'
 import type { OptionItem } from '@/utils/selects'
-import { genCrudXMetaBaseList, genCrudXMetaBaseSubmit, type XComponent, type XRecord } from '@/components/xone'
+import { genCrudXMetaBaseList, genCrudXMetaBaseSubmit, xcrudDataPathList, xcrudDataPathQuery, type XComponent, type XMeta, type XRecord } from '@/components/xone'
 import { listWithConfirmedDelete, markDelete } from '@/pages/base/baseMeta'
 
 export type CrudRole = 'List' | 'Create' | 'Update' | string
 
-const QUERY = '_xcrudQuery'
-const LIST = '_xcrudList'
+const QUERY = xcrudDataPathQuery
+const LIST = xcrudDataPathList
 
 /** refreshes the list of the component's screen; a failure has already been toasted */
 const refreshList = (c: XComponent): void => {
@@ -23,7 +23,7 @@ const refreshList = (c: XComponent): void => {
 }
 
 /** the coupon card of a row: name, face value, threshold, expiry */
-const couponCard = (extra: XRecord = {}): XRecord => ({
+const couponCard = (extra: XRecord = {}): XMeta => ({
   xcode: 'ECommerce',
   xtype: 'Coupon',
   xtitle: (_r: unknown, row: XRecord) => row?.couponName,
@@ -34,7 +34,7 @@ const couponCard = (extra: XRecord = {}): XRecord => ({
 })
 
 /** a Tabs entry bound to a query field; a change reloads the list from page 1 */
-const queryTabs = (field: string, options: Array<{ label: string; value: number }>, before?: (c: XComponent) => void): XRecord => ({
+const queryTabs = (field: string, options: Array<{ label: string; value: number }>, before?: (c: XComponent) => void): XMeta => ({
   xcode: 'Tabs',
   xfield: `${QUERY}.${field}`,
   xoptions: options,
@@ -48,7 +48,7 @@ const queryTabs = (field: string, options: Array<{ label: string; value: number 
 
 export const MY_COUPON_QUERY = { status: 1, type: 1 }
 
-export function myCouponMeta(): XRecord {
+export function myCouponMeta(): XMeta {
   return {
     xcrud: { canPaging: true, urlList: api.queryCouponList, methodList: 'GET' },
     xcomponents: [
@@ -103,7 +103,7 @@ export function makeReceiveCoupon(send: typeof request = request) {
   }
 }
 
-export function activitiesMeta(send: typeof request = request): XRecord {
+export function activitiesMeta(send: typeof request = request): XMeta {
   const isCoupons = (_r: unknown, _d: unknown, c: XComponent) => activeOf(c) === 1
   return {
     xcrud: {
@@ -163,7 +163,7 @@ export function activitiesMeta(send: typeof request = request): XRecord {
 /* ---------------------------- coupon administration -------------------------- */
 
 /** a date picked without a time, stored as year-month-day 00:00:00 */
-const dateCell = (role: CrudRole, xfield: string, xtitle: string, extra: XRecord = {}): XRecord => ({
+const dateCell = (role: CrudRole, xfield: string, xtitle: string, extra: XRecord = {}): XMeta => ({
   xcode: 'CellEditor',
   xtype: 'Time',
   xfield,
@@ -174,9 +174,9 @@ const dateCell = (role: CrudRole, xfield: string, xtitle: string, extra: XRecord
   ...extra,
 })
 
-export function couponFields(role: CrudRole): XRecord[] {
+export function couponFields(role: CrudRole): XMeta[] {
   const list = role === 'List'
-  const input = (xfield: string, xtitle: string, extra: XRecord = {}): XRecord => ({
+  const input = (xfield: string, xtitle: string, extra: XRecord = {}): XMeta => ({
     xcode: 'CellEditor',
     xtype: 'Input',
     xfield,
@@ -194,7 +194,7 @@ export function couponFields(role: CrudRole): XRecord[] {
   ]
 }
 
-export function couponsMeta(role: CrudRole): XRecord {
+export function couponsMeta(role: CrudRole): XMeta {
   return {
     xfields: couponFields(role),
     xcrud: { canPaging: true, urlList: api.queryCouponList, methodList: 'GET', urlCreate: api.saveCoupon },
@@ -212,7 +212,7 @@ export function couponsMeta(role: CrudRole): XRecord {
 
 /* -------------------------- flash-sale administration ------------------------ */
 
-export function seckillFields(role: CrudRole, routes: () => OptionItem[] | Promise<OptionItem[]>): XRecord[] {
+export function seckillFields(role: CrudRole, routes: () => OptionItem[] | Promise<OptionItem[]>): XMeta[] {
   const list = role === 'List'
   return [
     { xcode: 'Hidden', xfield: 'flashSaleId' },
@@ -223,7 +223,7 @@ export function seckillFields(role: CrudRole, routes: () => OptionItem[] | Promi
   ]
 }
 
-export function seckillsMeta(role: CrudRole, routes: () => OptionItem[] | Promise<OptionItem[]>): XRecord {
+export function seckillsMeta(role: CrudRole, routes: () => OptionItem[] | Promise<OptionItem[]>): XMeta {
   return {
     xfields: seckillFields(role, routes),
     xcrud: {

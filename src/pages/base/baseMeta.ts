@@ -6,19 +6,19 @@
  */
 import { api } from '@/utils/api'
 import { showModal } from '@/utils/notify'
-import { routes as routeOptions, type OptionItem } from '@/utils/selects'
+import { cachedOptions, routes as routeOptions, type OptionItem, type OptionsCache } from '@/utils/selects'
+import { text } from '@/utils/formatters'
 import {
   genCrudXMetaBaseList,
   genCrudXMetaBaseSubmit,
   type CrudListOptions,
   type XComponent,
-  type XHost,
+  type XMeta,
   type XRecord,
 } from '@/components/xone'
 
 export type CrudRole = 'List' | 'Detail' | 'Create' | 'Update' | 'Submit' | string
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 /** adds `isDelete` 1 to a delete request (the row's own fields are already in it) */
 export const markDelete = (_kind: string, _params: XRecord, data: XRecord): void => {
@@ -31,7 +31,7 @@ export const DELETE_CONFIRM = '确定删除这条记录吗？'
  * The standard list layout whose "删除" tag asks before it deletes: the engine's
  * delete runs only after the user confirms.
  */
-export function listWithConfirmedDelete(options: CrudListOptions): XRecord {
+export function listWithConfirmedDelete(options: CrudListOptions): XMeta {
   const meta = genCrudXMetaBaseList(options)
   const visit = (node: unknown): void => {
     if (!node || typeof node !== 'object') return
@@ -54,11 +54,11 @@ export function listWithConfirmedDelete(options: CrudListOptions): XRecord {
   return meta
 }
 
-const layoutFor = (role: CrudRole, list: CrudListOptions): XRecord =>
+const layoutFor = (role: CrudRole, list: CrudListOptions): XMeta =>
   role === 'List' ? listWithConfirmedDelete(list) : genCrudXMetaBaseSubmit()
 
 /** a text cell: an input in a form, a plain value in the list */
-const textCell = (role: CrudRole, xfield: string, xtitle: string, extra: XRecord = {}): XRecord => ({
+const textCell = (role: CrudRole, xfield: string, xtitle: string, extra: XRecord = {}): XMeta => ({
   xcode: 'CellEditor',
   xtype: role === 'List' ? 'Static' : 'Input',
   xfield,
@@ -82,7 +82,7 @@ export const BANNER_JUMPS: PlainOption[] = [
   { label: '秒杀', value: 'killsec' },
 ]
 
-export function dictionaryFields(role: CrudRole, type: string | undefined): XRecord[] {
+export function dictionaryFields(role: CrudRole, type: string | undefined): XMeta[] {
   const list = role === 'List'
   const code = textCell(role, 'code', '字典编码', { xrule: true, xreadonly: role === 'Update' })
   if (type === 'banner') {
@@ -108,7 +108,7 @@ export function dictionaryFields(role: CrudRole, type: string | undefined): XRec
  * picks the field set ("banner" for the banner entries) and travels on to the
  * screens this one opens.
  */
-export function dictionaryMeta(role: CrudRole, type: string | undefined, parent: unknown): XRecord {
+export function dictionaryMeta(role: CrudRole, type: string | undefined, parent: unknown): XMeta {
   const isChild = parent !== undefined && parent !== null && parent !== ''
   const carryType = (params: XRecord) => {
     if (type !== undefined && type !== null && type !== '') params.type = type
@@ -158,7 +158,7 @@ export const pickRegion = (_meta: unknown, _data: unknown, c: XComponent, result
   return true
 }
 
-export function marketFields(role: CrudRole): XRecord[] {
+export function marketFields(role: CrudRole): XMeta[] {
   return [
     textCell(role, 'name', '市场名称'),
     {
@@ -178,7 +178,7 @@ export function marketFields(role: CrudRole): XRecord[] {
   ]
 }
 
-export function marketsMeta(role: CrudRole): XRecord {
+export function marketsMeta(role: CrudRole): XMeta {
   return {
     xfields: marketFields(role),
     xcrud: {
@@ -203,30 +203,10 @@ export const LICENSE_COLORS: PlainOption[] = [
 
 export const ROUTES_RUNTIME_KEY = 'routes'
 
-/**
- * The route options of a vehicle screen: fetched once and kept as the screen's
- * runtime data "routes". Until they arrive the cell gets the pending load; a
- * failed load (already toasted) is tried again on the next tap.
- */
-export function routeOptionsOf(host: Pick<XHost, 'getRuntimeData' | 'setRuntimeData'>, load = routeOptions) {
-  let pending: Promise<OptionItem[]> | null = null
-  const fetch = (): Promise<OptionItem[]> => {
-    pending ??= load().then(
-      (list) => host.setRuntimeData(ROUTES_RUNTIME_KEY, list),
-      () => {
-        pending = null
-        return [] as OptionItem[]
-      },
-    )
-    return pending
-  }
-  return {
-    load: fetch,
-    options: (): OptionItem[] | Promise<OptionItem[]> => host.getRuntimeData(ROUTES_RUNTIME_KEY) ?? fetch(),
-  }
-}
+/** The route options of a vehicle or flash-sale screen, fetched once and kept as its runtime data "routes". */
+export const routeOptionsOf = (host: OptionsCache, load = routeOptions) => cachedOptions(host, ROUTES_RUNTIME_KEY, load)
 
-export function carFields(role: CrudRole, routes: () => OptionItem[] | Promise<OptionItem[]>): XRecord[] {
+export function carFields(role: CrudRole, routes: () => OptionItem[] | Promise<OptionItem[]>): XMeta[] {
   const list = role === 'List'
   return [
     { xcode: 'Hidden', xfield: 'id' },
@@ -237,7 +217,7 @@ export function carFields(role: CrudRole, routes: () => OptionItem[] | Promise<O
   ]
 }
 
-export function carsMeta(role: CrudRole, routes: () => OptionItem[] | Promise<OptionItem[]>): XRecord {
+export function carsMeta(role: CrudRole, routes: () => OptionItem[] | Promise<OptionItem[]>): XMeta {
   return {
     xfields: carFields(role, routes),
     xcrud: {

@@ -9,13 +9,30 @@ const env = vi.hoisted(() => ({
   session: {} as Record<string, unknown>,
   navigations: [] as unknown[][],
   loginAsked: 0,
+  waiters: [] as Array<(c: unknown) => void>,
 }))
 
 vi.mock('@/platform', () => {
   const hook = (name: string) => (cb: (q?: unknown) => void) => void (env.hooks[name] ??= []).push(cb)
   return { onLoad: hook('load'), onShow: hook('show'), onUnload: hook('unload') }
 })
-vi.mock('@/App', () => ({ getApp: () => ({ globalData: { blueFern: (env.client as TestClient | null)?.client ?? null } }) }))
+vi.mock('@/App', () => ({
+  // as the app record does: at once when the client exists, else when the launch steps make it
+  withBlueFern: (cb: (c: unknown) => void) => {
+    const c = (env.client as TestClient | null)?.client
+    if (c) {
+      cb(c)
+      return () => undefined
+    }
+    env.waiters.push(cb)
+    return () => void env.waiters.splice(env.waiters.indexOf(cb), 1)
+  },
+}))
+/** the launch steps make the client (after the first screen loaded) */
+function launch(t: TestClient) {
+  env.client = t
+  for (const cb of env.waiters.splice(0)) cb(t.client)
+}
 vi.mock('@/utils/auth', () => ({
   getToken: () => env.session.token,
   getUserId: () => env.session.userId,
@@ -128,14 +145,28 @@ describe('the message tab', () => {
     expect(env.loginAsked).toBe(1)
   })
 
+  it('opened first (a reload or deep link), lists the cache once the client made later is ready, with no new showing', async () => {
+    env.client = null
+    env.waiters.length = 0
+    env.session = { token: 't', userId: 34 }
+    const w = open()
+    expect(w.text()).toContain('暂无消息')
+    const t = makeClient('ws://unused/jim')
+    launch(t)
+    login(t, 34)
+    await flushPromises()
+    expect(rows(w)).toEqual([['客服小张', '暂无消息', '/cs12.png']])
+  })
+
   it('subscribes once, even when the client appears only after the tab loaded, and unsubscribes on unload', async () => {
     env.client = null
+    env.waiters.length = 0
     env.session = { token: 't', userId: 34 }
     const w = open()
     const t = makeClient('ws://unused/jim')
     const count = () => [...t.client._listeners.values()].reduce((n, l) => n + l.length, 0)
     const before = count()
-    env.client = t
+    launch(t)
     env.hooks.show?.forEach((cb) => cb())
     env.hooks.show?.forEach((cb) => cb())
     expect(count()).toBe(before + 4)

@@ -133,9 +133,14 @@ export const orderStatusListWorder: readonly OrderStatusTab[] = Object.freeze([
 
 const op = (title: string, primary = false, pending = false): OrderOperation => ({ title, primary, pending })
 
-/** Loose equality of ids and flags: 12 and "12" are the same value. */
+const absent = (v: unknown): boolean => v === null || v === undefined
+
+/**
+ * Loose equality of ids: 12 and "12" are the same value, and so are two absent
+ * ids (null or undefined); an absent id never equals a present one.
+ */
 const sameValue = (a: unknown, b: unknown): boolean =>
-  a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b)
+  absent(a) || absent(b) ? absent(a) && absent(b) : String(a) === String(b)
 
 const isUnpaid = (order: TransportOrder): boolean => String(order.payStatus ?? '') === '0'
 

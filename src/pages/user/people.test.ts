@@ -121,7 +121,7 @@ describe('roles and users', () => {
     await until(() => expect(getCurrentPages().at(-1)!.options).toMatchObject({ roleId: '4', title: '线路管理员' }))
     await until(() => expect(top().xone).toBeTruthy())
     await until(() => expect(top().el.text()).toContain('线路管理员(A,B)'))
-    expect(sentTo('queryUserByRole')[0].data).toEqual({ roleId: '4', pageIndex: 1, pageSize: 10 })
+    expect(sentTo('queryUserByRole')[0].data).toEqual({ roleId: 4, pageIndex: 1, pageSize: 10 })
 
     net.confirm = false
     await clickButton('取消授权')
@@ -130,7 +130,7 @@ describe('roles and users', () => {
     net.confirm = true
     await top().el.findAll('button').filter((b) => b.text() === '取消授权')[1].trigger('click')
     await until(() => expect(sentTo('updateUserRole')).toHaveLength(1))
-    expect(sentTo('updateUserRole')[0].data).toEqual({ addRole: false, roleId: '4', userRoleInfoParams: [{ userId: 12 }] })
+    expect(sentTo('updateUserRole')[0].data).toEqual({ addRole: false, roleId: 4, userRoleInfoParams: [{ userId: 12 }] })
     await until(() => expect(net.toasts).toContain('已取消'))
     await until(() => expect(sentTo('queryUserByRole')).toHaveLength(2))
   })

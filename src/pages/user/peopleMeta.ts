@@ -9,16 +9,26 @@ import { theme } from '@/utils/config'
 import { request, type RequestOptions } from '@/utils/request'
 import { showModal, showToast } from '@/utils/notify'
 import { navigateBack, navigateTo } from '@/utils/navigator'
-import type { OptionItem } from '@/utils/selects'
-import { genCrudXMetaBaseList, genCrudXMetaBaseSubmit, type XComponent, type XHost, type XRecord } from '@/components/xone'
+import type { OptionItem, Options } from '@/utils/selects'
+import { text } from '@/utils/formatters'
+import {
+  genCrudXMetaBaseList,
+  genCrudXMetaBaseSubmit,
+  xcrudDataPathDetail,
+  xcrudDataPathList,
+  xcrudDataPathQuery,
+  type XComponent,
+  type XHost,
+  type XMeta,
+  type XRecord,
+} from '@/components/xone'
 
 type Row = XRecord | null | undefined
 
-const QUERY = '_xcrudQuery'
-const LIST = '_xcrudList'
-const DETAIL = '_xcrudDetail'
+const QUERY = xcrudDataPathQuery
+const LIST = xcrudDataPathList
+const DETAIL = xcrudDataPathDetail
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 const isSet = (v: unknown) => v !== undefined && v !== null && v !== ''
 const settle = (r: unknown): void => {
   if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).then(undefined, () => undefined)
@@ -53,7 +63,7 @@ export const roleColor = (index: number): string => theme.primarys[((index % the
 
 const rowIndex = (c: XComponent): number => Number(c.getMyXDataIndex()) || 0
 
-export function rolesMeta(): XRecord {
+export function rolesMeta(): XMeta {
   return {
     xcrud: { urlList: api.roles, methodList: 'GET' },
     xcomponents: [
@@ -153,7 +163,7 @@ const dropEmpty = (field: string) => (_kind: string, _params: XRecord, data: XRe
   if (!isSet(typeof data[field] === 'string' ? data[field].trim() : data[field])) delete data[field]
 }
 
-const searchBox = (field: string): XRecord => ({
+const searchBox = (field: string): XMeta => ({
   xcode: 'Controll',
   xtype: 'Search',
   xfield: `${QUERY}.${field}`,
@@ -161,10 +171,10 @@ const searchBox = (field: string): XRecord => ({
   onClickSearch: (_m: unknown, _d: unknown, c: XComponent) => refreshList(c),
 })
 
-export function usersMeta(roleId: unknown, send: typeof request = request): XRecord {
+export function usersMeta(roleId: unknown, send: typeof request = request): XMeta {
   const byRole = isSet(roleId)
   const revoke = revokeOf(roleId, send)
-  const button: XRecord = byRole
+  const button: XMeta = byRole
     ? {
         xcode: 'Button',
         xtitle: '取消授权',
@@ -228,32 +238,6 @@ export function usersMeta(roleId: unknown, send: typeof request = request): XRec
   }
 }
 
-/* ------------------------------- option lists ------------------------------- */
-
-/**
- * A select-list source fetched once per screen and kept as its runtime data
- * under `key`. Until it arrives the cell gets the pending load; a failed load
- * (already toasted) is tried again on the next tap.
- */
-export function cachedOptions(host: Pick<XHost, 'getRuntimeData' | 'setRuntimeData'>, key: string, load: () => Promise<OptionItem[]>) {
-  let pending: Promise<OptionItem[]> | null = null
-  const fetch = (): Promise<OptionItem[]> => {
-    pending ??= load().then(
-      (list) => host.setRuntimeData(key, list),
-      (e) => {
-        pending = null
-        throw e
-      },
-    )
-    return pending
-  }
-  return {
-    load: fetch,
-    options: (): OptionItem[] | Promise<OptionItem[]> => host.getRuntimeData(key) ?? fetch(),
-  }
-}
-
-export type Options = () => OptionItem[] | Promise<OptionItem[]>
 
 /* ------------------------------- grant screen ------------------------------- */
 
@@ -289,14 +273,14 @@ export function grantBody(detail: Row, rows: unknown): XRecord {
   }
 }
 
-export function authMeta(phone: unknown, sources: AuthSources, send: typeof request = request): XRecord {
+export function authMeta(phone: unknown, sources: AuthSources, send: typeof request = request): XMeta {
   let typed = false
   const grant = once(async (c: XComponent) => {
     await send({ url: api.updateUserRole, method: 'POST', data: grantBody(c.getXData(DETAIL, ''), c.getXData(LIST, '')) })
     void showToast('已授权')
     await navigateBack()
   })
-  const select = (xfield: string, xtitle: string, options: Options): XRecord => ({
+  const select = (xfield: string, xtitle: string, options: Options): XMeta => ({
     xcode: 'CellEditor',
     xtype: 'Select',
     xdatapath: DETAIL,
@@ -395,7 +379,7 @@ export const statusText = (status: unknown): string =>
 const statusType = (status: unknown): string =>
   Number(status) === STATUS_WAITING ? 'warning' : Number(status) === STATUS_APPROVED ? 'success' : 'error'
 
-const statusTag = (): XRecord => ({
+const statusTag = (): XMeta => ({
   xcode: 'Tag',
   xtitle: (_r: unknown, row: Row) => statusText(row?.status),
   type: (_r: unknown, row: Row) => statusType(row?.status),
@@ -404,7 +388,7 @@ const statusTag = (): XRecord => ({
 
 const decided = (_r: unknown, row: Row) => !isWaiting(row)
 
-const shownField = (xfield: string, xtitle: string, extra: XRecord = {}): XRecord => ({
+const shownField = (xfield: string, xtitle: string, extra: XRecord = {}): XMeta => ({
   xcode: 'CellEditor',
   xtype: 'Static',
   xfield,
@@ -413,7 +397,7 @@ const shownField = (xfield: string, xtitle: string, extra: XRecord = {}): XRecor
   ...extra,
 })
 
-const picture = (xfield: string, xtitle: string, readonly: boolean): XRecord => ({
+const picture = (xfield: string, xtitle: string, readonly: boolean): XMeta => ({
   xcode: 'CellEditor',
   xtype: 'Image',
   xfield,
@@ -425,7 +409,7 @@ const picture = (xfield: string, xtitle: string, readonly: boolean): XRecord => 
 const listUrl = (type: ApplyType) => (type === 'partner' ? api.queryUserCoopApplyList : api.queryCarTradeProxyApplyByPage)
 
 /** the read-only fields of an application card */
-function applicationFields(type: ApplyType): XRecord[] {
+function applicationFields(type: ApplyType): XMeta[] {
   const reason = type === 'partner' ? 'resMessage' : 'remark'
   const head =
     type === 'partner'
@@ -449,8 +433,8 @@ export interface JoinSources {
   markets: Options
 }
 
-function joinFormFields(type: ApplyType, sources: JoinSources): XRecord[] {
-  const select = (xfield: string, xtitle: string, options: Options): XRecord => ({
+function joinFormFields(type: ApplyType, sources: JoinSources): XMeta[] {
+  const select = (xfield: string, xtitle: string, options: Options): XMeta => ({
     xcode: 'CellEditor',
     xtype: 'Select',
     xfield,
@@ -469,7 +453,7 @@ function joinFormFields(type: ApplyType, sources: JoinSources): XRecord[] {
 /** the query the application list starts with */
 export const joinusQuery = (type: ApplyType): XRecord => (type === 'agent' ? { querySelf: true } : {})
 
-export function joinusMeta(role: string, rawType: unknown, sources: JoinSources): XRecord {
+export function joinusMeta(role: string, rawType: unknown, sources: JoinSources): XMeta {
   const type = applyTypeOf(rawType)
   const xcrud = {
     canPaging: true,
@@ -506,7 +490,7 @@ export function decisionRequest(type: ApplyType, row: Row, status: 2 | 3, reason
     : { url: api.handleCarTradeProxyApply, method: 'POST', data: { id: row?.id, status, remark: reason } }
 }
 
-export function joinApprovalMeta(rawType: unknown, send: typeof request = request): XRecord {
+export function joinApprovalMeta(rawType: unknown, send: typeof request = request): XMeta {
   const type = applyTypeOf(rawType)
   const decide = (status: 2 | 3) => (_m: unknown, row: Row, c: XComponent) => {
     c.invokeXOneMethod('onXUtilModalInput', {
@@ -522,7 +506,7 @@ export function joinApprovalMeta(rawType: unknown, send: typeof request = reques
       },
     })
   }
-  const body: XRecord[] =
+  const body: XMeta[] =
     type === 'partner'
       ? [
           {

@@ -31,7 +31,8 @@ vi.mock('@/utils/navigator', () => ({
   navigateBack: () => Promise.resolve(),
 }))
 
-const { __resetRouter, reLaunch, registerScreens, startPullDownRefresh, getCurrentPages } = await import('@/platform/router')
+const { reLaunch, registerScreens, startPullDownRefresh, getCurrentPages } = await import('@/platform/router')
+const { __resetRouter } = await import('@/platform/testing')
 const { callHook } = await import('@/platform/router')
 const StackView = (await import('@/platform/shell/StackView.vue')).default
 const Workbench = (await import('./workbench.vue')).default

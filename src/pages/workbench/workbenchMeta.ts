@@ -13,7 +13,7 @@ import type { BannerItem } from '@/utils/selects'
 import { freshBanners, keepBanners, keptBanners } from '@/utils/bannerCache'
 import { theme } from '@/utils/config'
 import type { AuthUserInfo } from '@/utils/auth'
-import type { XComponent, XHost, XRecord } from '@/components/xone'
+import type { XComponent, XHost, XMeta, XRecord } from '@/components/xone'
 
 /* --------------------------------- roles --------------------------------- */
 
@@ -222,7 +222,7 @@ const gate =
   (_root: unknown, data: XRecord | undefined): boolean =>
     hasAnyRole(data?.roles, codes)
 
-const card = (headTitle: string | undefined, xcomponents: XRecord[], extra: XRecord = {}): XRecord => ({
+const card = (headTitle: string | undefined, xcomponents: XMeta[], extra: XRecord = {}): XMeta => ({
   xcode: 'Layout',
   xtype: 'Card',
   ...(headTitle ? { headTitle } : {}),
@@ -230,7 +230,7 @@ const card = (headTitle: string | undefined, xcomponents: XRecord[], extra: XRec
   ...extra,
 })
 
-function counterGrid(cells: readonly CounterCell[], field: 'pendingOrder' | 'order', pending: boolean): XRecord {
+function counterGrid(cells: readonly CounterCell[], field: 'pendingOrder' | 'order', pending: boolean): XMeta {
   return {
     xcode: 'GridButton',
     col: cells.length,
@@ -249,7 +249,7 @@ function counterGrid(cells: readonly CounterCell[], field: 'pendingOrder' | 'ord
   }
 }
 
-function menuGrid(entries: readonly MenuEntry[]): XRecord {
+function menuGrid(entries: readonly MenuEntry[]): XMeta {
   return {
     xcode: 'GridButton',
     col: 2,
@@ -265,7 +265,7 @@ function menuGrid(entries: readonly MenuEntry[]): XRecord {
   }
 }
 
-const footCell = (xtitle: string, icon: string, query: QueryParams): XRecord => ({
+const footCell = (xtitle: string, icon: string, query: QueryParams): XMeta => ({
   xcode: 'Cell',
   xtitle,
   icon,
@@ -278,7 +278,7 @@ export interface WorkbenchMetaDeps {
 }
 
 /** The card tree, top to bottom. */
-export function workbenchMeta(deps: WorkbenchMetaDeps): XRecord {
+export function workbenchMeta(deps: WorkbenchMetaDeps): XMeta {
   return {
     xclass: 'workbench',
     xcomponents: [

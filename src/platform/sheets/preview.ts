@@ -1,6 +1,5 @@
 /** Picture preview (swipeable, full screen) and the video player. */
 import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style/index'
 import VideoPreview from './Preview.vue'
 import { mountSheet, type SheetHandle } from './mount'
 

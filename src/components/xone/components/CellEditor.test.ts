@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import CellEditor from './CellEditor'
-import { hostRoot, makeHost } from './editors/testing'
+import { hostRoot, makeHost } from '../testing'
 import * as platform from '@/platform'
 import { upload } from '@/utils/request'
 import { showToast } from '@/utils/notify'
@@ -211,6 +211,16 @@ describe('Select', () => {
     await tap()
     await flushPromises()
     expect(showToast).toHaveBeenCalledWith('暂无选项')
+    expect(xone.onXUtilSelect).not.toHaveBeenCalled()
+  })
+
+  it('says nothing over the API client\'s own error toast when the options fail to load', async () => {
+    const failed = Promise.reject(new Error('request failed'))
+    failed.catch(() => undefined)
+    const { tap, xone } = mountField({ xtype: 'Select', xfield: 'x', xoptions: () => failed })
+    await tap()
+    await flushPromises()
+    expect(showToast).not.toHaveBeenCalled()
     expect(xone.onXUtilSelect).not.toHaveBeenCalled()
   })
 

@@ -9,33 +9,23 @@
  * `onBeforeChangeExtra` returning true cancels both. Pickers are the container's
  * (onXUtilSelect, onXUtilSelectByNewPage, onXUtilTime, onXUtilRegion, onXUtilVideoPreview).
  *
- * Field rules: the form rule check is `checkXRule` of the screen model
- * (`checkXRule(evaluatedField, form, component, value, rawField)` → { ok } or
- * { ok: false, message }); it is re-exported here for callers that look for it beside
- * the editor. The value handling of the editors lives in ./editors/values.
+ * Field rules are `checkXRule` of the screen model; the value handling of the editors
+ * lives in ./editors/values.
  */
 import { defineComponent, type PropType, type VNodeChild } from 'vue'
 import { Checkbox, Stepper, Switch, Tag } from 'vant'
-import 'vant/es/cell/style'
-import 'vant/es/icon/style'
-import 'vant/es/checkbox/style'
-import 'vant/es/stepper/style'
-import 'vant/es/switch/style'
-import 'vant/es/tag/style'
-import './editors/xone.css'
+import '../drawing/xone.css'
 import { authorizeLocation, chooseImage, chooseLocation, chooseVideo, createLogger, previewImage, showActionSheet } from '@/platform'
 import type { ChosenFile } from '@/platform'
 import { upload } from '@/utils/request'
 import { showToast } from '@/utils/notify'
 import { useXComponent, xComponentProps, type XComponent } from '../model'
 import { XIcon } from '../icons/XIcon'
-import { cellIcon, cellShell, tagLook } from './editors/parts'
-import { xtheme } from './editors/theme'
+import { cellIcon, cellShell, tagLook } from '../drawing/parts'
+import { xtheme } from '../drawing/theme'
 import { checkboxNextValue, checkboxTicked, formatRegionValue, formatTimeValue, imageList, imageRemaining, type TimeParams } from './editors/values'
-import { xm } from './editors/reader'
+import { ownMeta } from '../drawing/metaReader'
 
-export { checkXRule } from '../model'
-export * from './editors/values'
 
 /** The editor types whose cell tap opens a picker. */
 export const TAP_TYPES = new Set(['Select', 'SelectByNewPage', 'Time', 'Region', 'Address'])
@@ -74,13 +64,14 @@ function formatted(c: XComponent, result: unknown, fallback: () => unknown): unk
 }
 
 export async function tapSelect(c: XComponent): Promise<void> {
-  let options: unknown = xm(c).get('xoptions', [])
+  let options: unknown = ownMeta(c).get('xoptions', [])
   if (isThenable(options)) {
     try {
       options = await options
     } catch (e) {
+      // a failed request was toasted by the API client: say nothing over it
       log('select options failed', e)
-      options = []
+      return
     }
   }
   const list = Array.isArray(options) ? options : []
@@ -91,7 +82,7 @@ export async function tapSelect(c: XComponent): Promise<void> {
   c.invokeXOneMethod('onXUtilSelect', {
     list,
     // the list opens at the option the field holds
-    value: xm(c).value(),
+    value: ownMeta(c).value(),
     callback: (selection: unknown) => {
       const item: any = Array.isArray(selection) ? selection[0] : selection
       if (!item) return
@@ -103,14 +94,14 @@ export async function tapSelect(c: XComponent): Promise<void> {
 }
 
 export function tapSelectByNewPage(c: XComponent): void {
-  const o = xm(c).get('xoptions', [])
+  const o = ownMeta(c).get('xoptions', [])
   const rec: any = o && typeof o === 'object' && !Array.isArray(o) ? o : {}
   c.invokeXOneMethod('onXUtilSelectByNewPage', {
     path: rec.path,
     title: rec.title,
     params: rec.params,
     eventName: rec.eventName || String(Date.now()),
-    value: xm(c).value(),
+    value: ownMeta(c).value(),
     callback: (value: unknown) => {
       c.xonChange(value)
     },
@@ -118,21 +109,21 @@ export function tapSelectByNewPage(c: XComponent): void {
 }
 
 export function tapTime(c: XComponent): void {
-  const params = (xm(c).get('params', {}) ?? {}) as TimeParams
+  const params = (ownMeta(c).get('params', {}) ?? {}) as TimeParams
   c.invokeXOneMethod('onXUtilTime', {
-    title: xm(c).get('xtitle'),
+    title: ownMeta(c).get('xtitle'),
     params,
-    defaultValue: xm(c).value(),
+    defaultValue: ownMeta(c).value(),
     callback: (result: any) => {
       if (c.xonChangeExtra(result)) return
-      c.xonChange(formatted(c, result, () => formatTimeValue(result, params, xm(c).get('pad'))))
+      c.xonChange(formatted(c, result, () => formatTimeValue(result, params, ownMeta(c).get('pad'))))
     },
   })
 }
 
 export function tapRegion(c: XComponent): void {
   c.invokeXOneMethod('onXUtilRegion', {
-    title: xm(c).get('xtitle'),
+    title: ownMeta(c).get('xtitle'),
     params: {},
     callback: (result: any) => {
       if (c.xonChangeExtra(result)) return
@@ -167,8 +158,8 @@ export async function tapAddress(c: XComponent): Promise<void> {
 export function onClickCommon(c: XComponent): void {
   const meta = c.myxmeta()
   if (c.emitMyXCallBack('onBeforeClick', meta, c.getXData(), c) === true) return
-  const type = xm(c).get('xtype')
-  if (!xm(c).readonly() && TAP_TYPES.has(type)) {
+  const type = ownMeta(c).get('xtype')
+  if (!ownMeta(c).readonly() && TAP_TYPES.has(type)) {
     if (type === 'Select') {
       void tapSelect(c)
       return
@@ -187,9 +178,9 @@ export function onClickCommon(c: XComponent): void {
 /* ---------------------------------- Image ---------------------------------- */
 
 export async function imageAdd(c: XComponent): Promise<void> {
-  const remaining = imageRemaining(xm(c).value(), xm(c).get('count', 1))
+  const remaining = imageRemaining(ownMeta(c).value(), ownMeta(c).get('count', 1))
   if (remaining <= 0) return
-  const mediaType = xm(c).get('mediaType', ['Image'])
+  const mediaType = ownMeta(c).get('mediaType', ['Image'])
   const kinds: string[] = Array.isArray(mediaType) ? mediaType : [String(mediaType)]
   let kind = kinds[0] ?? 'Image'
   if (kinds.length >= 2) {
@@ -222,8 +213,8 @@ export async function imageAdd(c: XComponent): Promise<void> {
         const url = data?.url
         if (!url) return
         // uploads finish in any order; each appends to the list as it stands then
-        const list = imageList(xm(c).value())
-        const max = Number(xm(c).get('count', 1))
+        const list = imageList(ownMeta(c).value())
+        const max = Number(ownMeta(c).get('count', 1))
         if (Number.isFinite(max) && list.length >= max) return
         list.push(url)
         if (c.xonChangeExtra({ type: file.type, name: file.name, size: file.size, mediaType: kind })) return
@@ -237,15 +228,15 @@ export async function imageAdd(c: XComponent): Promise<void> {
 }
 
 export function imageDeleteAt(c: XComponent, index: number): void {
-  const list = imageList(xm(c).value())
+  const list = imageList(ownMeta(c).value())
   if (index < 0 || index >= list.length) return
   list.splice(index, 1)
   c.xonChange(list.join(','))
 }
 
 export function imagePreview(c: XComponent, index: number): void {
-  const list = imageList(xm(c).value())
-  if (xm(c).get('previewMediaType') === 'Video') {
+  const list = imageList(ownMeta(c).value())
+  if (ownMeta(c).get('previewMediaType') === 'Video') {
     c.invokeXOneMethod('onXUtilVideoPreview', { title: '预览', src: list[index] })
     return
   }
@@ -257,9 +248,9 @@ export function imagePreview(c: XComponent, index: number): void {
 }
 
 function drawImages(c: XComponent, readonly: boolean): VNodeChild {
-  const list = imageList(xm(c).value())
-  const count = Number(xm(c).get('count', 1))
-  const video = xm(c).get('previewMediaType') === 'Video'
+  const list = imageList(ownMeta(c).value())
+  const count = Number(ownMeta(c).get('count', 1))
+  const video = ownMeta(c).get('previewMediaType') === 'Video'
   const stop = (e: Event) => e.stopPropagation()
   return (
     <div class="x-images" onClick={stop}>
@@ -298,19 +289,19 @@ function drawImages(c: XComponent, readonly: boolean): VNodeChild {
 /* ---------------------------------- editors --------------------------------- */
 
 function drawInput(c: XComponent, readonly: boolean): VNodeChild {
-  const value = xm(c).value()
+  const value = ownMeta(c).value()
   return (
     <input
       class="x-input"
       type="text"
       value={shown(value)}
       disabled={readonly}
-      placeholder={shown(xm(c).get('xshowDefault', '请输入'))}
-      style={{ color: xm(c).get('showColor', xtheme.textLight) }}
+      placeholder={shown(ownMeta(c).get('xshowDefault', '请输入'))}
+      style={{ color: ownMeta(c).get('showColor', xtheme.textLight) }}
       onInput={(e: Event) => {
         const el = e.target as HTMLInputElement
         // a refused change keeps the stored text in the box
-        if (xm(c).change(el.value)) el.value = shown(xm(c).value())
+        if (ownMeta(c).change(el.value)) el.value = shown(ownMeta(c).value())
       }}
       onBlur={() => c.xonClick('Blur')}
     />
@@ -322,14 +313,14 @@ function numberChange(c: XComponent, v: string | number): boolean {
   if (v === undefined || v === null || v === '') return false
   const n = typeof v === 'number' ? v : Number(v)
   const next = Number.isFinite(n) ? n : v
-  if (next === xm(c).value()) return false
+  if (next === ownMeta(c).value()) return false
   return c.xonChange(next)
 }
 
 function drawNumberBox(c: XComponent, readonly: boolean): VNodeChild {
-  const value = xm(c).value()
-  const positiveInteger = xm(c).get('positiveInteger', true) !== false
-  const min = Number(xm(c).get('min', 0))
+  const value = ownMeta(c).value()
+  const positiveInteger = ownMeta(c).get('positiveInteger', true) !== false
+  const min = Number(ownMeta(c).get('min', 0))
   // an absent value shows an empty box (not the kit's default 1 or the lower bound, which
   // the data would not hold); the first tap on plus starts from 0
   return (
@@ -339,10 +330,10 @@ function drawNumberBox(c: XComponent, readonly: boolean): VNodeChild {
         modelValue={value === undefined || value === null || value === '' ? '' : value}
         allowEmpty
         min={positiveInteger ? Math.max(0, min) : min}
-        max={Number(xm(c).get('max', 99999))}
-        step={Number(xm(c).get('step', 1))}
+        max={Number(ownMeta(c).get('max', 99999))}
+        step={Number(ownMeta(c).get('step', 1))}
         integer={positiveInteger}
-        disableInput={xm(c).get('disabledInput', false) === true}
+        disableInput={ownMeta(c).get('disabledInput', false) === true}
         disabled={readonly}
         // taps and typing pass here first, so a refused change keeps the stepper's number;
         // the bounds applied on leaving the box arrive through onChange
@@ -354,7 +345,7 @@ function drawNumberBox(c: XComponent, readonly: boolean): VNodeChild {
 }
 
 function drawSwitch(c: XComponent, readonly: boolean): VNodeChild {
-  const value = xm(c).value()
+  const value = ownMeta(c).value()
   return (
     <Switch
       class="x-switch"
@@ -362,15 +353,15 @@ function drawSwitch(c: XComponent, readonly: boolean): VNodeChild {
       disabled={readonly}
       activeColor={xtheme.primary}
       size="22px"
-      onUpdate:modelValue={() => c.xonChange(!xm(c).value())}
+      onUpdate:modelValue={() => c.xonChange(!ownMeta(c).value())}
     />
   )
 }
 
 function drawSwitchLabel(c: XComponent, readonly: boolean): VNodeChild {
-  const options = xm(c).get('xoptions', [])
+  const options = ownMeta(c).get('xoptions', [])
   const list: any[] = Array.isArray(options) ? options : []
-  const value = xm(c).value()
+  const value = ownMeta(c).value()
   return (
     <div class="x-seg" onClick={(e: Event) => e.stopPropagation()}>
       {list.map((o, i) => {
@@ -393,8 +384,8 @@ function drawSwitchLabel(c: XComponent, readonly: boolean): VNodeChild {
 }
 
 function drawCheckbox(c: XComponent, readonly: boolean): VNodeChild {
-  const value = xm(c).value()
-  const name = xm(c).get('name')
+  const value = ownMeta(c).value()
+  const name = ownMeta(c).get('name')
   const ticked = checkboxTicked(value, name)
   return (
     <Checkbox
@@ -403,14 +394,14 @@ function drawCheckbox(c: XComponent, readonly: boolean): VNodeChild {
       name={name}
       disabled={readonly}
       checkedColor={xtheme.primary}
-      onUpdate:modelValue={(next: boolean) => c.xonChange(checkboxNextValue(xm(c).value(), name, next))}
+      onUpdate:modelValue={(next: boolean) => c.xonChange(checkboxNextValue(ownMeta(c).value(), name, next))}
     />
   )
 }
 
 function drawText(c: XComponent, type: unknown): VNodeChild {
-  if (type === 'Select') return <span class="x-value">{shown(xm(c).showFromOptions())}</span>
-  return <span class="x-value">{shown(xm(c).show())}</span>
+  if (type === 'Select') return <span class="x-value">{shown(ownMeta(c).showFromOptions())}</span>
+  return <span class="x-value">{shown(ownMeta(c).show())}</span>
 }
 
 /**
@@ -448,12 +439,12 @@ function drawValue(c: XComponent, type: unknown, readonly: boolean): VNodeChild 
 }
 
 function drawTag(c: XComponent): VNodeChild {
-  const tag = xm(c).get('tag')
+  const tag = ownMeta(c).get('tag')
   if (tag === undefined || tag === null || tag === '') return null
   return (
     <Tag
       class="x-cell-tag"
-      {...tagLook('primary', xm(c).get('tagMode', 'light'))}
+      {...tagLook('primary', ownMeta(c).get('tagMode', 'light'))}
       onClick={(e: Event) => {
         e.stopPropagation()
         c.xonClick('Tag')
@@ -469,16 +460,16 @@ function drawTag(c: XComponent): VNodeChild {
  * its own; X has tested `xif` on the data it inherited and passes `checkXif` false).
  */
 export function renderCellEditor(c: XComponent, checkXif = true): VNodeChild {
-  if (checkXif && xm(c).get('xif') === false) return null
-  const type = xm(c).get('xtype')
-  const readonly = xm(c).readonly()
-  const arrow = !!xm(c).get('hasArrow') || (!readonly && TAP_TYPES.has(type))
-  const sub = xm(c).get('subTitle')
+  if (checkXif && ownMeta(c).get('xif') === false) return null
+  const type = ownMeta(c).get('xtype')
+  const readonly = ownMeta(c).readonly()
+  const arrow = !!ownMeta(c).get('hasArrow') || (!readonly && TAP_TYPES.has(type))
+  const sub = ownMeta(c).get('subTitle')
   return cellShell(
-    { class: ['x-editor', `x-editor--${type ?? 'Static'}`, xm(c).get('xclass')], style: xm(c).get('xstyle'), arrow, onClick: () => onClickCommon(c) },
+    { class: ['x-editor', `x-editor--${type ?? 'Static'}`, ownMeta(c).get('xclass')], style: ownMeta(c).get('xstyle'), arrow, onClick: () => onClickCommon(c) },
     cellIcon(c, '1.5em'),
     <div class="x-cell-title">
-      <div>{xm(c).get('xtitle')}</div>
+      <div>{ownMeta(c).get('xtitle')}</div>
       {sub !== undefined && sub !== '' ? <div class="x-cell-sub">{sub}</div> : null}
     </div>,
     <div class="x-editor-value">

@@ -3,7 +3,7 @@
  * Both give a record whose `xcomponents` a screen puts at the root of its
  * `xmeta` (next to its `xfields` and `xcrud`).
  */
-import type { XComponent, XRecord } from '../model/types'
+import type { XComponent, XMeta } from '../model/types'
 import { xcrudDataPathDetail, xcrudDataPathList, xcrudDataPathQuery } from './constants'
 
 type RowFlag = boolean | ((root: any, data: any, component: XComponent, extra?: any) => unknown)
@@ -64,11 +64,11 @@ const rowFlag = (flag: RowFlag | undefined, def: boolean) => {
 /** rpx: 750 per screen width */
 const rpx = (n: number) => `${(n / 750) * 100}vw`
 
-export function genCrudXMetaBaseList(options: CrudListOptions = {}, _screen?: unknown): XRecord {
+export function genCrudXMetaBaseList(options: CrudListOptions = {}, _screen?: unknown): XMeta {
   const hasQuery = options.hasSimplaeQuery === true
   const keyword = options.SimplaeQueryKeyword ?? 'keyWord'
   const hasCreate = options.hasCreate ?? true
-  const tag = (xtitle: string, type: string, mode: string, flag: RowFlag | boolean, op: string): XRecord => ({
+  const tag = (xtitle: string, type: string, mode: string, flag: RowFlag | boolean, op: string): XMeta => ({
     xcode: 'Tag',
     xtitle,
     type,
@@ -128,13 +128,13 @@ export function genCrudXMetaBaseList(options: CrudListOptions = {}, _screen?: un
   }
 }
 
-const submitBar = (): XRecord => ({
+const submitBar = (): XMeta => ({
   xcode: 'Layout',
   xtype: 'OperationBottom',
   xcomponents: [{ xcode: 'Button', xtitle: '提交', type: 'primary', xclass: 'flex-1', onClick: callXOne('doSubmitByType') }],
 })
 
-const groupCard = (group: CrudGroup, start: number): XRecord => ({
+const groupCard = (group: CrudGroup, start: number): XMeta => ({
   xcode: 'Layout',
   xtype: 'Card',
   headTitle: group.title,
@@ -146,16 +146,16 @@ const groupCard = (group: CrudGroup, start: number): XRecord => ({
 const stepsPath = `${xcrudDataPathDetail}._steps`
 const currentStep = (c: XComponent) => Number(c.getXData(stepsPath, '', 0)) || 0
 
-export function genCrudXMetaBaseSubmit(options: CrudSubmitOptions = {}, _screen?: unknown): XRecord {
+export function genCrudXMetaBaseSubmit(options: CrudSubmitOptions = {}, _screen?: unknown): XMeta {
   if (options.steps && options.steps.length) {
     let next = 0
-    const blocks = options.steps.map((step, i): XRecord => {
+    const blocks = options.steps.map((step, i): XMeta => {
       const cards = (step.groups ?? []).map((g) => {
         const card = groupCard(g, next)
         next += g.length
         return card
       })
-      const row: XRecord[] = []
+      const row: XMeta[] = []
       if (step.hasBack) {
         row.push({
           xcode: 'Button',
@@ -181,7 +181,7 @@ export function genCrudXMetaBaseSubmit(options: CrudSubmitOptions = {}, _screen?
           },
         })
       }
-      const buttons: XRecord[] = (step.buttons ?? []).map((b) => ({
+      const buttons: XMeta[] = (step.buttons ?? []).map((b) => ({
         xcode: 'Icon',
         icon: b.icon,
         label: b.title,

@@ -76,7 +76,7 @@ let base = ''
 }
 afterAll(() => server.close())
 
-const { __setStorageBackend } = await import('@/platform/storage')
+const { __setStorageBackend } = await import('@/platform/testing')
 const { createXHost, createXComponent } = await import('../model')
 const { createXCrud } = await import('./engine')
 const { setupXCrudData, withXCrudAccessors } = await import('./screen')

@@ -5,7 +5,7 @@
  */
 import { onPullDownRefresh, onReachBottom, onReady, onShow, stopPullDownRefresh, type ScreenQuery } from '@/platform'
 import { useXOneScreen, type XOneScreenOptions } from '../model/host'
-import type { XHost, XRecord } from '../model/types'
+import type { XHost, XMeta, XRecord } from '../model/types'
 import {
   initialXCrudPaging,
   xcrudDataPathDetail,
@@ -18,23 +18,24 @@ import {
 
 export interface XCrudScreenAccessors {
   getXCrudType(): string
-  getXCrudList(): any[]
+  getXCrudList(): XRecord[]
   getXCrudQuery(): XRecord
   getXCrudPagging(): XRecord
-  getXCrudParent(): any
-  getXCrudId(): any
+  getXCrudParent(): unknown
+  getXCrudId(): unknown
   getXCrudDetail(): XRecord
   /** Replaces the meta tree with `meta`, merging its `xcrud` over the one set at load (keeps `type` unless given). */
-  mergeXMeta(meta: XRecord): void
-  readonly xcrudDataPathList: '_xcrudList'
-  readonly xcrudDataPathQuery: '_xcrudQuery'
-  readonly xcrudDataPathDetail: '_xcrudDetail'
-  readonly xcrudDataPathParent: '_xcrudParent'
-  readonly xcrudDataPathId: '_xcrudId'
+  mergeXMeta(meta: XMeta): void
+  readonly xcrudDataPathList: typeof xcrudDataPathList
+  readonly xcrudDataPathQuery: typeof xcrudDataPathQuery
+  readonly xcrudDataPathDetail: typeof xcrudDataPathDetail
+  readonly xcrudDataPathParent: typeof xcrudDataPathParent
+  readonly xcrudDataPathId: typeof xcrudDataPathId
 }
 export type XCrudHost = XHost & XCrudScreenAccessors
 
-function parseDetail(text: unknown): XRecord {
+/** A record passed as JSON text in a screen parameter; {} for anything else. */
+export function parseDetail(text: unknown): XRecord {
   if (text && typeof text === 'object' && !Array.isArray(text)) return { ...(text as XRecord) }
   if (typeof text !== 'string' || text === '') return {}
   try {
@@ -71,11 +72,11 @@ export function withXCrudAccessors(host: XHost): XCrudHost {
       const current = host.xmeta ?? {}
       host.xmeta = { ...current, ...meta, xcrud: { ...(current.xcrud ?? {}), ...(meta.xcrud ?? {}) } }
     },
-    xcrudDataPathList: '_xcrudList',
-    xcrudDataPathQuery: '_xcrudQuery',
-    xcrudDataPathDetail: '_xcrudDetail',
-    xcrudDataPathParent: '_xcrudParent',
-    xcrudDataPathId: '_xcrudId',
+    xcrudDataPathList,
+    xcrudDataPathQuery,
+    xcrudDataPathDetail,
+    xcrudDataPathParent,
+    xcrudDataPathId,
   }
   return Object.assign(host, acc)
 }

@@ -35,7 +35,8 @@ vi.mock('@/utils/navigator', async () => {
   }
 })
 
-const { __resetRouter, getCurrentPages, navigateTo, pressBack, reLaunch, registerScreens } = await import('@/platform/router')
+const { getCurrentPages, navigateTo, pressBack, reLaunch, registerScreens } = await import('@/platform/router')
+const { __resetRouter } = await import('@/platform/testing')
 const StackView = (await import('@/platform/shell/StackView.vue')).default
 const { useXCrudScreen, genCrudXMetaBaseList, genCrudXMetaBaseSubmit } = await import('./index')
 const XOne = (await import('../xone')).default

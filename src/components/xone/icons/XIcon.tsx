@@ -5,7 +5,6 @@
  */
 import { defineComponent, h, type PropType } from 'vue'
 import { Icon } from 'vant'
-import 'vant/es/icon/style'
 import { resolveIcon } from './iconMap'
 
 export function cssLength(size: unknown): string | undefined {

@@ -1,8 +1,79 @@
 /** Shapes shared by the screen model, the components and the CRUD engine. */
 import type { ScreenInstance } from '@/platform'
 
-/** A record of the meta or data tree. */
+/** A record of the data tree (or any record the framework does not look into). */
 export type XRecord = Record<string, any>
+
+/** Any first character but a lowercase "x": the start of a screen's own meta key. */
+type ExtraKeyStart =
+  | 'a' | 'b' | 'c' | 'd' | 'e' | 'f' | 'g' | 'h' | 'i' | 'j' | 'k' | 'l' | 'm'
+  | 'n' | 'o' | 'p' | 'q' | 'r' | 's' | 't' | 'u' | 'v' | 'w' | 'y' | 'z'
+  | Uppercase<'a' | 'b' | 'c' | 'd' | 'e' | 'f' | 'g' | 'h' | 'i' | 'j' | 'k' | 'l' | 'm'>
+  | Uppercase<'n' | 'o' | 'p' | 'q' | 'r' | 's' | 't' | 'u' | 'v' | 'w' | 'x' | 'y' | 'z'>
+  | '_' | '$'
+
+/** A meta key of a screen's own (`head`, `subTitle`, `onBeforeClick…`): any name that does not start with "x". */
+export type XMetaExtraKey = `${ExtraKeyStart}${string}`
+
+/**
+ * What a meta key holds as the code reads it back: any shape (the value, or a
+ * meta function giving it), so reading a tree needs no narrowing. The one
+ * deliberate `any` of the meta shape.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type XMetaSlot = any
+
+/** A meta value: the value itself, or a meta function giving it. */
+export type XMetaValue<T> = T | XMetaFunction
+
+/**
+ * A meta entry. The framework's keys all start with "x" and are listed here, so
+ * a misspelt one (`xfeild`) does not type-check; a screen's own keys must not
+ * start with "x" and are open. Every value may also be given as a meta function
+ * (XMetaFunction) of (root, data, component, extra); values stay `any` so that
+ * code reading a tree back needs no narrowing.
+ */
+export interface XMeta {
+  /** which component draws the entry (`X`, `Layout`, `CellEditor`, `xonex`, …) */
+  xcode?: XMetaSlot
+  /** the component's variant */
+  xtype?: XMetaSlot
+  xclass?: XMetaSlot
+  xstyle?: XMetaSlot
+  /** exactly false: the entry draws nothing */
+  xif?: XMetaSlot
+  xtitle?: XMetaSlot
+  xsubTitle?: XMetaSlot
+  /** the data field the entry shows or edits (a path under its data path) */
+  xfield?: XMetaSlot
+  /** a fixed value instead of the field's */
+  xvalue?: XMetaSlot
+  /** the displayed text, its default, and texts before and after it */
+  xshow?: XMetaSlot
+  xshowDefault?: XMetaSlot
+  xshowBefore?: XMetaSlot
+  xshowAfter?: XMetaSlot
+  /** only the value true makes the entry read-only */
+  xreadonly?: XMetaSlot
+  xoptions?: XMetaSlot
+  /** true (required), "number", a check function, or false */
+  xrule?: XMetaSlot
+  xruleMessage?: XMetaSlot
+  /** the child entries; true: all the form fields of the root `xfields` */
+  xcomponents?: XMetaSlot
+  /** the row template of a data list */
+  xcomponent?: XMetaSlot
+  /** the form fields (at the root of a screen's meta) */
+  xfields?: XMetaSlot
+  xlayout?: XMetaSlot
+  /** the data path the entry (and its children) work on */
+  xdatapath?: XMetaSlot
+  /** the CRUD settings of a screen (urls, methods, paging, callbacks) */
+  xcrud?: XRecord
+  /** the submit step of a form */
+  xsubmit?: XMetaSlot
+  [extra: XMetaExtraKey]: XMetaSlot
+}
 
 /** Every framework component takes these three parameters. */
 export interface XProps {
@@ -49,7 +120,7 @@ export interface XHost {
   /** stack position as text; undefined until the screen has loaded */
   xid: string | undefined
   /** the meta tree (kept out of deep reactivity; replacing it redraws) */
-  xmeta: XRecord
+  xmeta: XMeta
   /** the data tree (reactive); always holds `_xruntime` */
   xdata: XRecord
   /** the `_xruntime` record */

@@ -1,6 +1,6 @@
 // The rule table of form cells, as the form editor and the CRUD engine apply it.
 import { describe, expect, it, vi } from 'vitest'
-import { checkXRule } from '../CellEditor'
+import { checkXRule } from '../../model'
 
 vi.mock('@/utils/request', () => ({ upload: vi.fn() }))
 vi.mock('@/utils/notify', () => ({ showToast: vi.fn() }))

@@ -3,6 +3,7 @@
  * tested without mounting: checkbox lists and comma texts, the Time value, the Region
  * text and the file list of the Image editor.
  */
+import { text } from '@/utils/formatters'
 
 /** True-like in the sense of the form rules: not absent, not '', not 0, not false. */
 export function truthy(v: unknown): boolean {
@@ -71,7 +72,6 @@ export interface TimeParams {
   second?: boolean
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 const has = (v: unknown): boolean => v !== undefined && v !== null && v !== ''
 
 /**

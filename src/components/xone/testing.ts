@@ -3,7 +3,7 @@
  * benchmark page: the host is provided to the tree as a screen would provide it.
  */
 import { defineComponent, h, provide, type Component } from 'vue'
-import { createXHost, XHOST_KEY, type XHost, type XRecord } from '../../model'
+import { createXHost, XHOST_KEY, type XHost, type XRecord } from './model'
 
 export function makeHost(xmeta: XRecord, xdata: XRecord = {}, methods: XHost['methods'] = {}): XHost {
   return createXHost({ xid: '0', xmeta, xdata, methods })

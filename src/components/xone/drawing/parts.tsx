@@ -1,26 +1,26 @@
 /** Small drawing pieces shared by X, Layout and CellEditor. */
-import type { VNodeChild } from 'vue'
-import type { XComponent } from '../../model'
-import { XIcon } from '../../icons/XIcon'
+import type { StyleValue, VNodeChild } from 'vue'
+import type { XComponent } from '../model'
+import { XIcon } from '../icons/XIcon'
 import { cssLen, typeColor } from './theme'
-import { xm } from './reader'
+import { ownMeta } from './metaReader'
 
 /** The icon of a cell (`icon`, `iconPrefix`, `iconColor`, `iconSize`), or the picture `image` in its place. */
 export function cellIcon(c: XComponent, defaultSize: string): VNodeChild {
-  const image = xm(c).get('image')
+  const image = ownMeta(c).get('image')
   if (image) {
-    const size = cssLen(xm(c).get('imageSize', '3em'))
+    const size = cssLen(ownMeta(c).get('imageSize', '3em'))
     return <img class="x-cell-image" src={String(image)} style={{ width: size, height: size }} alt="" />
   }
-  const icon = xm(c).get('icon')
+  const icon = ownMeta(c).get('icon')
   if (!icon) return null
   return (
     <XIcon
       class="x-cell-icon"
       name={String(icon)}
-      font={xm(c).get('iconPrefix', 'uicon')}
-      color={xm(c).get('iconColor')}
-      size={cssLen(xm(c).get('iconSize', defaultSize))}
+      font={ownMeta(c).get('iconPrefix', 'uicon')}
+      color={ownMeta(c).get('iconColor')}
+      size={cssLen(ownMeta(c).get('iconSize', defaultSize))}
     />
   )
 }
@@ -51,7 +51,7 @@ export function cellShell(o: CellShellOptions, icon: VNodeChild, title: VNodeChi
   if (o.arrow) cls.push('van-cell--clickable')
   if (o.border === false) cls.push('van-cell--borderless')
   return (
-    <div class={[cls, o.class]} style={o.style as any} role={o.arrow ? 'button' : undefined} tabindex={o.arrow ? 0 : undefined} onClick={o.onClick}>
+    <div class={[cls, o.class]} style={o.style as StyleValue} role={o.arrow ? 'button' : undefined} tabindex={o.arrow ? 0 : undefined} onClick={o.onClick}>
       {icon}
       <div class="van-cell__title">{title}</div>
       <div class="van-cell__value">{value}</div>

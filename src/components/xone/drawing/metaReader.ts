@@ -6,7 +6,7 @@
  * walking the whole path on every key read (renders read a dozen keys each, and meta
  * functions still run on every read).
  */
-import type { XComponent, XHost } from '../../model'
+import type { XComponent, XHost } from '../model'
 
 const absent = (v: unknown) => v === undefined || v === null
 
@@ -121,7 +121,7 @@ function createReader(c: XComponent): XMetaReader {
 }
 
 /** The meta reader of a component object (made once per object). */
-export function xm(c: XComponent): XMetaReader {
+export function ownMeta(c: XComponent): XMetaReader {
   const holder = c as unknown as { [READER]?: XMetaReader }
   let r = holder[READER]
   if (!r) {

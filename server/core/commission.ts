@@ -1,0 +1,153 @@
+/**
+ * Commissions and partner levels.
+ *
+ * When a transport order completes, three kinds of staff earn a share of what the
+ * customer paid for it (`coopFee` when a partner collected it, else `orderFee`):
+ *
+ *   type 1  partner           the partner who placed the order            8.0 %
+ *   type 2  warehouse keeper  each keeper of a warehouse on its route     2.0 %
+ *   type 3  route manager     each manager of a route it travelled on     1.5 %
+ *
+ * Each person earns once per order and kind, however many of their warehouses
+ * or routes the order passed. Fees are worked out in fen and rounded to the fen.
+ * The commissions of an order are written once: a second completion report, or a
+ * start-up catch-up over orders already done, writes nothing more.
+ *
+ * A partner's level follows the orders they placed that were completed this
+ * calendar month (PARTNER_LEVELS of the fees, which also give the level's
+ * discount); it starts again at 1 each month.
+ */
+import type { Database } from 'better-sqlite3'
+import { timeText } from './time'
+import { partnerLevelOf } from './fees'
+
+export const COMMISSION_TYPES = { partner: 1, warehouser: 2, router: 3 } as const
+export type CommissionType = (typeof COMMISSION_TYPES)[keyof typeof COMMISSION_TYPES]
+
+/** per mille of the order's amount, by commission type */
+export const COMMISSION_RATES: Record<CommissionType, number> = { 1: 80, 2: 20, 3: 15 }
+
+export const ORDER_COMPLETED = 5
+
+/** a rate of an amount in yuan, worked out in fen and rounded half up to the fen */
+export function commissionFee(amountYuan: number, permille: number): number {
+  const fen = Math.round(amountYuan * 100)
+  return Math.round((fen * permille) / 1000) / 100
+}
+
+interface OrderForCommission {
+  id: number
+  orderStatus: number
+  coopUserId: number | null
+  orderFee: number
+  coopFee: number | null
+  routeId: number
+}
+
+export interface CommissionRow {
+  orderId: number
+  userId: number
+  type: CommissionType
+  baseFee: number
+  ratePermille: number
+  fee: number
+}
+
+/** who earns what on an order, from its route and the staff links of its warehouses and routes */
+export function orderEarners(db: Database, order: OrderForCommission): CommissionRow[] {
+  const base = order.coopFee !== null && order.coopFee > 0 ? order.coopFee : order.orderFee
+  const row = (userId: number, type: CommissionType): CommissionRow => ({
+    orderId: order.id,
+    userId,
+    type,
+    baseFee: base,
+    ratePermille: COMMISSION_RATES[type],
+    fee: commissionFee(base, COMMISSION_RATES[type]),
+  })
+  const out: CommissionRow[] = []
+  if (order.coopUserId !== null) out.push(row(order.coopUserId, COMMISSION_TYPES.partner))
+  const keepers = db
+    .prepare(
+      `SELECT DISTINCT uw.userId FROM order_warehouses ow
+       JOIN user_warehouses uw ON uw.warehouseId = ow.warehouseId AND uw.kind = 'warehouser'
+       WHERE ow.orderId = ? ORDER BY uw.userId`,
+    )
+    .all(order.id) as Array<{ userId: number }>
+  for (const k of keepers) out.push(row(k.userId, COMMISSION_TYPES.warehouser))
+  const managers = db
+    .prepare(
+      `SELECT DISTINCT ur.userId FROM user_routes ur
+       WHERE ur.routeId = ? OR ur.routeId IN (SELECT routeId FROM order_warehouses WHERE orderId = ? AND routeId IS NOT NULL)
+       ORDER BY ur.userId`,
+    )
+    .all(order.routeId, order.id) as Array<{ userId: number }>
+  for (const m of managers) out.push(row(m.userId, COMMISSION_TYPES.router))
+  return out
+}
+
+/**
+ * Writes the commissions of a completed order, once. Call it where the order
+ * becomes completed, inside that transaction. Answers the rows written (none
+ * when the order is not completed or its commissions were already written).
+ */
+export function recordOrderCommissions(db: Database, orderId: number, now: number): CommissionRow[] {
+  const order = db
+    .prepare('SELECT id, orderStatus, coopUserId, orderFee, coopFee, routeId FROM transport_orders WHERE id = ?')
+    .get(orderId) as OrderForCommission | undefined
+  if (!order || order.orderStatus !== ORDER_COMPLETED) return []
+  const created = timeText(now)
+  return db.transaction(() => {
+    const claimed = db.prepare('INSERT OR IGNORE INTO commissioned_orders (orderId, createTime) VALUES (?, ?)').run(orderId, created)
+    if (claimed.changes === 0) return []
+    const rows = orderEarners(db, order)
+    const ins = db.prepare(
+      `INSERT OR IGNORE INTO order_commissions (orderId, userId, type, baseFee, ratePermille, fee, createTime)
+       VALUES (@orderId, @userId, @type, @baseFee, @ratePermille, @fee, @createTime)`,
+    )
+    for (const r of rows) ins.run({ ...r, createTime: created })
+    return rows
+  })()
+}
+
+/**
+ * Writes the commissions of completed orders that have none yet (orders
+ * completed before commissions were kept, or written by the demo data), dated
+ * when each order was completed.
+ */
+export function catchUpCommissions(db: Database, now: number): number {
+  const missing = db
+    .prepare(
+      `SELECT o.id, o.finishTime FROM transport_orders o
+       WHERE o.orderStatus = ? AND NOT EXISTS (SELECT 1 FROM commissioned_orders c WHERE c.orderId = o.id)
+       ORDER BY o.id`,
+    )
+    .all(ORDER_COMPLETED) as Array<{ id: number; finishTime: string | null }>
+  let n = 0
+  db.transaction(() => {
+    for (const o of missing) {
+      const at = o.finishTime ? new Date(o.finishTime.replace(' ', 'T')).getTime() : now
+      if (recordOrderCommissions(db, o.id, Number.isFinite(at) ? at : now).length) n++
+    }
+  })()
+  return n
+}
+
+/** the level reached with a number of completed orders (the levels of the partner discount) */
+export const levelOf = (orderNum: number): number => partnerLevelOf(orderNum).level
+
+/** the local month of a time as [first day 00:00:00, last day 23:59:59] texts */
+export function monthOf(now: number): [string, string] {
+  const d = new Date(now)
+  const first = new Date(d.getFullYear(), d.getMonth(), 1)
+  const last = new Date(d.getFullYear(), d.getMonth() + 1, 0)
+  return [`${timeText(first.getTime()).slice(0, 10)} 00:00:00`, `${timeText(last.getTime()).slice(0, 10)} 23:59:59`]
+}
+
+/** completed orders a partner placed between two time texts */
+export function completedOrders(db: Database, userId: number, start: string, end: string): number {
+  return (
+    db
+      .prepare('SELECT COUNT(*) AS n FROM transport_orders WHERE coopUserId = ? AND orderStatus = ? AND finishTime >= ? AND finishTime <= ?')
+      .get(userId, ORDER_COMPLETED, start, end) as { n: number }
+  ).n
+}

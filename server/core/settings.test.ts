@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest'
+import { defaultSettings, parseRate, settingsFromEnv } from './settings'
+import { defaultRateLimits } from './rates'
+
+describe('settings from the environment', () => {
+  it('reads the limits, the demo stand-in switch and the app hosts', () => {
+    const s = settingsFromEnv({
+      RATE_CODE_SEND_PER_PHONE: '3/60',
+      RATE_OCR_RECOGNISE_PER_ADDRESS: ' 10 / 1 ',
+      IM_OFFLINE_DAYS: '2',
+      UPLOAD_USER_QUOTA_MB: '50',
+      VOUCHING_STANDINS: '1',
+      VITE_API_BASE: 'https://api.example.com/transportApi/',
+    })
+    expect(s.rateLimits).toEqual({
+      ...defaultRateLimits,
+      codeSendPerPhone: { max: 3, windowMs: 60_000 },
+      ocrRecognisePerAddress: { max: 10, windowMs: 1000 },
+    })
+    expect(s).toMatchObject({ imOfflineDays: 2, uploadUserQuotaMb: 50, vouchingStandins: true })
+    expect(s.clientHosts).toMatchObject({ apiBase: 'https://api.example.com/transportApi/', imUrl: '' })
+    expect(settingsFromEnv({ VOUCHING_STANDINS: '0' }).vouchingStandins).toBe(false)
+    expect(settingsFromEnv({}).vouchingStandins).toBeUndefined()
+  })
+
+  it.each(['', 'five', '5', '5/0', '-1/60', '5/60/2'])('keeps the default for the rate %j', (text) => {
+    expect(parseRate(text, defaultRateLimits.codeSendPerPhone)).toBe(defaultRateLimits.codeSendPerPhone)
+  })
+
+  it.each(['0', '-3', 'x'])('keeps the default for IM_OFFLINE_DAYS=%j', (text) => {
+    expect(settingsFromEnv({ IM_OFFLINE_DAYS: text }).imOfflineDays).toBe(defaultSettings.imOfflineDays)
+  })
+})

@@ -1,0 +1,132 @@
+/**
+ * Transport capacity: the capacity of a warehouse on a route, its pre-load and
+ * waiting lists, moving orders onto and off the waiting list, and changing the
+ * remaining route of an order. The rules are in server/core/capacity.ts.
+ *
+ *   POST biz/warehouse/queryTransportAbilityInfo  {routeId, warehouseId}
+ *        -> data: {oriVo, reverseVo}, each {expectNum, waitNum, nextArriveTime ("YYYY-MM-DD HH:mm" or null), nextCarLoadNum}
+ *   POST biz/warehouse/queryWaitOrExpectOrderList {direction 1|2, routeId, warehouseId, type (1 waiting, 2 pre-load), pageIndex, pageSize}
+ *        -> paged TransportOrder rows (with nickName), oldest first
+ *        Both: admin, partner, warehouse keeper, route manager.
+ *   GET  biz/warehouse/setOrCancelWaitOrder      ?type (1 put on, 0 take off)&orderId
+ *        The order's loading point decides the warehouse, route and direction. Admin, the keeper of that
+ *        warehouse or the manager of that route; refused for an order loaded nowhere (40020) and, when
+ *        taking off, for one that is not on the list.
+ *   POST biz/transport-order/updateOrderRoute    {orderId, warehouseIds: the whole new route in travel order}
+ *        The stops that can no longer change come first, unchanged; each new leg must be served by a route.
+ *        Admin, the keeper of the order's current warehouse or the manager of its current route; refused for
+ *        a cancelled or delivered order. -> data: TransportOrder
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { me } from '../core/auth'
+import { Codes, ok, refuse } from '../core/envelope'
+import { badField, idField, pageProps } from '../core/fields'
+import { paged, pageArgs } from '../core/paging'
+import { changeRoute, capacityInfo, isWaiting, loadingPoint, loadLists, loadRoute, RouteMoved, setWaiting, WAITING, type Direction } from '../core/capacity'
+import { mayOperateAt, orderById, orderRow } from '../core/orders'
+
+const VIEW_ROLES = ['admin', 'partner', 'warehouser', 'router']
+const ACT_ROLES = ['admin', 'warehouser', 'router']
+const idOrText = { type: ['integer', 'string'] }
+
+/** a whole number that must be one of the listed values */
+function oneOf(v: unknown, name: string, values: number[]): number {
+  const n = typeof v === 'number' ? v : Number(String(v ?? '').trim())
+  if (!values.includes(n)) return badField(`字段 ${name} 需为 ${values.join(' 或 ')}`)
+  return n
+}
+
+function routeAndWarehouse(app: FastifyInstance, b: { routeId: unknown; warehouseId: unknown }) {
+  const route = loadRoute(app.ctx.db, idField(b.routeId, 'routeId'))
+  if (!route) return refuse(Codes.notFound, '线路不存在')
+  const warehouseId = idField(b.warehouseId, 'warehouseId')
+  if (!app.ctx.db.prepare('SELECT 1 FROM warehouses WHERE id = ? AND isDelete = 0').get(warehouseId)) refuse(Codes.notFound, '仓库不存在')
+  return { route, warehouseId }
+}
+
+/** admin, or staff of the warehouse or route where it happens */
+function mayAct(app: FastifyInstance, req: FastifyRequest, warehouseId: number | null, routeId: number | null): void {
+  const user = me(req)
+  if (user.roles.includes('admin')) return
+  if (!mayOperateAt(app.ctx.db, user, warehouseId, routeId)) refuse(Codes.forbidden, '无权操作：订单不在您负责的仓库或线路')
+}
+
+export default async function capacityRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.ctx
+
+  app.post<{ Body: { routeId: unknown; warehouseId: unknown } }>(
+    '/biz/warehouse/queryTransportAbilityInfo',
+    { config: { roles: VIEW_ROLES }, schema: { body: { type: 'object', required: ['routeId', 'warehouseId'], properties: { routeId: idOrText, warehouseId: idOrText } } } },
+    async (req) => {
+      const { route, warehouseId } = routeAndWarehouse(app, req.body)
+      return ok(capacityInfo(db, route, warehouseId, app.ctx.now()))
+    },
+  )
+
+  app.post<{ Body: { routeId: unknown; warehouseId: unknown; direction: unknown; type: unknown; pageIndex?: unknown; pageSize?: unknown } }>(
+    '/biz/warehouse/queryWaitOrExpectOrderList',
+    {
+      config: { roles: VIEW_ROLES },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['routeId', 'warehouseId', 'direction', 'type'],
+          properties: { routeId: idOrText, warehouseId: idOrText, direction: idOrText, type: idOrText, ...pageProps },
+        },
+      },
+    },
+    async (req) => {
+      const { route, warehouseId } = routeAndWarehouse(app, req.body)
+      const direction = oneOf(req.body.direction, 'direction', [1, 2])
+      const type = oneOf(req.body.type, 'type', [1, 2])
+      const lists = loadLists(db, route, warehouseId, direction as Direction)
+      const ids = type === WAITING ? lists.waiting : lists.preload
+      const { page, size, offset } = pageArgs(req.body)
+      const records = ids.slice(offset, offset + size).map((id) => orderById(db, id)!)
+      return ok(paged(records, ids.length, page, size))
+    },
+  )
+
+  app.get<{ Querystring: { type: unknown; orderId: unknown } }>(
+    '/biz/warehouse/setOrCancelWaitOrder',
+    { config: { roles: ACT_ROLES }, schema: { querystring: { type: 'object', required: ['type', 'orderId'], properties: { type: idOrText, orderId: idOrText } } } },
+    async (req) => {
+      const type = oneOf(req.query.type, 'type', [0, 1])
+      const orderId = idField(req.query.orderId, 'orderId')
+      return db.transaction(() => {
+        if (!orderRow(db, orderId)) return refuse(Codes.notFound, '订单不存在')
+        const point = loadingPoint(db, orderId)
+        const route = point?.routeId ? loadRoute(db, point.routeId) : null
+        if (!point || !route) return refuse(Codes.refused, '订单已没有待装车的站点')
+        mayAct(app, req, point.warehouseId, route.id)
+        if (type === 0 && !isWaiting(db, orderId, point, route)) refuse(Codes.refused, '订单不在待装列表中')
+        setWaiting(db, { orderId, point, route, wait: type === 1, userId: me(req).id, now: app.ctx.now() })
+        return ok(null, type === 1 ? '已加入待装' : '已移除待装')
+      })()
+    },
+  )
+
+  app.post<{ Body: { orderId: unknown; warehouseIds: unknown } }>(
+    '/biz/transport-order/updateOrderRoute',
+    {
+      config: { roles: ACT_ROLES },
+      schema: { body: { type: 'object', required: ['orderId', 'warehouseIds'], properties: { orderId: idOrText, warehouseIds: { type: 'array', maxItems: 30, items: idOrText } } } },
+    },
+    async (req) => {
+      const orderId = idField(req.body.orderId, 'orderId')
+      const ids = (req.body.warehouseIds as unknown[]).map((v) => idField(v, 'warehouseIds'))
+      const order = orderRow(db, orderId)
+      if (!order) return refuse(Codes.notFound, '订单不存在')
+      mayAct(app, req, order.currentWarehouseId ?? order.startWarehouseId, order.currentRouteId ?? order.routeId)
+      let result: { refused: string } | null
+      try {
+        result = changeRoute(db, orderId, ids, app.ctx.now())
+      } catch (e) {
+        if (e instanceof RouteMoved) return refuse(Codes.refused, '订单状态已变化，请刷新后重试')
+        throw e
+      }
+      if (result) refuse(Codes.refused, result.refused)
+      return ok(orderById(db, orderId), '调整成功')
+    },
+  )
+}

@@ -1,0 +1,429 @@
+// @vitest-environment happy-dom
+// The order list, the detail, the payment result and the operation screen on a
+// real screen stack: what they show, what they send and where they go.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+
+const net = vi.hoisted(() => ({
+  sent: [] as any[],
+  toasts: [] as string[],
+  modals: [] as any[],
+  confirm: true,
+  replies: {} as Record<string, (o: any) => unknown>,
+}))
+const device = vi.hoisted(() => ({ copied: [] as string[], previews: [] as any[], images: [] as string[], pay: [] as any[], payFails: false, uploads: [] as any[] }))
+vi.mock('@/utils/request', async () => ({
+  ...(await import('../testkit')).fakeRequest(net, { rejectErrors: true }),
+  upload: (o: any) => {
+    device.uploads.push(o)
+    return Promise.resolve({ url: `/files/${o.filePath.replace('blob:', '')}.jpg` })
+  },
+}))
+vi.mock('@/utils/notify', async () => (await import('../testkit')).fakeNotify(net))
+vi.mock('@/utils/navigator', async () => {
+  const kit = await (await import('../testkit')).fakeNavigator()
+  const router = await import('@/platform/router')
+  return {
+    ...kit,
+    navigateTo: (path: string, params: Record<string, unknown> = {}, replace?: boolean) => {
+      const q = Object.entries(params).map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&')
+      const url = q ? `${path}?${q}` : path
+      return replace ? router.redirectTo({ url }) : router.navigateTo({ url })
+    },
+    navigateHome: () => Promise.resolve(),
+  }
+})
+vi.mock('@/platform', async (original) => ({
+  ...(await original<typeof import('@/platform')>()),
+  setClipboardData: (o: { data: string }) => {
+    device.copied.push(o.data)
+    return Promise.resolve()
+  },
+  previewImage: (o: unknown) => device.previews.push(o),
+  chooseImage: () => Promise.resolve({ tempFilePaths: [device.images.shift() ?? 'blob:pic'], tempFiles: [] }),
+}))
+vi.mock('@/pages/pay/payment', () => ({
+  payRequest: (p: unknown) => {
+    device.pay.push(p)
+    return device.payFails ? Promise.reject({ errMsg: 'requestPayment:fail cancel' }) : Promise.resolve({ errMsg: 'requestPayment:ok' })
+  },
+}))
+// the map draws with Leaflet in a real browser; here it only shows which stops it was given
+vi.mock('./OrderRouteMap.vue', async () => {
+  const { defineComponent, h } = await import('vue')
+  return {
+    default: defineComponent({
+      props: { stops: { type: Array as () => any[], default: () => [] } },
+      setup: (props) => () => h('div', { class: 'route-map-stub' }, props.stops.map((s) => s.warehouseName).join(',')),
+    }),
+  }
+})
+
+const { screenStack, until } = await import('../testkit')
+const stack = await screenStack(net, { lenientHost: true })
+const { getCurrentPages, sentTo } = stack
+const Orders = (await import('./orders.vue')).default
+const Order = (await import('./order.vue')).default
+const Operation = (await import('./operation.vue')).default
+const PaySuccess = (await import('../pay/paySuccess.vue')).default
+const router = await import('@/platform/router')
+
+const ORDERS = [
+  { id: 11, routeStr: '北京仓-上海仓', transportWay: 1, orderStatus: 0, receiverName: '李四', receiverPhone: '13700000000', receiveCarTime: '2027-01-05 09:30:00', orderFee: 550, couponAmount: 100, flashSaleAmount: 50 },
+  { id: 12, routeStr: '北京仓-南京仓', transportWay: 0, orderStatus: 6, receiverName: '王五', receiverPhone: '13700000001', receiveCarTime: '2027-01-06 10:00:00', orderFee: 850, coopFee: 900 },
+]
+const WAREHOUSES = [
+  { id: 3, warehouseName: '北京仓', lat: 39.7, lng: 116.3 },
+  { id: 7, warehouseName: '南京仓', lat: 32, lng: 118.8 },
+  { id: 9, warehouseName: '上海仓', lat: 31.3, lng: 121.2 },
+]
+const ORDER = {
+  id: 15,
+  orderCode: 'T2026120001',
+  orderStatus: 3,
+  payStatus: 0,
+  transportWay: 1,
+  carType: 1,
+  startWarehouseName: '北京仓',
+  endWarehouseName: '上海仓',
+  currentWarehouseId: 7,
+  nextWarehouseId: 9,
+  endWarehouseId: 9,
+  passWarehouseIds: '3,7,9',
+  currentRouteId: 2,
+  receiverName: '李四',
+  receiverPhone: '13700000000',
+  orderFee: 550,
+  couponAmount: 100,
+  flashSaleAmount: 50,
+  createTime: '2026-12-20 10:00:00',
+  payTime: null,
+}
+const detailOf = (order: object) => ({
+  code: 0,
+  data: {
+    order,
+    nickName: '张先生',
+    phone: '13900000001',
+    headImg: '',
+    orderOperateRecordList: [
+      { operateType: 0, imgUrl: '/files/pick.jpg' },
+      { operateType: 1, imgUrl: '' },
+      { operateType: 2, imgUrl: '/files/unload.jpg' },
+    ],
+    orderWarehouseVoList: [
+      { id: 3, warehouseName: '北京仓', isCurrent: false, allowUpdate: false },
+      { id: 7, warehouseName: '南京仓', isCurrent: true, allowUpdate: false },
+      { id: 9, warehouseName: '上海仓', isCurrent: false, allowUpdate: true },
+    ],
+  },
+})
+
+let order: Record<string, unknown>
+const visible = () => stack.wrapper().findAll('.orders, .order, .operation, .pay-success').filter((w) => w.isVisible()).at(-1)!
+const go = async (url: string) => {
+  await router.navigateTo({ url })
+  await flushPromises()
+}
+const route = () => getCurrentPages().at(-1)!.route
+const button = (caption: string) => visible().findAll('button').find((b) => b.text().trim() === caption)
+
+beforeEach(async () => {
+  net.sent.length = 0
+  net.toasts.length = 0
+  net.modals.length = 0
+  net.confirm = true
+  device.copied.length = 0
+  device.previews.length = 0
+  device.pay.length = 0
+  device.payFails = false
+  device.uploads.length = 0
+  order = { ...ORDER }
+  net.replies = {
+    'biz/transport-order/queryOrderListByRole': (o) => ({ code: 0, data: { current: o.data.pageIndex, total: 2, records: ORDERS } }),
+    'biz/transport-order/queryOrderDetail': () => detailOf(order),
+    'biz/warehouse/queryWarehouseList': () => ({ code: 0, data: WAREHOUSES }),
+    'biz/transport-order/cancelOrder': () => {
+      order = { ...order, orderStatus: -1 }
+      return { code: 0, data: order }
+    },
+    'biz/pay/payOrder': () => ({ code: 0, data: { appId: 'wx', prepayId: 'p1', sign: 's' } }),
+    'biz/car/queryCarList': () => ({ code: 0, data: { records: [{ id: 4, license: '沪D·K2290' }] } }),
+    'biz/transport-order/updateOrderStatus': () => ({ code: 0, data: {} }),
+    'biz/pay/initOrderQrCode': () => new Uint8Array([0xff, 0xd8, 0xff]).buffer,
+  }
+  await stack.mount([
+    { path: 'pages/order/orders', title: '订单列表', component: Orders },
+    { path: 'pages/order/order', title: '订单详情', component: Order },
+    { path: 'pages/order/operation', title: '订单操作', component: Operation },
+    { path: 'pages/pay/paySuccess', title: '支付结果', component: PaySuccess },
+    { path: 'pages/msg/msg', title: '客服', component: { render: () => null } },
+    { path: 'pages/capacity/route', title: '修改路线', component: { render: () => null } },
+  ])
+})
+afterEach(() => stack.unmount())
+
+describe('order list', () => {
+  it('customer: tabs by code, the selected tab, rows with the price line, a tab reloads from page 1', async () => {
+    await go('/pages/order/orders?type=2&status=8')
+    await until(() => expect(visible().findAll('.orders__card')).toHaveLength(2))
+    expect(visible().findAll('.orders__tab').map((t) => t.text())).toEqual(['全部', '已下单', '运输中', '待付款'])
+    expect(visible().find('.orders__tab--active').text()).toBe('待付款')
+    expect(sentTo('queryOrderListByRole')[0]).toMatchObject({ method: 'POST', data: { type: 2, orderStatus: 8, pageIndex: 1, pageSize: 10 } })
+    const cards = visible().findAll('.orders__card')
+    expect(cards[0].text()).toContain('北京仓-上海仓 仓到仓')
+    expect(cards[0].text()).toContain('已下单')
+    expect(cards[0].text()).toContain('接收人姓名：李四')
+    expect(cards[0].find('.orders__price').text()).toBe('总价¥700.00，实付¥550.00')
+    expect(cards[1].text()).toContain('门到门')
+    expect(cards[1].text()).toContain('外卖中')
+    expect(cards[1].find('.orders__price').text()).toBe('总价¥900.00，实付¥900.00')
+
+    await visible().findAll('.orders__tab')[0].trigger('click')
+    await flushPromises()
+    expect(sentTo('queryOrderListByRole').at(-1).data).toMatchObject({ type: 2, orderStatus: 5, pageIndex: 1 })
+
+    // the first line does not react; the rest opens the detail on top
+    await cards[0].find('.orders__head').trigger('click')
+    await flushPromises()
+    expect(route()).toBe('pages/order/orders')
+    await visible().findAll('.orders__card')[0].find('.orders__price').trigger('click')
+    await until(() => expect(route()).toBe('pages/order/order'))
+    expect(getCurrentPages().map((p) => p.route)).toContain('pages/order/orders')
+    expect(getCurrentPages().at(-1)!.options).toEqual({ orderId: '11', isworker: 'false' })
+  })
+
+  it('to-do list: titled by the filter, no tabs, rows open the detail in staff and to-do mode, replacing the list', async () => {
+    await go('/pages/order/orders?filter=' + encodeURIComponent('待卸车') + '&type=1&status=3&pending=1')
+    await until(() => expect(visible().findAll('.orders__card')).toHaveLength(2))
+    expect((getCurrentPages().at(-1) as any).view.title).toBe('待卸车')
+    expect(visible().findAll('.orders__tab')).toHaveLength(0)
+    await visible().findAll('.orders__card')[1].find('.orders__price').trigger('click')
+    await until(() => expect(route()).toBe('pages/order/order'))
+    expect(getCurrentPages().map((p) => p.route)).not.toContain('pages/order/orders')
+    expect(getCurrentPages().at(-1)!.options).toEqual({ orderId: '12', isworker: 'true', ispending: '1' })
+  })
+
+  it('an empty list says so; a staff list shows the staff tabs and no tab for an unknown code', async () => {
+    net.replies['biz/transport-order/queryOrderListByRole'] = () => ({ code: 0, data: { current: 1, total: 0, records: [] } })
+    await go('/pages/order/orders?type=3&status=42')
+    await until(() => expect(visible().text()).toContain('暂无订单列表'))
+    expect(visible().findAll('.orders__tab').map((t) => t.text())).toEqual(['全部', '已下单', '运输中', '外卖中', '未支付'])
+    expect(visible().findAll('.orders__tab--active')).toHaveLength(0)
+  })
+})
+
+describe('order detail', () => {
+  it('customer: header with the next stop, route card with photos, people, fee box, copy, map stops and the bar', async () => {
+    await go('/pages/order/order?orderId=15&isworker=false')
+    await until(() => expect(visible().find('.order__title').text()).toBe('已入库 (下一站:上海仓)'))
+    const text = visible().text()
+    expect(visible().find('.order__subtitle').text()).toBe('等待仓管上门提车')
+    expect(text).toContain('仓到仓')
+    expect(text).toContain('二手车')
+    expect(text).toContain('出发仓：北京仓')
+    expect(text).toContain('目的仓：上海仓')
+    expect(visible().findAll('.order__photo').map((p) => p.text())).toEqual(['确认取货', '确认卸车'])
+    expect(text).toContain('张先生')
+    expect(visible().find('.order__avatar').attributes('src')).toBe('/static/default.png')
+    expect(visible().findAll('.order__fee').map((f) => f.text())).toEqual(['运费¥700.00', '平台优惠-¥150.00', '实付款¥550.00'])
+    expect(text).not.toContain('付款时间')
+    expect(text).not.toContain('调整路线')
+    await until(() => expect(visible().find('.route-map-stub').text()).toBe('北京仓,南京仓,上海仓'))
+    expect(sentTo('queryOrderDetail')[0]).toMatchObject({ method: 'GET', data: { orderId: '15' } })
+
+    await visible().findAll('.order__photo')[1].trigger('click')
+    expect(device.previews).toEqual([{ urls: ['/files/pick.jpg', '/files/unload.jpg'], current: 1 }])
+    await visible().find('.order__copy').trigger('click')
+    expect(device.copied).toEqual(['T2026120001'])
+
+    expect(visible().findAll('.order__op').map((b) => b.text())).toEqual(['联系客服', '立即支付'])
+    await button('联系客服')!.trigger('click')
+    await until(() => expect(route()).toBe('pages/msg/msg'))
+    expect(sentTo('saveDataCollectionLog').map((o) => o.data.type)).toEqual([20])
+  })
+
+  it('pays through the payment sheet, lands on the result and loads the order again; a failed payment stays', async () => {
+    await go('/pages/order/order?orderId=15')
+    await until(() => expect(button('立即支付')).toBeTruthy())
+    device.payFails = true
+    await button('立即支付')!.trigger('click')
+    await flushPromises()
+    expect(route()).toBe('pages/order/order')
+    device.payFails = false
+    const loads = sentTo('queryOrderDetail').length
+    order = { ...order, payStatus: 1, payTime: '2026-12-21 09:00:00' }
+    await button('立即支付')!.trigger('click')
+    await until(() => expect(route()).toBe('pages/pay/paySuccess'))
+    expect(sentTo('payOrder').at(-1)).toMatchObject({ method: 'POST', data: { orderId: 15, payChannel: 2, type: 1 } })
+    expect(device.pay).toHaveLength(2)
+    expect(getCurrentPages().at(-1)!.options).toEqual({ type: '2' })
+    await until(() => expect(visible().text()).toContain('支付成功'))
+    expect(visible().text()).toContain('您已支付成功，请等待卖家发货！')
+    await router.navigateBack({ delta: 1 })
+    await until(() => expect(sentTo('queryOrderDetail').length).toBeGreaterThan(loads + 1))
+    await until(() => expect(visible().findAll('.order__op').map((b) => b.text())).toEqual(['联系客服']))
+    expect(visible().text()).toContain('付款时间：2026-12-21 09:00:00')
+  })
+
+  it('refreshes when the app comes back to the foreground', async () => {
+    await go('/pages/order/order?orderId=15')
+    await until(() => expect(button('立即支付')).toBeTruthy())
+    order = { ...order, payStatus: 1 }
+    const { callHook } = router as any
+    callHook(getCurrentPages().at(-1), 'show')
+    await until(() => expect(button('立即支付')).toBeUndefined())
+  })
+
+  it('cancel: the modal, then cancelOrder, "取消成功" and no bar for the cancelled order; a dismissed modal sends nothing', async () => {
+    order = { ...order, orderStatus: 0 }
+    await go('/pages/order/order?orderId=15')
+    await until(() => expect(button('取消订单')).toBeTruthy())
+    net.confirm = false
+    await button('取消订单')!.trigger('click')
+    await flushPromises()
+    expect(sentTo('cancelOrder')).toHaveLength(0)
+    net.confirm = true
+    await button('取消订单')!.trigger('click')
+    await until(() => expect(net.toasts).toContain('取消成功'))
+    expect(net.modals.at(-1)).toMatchObject({ title: '温馨提示', content: '您确定要取消该订单吗？', confirmText: '确定取消', cancelText: '点错了' })
+    expect(sentTo('cancelOrder')[0]).toMatchObject({ method: 'GET', data: { orderId: 15 } })
+    await until(() => expect(visible().find('.order__title').text()).toBe('已取消'))
+    expect(visible().findAll('.order__op')).toHaveLength(0)
+  })
+
+  it('staff to-do: the operation replaces the detail with the order\'s parameters and the outsourcing destinations', async () => {
+    await go('/pages/order/order?orderId=15&isworker=true&ispending=1')
+    await until(() => expect(visible().findAll('.order__op').map((b) => b.text())).toEqual(['确认装车', '确认外卖']))
+    expect(visible().text()).toContain('调整路线')
+    await visible().find('.order__reroute').trigger('click')
+    await until(() => expect(route()).toBe('pages/capacity/route'))
+    expect(JSON.parse(getCurrentPages().at(-1)!.options.warehouses).map((s: any) => [s.id, s.latitude])).toEqual([[3, 39.7], [7, 32], [9, 31.3]])
+    await router.navigateBack({ delta: 1 })
+    await flushPromises()
+    await button('确认外卖')!.trigger('click')
+    await until(() => expect(route()).toBe('pages/order/operation'))
+    expect(getCurrentPages().map((p) => p.route)).not.toContain('pages/order/order')
+    expect(getCurrentPages().at(-1)!.options).toMatchObject({
+      index: '1',
+      title: '确认外卖',
+      orderId: '15',
+      orderCode: 'T2026120001',
+      currentRouteId: '2',
+      passWarehouse: JSON.stringify([
+        { id: 3, warehouseName: '北京仓' },
+        { id: 9, warehouseName: '上海仓' },
+      ]),
+    })
+  })
+
+  it('staff outside to-do mode in state 4: only "付款码"', async () => {
+    order = { ...order, orderStatus: 4 }
+    await go('/pages/order/order?orderId=15&isworker=true')
+    await until(() => expect(visible().findAll('.order__op').map((b) => b.text())).toEqual(['付款码']))
+  })
+})
+
+describe('payment result', () => {
+  it('"查看订单" replaces it with the order list of its group, code 5', async () => {
+    await go('/pages/pay/paySuccess?type=2')
+    await button('查看订单')!.trigger('click')
+    await until(() => expect(route()).toBe('pages/order/orders'))
+    expect(getCurrentPages().map((p) => p.route)).not.toContain('pages/pay/paySuccess')
+    expect(getCurrentPages().at(-1)!.options).toEqual({ type: '2', status: '5' })
+  })
+})
+
+describe('order operation', () => {
+  const input = (label: string) => visible().findAll('.van-field').find((f) => f.text().includes(label))!.find('input')
+  const opened = async (title: string, extra = '') => {
+    await go('/pages/home/home')
+    await go(`/pages/order/operation?title=${encodeURIComponent(title)}&orderId=15&currentRouteId=2&orderCode=T2026120001${extra}`)
+    await until(() => expect((getCurrentPages().at(-1) as any).view.title).toBe(title))
+  }
+
+  it('pick-up: photo uploaded at once, one at most, VIN with its check-digit warning, the exact body, back on success', async () => {
+    await opened('确认取货')
+    expect(sentTo('queryCarList')[0]).toMatchObject({ method: 'POST', data: { license: '', pageIndex: 1, pageSize: 10000, routeId: '2' } })
+    device.images.push('blob:car1')
+    await visible().find('.operation__photo--add').trigger('click')
+    await until(() => expect(net.toasts).toContain('上传成功'))
+    expect(visible().findAll('.operation__photo--add')).toHaveLength(0)
+    await input('车辆识别码').setValue('LFV2A21K1G3042817')
+    expect(visible().text()).toContain('车辆识别码校验位不符，请核对')
+    await input('车辆识别码').setValue('LFV2A21K0G3042817')
+    expect(visible().text()).not.toContain('校验位')
+    const depth = getCurrentPages().length
+    await button('提交')!.trigger('click')
+    await until(() => expect(getCurrentPages().length).toBe(depth - 1))
+    expect(sentTo('updateOrderStatus')[0].data).toEqual({
+      orderId: '15',
+      carId: '',
+      type: 0,
+      carCode: 'LFV2A21K0G3042817',
+      sendCompany: '',
+      sendNo: '',
+      sendWarehouseID: '',
+      sendFee: null,
+      imgUrl: '/files/car1.jpg',
+    })
+    expect(net.toasts).toContain('操作成功')
+  })
+
+  it('a check-digit warning does not stop the VIN from being sent; a refusal keeps the screen', async () => {
+    await opened('确认取货')
+    net.replies['biz/transport-order/updateOrderStatus'] = () => new Error('状态不符')
+    await input('车辆识别码').setValue('LFV2A21K1G3042817')
+    await button('提交')!.trigger('click')
+    await flushPromises()
+    expect(sentTo('updateOrderStatus')[0].data).toMatchObject({ carCode: 'LFV2A21K1G3042817', imgUrl: 0 })
+    expect(route()).toBe('pages/order/operation')
+  })
+
+  it('outsourcing: waybill preset to the order number, destinations from the detail, no photo row, no imgUrl', async () => {
+    await opened('确认外卖', '&passWarehouse=' + encodeURIComponent('[{"id":9,"warehouseName":"上海仓"}]'))
+    expect(visible().text()).not.toContain('拍照留存')
+    expect((input('外卖单号').element as HTMLInputElement).value).toBe('T2026120001')
+    await input('外卖公司').setValue('顺丰')
+    await input('外卖运费(元)').setValue('300')
+    await visible().findAll('.van-cell').find((c) => c.text().includes('外卖目的仓'))!.trigger('click')
+    await flushPromises()
+    await until(() => expect(visible().find('.van-picker__confirm').exists()).toBe(true))
+    expect(visible().findAll('.van-picker-column__item').map((i) => i.text())).toEqual(['上海仓'])
+    await visible().find('.van-picker__confirm').trigger('click')
+    await flushPromises()
+    expect(visible().findAll('.van-cell').find((c) => c.text().includes('外卖目的仓'))!.text()).toContain('上海仓')
+    await button('提交')!.trigger('click')
+    await until(() => expect(sentTo('updateOrderStatus')).toHaveLength(1))
+    expect(sentTo('updateOrderStatus')[0].data).toEqual({
+      orderId: '15',
+      carId: '',
+      type: 4,
+      carCode: '',
+      sendCompany: '顺丰',
+      sendNo: 'T2026120001',
+      sendWarehouseID: 9,
+      sendFee: '300',
+    })
+  })
+
+  it('loading: the route\'s vehicles in the picker, the chosen one\'s id sent; no VIN row', async () => {
+    await opened('确认装车')
+    expect(visible().text()).not.toContain('车辆识别码')
+    await visible().findAll('.van-cell').find((c) => c.text().includes('选择载具'))!.trigger('click')
+    await until(() => expect(visible().findAll('.van-picker-column__item').map((i) => i.text())).toEqual(['沪D·K2290']))
+    await visible().find('.van-picker__confirm').trigger('click')
+    await flushPromises()
+    await button('提交')!.trigger('click')
+    await until(() => expect(sentTo('updateOrderStatus')).toHaveLength(1))
+    expect(sentTo('updateOrderStatus')[0].data).toMatchObject({ type: 1, carId: 4, imgUrl: 0 })
+  })
+
+  it('"付款码": only the QR image from the raw bytes, no submit button', async () => {
+    await opened('付款码')
+    await until(() => expect(visible().find('.operation__qr img').exists()).toBe(true))
+    expect(visible().find('.operation__qr img').attributes('src')).toBe('data:image/jpeg;base64,/9j/')
+    expect(sentTo('initOrderQrCode')[0]).toMatchObject({ method: 'GET', data: { orderId: '15' }, responseType: 'arrayBuffer' })
+    expect(button('提交')).toBeUndefined()
+  })
+})

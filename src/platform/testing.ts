@@ -1,0 +1,8 @@
+/**
+ * The platform's test hooks, for tests only: a fresh router stack and event
+ * bus, another storage backend, another upload transport.
+ */
+export { __resetRouter } from './router'
+export { __resetEvents } from './events'
+export { __setStorageBackend } from './storage'
+export { __setUploadTransport } from './http'
