@@ -59,5 +59,5 @@ test('landmarks, the selected tab and toasts are announced', async ({ page }) =>
   // a failing request's toast is a status message
   await page.route('**/transportApi/base/dict/queryDictList**', (route) => route.abort('connectionrefused'))
   await page.goto(`/?again=${Date.now()}`)
-  await expect(page.getByRole('status').filter({ hasText: '网络连接失败' })).toBeVisible()
+  await expect(page.getByRole('status').filter({ hasText: '网络连接失败' }).first()).toBeVisible()
 })

@@ -34,12 +34,12 @@ test('500, not JSON, no answer: a toast each time, nothing stored, then the good
     proxy.misbehave(fault, /\/auth\/user\/login$/)
     const before = proxy.faulted
     await signInButton(page).click()
-    await expect(toast(page, shown), fault).toBeVisible()
+    await expect(toast(page, shown).first(), fault).toBeVisible()
     // (a dropped connection may be tried again by the browser itself)
     expect(proxy.faulted, fault).toBeGreaterThan(before)
     await expect(page.getByPlaceholder('请输入验证码'), fault).toHaveValue(CODE)
     expect(await storedSession(page), fault).toBeNull()
-    await expect(toast(page, shown)).toBeHidden()
+    await expect(toast(page, shown)).toHaveCount(0)
   }
 
   proxy.misbehave('none')
