@@ -465,17 +465,28 @@ export function renderCellEditor(c: XComponent, checkXif = true): VNodeChild {
   const readonly = ownMeta(c).readonly()
   const arrow = !!ownMeta(c).get('hasArrow') || (!readonly && TAP_TYPES.has(type))
   const sub = ownMeta(c).get('subTitle')
+  const tag = drawTag(c)
   return cellShell(
     { class: ['x-editor', `x-editor--${type ?? 'Static'}`, ownMeta(c).get('xclass')], style: ownMeta(c).get('xstyle'), arrow, onClick: () => onClickCommon(c) },
     cellIcon(c, '1.5em'),
-    <div class="x-cell-title">
-      <div>{ownMeta(c).get('xtitle')}</div>
-      {sub !== undefined && sub !== '' ? <div class="x-cell-sub">{sub}</div> : null}
-    </div>,
-    <div class="x-editor-value">
-      {drawValue(c, type, readonly)}
-      {drawTag(c)}
-    </div>,
+    sub !== undefined && sub !== '' ? (
+      <div class="x-cell-title">
+        <div>{ownMeta(c).get('xtitle')}</div>
+        <div class="x-cell-sub">{sub}</div>
+      </div>
+    ) : (
+      <div class="x-cell-title">
+        <div>{ownMeta(c).get('xtitle')}</div>
+      </div>
+    ),
+    tag === null ? (
+      <div class="x-editor-value">{drawValue(c, type, readonly)}</div>
+    ) : (
+      <div class="x-editor-value">
+        {drawValue(c, type, readonly)}
+        {tag}
+      </div>
+    ),
   )
 }
 
