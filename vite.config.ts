@@ -16,6 +16,7 @@ const VANT_FUNCTIONS: Record<string, string> = {
   showToast: 'toast', showLoadingToast: 'toast', showSuccessToast: 'toast', showFailToast: 'toast', closeToast: 'toast',
   showDialog: 'dialog', showConfirmDialog: 'dialog', closeDialog: 'dialog',
   showNotify: 'notify', closeNotify: 'notify', showImagePreview: 'image-preview',
+  allowMultipleToast: 'toast', setToastDefaultOptions: 'toast', resetToastDefaultOptions: 'toast',
 }
 const kebab = (s: string) => s.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
 
@@ -42,6 +43,39 @@ function vantStylesOnDemand(): Plugin {
       if (!dirs.size) return null
       const head = [...dirs].map((d) => `import 'vant/es/${d}/style/index';`).join('')
       return { code: head + code, map: null }
+    },
+  }
+}
+
+/**
+ * Imports of the UI kit's root (`from 'vant'`, and the template resolver's `from 'vant/es'`)
+ * go to each part's own module instead. The root re-exports every component; a module
+ * graph without it says which code each screen really needs, so the chunks can be
+ * grouped by screen (see firstScreenChunk). A name the table does not know keeps the root.
+ */
+function vantDeepImports(): Plugin {
+  return {
+    name: 'lumora-vant-deep-imports',
+    apply: 'build',
+    enforce: 'post',
+    transform(code, id) {
+      if (id.includes('node_modules') || !code.includes('vant')) return null
+      let changed = false
+      const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*['"]vant(?:\/es)?['"];?/g, (whole, names: string) => {
+        const parts: string[] = []
+        for (const raw of names.split(',')) {
+          const spec = raw.trim()
+          if (!spec) continue
+          if (spec.startsWith('type ')) continue
+          const name = spec.split(/\s+as\s+/)[0].trim()
+          const dir = VANT_FUNCTIONS[name] ?? (/^[A-Z]/.test(name) ? kebab(name) : '')
+          if (!dir || !existsSync(`${vantEs}${dir}/index.mjs`)) return whole
+          parts.push(`import { ${spec} } from 'vant/es/${dir}/index.mjs';`)
+        }
+        changed = true
+        return parts.join('')
+      })
+      return changed ? { code: out, map: null } : null
     },
   }
 }
@@ -115,7 +149,7 @@ export function firstScreenPreload(screen = 'src/pages/workbench/workbench.vue')
         const bundle = ctx.bundle as OutputBundle | undefined
         if (!bundle) return html
         const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
-        const first = chunks.find((c) => c.facadeModuleId?.split('?')[0].endsWith(screen))
+        const first = chunks.find((c) => c.moduleIds.some((m) => m.split('?')[0].endsWith(screen)))
         if (!first) return html
         const byName = new Map(chunks.map((c) => [c.fileName, c]))
         const js = new Set<string>()
@@ -137,6 +171,60 @@ export function firstScreenPreload(screen = 'src/pages/workbench/workbench.vue')
         for (const f of css) if (!html.includes(`/${f}"`)) tags.push(`<link rel="preload" as="style" fetchpriority="low" href="/${f}">`)
         return html.replace('</head>', `    ${tags.join('\n    ')}\n  </head>`)
       },
+    },
+  }
+}
+
+/**
+ * The home tab's code in one chunk: the screen, the framework it draws with and the
+ * UI-kit parts they use (everything they import that the entry does not already hold)
+ * become one script and one stylesheet instead of about twenty of each. On a phone's
+ * slow link every request costs a round trip on one of a handful of connections, so
+ * the first screen arrives sooner; other screens that share the framework load the
+ * same chunk.
+ */
+export function firstScreenChunk(
+  roots = ['src/pages/workbench/workbench.vue', 'src/components/xone/X.tsx'],
+): Plugin {
+  type Info = { importedIds: readonly string[]; isEntry: boolean } | null
+  let sets: { entry: Set<string>; home: Set<string> } | null = null
+  const file = (id: string) => id.split('?')[0]
+  const closure = (start: string[], info: (id: string) => Info): Set<string> => {
+    const seen = new Set<string>()
+    const stack = [...start]
+    while (stack.length) {
+      const id = stack.pop() as string
+      if (seen.has(id)) continue
+      seen.add(id)
+      for (const next of info(id)?.importedIds ?? []) stack.push(next)
+    }
+    return seen
+  }
+  return {
+    name: 'lumora-first-screen-chunk',
+    apply: 'build',
+    buildStart() {
+      sets = null
+    },
+    config() {
+      return {
+        build: {
+          rollupOptions: {
+            output: {
+              manualChunks(id, meta) {
+                if (!sets) {
+                  const ids = [...meta.getModuleIds()]
+                  const find = (path: string) => ids.filter((m) => file(m).endsWith(path))
+                  const info = (m: string) => meta.getModuleInfo(m) as Info
+                  sets = { entry: closure(ids.filter((m) => info(m)?.isEntry), info), home: closure(roots.flatMap(find), info) }
+                }
+                // the entry's own modules are named too, or the home chunk would take them in
+                return sets.entry.has(id) ? 'index' : sets.home.has(id) ? 'home' : undefined
+              },
+            },
+          },
+        },
+      }
     },
   }
 }
@@ -200,6 +288,8 @@ export default defineConfig({
     vueJsx(),
     Components({ resolvers: [VantResolver()], dts: false }),
     Icons({ compiler: 'vue3', autoInstall: false }),
+    vantDeepImports(),
+    firstScreenChunk(),
     firstScreenPreload(),
     ...(process.env.VITEST ? [] : [pwa]),
   ],

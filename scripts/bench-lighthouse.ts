@@ -9,6 +9,9 @@
  * browser's own installability check of the web app manifest and service worker.
  * Goals: home tab performance at least 0.97 and its largest paint at most 1.8 s.
  * Chromium: $CHROMIUM_PATH or /usr/bin/chromium. Runs: LH_RUNS (default 3, median).
+ * LH_SCREENS: a comma-separated list of screen labels to measure (default all);
+ * LH_REPEAT=0 leaves out the repeat visit and the installability check; LH_DIST: serve
+ * another build (an absolute path; no build step), to compare two builds in the same minutes.
  */
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -31,8 +34,12 @@ const SCREENS: Array<[label: string, path: string]> = [
   ['dictionary list', '/#/pages/base/dictionaries'],
 ]
 const GOAL = { performance: 0.97, lcpMs: 1800 }
+const only = (process.env.LH_SCREENS ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+const screens = only.length ? SCREENS.filter(([label]) => only.includes(label)) : SCREENS
+const withRepeat = process.env.LH_REPEAT !== '0'
+const staticDir = process.env.LH_DIST || join(root, 'dist')
 
-if ((buildState(root) as { stale: boolean }).stale) {
+if (!process.env.LH_DIST && (buildState(root) as { stale: boolean }).stale) {
   console.log('Building the app...')
   const bin = join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'vite.cmd' : 'vite')
   const r = spawnSync(bin, ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
@@ -40,7 +47,7 @@ if ((buildState(root) as { stale: boolean }).stale) {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'lumora-lh-'))
-const server = await buildServer({ dataDir, host: '127.0.0.1', port: 0, staticDir: join(root, 'dist'), settings: { printCodes: false } })
+const server = await buildServer({ dataDir, host: '127.0.0.1', port: 0, staticDir, settings: { printCodes: false } })
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 interface Figures {
@@ -92,19 +99,22 @@ function report(label: string, runs: Figures[]): { perf: number; lcp: number } {
 
 try {
   console.log(`Lighthouse ${RUNS} run(s) per screen against ${server.url} (mobile, simulated slow 4G); median shown`)
-  for (const [label, path] of SCREENS) {
+  for (const [label, path] of screens) {
     const runs: Figures[] = []
     for (let i = 0; i < RUNS; i++) runs.push(await measure(server.url + path))
     const { perf, lcp } = report(label, runs)
     if (path === '/') {
       console.log(`  ${''.padEnd(22)} goal: performance ≥ ${GOAL.performance} and LCP ≤ ${GOAL.lcpMs / 1000} s: ${perf >= GOAL.performance && lcp <= GOAL.lcpMs ? 'met' : 'NOT met'}`)
+      if (!withRepeat) continue
       const again: Figures[] = []
       for (let i = 0; i < RUNS; i++) again.push(await measure(server.url + path, true))
       report(`${label}, repeat visit`, again)
     }
   }
-  const errors = await installabilityErrors(server.url + '/', chromePath)
-  console.log(`Installability (manifest and service worker): ${errors.length ? 'NOT installable: ' + errors.join(', ') : 'installable, no errors'}`)
+  if (withRepeat) {
+    const errors = await installabilityErrors(server.url + '/', chromePath)
+    console.log(`Installability (manifest and service worker): ${errors.length ? 'NOT installable: ' + errors.join(', ') : 'installable, no errors'}`)
+  }
 } finally {
   await server.close()
   rmSync(dataDir, { recursive: true, force: true })

@@ -131,3 +131,22 @@ export function preloadImage(url: string): void {
   link.setAttribute('fetchpriority', 'high')
   document.head.appendChild(link)
 }
+
+/**
+ * Calls `fn` once the browser has painted the next frame (a task after the next
+ * animation frame), so work started there never holds up what is about to be drawn.
+ * Without frames (a hidden page, no window) it runs after a short timer.
+ */
+export function afterNextPaint(fn: () => void): void {
+  let done = false
+  const run = () => {
+    if (done) return
+    done = true
+    fn()
+  }
+  if (typeof window !== 'undefined' && typeof window.requestAnimationFrame === 'function') {
+    window.requestAnimationFrame(() => setTimeout(run, 0))
+  }
+  // a hidden page gets no frames
+  setTimeout(run, 100)
+}

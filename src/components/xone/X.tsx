@@ -144,6 +144,11 @@ function drawTag(c: C): VNodeChild {
   )
 }
 
+/** A carousel's first picture has loaded (or failed): its meta's `onFirstPicture(meta, data, c, loaded)`. */
+function firstPicture(c: C, loaded: boolean): void {
+  c.emitMyXCallBack('onFirstPicture', c.myxmeta(), c.getXData(), c, loaded)
+}
+
 function drawCarousel(c: C): VNodeChild {
   const options = ownMeta(c).get('xoptions', [])
   const list: any[] = Array.isArray(options) ? options : []
@@ -167,6 +172,9 @@ function drawCarousel(c: C): VNodeChild {
                 // the first picture is the one on screen: fetched before the others
                 fetchpriority={i === 0 ? 'high' : 'low'}
                 decoding={i === 0 ? 'sync' : 'async'}
+                // the meta hears when the first picture is there (or failed), to draw what can wait
+                onLoad={i === 0 ? () => firstPicture(c, true) : undefined}
+                onError={i === 0 ? () => firstPicture(c, false) : undefined}
               />
               {hasTitle && o?.title ? <div class="x-carousel-title">{o.title}</div> : null}
             </SwipeItem>

@@ -36,6 +36,7 @@ const { __resetRouter } = await import('@/platform/testing')
 const { callHook } = await import('@/platform/router')
 const StackView = (await import('@/platform/shell/StackView.vue')).default
 const Workbench = (await import('./workbench.vue')).default
+const { firstPictureGate } = await import('./workbenchMeta')
 // the used-car rows are registered at start-up
 ;(await import('@/pages/car/register')).registerCarComponents()
 const { findXHostByXid } = await import('@/components/xone')
@@ -73,7 +74,8 @@ afterEach(() => {
   clearUserInfo()
 })
 
-async function open() {
+/** Opens the home tab; unless `drawn` is false, the first banner picture "loads" as a browser's would. */
+async function open({ drawn = true } = {}) {
   registerScreens(
     [{ path: 'pages/workbench/workbench', title: '首页', tab: true, pullDownRefresh: true, component: async () => ({ default: Workbench }) }],
     { color: '', selectedColor: '', backgroundColor: '', borderStyle: '', height: '50px', list: [{ pagePath: 'pages/workbench/workbench', text: '首页', iconPath: '', selectedIconPath: '' }] },
@@ -83,6 +85,15 @@ async function open() {
   await flushPromises()
   await until(() => expect(host()?.getXOne()).toBeTruthy())
   await flushPromises()
+  if (!drawn) return
+  await pictureLoads()
+  await until(() => expect(host().xdata.restShown).toBe(true))
+  await flushPromises()
+}
+/** the browser reports the carousel's first picture loaded (happy-dom loads no pictures) */
+async function pictureLoads() {
+  const first = await until(() => w.find('.x-carousel-image').exists() && w.find('.x-carousel-image'))
+  await first.trigger('load')
 }
 const host = (): any => findXHostByXid('0')
 const el = () => w.find('.xone')
@@ -306,5 +317,69 @@ describe('taps', () => {
     for (const i of items) await i.trigger('click')
     await flushPromises()
     expect(net.moves).toEqual([{ kind: 'push', path: '/pages/activity/activities', params: { type: 'coupon' } }])
+  })
+})
+
+describe('the banner card first', () => {
+  const SENT_WITH_CARDS = ['queryCarTradeListByPage']
+  it('the cards below wait for the first picture; their data is asked for when they are drawn', async () => {
+    signIn('admin')
+    await open({ drawn: false })
+    await until(() => expect(el().findAll('.x-carousel .van-swipe-item')).toHaveLength(3))
+    expect(headings()).toEqual([])
+    expect(sentTo(SENT_WITH_CARDS[0])).toEqual([])
+    await pictureLoads()
+    await until(() => expect(headings()).toContain('报表统计'))
+    await until(() => expect(el().text()).toContain('大众帕萨特'))
+    expect(sentTo(SENT_WITH_CARDS[0])).toHaveLength(1)
+  })
+
+  it.each([
+    ['there are no banners', () => ({ code: 0, data: { records: [] } })],
+    ['the banner request fails', () => Promise.reject(new Error('网络连接失败'))],
+  ])('when %s the cards are drawn at once', async (_case, reply) => {
+    net.replies['base/dict/queryDictList'] = reply
+    const started = Date.now()
+    await open({ drawn: false })
+    await until(() => expect(headings()).toEqual(ALWAYS))
+    expect(Date.now() - started).toBeLessThan(1000)
+    expect(el().findAll('.x-carousel-image')).toHaveLength(0)
+  })
+
+  it('a picture that fails to load lets the cards draw too', async () => {
+    await open({ drawn: false })
+    const first = await until(() => w.find('.x-carousel-image').exists() && w.find('.x-carousel-image'))
+    await first.trigger('error')
+    await until(() => expect(headings()).toEqual(ALWAYS))
+  })
+})
+
+describe('firstPictureGate', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('opens once: a frame after the picture, at once without one, or after the wait', () => {
+    const frames: Array<() => void> = []
+    const shown = vi.fn()
+    const g = firstPictureGate(shown, 500, (fn) => frames.push(fn))
+    g.pictureDone()
+    expect(shown).not.toHaveBeenCalled()
+    frames.shift()!()
+    expect(shown).toHaveBeenCalledTimes(1)
+    g.noPicture()
+    g.pictureDone()
+    frames.forEach((f) => f())
+    vi.advanceTimersByTime(1000)
+    expect(shown).toHaveBeenCalledTimes(1)
+    expect(g.open).toBe(true)
+  })
+
+  it('a picture that never comes holds the cards back no longer than the wait', () => {
+    const shown = vi.fn()
+    firstPictureGate(shown, 500, () => undefined)
+    vi.advanceTimersByTime(499)
+    expect(shown).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(shown).toHaveBeenCalledTimes(1)
   })
 })

@@ -12,6 +12,7 @@ import { navigateSwitchTab, navigateTo, type QueryParams } from '@/utils/navigat
 import type { BannerItem } from '@/utils/selects'
 import { freshBanners, keepBanners, keptBanners } from '@/utils/bannerCache'
 import { theme } from '@/utils/config'
+import { afterNextPaint } from '@/platform/system'
 import type { AuthUserInfo } from '@/utils/auth'
 import type { XComponent, XHost, XMeta, XRecord } from '@/components/xone'
 
@@ -148,10 +149,43 @@ export interface WorkbenchData extends XRecord {
   carList: XRecord[]
   submitOrder: { transportWay: number; [k: string]: unknown }
   submitCar: XRecord
+  /** whether the cards below the banners are drawn (see firstPictureGate) */
+  restShown: boolean
 }
 
 export function initialData(roles: string[]): WorkbenchData {
-  return { roles, pendingOrder: {}, order: {}, carList: [], submitOrder: { transportWay: 0 }, submitCar: {} }
+  return { roles, pendingOrder: {}, order: {}, carList: [], submitOrder: { transportWay: 0 }, submitCar: {}, restShown: false }
+}
+
+/** The cards below the banners wait at most this long for the first banner picture. */
+export const REST_WAIT_MS = 1200
+
+/**
+ * The home screen draws its banner card first and the cards below it once the first
+ * banner picture is on screen: the picture is the largest thing on a phone's first
+ * screen, and drawing the whole column (and fetching its icon font and row chunks)
+ * while it loads holds its paint up. `show` is called once: a frame after the first
+ * picture has loaded or failed, at once when there is no picture to wait for, and
+ * after `waitMs` whatever happened.
+ */
+export function firstPictureGate(show: () => void, waitMs = REST_WAIT_MS, afterPaint: (fn: () => void) => void = afterNextPaint) {
+  let open = false
+  const reveal = () => {
+    if (open) return
+    open = true
+    clearTimeout(timer)
+    show()
+  }
+  const timer = setTimeout(reveal, waitMs)
+  return {
+    /** the first picture has loaded or failed */
+    pictureDone: () => afterPaint(reveal),
+    /** there is no picture to wait for (no banners, or their load failed) */
+    noPicture: reveal,
+    get open() {
+      return open
+    },
+  }
 }
 
 /* ------------------------------- navigation ------------------------------- */
@@ -186,6 +220,7 @@ export function bannerSource(
   host: Pick<XHost, 'getRuntimeData' | 'setRuntimeData'>,
   load: () => Promise<BannerItem[]> = freshBanners,
   kept: { read(): BannerItem[]; write(list: BannerItem[]): void } = { read: keptBanners, write: keepBanners },
+  noPicture: () => void = () => undefined,
 ) {
   let pending = false
   let shown: BannerItem[] | null = null
@@ -201,10 +236,12 @@ export function bannerSource(
             const got = Array.isArray(list) ? list : []
             kept.write(got)
             host.setRuntimeData(BANNERS_RUNTIME_KEY, got)
+            if (!got.length) noPicture()
           },
           () => {
             // already toasted by the API client; the next refresh asks again
             pending = false
+            if (!shown?.length) noPicture()
           },
         )
       }
@@ -220,7 +257,8 @@ export function bannerSource(
 const gate =
   (codes: readonly string[]) =>
   (_root: unknown, data: XRecord | undefined): boolean =>
-    hasAnyRole(data?.roles, codes)
+    data?.restShown === true && hasAnyRole(data?.roles, codes)
+const whenShown = (_root: unknown, data: XRecord | undefined): boolean => data?.restShown === true
 
 const card = (headTitle: string | undefined, xcomponents: XMeta[], extra: XRecord = {}): XMeta => ({
   xcode: 'Layout',
@@ -275,6 +313,8 @@ const footCell = (xtitle: string, icon: string, query: QueryParams): XMeta => ({
 
 export interface WorkbenchMetaDeps {
   banners: () => BannerItem[]
+  /** the carousel's first picture has loaded or failed */
+  firstPicture?: () => void
 }
 
 /** The card tree, top to bottom. */
@@ -294,6 +334,7 @@ export function workbenchMeta(deps: WorkbenchMetaDeps): XMeta {
               const query = bannerTarget(item?.extra)
               if (query) go('/pages/activity/activities', query)
             },
+            onFirstPicture: () => deps.firstPicture?.(),
           },
         ],
         { bodyPadding: 0, xclass: 'workbench-banner' },
@@ -320,7 +361,7 @@ export function workbenchMeta(deps: WorkbenchMetaDeps): XMeta {
             onClick: (_meta: unknown, data: XRecord) => go('/pages/order/submit', { submitOrder: JSON.stringify(data?.submitOrder ?? {}) }),
           },
         ],
-        { foot: [footCell('我要成为仓点合伙人', 'hehuorencheliang', { type: 'partner', title: '我要成为仓点合伙人' })] },
+        { xif: whenShown, foot: [footCell('我要成为仓点合伙人', 'hehuorencheliang', { type: 'partner', title: '我要成为仓点合伙人' })] },
       ),
       card(
         '二手车交易',
@@ -349,7 +390,7 @@ export function workbenchMeta(deps: WorkbenchMetaDeps): XMeta {
             onClick: (_meta: unknown, data: XRecord) => go('/pages/car/newCar', { submitCar: JSON.stringify(data?.submitCar ?? {}) }),
           },
         ],
-        { foot: [footCell('成为二手车销售代理人', 'zongdailizhanghao', { type: 'agent', title: '成为二手车销售代理人' })] },
+        { xif: whenShown, foot: [footCell('成为二手车销售代理人', 'zongdailizhanghao', { type: 'agent', title: '成为二手车销售代理人' })] },
       ),
       card(
         '最新二手车',
@@ -367,6 +408,7 @@ export function workbenchMeta(deps: WorkbenchMetaDeps): XMeta {
           },
         ],
         {
+          xif: whenShown,
           headMore: '更多',
           bodyPadding: 0,
           onClickHeadMore: () => {
