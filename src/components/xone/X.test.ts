@@ -6,6 +6,7 @@ import X, { gridBadge } from './X'
 import { hostRoot, makeHost } from './testing'
 import { registerXOneX, unregisterXOneX } from './xonex'
 import { defineComponent, h } from 'vue'
+import { until } from '../../../testing/until'
 
 vi.mock('@/utils/request', () => ({ upload: vi.fn() }))
 vi.mock('@/utils/notify', () => ({ showToast: vi.fn(() => Promise.resolve()) }))
@@ -180,6 +181,23 @@ describe('Carousel', () => {
     await wrapper.findAll('.van-swipe-item')[1].trigger('click')
     expect(onClick.mock.calls[0][3]).toBe(xoptions[1])
     expect(wrapper.findComponent({ name: 'van-swipe' }).props('autoplay')).toBe(5000)
+  })
+
+  it.each([
+    ['loads', 'load', true],
+    ['fails', 'error', false],
+  ])('the other pictures are asked for once the first %s; the meta hears of it', async (_case, event, loaded) => {
+    const onFirstPicture = vi.fn()
+    const first = `/first-${event}.png`
+    const xoptions = [{ image: first }, { image: '/second.png' }, { image: '/third.png' }]
+    const { wrapper } = mountEntry({ xcode: 'Carousel', xoptions, onFirstPicture })
+    const srcs = () => wrapper.findAll('.x-carousel-image').map((i) => i.attributes('src') ?? null)
+    expect(srcs()).toEqual([first, null, null])
+    await wrapper.findAll('.x-carousel-image')[0].trigger(event)
+    // a frame later
+    await until(() => expect(srcs()).toEqual([first, '/second.png', '/third.png']))
+    expect(onFirstPicture).toHaveBeenCalledTimes(1)
+    expect(onFirstPicture.mock.calls[0][3]).toBe(loaded)
   })
 })
 

@@ -12,7 +12,7 @@
  * Every meta and data read happens inside this component's own render, so a change of
  * one data field redraws only the components that read it.
  */
-import { defineComponent, type VNodeChild } from 'vue'
+import { defineComponent, reactive, type VNodeChild } from 'vue'
 import { Badge, Button, Grid, GridItem, Search, Step, Steps, Swipe, SwipeItem, Tab, Tabs, Tag } from 'vant'
 import './drawing/xone.css'
 import { useXComponent, xComponentProps, type XComponent } from './model'
@@ -22,6 +22,7 @@ import { renderCellEditor } from './components/CellEditor'
 import XOneX from './xonex'
 import { registerEntryComponent } from './entry'
 import { cssLen, vantType, xtheme } from './drawing/theme'
+import { afterNextPaint } from '@/platform/system'
 import { cellIcon, tagLook } from './drawing/parts'
 import { ownMeta } from './drawing/metaReader'
 
@@ -144,9 +145,23 @@ function drawTag(c: C): VNodeChild {
   )
 }
 
+/**
+ * First carousel pictures that have loaded or failed. Until its first picture is there
+ * a carousel asks for no other: they are out of sight, and on a slow link they would
+ * share it with the one on screen. (At most FIRST_PICTURES_MAX addresses kept.)
+ */
+const firstPicturesDone = reactive(new Set<string>())
+const FIRST_PICTURES_MAX = 50
+
 /** A carousel's first picture has loaded (or failed): its meta's `onFirstPicture(meta, data, c, loaded)`. */
-function firstPicture(c: C, loaded: boolean): void {
+function firstPicture(c: C, url: unknown, loaded: boolean): void {
   c.emitMyXCallBack('onFirstPicture', c.myxmeta(), c.getXData(), c, loaded)
+  if (typeof url !== 'string' || firstPicturesDone.has(url)) return
+  // after the frame that paints it, so redrawing the carousel never holds that paint up
+  afterNextPaint(() => {
+    if (firstPicturesDone.size >= FIRST_PICTURES_MAX) firstPicturesDone.clear()
+    firstPicturesDone.add(url)
+  })
 }
 
 function drawCarousel(c: C): VNodeChild {
@@ -154,6 +169,8 @@ function drawCarousel(c: C): VNodeChild {
   const list: any[] = Array.isArray(options) ? options : []
   const hasTitle = !!ownMeta(c).get('hasTitle')
   const height = cssLen(ownMeta(c).get('height', 750))
+  const first = list[0]?.image
+  const othersAllowed = typeof first !== 'string' || first === '' || firstPicturesDone.has(first)
   return (
     <Swipe
       class={['x-carousel', ownMeta(c).get('xclass')]}
@@ -167,14 +184,14 @@ function drawCarousel(c: C): VNodeChild {
             <SwipeItem key={i} onClick={() => c.xonClickByOptions('', i)}>
               <img
                 class="x-carousel-image"
-                src={o?.image}
+                src={i === 0 || othersAllowed ? o?.image : undefined}
                 alt={o?.title ?? ''}
                 // the first picture is the one on screen: fetched before the others
                 fetchpriority={i === 0 ? 'high' : 'low'}
                 decoding={i === 0 ? 'sync' : 'async'}
                 // the meta hears when the first picture is there (or failed), to draw what can wait
-                onLoad={i === 0 ? () => firstPicture(c, true) : undefined}
-                onError={i === 0 ? () => firstPicture(c, false) : undefined}
+                onLoad={i === 0 ? () => firstPicture(c, o?.image, true) : undefined}
+                onError={i === 0 ? () => firstPicture(c, o?.image, false) : undefined}
               />
               {hasTitle && o?.title ? <div class="x-carousel-title">{o.title}</div> : null}
             </SwipeItem>
