@@ -246,6 +246,11 @@ describe('car detail', () => {
     await openCar()
     const input = el().find('.car-detail__input')
     await input.setValue('  还能便宜吗 ')
+    // an Enter that confirms the input method's composition is not the send key
+    await input.trigger('keydown', { key: 'Enter', isComposing: true })
+    await input.trigger('keydown', { key: 'Enter', keyCode: 229 })
+    await flushPromises()
+    expect(stack.sentTo('carTradeAddComment')).toEqual([])
     await input.trigger('keydown', { key: 'Enter' })
     await until(() => expect(net.toasts).toContain('已发送'))
     expect(stack.sentTo('carTradeAddComment').map((o) => o.data)).toEqual([{ type: 1, carTradeId: '7', content: '还能便宜吗' }])

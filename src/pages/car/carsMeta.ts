@@ -141,7 +141,9 @@ export function interactionsMeta(carTradeId: unknown): XMeta {
     xcrud: {
       urlList: detailUrl(carTradeId),
       methodList: 'GET',
+      // the engine adds the paging fields after the query fields, so they are dropped once both are in
       onPayloadQueryDataList: noPaging,
+      onPayloadPagingDataList: noPaging,
       onResonseList: (reply: XRecord, _req: XRecord, c: XComponent) => {
         const d = (reply?.data ?? {}) as XRecord
         c.invokeXOneMethod('setXCrudList', Array.isArray(d.carTradeCommentList) ? d.carTradeCommentList : [])

@@ -190,7 +190,9 @@ describe('car lists', () => {
 describe('interactions and parameters', () => {
   it('the owner sees the header, the first three offers choosable and 处理完成', async () => {
     await open('/pages/car/interactions?carTradeId=3', (t) => t.includes('买家D'))
-    expect(sentTo('queryCarTradeDetail?carTradeId=3')[0]).toMatchObject({ method: 'GET', data: {} })
+    // the detail is not paged: the request carries no paging fields
+    expect(sentTo('queryCarTradeDetail?carTradeId=3')[0]).toMatchObject({ method: 'GET' })
+    expect(sentTo('queryCarTradeDetail?carTradeId=3')[0].data).toEqual({})
     await until(() => expect(top().el.find('.car-head').exists()).toBe(true))
     expect(top().el.find('.car-head').text()).toContain('大众帕萨特')
     expect(top().el.find('.car-head').text()).toContain('报价中')
