@@ -258,6 +258,36 @@ describe('car detail', () => {
   })
 })
 
+describe('a car that cannot be read', () => {
+  it('shows the failure with a retry instead of an empty car, and the car once the retry reads it', async () => {
+    net.replies['biz/carTrade/queryCarTradeDetail'] = () => new Error('车辆不存在')
+    await stack.navigateTo({ url: '/pages/car/car?carTradeId=7' })
+    await until(() => expect(el().find('.car-detail__failed').exists()).toBe(true))
+    expect(el().find('.car-detail__failed').text()).toContain('车辆信息加载失败')
+    // no price without a car, no actions on a car that is not there, and no poll
+    expect(el().find('.car-detail__price').exists()).toBe(false)
+    expect(actions()).toEqual([])
+    expect(polls()).toEqual([])
+    net.replies['biz/carTrade/queryCarTradeDetail'] = () => ({ code: 0, data: car })
+    await el().find('.car-detail__retry').trigger('click')
+    await until(() => expect(el().find('.car-detail__type').text()).toBe(car.carType))
+    expect(el().find('.car-detail__failed').exists()).toBe(false)
+    expect(actions()).toEqual(['参数', '报告', '报价'])
+    await until(() => expect(polls()).toHaveLength(1))
+  })
+
+  it('a reload that fails keeps the car already shown', async () => {
+    await openCar()
+    net.replies['biz/carTrade/queryCarTradeDetail'] = () => new Error('网络连接失败')
+    const { callHook, topScreen } = await import('@/platform/router')
+    callHook(topScreen()!, 'show')
+    await flushPromises()
+    expect(el().find('.car-detail__failed').exists()).toBe(false)
+    expect(el().find('.car-detail__type').text()).toBe(car.carType)
+    expect(actions()).toEqual(['参数', '报告', '报价'])
+  })
+})
+
 describe('overlapping loads', () => {
   it('of two detail loads on their way, only the later reply is shown', async () => {
     await openCar()
