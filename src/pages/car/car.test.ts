@@ -288,6 +288,30 @@ describe('a car that cannot be read', () => {
   })
 })
 
+describe('closing while an action is on its way', () => {
+  it('an offer accepted after the screen closed asks for no detail and no poll', async () => {
+    live.hasDeposit = true
+    let accept: (v: unknown) => void = () => undefined
+    net.replies['biz/carTrade/carTradeAddComment'] = () => new Promise((r) => (accept = r))
+    await openCar()
+    await tapAction('报价')
+    offerButton().click()
+    await flushPromises()
+    offerButton().click()
+    await flushPromises()
+    expect(stack.sentTo('carTradeAddComment')).toHaveLength(1)
+    const loads = stack.sentTo('queryCarTradeDetail').length
+    const pollCount = polls().length
+    const { navigateBack } = await import('@/platform/router')
+    await navigateBack({ delta: 1 })
+    await flushPromises()
+    accept({ code: 0, data: { id: 1 } })
+    await flushPromises()
+    expect(stack.sentTo('queryCarTradeDetail')).toHaveLength(loads)
+    expect(polls()).toHaveLength(pollCount)
+  })
+})
+
 describe('overlapping loads', () => {
   it('of two detail loads on their way, only the later reply is shown', async () => {
     await openCar()
