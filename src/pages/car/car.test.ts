@@ -111,6 +111,21 @@ describe('car detail', () => {
     expect(polls()[0]).toMatchObject({ method: 'GET', data: { id: '7' }, loading: false })
   })
 
+  it('the leading bidder and the sheet label follow the live offers when the poll carries them', async () => {
+    live.hasDeposit = true
+    await openCar()
+    expect(el().find('.car-detail__leader').exists()).toBe(false)
+    await tapAction('报价')
+    await until(() => expect(sheetHead()).toContain('车主要价'))
+    live = { ...live, price: 10.05, carTradeCallPriceList: [{ userRandomName: '路人丙', price: 10.05 }] }
+    const { callHook, topScreen } = await import('@/platform/router')
+    callHook(topScreen()!, 'show')
+    await until(() => expect(el().find('.car-detail__leader').exists()).toBe(true))
+    expect(el().find('.car-detail__leader').text()).toBe('路人丙')
+    expect(el().find('.car-detail__price').text()).toBe('10.05万元')
+    expect(sheetHead()).toBe('报价(最低:10.1万元 加价:500元)±5%')
+  })
+
   it('a live reply without interactions shows the single ticker line; an empty list shows 暂无介绍 and no chip', async () => {
     car.carTradeDetailList = []
     await openCar()
