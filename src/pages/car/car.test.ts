@@ -186,6 +186,16 @@ describe('car detail', () => {
     expect(stack.sentTo('queryCarTradeDetail').length).toBe(loads + 1)
   })
 
+  it('before the first live reply, a deposit the detail reports paid opens the sheet without the modal', async () => {
+    car.hasDeposit = true
+    net.replies['biz/carTrade/currentCarTradeInfo'] = () => new Promise(() => undefined)
+    await openCar()
+    await tapAction('报价')
+    await until(() => expect(sheetHead()).toContain('报价('))
+    expect(net.modals).toEqual([])
+    expect(stack.sentTo('payCarTradeDeposit')).toEqual([])
+  })
+
   it('a failed payment leaves the sheet closed and sends no offer', async () => {
     pay.ok = false
     await openCar()
