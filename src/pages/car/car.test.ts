@@ -222,6 +222,29 @@ describe('car detail', () => {
     expect(stack.sentTo('carTradeAddComment').map((o) => o.data)).toEqual([{ type: 2, carTradeId: '7', price: 10.05 }])
   })
 
+  it('the number box shows prices without trailing zeros and keeps a typed offer to two decimals', async () => {
+    live.hasDeposit = true
+    car.belowBeginPrice = 0
+    car.minAddPrice = 1000
+    live.minPrice = 12.1
+    await openCar()
+    await tapAction('报价')
+    const box = () => document.querySelector('.car-detail__stepper input') as HTMLInputElement
+    await until(() => expect(box().value).toBe('12.1'))
+    offerButton().click()
+    await flushPromises()
+    box().value = '12.345'
+    box().dispatchEvent(new Event('input'))
+    box().dispatchEvent(new Event('blur'))
+    await flushPromises()
+    expect(box().value).toBe('12.35')
+    // the value changed: the confirm is asked again and shows what will be sent
+    expect(offerButton().textContent?.trim()).toBe('报价')
+    offerButton().click()
+    await flushPromises()
+    expect(offerButton().textContent?.trim()).toBe('确认 ￥12.35万元')
+  })
+
   it('a refused offer leaves the sheet open', async () => {
     live.hasDeposit = true
     net.replies['biz/carTrade/carTradeAddComment'] = () => new Error('refused')
