@@ -221,3 +221,32 @@ describe('cars, offers, deposits and reports of other users', () => {
     expect((await s.fetch(reportLink(base, REPORT_KEY, { ...row, userId: uid('c2') }, Date.now()))).status).toBe(403)
   })
 })
+
+describe('careless and doubled requests', () => {
+  it('refuses a start price that rounds to nothing', async () => {
+    const r = await as('c3', 'biz/carTrade/saveOrUpdateCarTrade', {
+      ...{ marketId: 1, carType: '测试车', carYear: '2020', carMil: 1, remark: '介绍', img: '/media/cars/car-1.jpg', cycle: 3, minAddPrice: 100 },
+      ...{ carLicense: '沪A·T0002', carLicenseColor: 1, carProve: '/media/cars/doc-prove.jpg', carDriveLicenseFront: '/media/cars/doc-license.jpg' },
+      beginPrice: 0.004,
+      type: 1,
+    })
+    expect(r.code).toBe(40010)
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM car_trades WHERE beginPrice <= 0 AND carType = '测试车'").get()).toEqual({ n: 0 })
+  })
+
+  it('staff away from the order cannot put it on a waiting list or change its route', async () => {
+    const far = (s.db.prepare('SELECT id FROM transport_orders WHERE startWarehouseId = ? AND orderStatus = 0 ORDER BY id LIMIT 1').get(wh('上海仓')) as { id: number }).id
+    expect((await as('keeper', `biz/warehouse/setOrCancelWaitOrder?type=1&orderId=${far}`)).code).toBe(40003)
+    expect((await as('keeper', 'biz/transport-order/updateOrderRoute', { orderId: far, warehouseIds: [wh('上海仓'), wh('南京仓')] })).code).toBe(40003)
+    expect((await as('partner', `biz/warehouse/setOrCancelWaitOrder?type=1&orderId=${far}`)).code).toBe(40003)
+  })
+
+  it('two equal offers sent at once: the second is judged against the price the first set', async () => {
+    const car = (s.db.prepare("SELECT id FROM car_trades WHERE carType = '大众朗逸2021款' ORDER BY id DESC LIMIT 1").get() as { id: number }).id
+    const dep = (await as('c3', `biz/pay/payCarTradeDeposit?carTradeId=${car}`)).data
+    await confirmPay(dep)
+    const price = (s.db.prepare('SELECT price FROM car_trades WHERE id = ?').get(car) as { price: number }).price + 0.05
+    const [a, b] = await Promise.all([1, 2].map(() => as('c3', 'biz/carTrade/carTradeAddComment', { type: 2, carTradeId: car, price })))
+    expect([a.code, b.code].sort()).toEqual([0, 40020])
+  })
+})
