@@ -250,3 +250,44 @@ describe('careless and doubled requests', () => {
     expect([a.code, b.code].sort()).toEqual([0, 40020])
   })
 })
+
+describe('bookings sent twice and coupons of others', () => {
+  const booking = async (who: Who, extra: Record<string, unknown> = {}) => {
+    const calc = (await as(who, 'biz/transport-order/caclRoute', { startWarehouseId: wh('北京仓'), endWarehouseId: wh('天津仓') })).data
+    const premium = Math.round(0.003 * 2 * 10000 * 100)
+    const base = Math.max(0, Math.round(calc.routeFee * 100) + Math.round(calc.doorFee * 100) - Math.round(calc.flashSaleFee * 100))
+    return {
+      ...calc,
+      carType: 1,
+      safeFee: premium / 100,
+      orderFee: (base + premium) / 100,
+      receiveCarTime: '2030-01-02 09:30:00',
+      receiverName: '收车人',
+      receiverPhone: '13700000000',
+      ...extra,
+    }
+  }
+
+  it('a booking sent twice at once makes one order, and one payment is opened for it', async () => {
+    const body = await booking('c3')
+    const [a, b] = await Promise.all([1, 2].map(() => as('c3', 'biz/transport-order/saveOrder', body)))
+    expect(a.code, a.msg).toBe(0)
+    expect(b.data.id).toBe(a.data.id)
+    const [p, q] = await Promise.all([1, 2].map(() => as('c3', 'biz/pay/payOrder', { orderId: a.data.id, payChannel: 2, type: 1 })))
+    expect(q.data.prepayId).toBe(p.data.prepayId)
+    expect((await as('c3', `biz/transport-order/cancelOrder?orderId=${a.data.id}`)).code).toBe(0)
+    // the payment of a cancelled order is closed: confirming it afterwards pays nothing
+    expect((await confirmPay(p.data)).code).toBe(40020)
+    expect((s.db.prepare('SELECT payStatus FROM transport_orders WHERE id = ?').get(a.data.id) as any).payStatus).toBe(0)
+  })
+
+  it("refuses another user's coupon and amounts that are not money", async () => {
+    const theirs = s.db.prepare('SELECT uc.id, c.disFee FROM user_coupons uc JOIN coupons c ON c.id = uc.couponId WHERE uc.userId = ? AND uc.status = 1').get(uid('c1')) as { id: number; disFee: number }
+    const r = await as('c3', 'biz/transport-order/saveOrder', await booking('c3', { userCouponId: theirs.id, userCouponFee: theirs.disFee, receiverName: '另一人' }))
+    expect(r).toMatchObject({ code: 40020, msg: '优惠券不存在' })
+    for (const orderFee of [-1, 'abc', 1e300, 0.001, '', [1, 2]]) {
+      const res = await as('c3', 'biz/transport-order/saveOrder', await booking('c3', { orderFee, receiverName: 'x' + String(orderFee).slice(0, 8) }))
+      expect([40010, 40020], `${JSON.stringify(orderFee)}: ${res.msg}`).toContain(res.code)
+    }
+  })
+})
