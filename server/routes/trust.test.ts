@@ -127,25 +127,11 @@ describe('staff tools', () => {
 })
 
 describe('cars, offers, deposits and reports of other users', () => {
+  // the fields a publication needs, the owner's phone as the contact
   const FORM = {
-    marketId: 1,
-    carType: '大众朗逸2021款',
-    carYear: '2021',
-    carMil: 2.5,
-    remark: '准新车',
-    img: '/media/cars/car-2.jpg',
-    oriPrice: 15,
-    beginPrice: 10,
-    belowBeginPrice: 0,
-    cycle: 3,
-    minAddPrice: 500,
-    contact: '13900000001',
-    carLicense: '沪A·T0001',
-    carLicenseColor: 1,
-    carProve: '/media/cars/doc-prove.jpg',
-    carDriveLicenseFront: '/media/cars/doc-license.jpg',
-    vin: 'LSVAU2A37K2183465',
-    address: '上海市黄浦区人民大道200号',
+    ...{ marketId: 1, carType: '大众朗逸2021款', carYear: '2021', remark: '准新车', img: '/media/cars/car-2.jpg', cycle: 3 },
+    ...{ beginPrice: 10, minAddPrice: 500, contact: PHONES.c1, carLicense: '沪A·T0001', carLicenseColor: 1 },
+    ...{ carProve: '/media/cars/doc-prove.jpg', carDriveLicenseFront: '/media/cars/doc-license.jpg' },
   }
   let car: number
   beforeAll(async () => {
