@@ -143,6 +143,10 @@ describe('cars, offers, deposits and reports of other users', () => {
   it('a stranger cannot edit, take down or change the price rules of a car', async () => {
     expect((await as('c2', 'biz/carTrade/saveOrUpdateCarTrade', { id: car, remark: '改了' })).code).toBe(40003)
     expect((await as('c2', 'biz/carTrade/handleCarTradeComment', { carTradeId: car, type: 8 })).code).toBe(40003)
+    expect((await as('c2', 'biz/carTrade/saveOrUpdateCarTrade', { id: car, type: 3, userPhone: PHONES.c2 })).code).toBe(40003)
+    const said = (await as('c3', 'biz/carTrade/carTradeAddComment', { type: 1, carTradeId: car, content: '还在吗' })).data.id
+    expect((await as('c2', 'biz/carTrade/handleCarTradeComment', { id: said, type: 6 })).code).toBe(40003)
+    expect((await as('c1', 'biz/carTrade/handleCarTradeComment', { id: said, type: 4 })).code).toBe(40003)
     // the master's own edit leaves what the backend owns alone
     expect((await as('c1', 'biz/carTrade/saveOrUpdateCarTrade', { id: car, price: 0.01, status: 3, onStaff: 0, deposit: 0, userId: uid('c2'), remark: '新介绍' })).code).toBe(0)
     expect(s.db.prepare('SELECT price, status, onStaff, deposit > 0 AS d, userId, remark FROM car_trades WHERE id = ?').get(car)).toEqual({ price: 10, status: 1, onStaff: 1, d: 1, userId: uid('c1'), remark: '新介绍' })
