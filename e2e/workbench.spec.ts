@@ -32,11 +32,14 @@ test('signed out: carousel, booking, publishing and the newest cars', async ({ p
   await expect(card(page, '二手车交易')).toContainText('车辆年份')
   await expect(card(page, '二手车交易').getByRole('button', { name: '发布二手车交易' })).toBeVisible()
 
-  // the three newest cars, newest first
+  // the three newest cars, newest first: the backend's own list (other journeys on this
+  // server may have published cars since it was seeded)
   const rows = card(page, '最新二手车').locator('.car-row')
   await expect(rows).toHaveCount(3)
-  await expect(rows.first()).toContainText('大众帕萨特')
-  await expect(rows.first()).toContainText('¥14.2万元')
+  const listed = await page.request.post('/transportApi/biz/carTrade/queryCarTradeListByPage', { data: { pageIndex: 1, pageSize: 3 } })
+  const newest = ((await listed.json()).data.records as Array<{ title: string }>).map((r) => r.title)
+  expect(newest).toHaveLength(3)
+  for (const [i, t] of newest.entries()) await expect(rows.nth(i)).toContainText(t)
 
   // a car opens its detail screen
   await rows.first().click()

@@ -11,6 +11,7 @@ import { screens, tabBar } from './pages'
 import AppShell from './AppShell.vue'
 import App from './App'
 import { createLogger } from '@/platform/log'
+import { registerCarComponents } from './pages/car/register'
 
 const vueApp = createApp(AppShell)
 const log = createLogger(import.meta.url)
@@ -19,6 +20,8 @@ vueApp.config.errorHandler = (err, _vm, info) => log.error(`(${info})`, err)
 // 1. the framework's dispatcher, placeable by name anywhere
 // (loaded with the first screen that places it, so the entry stays small)
 vueApp.component('X', defineAsyncComponent(() => import('@/components/xone/X')))
+// and the used-car rows of the framework (by name; each loads with its first row)
+registerCarComponents()
 // 2. the UI kit's controls resolve on demand (build plugins), each with its own styles
 // 3.-4. $config, theme and the services on every component; then the upload hook
 vueApp.use(contextPlugin)

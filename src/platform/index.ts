@@ -19,6 +19,7 @@ export {
   stopPullDownRefresh,
   pageScrollTo,
   parseQuery,
+  isAppBackgrounded,
   type ScreenRecord,
 } from './router'
 export * from './lifecycle'

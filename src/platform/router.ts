@@ -553,6 +553,10 @@ function onPopState(ev: PopStateEvent): void {
 
 /** The app going to the background hides its top screen; coming back shows it again (as on a phone). */
 let backgrounded = false
+/** Whether the app is in the background (its page hidden): a screen's hide then means the whole app went away. */
+export function isAppBackgrounded(): boolean {
+  return backgrounded
+}
 function onVisibility(): void {
   const t = top()
   if (!t || !(t.phase === 'loaded' || t.phase === 'ready')) return

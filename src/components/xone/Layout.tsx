@@ -11,7 +11,7 @@
  *
  * Children get this Layout's data path, except DataList rows which get one row each.
  */
-import { defineComponent, type VNodeChild } from 'vue'
+import { defineComponent, h, type VNodeChild } from 'vue'
 import { Cell, CellGroup, Empty } from 'vant'
 import './drawing/xone.css'
 import { useXComponent, xComponentProps, type XComponent } from './model'
@@ -23,6 +23,7 @@ import { ownMeta } from './drawing/metaReader'
 
 type C = XComponent
 
+/** The children listed under `key`; elements take the list as their own children (h(tag, props, list)), as inside JSX braces it would become a fragment. */
 function drawList(c: C, key: string, datapath: string): VNodeChild[] {
   const xid = c.xid()
   return ownMeta(c).childPaths(key).map((path) => drawEntry(path, xid, path, datapath))
@@ -72,9 +73,10 @@ function drawCard(c: C, datapath: string): VNodeChild {
   const showHead = hasList(head) || !!headTitle
   const showFoot = hasList(foot)
   const pad = (key: string) => cssLen(ownMeta(c).get(key, xtheme.spacing))
-  return (
-    <div class={['x-card', ownMeta(c).get('xclass')]} style={ownMeta(c).get('xstyle')}>
-      {showHead ? (
+  // absent head and foot are left out rather than drawn as empty placeholders (a long list draws fewer nodes)
+  const parts: VNodeChild[] = []
+  if (showHead) {
+    parts.push(
         <div class={['x-card-head', headTitle ? '' : 'x-card-head--line']} style={{ padding: pad('headPadding') }}>
           {headTitle ? (
             <div class="x-section" onClick={() => c.xonClick('HeadMore')}>
@@ -88,18 +90,19 @@ function drawCard(c: C, datapath: string): VNodeChild {
             </div>
           ) : null}
           {Array.isArray(head) ? drawList(c, 'head', datapath) : null}
-        </div>
-      ) : null}
-      <div class="x-card-body" style={{ padding: pad('bodyPadding') }}>
-        {drawList(c, 'xcomponents', datapath)}
-      </div>
-      {showFoot ? (
-        <div class="x-card-foot" style={[{ padding: pad('footPadding') }, ownMeta(c).get('footStyle')]}>
-          {drawList(c, 'foot', datapath)}
-        </div>
-      ) : null}
-    </div>
-  )
+        </div>,
+    )
+  }
+  parts.push(h('div', { class: 'x-card-body', style: { padding: pad('bodyPadding') } }, drawList(c, 'xcomponents', datapath)))
+  if (showFoot) {
+    parts.push(
+      <div class="x-card-foot" style={[{ padding: pad('footPadding') }, ownMeta(c).get('footStyle')]}>
+        {drawList(c, 'foot', datapath)}
+      </div>,
+    )
+  }
+  // the parts go in as the element's own children (inside JSX braces an array would become a fragment)
+  return h('div', { class: ['x-card', ownMeta(c).get('xclass')], style: ownMeta(c).get('xstyle') }, parts)
 }
 
 /** Rows per block of a data list: appending a page redraws only the last block. */
@@ -147,11 +150,7 @@ function drawDataList(c: C): VNodeChild {
       <DataListBlock key={start} xid={xid} template={template} base={base} start={start} count={Math.min(DATALIST_BLOCK, length - start)} />,
     )
   }
-  return (
-    <div class={['x-datalist', ownMeta(c).get('xclass')]} style={ownMeta(c).get('xstyle')}>
-      {blocks}
-    </div>
-  )
+  return h('div', { class: ['x-datalist', ownMeta(c).get('xclass')], style: ownMeta(c).get('xstyle') }, blocks)
 }
 
 function drawFieldList(c: C, datapath: string): VNodeChild {
@@ -165,11 +164,7 @@ function drawFieldList(c: C, datapath: string): VNodeChild {
   for (let i = Math.max(0, start); i < Math.min(end, fields.length); i++) {
     rows.push(drawEntry(i, xid, c.xfieldPath(i), datapath))
   }
-  return (
-    <div class={['x-fieldlist', ownMeta(c).get('xclass')]} style={ownMeta(c).get('xstyle')}>
-      {rows}
-    </div>
-  )
+  return h('div', { class: ['x-fieldlist', ownMeta(c).get('xclass')], style: ownMeta(c).get('xstyle') }, rows)
 }
 
 function drawOperationBottom(c: C, datapath: string): VNodeChild {
@@ -215,11 +210,7 @@ export function renderLayout(c: C, checkXif = true): VNodeChild {
     case 'CellGroup':
       return drawCellGroup(c, datapath)
     default:
-      return (
-        <div class={['x-block', ownMeta(c).get('xclass')]} style={ownMeta(c).get('xstyle')}>
-          {drawList(c, 'xcomponents', datapath)}
-        </div>
-      )
+      return h('div', { class: ['x-block', ownMeta(c).get('xclass')], style: ownMeta(c).get('xstyle') }, drawList(c, 'xcomponents', datapath))
   }
 }
 

@@ -20,27 +20,13 @@
  * sends the entry's click event (onBeforeClick, then onClick). A code nobody registered
  * draws "无效组件-" followed by the code.
  */
-import { defineComponent, h, shallowReactive, type Component } from 'vue'
+import { defineComponent, h } from 'vue'
 import { useXComponent, xComponentProps, type XComponent } from './model'
+import { getXOneX, registerXOneX, unregisterXOneX } from './registry'
+
+export { getXOneX, registerXOneX, unregisterXOneX }
 
 export const XONEX_CODES = ['ECommerce', 'Car', 'CarInfoHead', 'Deposit', 'Fee', 'Interaction'] as const
-
-const registry = shallowReactive(new Map<string, Component>())
-
-/** Registers the component drawn for a business code (a later registration replaces it). */
-export function registerXOneX(code: string, component: Component): void {
-  registry.set(code, component)
-}
-
-/** Removes a registration (tests). */
-export function unregisterXOneX(code: string): void {
-  registry.delete(code)
-}
-
-/** The component registered for a code, when there is one. */
-export function getXOneX(code: string): Component | undefined {
-  return registry.get(code)
-}
 
 function inputsOf(code: string, c: XComponent): Record<string, unknown> {
   const item = c.getXData()
@@ -77,7 +63,7 @@ const XOneX = defineComponent({
     return () => {
       if (c.getXMeta('xif') === false) return null
       const code = c.xcode()
-      const comp = typeof code === 'string' ? registry.get(code) : undefined
+      const comp = typeof code === 'string' ? getXOneX(code) : undefined
       if (!comp) {
         return h('div', { class: ['x-invalid', c.xclass()], style: c.xstyle() }, `无效组件-${code ?? ''}`)
       }

@@ -36,6 +36,8 @@ const { __resetRouter } = await import('@/platform/testing')
 const { callHook } = await import('@/platform/router')
 const StackView = (await import('@/platform/shell/StackView.vue')).default
 const Workbench = (await import('./workbench.vue')).default
+// the used-car rows are registered at start-up
+;(await import('@/pages/car/register')).registerCarComponents()
 const { findXHostByXid } = await import('@/components/xone')
 const { setUserInfo, clearUserInfo } = await import('@/utils/auth')
 

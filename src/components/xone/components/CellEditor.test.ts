@@ -394,6 +394,28 @@ describe('Image', () => {
     expect(data().pics).toBe('/2.png,/1.png')
   })
 
+  it('an upload on its way shows its percentage in place of the add box, and goes away when it ends', async () => {
+    p.chooseImage.mockResolvedValue({ tempFilePaths: [], tempFiles: [file(1)] })
+    let progress: (p: number) => void = () => undefined
+    let finish: (v: unknown) => void = () => undefined
+    vi.mocked(upload).mockImplementation((o: any) => {
+      progress = o.onProgressUpdate
+      return new Promise((r) => (finish = r))
+    })
+    const { wrapper, data } = mountField({ xtype: 'Image', xfield: 'pics', count: 1 })
+    await wrapper.find('.x-image-add').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.x-image-progress').text()).toBe('0%')
+    expect(wrapper.find('.x-image-add').exists()).toBe(false)
+    progress(42.4)
+    await flushPromises()
+    expect(wrapper.find('.x-image-progress').text()).toBe('42%')
+    finish({ url: '/1.png' })
+    await flushPromises()
+    expect(wrapper.find('.x-image-progress').exists()).toBe(false)
+    expect(data().pics).toBe('/1.png')
+  })
+
   it('a failed upload leaves the list unchanged', async () => {
     p.chooseImage.mockResolvedValue({ tempFilePaths: [], tempFiles: [file(1)] })
     vi.mocked(upload).mockRejectedValue({ errMsg: 'fail' })
@@ -401,6 +423,8 @@ describe('Image', () => {
     await wrapper.find('.x-image-add').trigger('click')
     await flushPromises()
     expect(data().pics).toBe('/a.png')
+    expect(wrapper.find('.x-image-progress').exists()).toBe(false)
+    expect(wrapper.find('.x-image-add').exists()).toBe(true)
   })
 
   it('deletes a picture, previews on tap, and hides marks when read-only', async () => {

@@ -208,8 +208,10 @@ export async function imageAdd(c: XComponent): Promise<void> {
     return
   }
   for (const file of files.slice(0, remaining)) {
-    upload<{ url?: string }>({ filePath: file.path, name: 'file' }).then(
+    const done = uploadStarted(c)
+    upload<{ url?: string }>({ filePath: file.path, name: 'file', onProgressUpdate: (p) => done.progress(p) }).then(
       (data) => {
+        done.end()
         const url = data?.url
         if (!url) return
         // uploads finish in any order; each appends to the list as it stands then
@@ -221,10 +223,40 @@ export async function imageAdd(c: XComponent): Promise<void> {
         c.xonChange(list.join(','))
       },
       () => {
+        done.end()
         // the API client has reported the failure; the list stays as it is
       },
     )
   }
+}
+
+/*
+ * Uploads on their way, per cell: kept in the screen's runtime data (so the cell,
+ * drawn without a component of its own, redraws as they move) by the cell's data
+ * path and field, each with its percentage sent.
+ */
+const uploadsKey = (c: XComponent): string => `uploads:${c.xdatapath()}:${String(c.xfield() ?? '')}`
+
+/** the percentages of the cell's uploads on their way */
+export function uploadsOf(c: XComponent): number[] {
+  const kept = c.getHost()?.getRuntimeData(uploadsKey(c))
+  return kept && typeof kept === 'object' ? Object.values(kept as Record<string, number>) : []
+}
+
+let uploadSeq = 0
+function uploadStarted(c: XComponent): { progress: (p: number) => void; end: () => void } {
+  const host = c.getHost()
+  const key = uploadsKey(c)
+  const id = String(++uploadSeq)
+  const set = (p: number | null) => {
+    if (!host) return
+    const next = { ...((host.getRuntimeData(key) as Record<string, number> | undefined) ?? {}) }
+    if (p === null) delete next[id]
+    else next[id] = Math.max(0, Math.min(100, Math.round(p)))
+    host.setRuntimeData(key, next)
+  }
+  set(0)
+  return { progress: (p) => set(p), end: () => set(null) }
 }
 
 export function imageDeleteAt(c: XComponent, index: number): void {
@@ -251,6 +283,7 @@ function drawImages(c: XComponent, readonly: boolean): VNodeChild {
   const list = imageList(ownMeta(c).value())
   const count = Number(ownMeta(c).get('count', 1))
   const video = ownMeta(c).get('previewMediaType') === 'Video'
+  const uploads = uploadsOf(c)
   const stop = (e: Event) => e.stopPropagation()
   return (
     <div class="x-images" onClick={stop}>
@@ -277,7 +310,13 @@ function drawImages(c: XComponent, readonly: boolean): VNodeChild {
           ) : null}
         </div>
       ))}
-      {!readonly && list.length < (Number.isFinite(count) ? count : 1) ? (
+      {uploads.map((p, i) => (
+        <div key={`up:${i}`} class="x-image x-image-progress" role="progressbar" aria-valuenow={p} aria-valuemin={0} aria-valuemax={100}>
+          <span class="x-image-progress-bar" style={{ height: `${p}%`, background: xtheme.primary }} />
+          <span class="x-image-progress-text">{`${p}%`}</span>
+        </div>
+      ))}
+      {!readonly && list.length + uploads.length < (Number.isFinite(count) ? count : 1) ? (
         <div class="x-image x-image-add" onClick={() => void imageAdd(c)}>
           <XIcon name="plus" size="2em" color={xtheme.textLight} />
         </div>
@@ -465,17 +504,28 @@ export function renderCellEditor(c: XComponent, checkXif = true): VNodeChild {
   const readonly = ownMeta(c).readonly()
   const arrow = !!ownMeta(c).get('hasArrow') || (!readonly && TAP_TYPES.has(type))
   const sub = ownMeta(c).get('subTitle')
+  const tag = drawTag(c)
   return cellShell(
     { class: ['x-editor', `x-editor--${type ?? 'Static'}`, ownMeta(c).get('xclass')], style: ownMeta(c).get('xstyle'), arrow, onClick: () => onClickCommon(c) },
     cellIcon(c, '1.5em'),
-    <div class="x-cell-title">
-      <div>{ownMeta(c).get('xtitle')}</div>
-      {sub !== undefined && sub !== '' ? <div class="x-cell-sub">{sub}</div> : null}
-    </div>,
-    <div class="x-editor-value">
-      {drawValue(c, type, readonly)}
-      {drawTag(c)}
-    </div>,
+    sub !== undefined && sub !== '' ? (
+      <div class="x-cell-title">
+        <div>{ownMeta(c).get('xtitle')}</div>
+        <div class="x-cell-sub">{sub}</div>
+      </div>
+    ) : (
+      <div class="x-cell-title">
+        <div>{ownMeta(c).get('xtitle')}</div>
+      </div>
+    ),
+    tag === null ? (
+      <div class="x-editor-value">{drawValue(c, type, readonly)}</div>
+    ) : (
+      <div class="x-editor-value">
+        {drawValue(c, type, readonly)}
+        {tag}
+      </div>
+    ),
   )
 }
 

@@ -1,5 +1,5 @@
 /** Small drawing pieces shared by X, Layout and CellEditor. */
-import type { StyleValue, VNodeChild } from 'vue'
+import { h, type StyleValue, type VNodeChild } from 'vue'
 import type { XComponent } from '../model'
 import { XIcon } from '../icons/XIcon'
 import { cssLen, typeColor } from './theme'
@@ -50,12 +50,11 @@ export function cellShell(o: CellShellOptions, icon: VNodeChild, title: VNodeChi
   const cls = ['van-cell', 'van-cell--center']
   if (o.arrow) cls.push('van-cell--clickable')
   if (o.border === false) cls.push('van-cell--borderless')
-  return (
-    <div class={[cls, o.class]} style={o.style as StyleValue} role={o.arrow ? 'button' : undefined} tabindex={o.arrow ? 0 : undefined} onClick={o.onClick}>
-      {icon}
-      <div class="van-cell__title">{title}</div>
-      <div class="van-cell__value">{value}</div>
-      {o.arrow ? <i class="van-badge__wrapper van-icon van-icon-arrow van-cell__right-icon" /> : null}
-    </div>
-  )
+  // absent parts are left out rather than drawn as empty placeholders: a long list draws fewer nodes
+  const parts: VNodeChild[] = []
+  if (icon !== null && icon !== undefined) parts.push(icon)
+  parts.push(<div class="van-cell__title">{title}</div>, <div class="van-cell__value">{value}</div>)
+  if (o.arrow) parts.push(<i class="van-badge__wrapper van-icon van-icon-arrow van-cell__right-icon" />)
+  // the parts go in as the element's own children (inside JSX braces an array would become a fragment)
+  return h('div', { class: [cls, o.class], style: o.style as StyleValue, role: o.arrow ? 'button' : undefined, tabindex: o.arrow ? 0 : undefined, onClick: o.onClick }, parts)
 }
