@@ -3,6 +3,7 @@
  * stop, the located route stops, the outsourcing destinations, the buttons of the
  * operation bar and the parameters handed to the operation screen. Pure functions.
  */
+import { text } from '@/utils/formatters'
 import {
   orderOperatons,
   orderOperatonsWorker,
@@ -127,7 +128,6 @@ export function operationsOf(order: TransportOrder, staff: boolean, pending: boo
   return (table[state] ?? []).filter((op) => pending || !op.pending)
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 /** The operation screen's parameters for the button at `index`. */
 export function operationParams(order: TransportOrder, op: OrderOperation, index: number, destinations: ReturnType<typeof outsourcingDestinations>): Record<string, string | number> {

@@ -8,7 +8,7 @@ import { request } from '@/utils/request'
 import { navigateTo } from '@/utils/navigator'
 import { cachedOptions, type OptionItem, type OptionsCache } from '@/utils/selects'
 import { coupons as loadCoupons, warehouses as loadWarehouses } from '@/utils/selects'
-import { genCrudXMetaBaseSubmit, parseDetail, type CrudStep, type XComponent, type XMeta, type XRecord } from '@/components/xone'
+import { genCrudXMetaBaseSubmit, parseDetail, xcrudDataPathDetail, type CrudStep, type XComponent, type XMeta, type XRecord } from '@/components/xone'
 import {
   applyFees,
   bookingAmounts,
@@ -26,7 +26,8 @@ import {
 } from './fees'
 import { sendCollectionEvent, type CollectionEvent } from './dataCollection'
 
-export const FORM = '_xcrudDetail'
+/** where the booking form's data lives: the CRUD engine's detail record */
+export const FORM = xcrudDataPathDetail
 
 /** A chosen place of the place chooser. */
 export interface ChosenPlaceRecord {
