@@ -134,6 +134,27 @@ describe('a customer opening the service', () => {
     expect(again.fetchAccounts).not.toHaveBeenCalled()
   })
 
+  it('already in the group on a phone without its cache (another phone, a cleared cache): what the customer sends is listed under the account, also after a restart', async () => {
+    const first = await signedIn(34)
+    const before = session(first.client, 34)
+    await before.cs.initCustomerService(undefined, 'main')
+    await until(() => before.cs.blueFernCustomerServiceReady.value, 'the customer in the group')
+    before.cs.exitCustomerService()
+
+    // the new phone learns of the group from the login's group list, not from creating it
+    const phone = await signedIn(34)
+    expect(phone.client.isGroupReady(CONV)).toBe(true)
+    const s = session(phone.client, 34)
+    await s.cs.initCustomerService(undefined, 'main')
+    await until(() => s.cs.blueFernCustomerServiceReady.value, 'ready from the group list')
+    await s.cs.onSendCustomeService('在吗', 0)
+    const listed = [{ id: CONV, name: '客服小张', avatar: '/static/cs12.png', content: '在吗' }]
+    expect(phone.client.getConversations(false)).toEqual(listed)
+
+    const restarted = await signedIn(34, phone.storage)
+    expect(restarted.client.getConversations(false)).toEqual(listed)
+  })
+
   it.each([
     ['no account', async () => ({ customerIds: [] }), true],
     ['a failed accounts request', async () => Promise.reject({ code: 500 }), false],

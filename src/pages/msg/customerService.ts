@@ -218,6 +218,11 @@ export function useCustomerService(hooks: CustomerServiceHooks) {
     }
   }
 
+  /** Files the account's profile: it names the conversation in the message list. */
+  function noteAccount(c: BlueFern, data: Partial<CustomerServiceAccount>): void {
+    if (hasId(data.id)) c._updateUserInfoConversation({ id: data.id, name: data.name, avatar: data.imgUrl })
+  }
+
   /** Creates the group and joins it (customers), unless the user is in it already. */
   function createCustomerServiceGroup(): Promise<void> {
     // a reconnection while the first creation still runs waits for that one
@@ -225,9 +230,15 @@ export function useCustomerService(hooks: CustomerServiceHooks) {
     const run = (async () => {
       const c = client()
       const id = blueFernId.value
-      if (!c || !id || c.isGroupReady(id)) return
+      if (!c || !id) return
+      if (c.isGroupReady(id)) {
+        // in the group from before (another phone, a cleared cache): the cache may not know the
+        // account yet, and without it the conversation is left out of the list
+        if (fetched()) noteAccount(c, blueFernCustomerServiceData.value)
+        return
+      }
       const data = await accounts()
-      if (hasId(data.id)) c._updateUserInfoConversation({ id: data.id, name: data.name, avatar: data.imgUrl })
+      noteAccount(c, data)
       const name = hasId(data.id) ? String(data.id) : id.split('-')[3]
       await c.opGroup(GroupOp.CREATE, id, name, 1)
       await c.opGroup(GroupOp.JOIN, id)
@@ -272,7 +283,9 @@ export function useCustomerService(hooks: CustomerServiceHooks) {
   async function onSendCustomeService(content: unknown, msgType: number = MsgKind.TEXT): Promise<void> {
     const c = client()
     const id = blueFernId.value
-    if (!c || !id || !c.isGroupReady(id)) throw GROUP_NOT_READY
+    // with the link down the user is still in the group: the message is filed, marked failed, to be sent again
+    const down = !!c && !c.ready() && typeof c.isGroupMember === 'function' && c.isGroupMember(id)
+    if (!c || !id || (!c.isGroupReady(id) && !down)) throw GROUP_NOT_READY
     if (!hooks.isMerchant() && !blueFernCustomerServicePresent.value) return callInCustomerService(content, msgType)
     await c.sendGroup(id, content, msgType)
   }
