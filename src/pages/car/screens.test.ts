@@ -307,6 +307,11 @@ describe('publishing', () => {
     expect(modal.title).toBe('请输入标签名')
     modal.show = false
     modal.callback('颜色')
+    // a title the screen already has is not added again, and the user is told so
+    modal.callback('是否有天窗')
+    expect(h.xdata.params.map((m: any) => m.title)).toEqual(['是否有天窗', '自动档或是手动挡', '排量', '颜色'])
+    expect(net.toasts).toEqual(['该标签已存在'])
+    net.toasts.length = 0
     h.xdata.params[3].content = '白色'
     await flushPromises()
     await tapButton(top().el, '提交')
