@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib'
 import { connect } from 'node:net'
 import { buildServer } from './app'
 import { startTestServer, type TestServer } from './testing'
@@ -17,6 +18,8 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'))
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Lumora</title><div id="app"></div>')
   writeFileSync(join(dist, 'assets', 'index-3f9a1c.js'), 'console.log("app")'.repeat(200))
+  // as the build writes it, the script in Brotli beside it (marked, so a test sees which was sent)
+  writeFileSync(join(dist, 'assets', 'index-3f9a1c.js.br'), brotliCompressSync(Buffer.from('console.log("app")'.repeat(200) + '//br')))
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
   writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Lumora"}')
   mkdirSync(join(dist, 'static'))
@@ -99,6 +102,18 @@ describe('serving the app', () => {
     expect(res.headers['content-encoding']).toBe('gzip')
     const api = await rawGet('/transportApi/biz/warehouse/queryWarehouseList', { 'accept-encoding': 'gzip' })
     expect(api.headers['content-encoding']).toBe('gzip')
+  })
+
+  it('sends the Brotli file the build wrote to a browser that takes Brotli, and the plain file (compressed or not) to others', async () => {
+    const br = await s.app.inject({ method: 'GET', url: '/assets/index-3f9a1c.js', headers: { 'accept-encoding': 'gzip, deflate, br' } })
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(br.headers['cache-control']).toContain('max-age=31536000')
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe('console.log("app")'.repeat(200) + '//br')
+    const gz = await rawGet('/assets/index-3f9a1c.js', { 'accept-encoding': 'gzip' })
+    expect(gz.headers['content-encoding']).toBe('gzip')
+    const plain = await s.app.inject({ method: 'GET', url: '/assets/index-3f9a1c.js', headers: { 'accept-encoding': 'identity' } })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe('console.log("app")'.repeat(200))
   })
 })
 

@@ -173,6 +173,8 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     await app.register(fastifyStatic, {
       root: staticDir!,
       prefix: '/',
+      // the build writes Brotli files beside its scripts and stylesheets (x.js.br)
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (res, path) => {
         res.setHeader('Cache-Control', appFileCache(path))
