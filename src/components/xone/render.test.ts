@@ -95,7 +95,7 @@ describe('a select whose options come from a request', () => {
     const onUnhandled = (reason: unknown) => unhandled.push(reason)
     process.on('unhandledRejection', onUnhandled)
     try {
-      let kept: Array<{ label: string; value: string }> | undefined
+      const kept: { list?: Array<{ label: string; value: string }> } = {}
       const host = createXHost({
         xid: '0',
         xmeta: {
@@ -106,7 +106,7 @@ describe('a select whose options come from a request', () => {
               xtitle: '所属路线',
               xfield: 'routeId',
               // as a screen's cached list source gives it: the kept list, else the pending load
-              xoptions: () => kept ?? Promise.reject({ code: 40001, msg: '请先登录' }),
+              xoptions: () => kept.list ?? Promise.reject({ code: 40001, msg: '请先登录' }),
             },
           ],
           xcrud: { type: 'Create', urlCreate: '/save' },
@@ -125,7 +125,7 @@ describe('a select whose options come from a request', () => {
       await new Promise((r) => setTimeout(r, 0))
       expect(unhandled).toEqual([])
       expect(wrapper.find('.x-value').text()).toBe('')
-      kept = [{ label: '京沪线', value: '2' }]
+      kept.list = [{ label: '京沪线', value: '2' }]
       host.xdata._xcrudDetail = { routeId: '2' }
       await nextTick()
       expect(wrapper.find('.x-value').text()).toBe('京沪线')
