@@ -4,10 +4,12 @@ import vueJsx from '@vitejs/plugin-vue-jsx'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Icons from 'unplugin-icons/vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, relative, sep } from 'node:path'
 import type { Plugin } from 'vite'
+import type { OutputBundle, OutputChunk } from 'rollup'
 
 const vantEs = fileURLToPath(new URL('./node_modules/vant/es/', import.meta.url))
 const VANT_FUNCTIONS: Record<string, string> = {
@@ -71,6 +73,8 @@ function vantIconFontLocal(): Plugin {
         const rel = relative(from, fontFile).split(sep).join('/')
         out = out.replace(inlineFont, `url(${JSON.stringify(rel.startsWith('.') ? rel : `./${rel}`)})`)
       }
+      // while the icon font loads, icons draw in the fallback font instead of holding up the text beside them
+      if (out.includes('font-family:vant-icon')) out = out.replace(/(@font-face\{[^}]*font-family:vant-icon[^}]*)font-display:auto/, '$1font-display:swap')
       if (out.includes('alicdn')) out = out.replace(/,\s*url\(["']?(?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']?woff["']?\)/g, '')
       return out === code ? null : { code: out, map: null }
     },
@@ -94,6 +98,95 @@ function loggerSourcePositions(): Plugin {
   }
 }
 
+/**
+ * The home tab's own chunk, the chunks it imports and their stylesheets are named in
+ * the page itself, so the browser fetches them alongside the entry script instead of
+ * one after another once the entry has run. They are asked for at low priority, so
+ * they never hold up the entry script and its stylesheet, which draw the shell.
+ */
+export function firstScreenPreload(screen = 'src/pages/workbench/workbench.vue'): Plugin {
+  return {
+    name: 'lumora-first-screen-preload',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle as OutputBundle | undefined
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
+        const first = chunks.find((c) => c.facadeModuleId?.split('?')[0].endsWith(screen))
+        if (!first) return html
+        const byName = new Map(chunks.map((c) => [c.fileName, c]))
+        const js = new Set<string>()
+        const css = new Set<string>()
+        const visit = (c: OutputChunk) => {
+          if (js.has(c.fileName)) return
+          js.add(c.fileName)
+          const meta = (c as OutputChunk & { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata
+          for (const f of meta?.importedCss ?? []) css.add(f)
+          for (const i of c.imports) {
+            const next = byName.get(i)
+            if (next) visit(next)
+          }
+        }
+        visit(first)
+        const tags = [...js]
+          .filter((f) => !html.includes(`/${f}"`))
+          .map((f) => `<link rel="modulepreload" crossorigin fetchpriority="low" href="/${f}">`)
+        for (const f of css) if (!html.includes(`/${f}"`)) tags.push(`<link rel="preload" as="style" fetchpriority="low" href="/${f}">`)
+        return html.replace('</head>', `    ${tags.join('\n    ')}\n  </head>`)
+      },
+    },
+  }
+}
+
+/** Paths the service worker must leave to the network: the API, IM, uploads and provider pages. */
+export const NETWORK_ONLY_PATHS = [/^\/transportApi\//, /^\/jim/, /^\/files\//, /^\/ocr\//, /^\/standin\//, /^\/media\//]
+
+/**
+ * The installable app: the web manifest and a Workbox service worker that precaches
+ * the shell and every screen chunk. A new worker waits until the app starts again
+ * (or until the update modal asks for it, see src/platform/appUpdate.ts); the page
+ * registers it itself, after its first load.
+ */
+const pwa = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  manifestFilename: 'manifest.webmanifest',
+  includeManifestIcons: false,
+  manifest: {
+    id: '/',
+    name: 'Lumora 车运物流',
+    short_name: 'Lumora',
+    description: '汽车托运下单、运输跟踪、二手车交易与客服消息',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#ffffff',
+    background_color: '#F8F8F8',
+    icons: [
+      { src: '/static/app/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/static/app/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/static/app/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,woff2,png}'],
+    // every screen chunk, the chart and map libraries included
+    maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    skipWaiting: false,
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: NETWORK_ONLY_PATHS,
+    // nothing is cached at run time: what is not precached goes to the network
+    runtimeCaching: [],
+  },
+})
+
 // The app is served from the stand-in server (or any static host) at "/".
 // Static pictures live in /static and ship with the bundle (publicDir).
 export default defineConfig({
@@ -107,6 +200,8 @@ export default defineConfig({
     vueJsx(),
     Components({ resolvers: [VantResolver()], dts: false }),
     Icons({ compiler: 'vue3', autoInstall: false }),
+    firstScreenPreload(),
+    ...(process.env.VITEST ? [] : [pwa]),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -93,3 +93,36 @@ export async function pick(page: Page, caption: string, option: string) {
   await picker.locator('.van-picker__confirm').click()
   await expect(picker).toBeHidden()
 }
+
+export async function openMine(page: Page) {
+  await tab(page, '我的').click()
+  await expect(page.locator('.mine__head')).toBeVisible()
+}
+
+/** From the "mine" tab to the account screen, a code asked for `phone` and `code` typed. */
+export async function typePhoneAndCode(page: Page, phone: string, code: string) {
+  await openMine(page)
+  await page.locator('.mine__head').click()
+  await page.getByRole('button', { name: '手机号登录' }).click()
+  await page.getByPlaceholder('请输入您的手机号').fill(phone)
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await expect(page.getByRole('button', { name: /秒后重新获取/ })).toBeVisible()
+  await page.getByPlaceholder('请输入验证码').fill(code)
+}
+
+/** the text bubbles of the chat screen shown */
+export const bubbles = (page: Page) => screen(page).locator('.chat__bubble--text')
+
+export async function openMessages(page: Page) {
+  await page.goto('/')
+  await tab(page, '消息').click()
+  await expect(title(page)).toHaveText('消息')
+}
+
+/** types a text into the chat screen shown and sends it */
+export async function send(page: Page, text: string) {
+  const field = screen(page).getByPlaceholder('请输入')
+  await field.fill(text)
+  await screen(page).getByRole('button', { name: '发送' }).click()
+  await expect(field).toHaveValue('')
+}

@@ -4,23 +4,7 @@
  * session the backend no longer accepts.
  */
 import { expect, test, type Page } from './fixtures'
-import { CODE, newPhone, pngFile, tab, title } from './helpers'
-
-async function openMine(page: Page) {
-  await tab(page, '我的').click()
-  await expect(page.locator('.mine__head')).toBeVisible()
-}
-
-/** From the "mine" tab to the account screen, a code asked for `phone` and `code` typed. */
-async function typePhoneAndCode(page: Page, phone: string, code: string) {
-  await openMine(page)
-  await page.locator('.mine__head').click()
-  await page.getByRole('button', { name: '手机号登录' }).click()
-  await page.getByPlaceholder('请输入您的手机号').fill(phone)
-  await page.getByRole('button', { name: '获取验证码' }).click()
-  await expect(page.getByRole('button', { name: /秒后重新获取/ })).toBeVisible()
-  await page.getByPlaceholder('请输入验证码').fill(code)
-}
+import { CODE, newPhone, openMine, pngFile, tab, title, typePhoneAndCode } from './helpers'
 
 async function signInWithPhone(page: Page, phone: string) {
   await typePhoneAndCode(page, phone, CODE)

@@ -3,26 +3,11 @@
  * message tab and writes; an agent finds the invitation in the message tab,
  * accepts it and replies; the customer reads the reply.
  */
-import { expect, test, type Page } from './fixtures'
-import { AGENT, pngFile, screen, signedInContext, signInOnStart, tab, title } from './helpers'
+import { expect, test } from './fixtures'
+import { AGENT, bubbles, openMessages, pngFile, screen, send, signedInContext, signInOnStart, title } from './helpers'
 import { chromium } from '@playwright/test'
 
 const CUSTOMER = '13900000002'
-
-const bubbles = (page: Page) => screen(page).locator('.chat__bubble--text')
-
-async function openMessages(page: Page) {
-  await page.goto('/')
-  await tab(page, '消息').click()
-  await expect(title(page)).toHaveText('消息')
-}
-
-async function send(page: Page, text: string) {
-  const field = screen(page).getByPlaceholder('请输入')
-  await field.fill(text)
-  await screen(page).getByRole('button', { name: '发送' }).click()
-  await expect(field).toHaveValue('')
-}
 
 test('a customer asks customer service, an agent accepts and replies', async ({ browser, baseURL }) => {
   const customer = await signedInContext(browser, baseURL!, CUSTOMER)

@@ -5,7 +5,10 @@
  * entry chunk, its static imports and their CSS, plus the workbench screen's chunk
  * with its static imports and CSS. Also the largest screen chunk, and the report chart
  * screen with what it alone loads (ECharts), which must never be in the home tab's
- * first load. Goal: the home tab's first load at most 150 KB gzip.
+ * first load. Goal: the home tab's first load at most 150 KB gzip. The service
+ * worker's registration code (workbox-window and its caller) sits in that load and
+ * is counted in it; the worker itself and its precache are fetched after the page
+ * has loaded.
  */
 import { spawnSync } from 'node:child_process'
 import { readFileSync, existsSync } from 'node:fs'
@@ -62,7 +65,10 @@ for (const f of files) {
   for (const m of readFileSync(join(out, f), 'utf8').matchAll(/url\(["']?\/?(assets\/[^"')]+\.(?:woff2?|ttf|otf))["']?\)/g)) fonts.add(m[1])
 }
 for (const f of fonts) console.log(`  (font, fetched when first drawn: ${f} ${kb(gz(f))} gzip)`)
+const registers = [...files].some((f) => f.endsWith('.js') && readFileSync(join(out, f), 'utf8').includes('messageSkipWaiting'))
+console.log(`  service worker registration code: ${registers ? 'in this load, counted' : 'NOT in this load'}`)
 console.log(`  JS ${kb(js)} + CSS ${kb(css)} = ${kb(total)} gzip (goal ≤ ${GOAL_KB} KB: ${total / 1024 <= GOAL_KB ? 'met' : 'NOT met'})`)
+if (existsSync(join(out, 'sw.js'))) console.log(`  (after the load: the service worker sw.js ${kb(gz('sw.js'))} gzip, with its Workbox runtime)`)
 
 const screens = Object.entries(manifest).filter(([k]) => /^src\/pages\/.*\.vue$/.test(k))
 let largest = null

@@ -6,8 +6,15 @@
  *     receiver's `chat` event — once sent back to back, once one at a time.
  *  2. An offline packet of 5,000 messages: the time from its arrival to the
  *     cache being written, and the number of storage writes.
+ *  3. Reconnection after the server returns: the IM stand-in is stopped and
+ *     started again on its port and data; the time from its return to the client
+ *     being ready again, with the foreground trigger (goal: under 2 s) and with
+ *     the back-off alone after a few seconds away.
  */
 import { performance } from 'node:perf_hooks'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { BlueFern, type ChatEvent } from '../src/components/bluefern/bluefern'
 import { wsConnectSocket } from '../testing/wsSocket'
 import { MemStorage } from '../testing/bluefern'
@@ -16,11 +23,12 @@ import type { SocketTask } from '../src/platform/types'
 
 const MESSAGES = 2000
 const OFFLINE = 5000
+const RECONNECTS = 10
 
 const quiet = { error: (...a: unknown[]) => console.error(...a), debug: () => undefined, info: () => undefined }
 
-function newClient(url: string, storage: MemStorage, onFrame?: (data: string) => void): BlueFern {
-  return new BlueFern(url, undefined, undefined, undefined, { loglevel: 1, heartBeatRate: 30000 }, {
+function newClient(url: string, storage: MemStorage, onFrame?: (data: string) => void, quickReconnect = false): BlueFern {
+  return new BlueFern(url, undefined, undefined, undefined, { loglevel: 0, heartBeatRate: 30000, quickReconnect }, {
     storage,
     logger: quiet,
     connectSocket: (o) => {
@@ -65,7 +73,8 @@ async function run(sender: BlueFern, receiver: BlueFern, to: number, label: stri
 }
 
 async function main(): Promise<void> {
-  const host = await startImHost()
+  // room for the whole offline batch (the stand-in keeps 1,000 messages per user by default)
+  const host = await startImHost({ limits: { offlineMaxCount: OFFLINE } })
   try {
     const aStore = new MemStorage()
     const bStore = new MemStorage()
@@ -95,12 +104,15 @@ async function main(): Promise<void> {
     let arrived = 0
     let bytes = 0
     const writes0 = { n: 0 }
+    let pieces = 0
     const c = newClient(host.wsUrl, cStore, (data) => {
-      if (data.includes('"command":20')) {
+      if (!data.includes('"command":20')) return
+      // the kept messages come in pieces: from the first piece on
+      if (!pieces++) {
         arrived = performance.now()
-        bytes = data.length
         writes0.n = 0 // count only the writes of the packet
       }
+      bytes += data.length
     })
     let filed = 0
     c.on('chat', () => void filed++)
@@ -115,13 +127,66 @@ async function main(): Promise<void> {
     while (filed < OFFLINE) await new Promise((r) => setTimeout(r, 5))
     await new Promise((r) => setTimeout(r, 0))
     const stored = cStore.get('bluebarn-data-35')
-    console.log(`Offline packet of ${OFFLINE} messages (${(bytes / 1024).toFixed(0)} KiB):`)
+    console.log(`Offline packet of ${OFFLINE} messages (${(bytes / 1024).toFixed(0)} KiB in ${pieces} piece(s)):`)
     console.log(`  time to file (arrival to cache written): ${ms(lastWrite - arrived)}`)
-    console.log(`  storage writes: ${writes0.n} (goal: 1)   stored messages: ${stored.contents['g-bench-1'].length}`)
+    const byKey = cStore.written.slice(-writes0.n).reduce<Record<string, number>>((m, k) => ((m[k] = (m[k] ?? 0) + 1), m), {})
+    console.log(
+      `  storage writes: ${writes0.n} (${Object.entries(byKey)
+        .map(([k, n]) => `${k} ${n}`)
+        .join(', ')}; goal: 1 per key and piece)   stored messages: ${stored.contents['g-bench-1'].length}`,
+    )
     a.close()
     c.close()
   } finally {
     await host.close()
+  }
+  await reconnection()
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+async function untilTrue(check: () => boolean, timeoutMs = 60000): Promise<void> {
+  const end = performance.now() + timeoutMs
+  while (!check()) {
+    if (performance.now() > end) throw new Error('timed out')
+    await sleep(1)
+  }
+}
+
+/** The stand-in goes away and comes back on its port and data; how long until the client is ready again. */
+async function reconnection(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-im-'))
+  const dbFile = join(dir, 'im.db')
+  let host = await startImHost({ dbFile })
+  const port = Number(new URL(host.url).port)
+  const client = newClient(host.wsUrl, new MemStorage(), undefined, true)
+  try {
+    await client.connect(`Bearer ${host.tokenOf(34)}`)
+    const measure = async (awayMs: number, foreground: boolean): Promise<number> => {
+      await host.close()
+      await untilTrue(() => !client.ready())
+      await sleep(awayMs)
+      host = await startImHost({ dbFile, port })
+      const back = performance.now()
+      if (foreground) client.wake('foreground')
+      await untilTrue(() => client.ready())
+      return performance.now() - back
+    }
+    const show = (label: string, xs: number[]) => {
+      xs.sort((x, y) => x - y)
+      console.log(`  ${label.padEnd(40)} median ${ms(pct(xs, 50))}   max ${ms(xs[xs.length - 1])}   (${xs.length} runs)`)
+    }
+    console.log('Reconnection after the IM stand-in returns (stopped, started again on its port and data):')
+    const fg: number[] = []
+    for (let i = 0; i < RECONNECTS; i++) fg.push(await measure(300, true))
+    show('foreground trigger when it is back', fg)
+    console.log(`  goal: under 2 s with the foreground trigger: ${fg[fg.length - 1] < 2000 ? 'met' : 'NOT met'}`)
+    const bo: number[] = []
+    for (let i = 0; i < 3; i++) bo.push(await measure(3000, false))
+    show('back-off alone, away 3 s', bo)
+  } finally {
+    client.close()
+    await host.close()
+    rmSync(dir, { recursive: true, force: true })
   }
 }
 

@@ -1,6 +1,7 @@
 /**
- * Draws the pictures under public/static: the logo, the default picture and the
- * eight tab-bar icons (grey and the theme colour). Run: node scripts/draw-icons.mjs
+ * Draws the pictures under public/static: the logo, the default picture, the
+ * eight tab-bar icons (grey and the theme colour) and the installed app's icons
+ * (static/app/). Run: node scripts/draw-icons.mjs
  * Shapes are tested per pixel with 4x4 supersampling for smooth edges.
  */
 import { PNG } from 'pngjs'
@@ -86,14 +87,24 @@ for (const [name, shape] of Object.entries(icons)) {
 
 // logo: white "L" and a road stripe on the primary colour, rounded square
 const WHITE = [255, 255, 255]
-writeFileSync(
-  join(root, 'logo.png'),
-  draw(192, [
-    { color: PRIMARY, inside: roundRect(0, 0, 1, 1, 0.2) },
-    { color: WHITE, inside: or(rect(0.3, 0.22, 0.42, 0.7), rect(0.3, 0.6, 0.72, 0.72)) },
-    { color: WHITE, inside: or(rect(0.52, 0.22, 0.72, 0.28), rect(0.52, 0.38, 0.72, 0.44)) },
-  ]),
-)
+/** the logo's mark, scaled about the centre (1 = the logo's own proportions) */
+const mark = (k) => {
+  const s = (v) => 0.5 + (v - 0.5) * k
+  const r = (x0, y0, x1, y1) => rect(s(x0), s(y0), s(x1), s(y1))
+  return [
+    { color: WHITE, inside: or(r(0.3, 0.22, 0.42, 0.7), r(0.3, 0.6, 0.72, 0.72)) },
+    { color: WHITE, inside: or(r(0.52, 0.22, 0.72, 0.28), r(0.52, 0.38, 0.72, 0.44)) },
+  ]
+}
+const logo = [{ color: PRIMARY, inside: roundRect(0, 0, 1, 1, 0.2) }, ...mark(1)]
+writeFileSync(join(root, 'logo.png'), draw(192, logo))
+
+// the installed app's icons: the logo at the launcher sizes, and a maskable one whose
+// mark keeps inside the central safe circle (radius 0.4) on a full-bleed background
+mkdirSync(join(root, 'app'), { recursive: true })
+for (const size of [192, 512]) writeFileSync(join(root, 'app', `icon-${size}.png`), draw(size, logo))
+writeFileSync(join(root, 'app', 'icon-maskable-512.png'), draw(512, [{ color: PRIMARY, inside: rect(0, 0, 1, 1) }, ...mark(0.72)]))
+writeFileSync(join(root, 'app', 'apple-touch-icon.png'), draw(180, [{ color: PRIMARY, inside: rect(0, 0, 1, 1) }, ...mark(0.86)]))
 // default picture: a grey frame with a mountain and a sun
 const LIGHT = hex('#EEEEEE')
 const MID = hex('#C8C8C8')

@@ -17,6 +17,10 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'))
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Lumora</title><div id="app"></div>')
   writeFileSync(join(dist, 'assets', 'index-3f9a1c.js'), 'console.log("app")'.repeat(200))
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Lumora"}')
+  mkdirSync(join(dist, 'static'))
+  writeFileSync(join(dist, 'static', 'logo.png'), 'png')
   s = await startTestServer({ staticDir: dist })
 })
 afterAll(async () => {
@@ -38,6 +42,20 @@ describe('serving the app', () => {
     expect(index.headers.get('cache-control')).toBe('no-cache')
     const asset = await s.fetch('/assets/index-3f9a1c.js')
     expect(asset.headers.get('cache-control')).toContain('max-age=31536000')
+  })
+
+  it('has the service worker and the manifest checked again each time, and the shipped pictures kept for a month', async () => {
+    const cases: Array<[path: string, cache: string]> = [
+      ['/sw.js', 'no-cache'],
+      ['/manifest.webmanifest', 'no-cache'],
+      ['/static/logo.png', 'public, max-age=2592000, stale-while-revalidate=86400'],
+      ['/media/banner/banner1.png', 'public, max-age=2592000, stale-while-revalidate=86400'],
+    ]
+    for (const [path, cache] of cases) {
+      const res = await s.fetch(path)
+      expect(res.status, path).toBe(200)
+      expect(res.headers.get('cache-control'), path).toBe(cache)
+    }
   })
 
   it('falls back to index.html for screen paths, but not for API paths or files', async () => {

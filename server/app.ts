@@ -74,6 +74,22 @@ function wantsHtml(req: FastifyRequest): boolean {
   return req.method === 'GET' && String(req.headers.accept ?? '').includes('text/html')
 }
 
+/** Shipped pictures (/media/, /static/) keep their names: cached for a month, checked again after. */
+export const SHIPPED_PICTURES_CACHE = 'public, max-age=2592000, stale-while-revalidate=86400'
+
+/**
+ * Cache lifetime of a file of the built app: hashed chunks for good; the page, the
+ * service worker and the manifest always checked again (a new version must be seen);
+ * the shipped pictures as above.
+ */
+export function appFileCache(path: string): string {
+  const p = path.split('\\').join('/')
+  if (/\/assets\//.test(p)) return 'public, max-age=31536000, immutable'
+  if (/\.(html|webmanifest)$/.test(p) || /\/(sw|workbox-[\w-]+)\.js$/.test(p)) return 'no-cache'
+  if (/\/static\//.test(p)) return SHIPPED_PICTURES_CACHE
+  return 'public, max-age=3600'
+}
+
 const isApiPath = (url: string) => url.startsWith(API_PREFIX) || url.startsWith('/standin/') || url.startsWith('/ocr/')
 
 export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
@@ -147,7 +163,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     cacheControl: false,
     // the pictures and videos only, not the generators that sit beside them
     allowedPath: (path) => /\.(png|jpe?g|webm|mp4)$/i.test(path),
-    setHeaders: (res) => res.setHeader('Cache-Control', 'public, max-age=86400'),
+    setHeaders: (res) => res.setHeader('Cache-Control', SHIPPED_PICTURES_CACHE),
   })
 
   // the built app, with the screen paths falling back to index.html
@@ -159,9 +175,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
       prefix: '/',
       cacheControl: false,
       setHeaders: (res, path) => {
-        if (/[\\/]assets[\\/]/.test(path)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
-        else if (path.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache')
-        else res.setHeader('Cache-Control', 'public, max-age=3600')
+        res.setHeader('Cache-Control', appFileCache(path))
       },
     })
   }

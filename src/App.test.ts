@@ -47,6 +47,9 @@ class FakeBlueFern {
   }
 }
 vi.mock('@/components/bluefern/bluefern', () => ({ default: FakeBlueFern, BlueFern: FakeBlueFern }))
+// the shell's chat ties have tests of their own
+vi.mock('@/utils/chatShell', () => ({ CHAT_PATH: '/pages/msg/msg', msgTabIndex: () => 2, tieChatToShell: () => () => undefined }))
+vi.mock('@/pages', () => ({ tabBar: { list: [] } }))
 
 let stored: Record<string, unknown> | undefined
 vi.mock('@/utils/auth', async () => {
@@ -143,7 +146,7 @@ describe('launch and the messaging client', () => {
     const client = FakeBlueFern.made[0]
     expect(FakeBlueFern.made).toHaveLength(1)
     expect(client.url).toBe(constants.urlIm)
-    expect(client.options).toEqual({ heartBeatRate: 30000 })
+    expect(client.options).toEqual({ heartBeatRate: 30000, quickReconnect: true })
     expect(App.globalData.blueFern).toBe(client as never)
     expect(client.connects).toEqual(['Bearer tok1'])
   })

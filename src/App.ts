@@ -6,11 +6,18 @@ import BlueFern from '@/components/bluefern/bluefern'
 import { $on } from '@/platform/events'
 import { createLogger } from '@/platform/log'
 import { getSystemInfoSync, openURL } from '@/platform/system'
+import { takeUpdateNow } from '@/platform/appUpdate'
 import { api } from '@/utils/api'
 import { request } from '@/utils/request'
 import { AUTH_CONST_KEY_HAD_LOGINED, AUTH_CONST_KEY_LOGINED, AUTH_CONST_KEY_LOGOUTED, checkLogin, type AuthUserInfo } from '@/utils/auth'
 import { showModal } from '@/utils/notify'
 import { constants } from '@/utils/config'
+import { CHAT_PATH, msgTabIndex, tieChatToShell } from '@/utils/chatShell'
+import { tabBar } from '@/pages'
+import { navigateTo } from '@/utils/navigator'
+import { isAppHidden, onAppForeground, onNetworkBack } from '@/platform/connectivity'
+import { showNotice } from '@/platform/notification'
+import { setTabBarBadge } from '@/platform/router'
 
 const log = createLogger(import.meta.url)
 
@@ -76,12 +83,24 @@ export const App: AppRecord = {
     } catch (e) {
       log.error('无法打开下载地址', e)
     }
+    // the installed web app takes its own new version too, at once
+    takeUpdateNow()
   },
 
   blueFernInit() {
     if (this.globalData.blueFern) return
-    const client = new BlueFern(constants.urlIm).set('heartBeatRate', constants.imHeartRate)
+    const client = new BlueFern(constants.urlIm).set('heartBeatRate', constants.imHeartRate).set('quickReconnect', true)
     this.globalData.blueFern = client
+    // quick reconnection, the message tab's badge and notices while hidden
+    tieChatToShell(client, {
+      onAppForeground,
+      onNetworkBack,
+      isAppHidden,
+      setTabBarBadge,
+      showNotice,
+      msgTabIndex: msgTabIndex(tabBar.list),
+      openChat: (id) => void Promise.resolve(navigateTo(CHAT_PATH, { id })).catch((e) => log.error('无法打开会话', e)),
+    })
     for (const cb of [...blueFernWaiters]) {
       blueFernWaiters.delete(cb)
       cb(client)

@@ -12,6 +12,8 @@ import AppShell from './AppShell.vue'
 import App from './App'
 import { createLogger } from '@/platform/log'
 import { registerCarComponents } from './pages/car/register'
+import { startAppUpdates } from '@/platform/appUpdate'
+import { opensHome, prefetchBanners } from '@/utils/bannerCache'
 
 const vueApp = createApp(AppShell)
 const log = createLogger(import.meta.url)
@@ -26,6 +28,8 @@ registerCarComponents()
 // 3.-4. $config, theme and the services on every component; then the upload hook
 vueApp.use(contextPlugin)
 initRequest()
+// a start at the home tab asks for its banners before the home screen's chunk has arrived
+if (opensHome(window.location.hash)) prefetchBanners()
 // 5. the root view and the entry screen (or the screen named by the address, above the home tab)
 registerScreens(screens, tabBar)
 onScreenLoadFailure((message) => void showToast(message))
@@ -36,3 +40,5 @@ void bootStack({ history: true })
     // 6. launch steps
     App.onLaunch()
   })
+// the installed app's service worker, once the first screen has loaded (not in the dev server)
+if (import.meta.env.PROD) startAppUpdates()

@@ -34,6 +34,8 @@ export class ManualTimers {
 export class MemStorage implements ChatStorage {
   map = new Map<string, string>()
   writes = 0
+  /** the key of each write, in order */
+  written: string[] = []
   failing = false
   read(key: string): { value: unknown } | { text: string } | undefined {
     const text = this.map.get(key)
@@ -47,6 +49,7 @@ export class MemStorage implements ChatStorage {
   write(key: string, value: unknown): void {
     if (this.failing) throw new Error('QuotaExceededError')
     this.writes++
+    this.written.push(key)
     this.map.set(key, JSON.stringify(value))
   }
   get(key: string): any {

@@ -185,6 +185,7 @@ export function publishCar(db: Database, now: number, user: AuthUser, b: Body): 
   const details = parseDetailList(b.carTradeDetailList)
   const defaults = carDefaults(db)
   const begin = Math.round(beginPrice * 100) / 100
+  if (!(begin > 0)) bad('起售价格(万元)必须是大于0的有效数字')
   const title = (d.title as string | undefined) || `${d.carType} ${d.carMil} ${d.carYear}`
   return db
     .transaction(() => {

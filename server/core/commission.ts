@@ -2,7 +2,9 @@
  * Commissions and partner levels.
  *
  * When a transport order completes, three kinds of staff earn a share of what the
- * customer paid for it (`coopFee` when a partner collected it, else `orderFee`):
+ * platform was paid for it (`orderFee`, the amount of its signed payment). What a
+ * partner says they collected (`coopFee`) is typed by the partner and checked
+ * by nobody, so it earns nothing:
  *
  *   type 1  partner           the partner who placed the order            8.0 %
  *   type 2  warehouse keeper  each keeper of a warehouse on its route     2.0 %
@@ -55,7 +57,7 @@ export interface CommissionRow {
 
 /** who earns what on an order, from its route and the staff links of its warehouses and routes */
 export function orderEarners(db: Database, order: OrderForCommission): CommissionRow[] {
-  const base = order.coopFee !== null && order.coopFee > 0 ? order.coopFee : order.orderFee
+  const base = order.orderFee
   const row = (userId: number, type: CommissionType): CommissionRow => ({
     orderId: order.id,
     userId,

@@ -599,7 +599,7 @@ export function cancelOrder(db: Database, user: AuthUser, orderId: number, now: 
     if (order.orderStatus !== 0) refuse(Codes.refused, `订单状态为「${stateName(order.orderStatus)}」，不能取消`)
     if (Number(order.payStatus) !== 0) refuse(Codes.refused, '订单已支付，请联系客服取消')
     const t = timeText(now)
-    if (db.prepare('UPDATE transport_orders SET orderStatus = -1, cancelTime = ?, updateTime = ? WHERE id = ? AND orderStatus = 0 AND payStatus = 0').run(t, t, orderId).changes !== 1) {
+    if (db.prepare('UPDATE transport_orders SET orderStatus = -1, nextWarehouseId = NULL, cancelTime = ?, updateTime = ? WHERE id = ? AND orderStatus = 0 AND payStatus = 0').run(t, t, orderId).changes !== 1) {
       refuse(Codes.refused, '订单状态已变化，请刷新后重试')
     }
     if (order.userCouponId) db.prepare('UPDATE user_coupons SET status = 1, useTime = NULL WHERE id = ? AND status = 0').run(order.userCouponId)

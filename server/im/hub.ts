@@ -327,6 +327,8 @@ export class ImHub {
     clearInterval(this.sweeper)
     for (const set of this.sessions.values()) for (const c of set) c.ws.terminate()
     this.sessions.clear()
+    // connections that have not logged in yet
+    for (const ws of this.wss.clients) ws.terminate()
     await new Promise<void>((resolve) => this.wss.close(() => resolve()))
   }
 

@@ -70,7 +70,8 @@ export async function registerIm(app: FastifyInstance, deps: ImDeps): Promise<vo
     hub.handleUpgrade(req, socket, head)
   }
   deps.server.on('upgrade', onUpgrade)
-  app.addHook('onClose', async () => {
+  // before the HTTP server closes: it waits for every connection, the WebSocket ones too
+  app.addHook('preClose', async () => {
     deps.server.off('upgrade', onUpgrade)
     await hub.close()
   })

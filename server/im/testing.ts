@@ -22,6 +22,8 @@ export interface ImHost {
   wsUrl: string
   /** the session token of a user (without "Bearer ") */
   tokenOf(id: number): string
+  /** puts `members` into a group straight in the hub's tables */
+  seedGroup(id: string, name: string, members: number[], groupType?: number): void
   /** ends a user's session, as a sign-out elsewhere or an expiry does */
   revoke(id: number): void
   close(): Promise<void>
@@ -68,6 +70,10 @@ export async function startImHost(
     url: `http://127.0.0.1:${port}`,
     wsUrl: `ws://127.0.0.1:${port}/jim`,
     tokenOf: (id) => `tok-${id}`,
+    seedGroup(id, name, members, groupType = 1) {
+      db.prepare('INSERT INTO im_groups (group_id, name, group_type, owner_id, created_at) VALUES (?, ?, ?, ?, ?)').run(id, name, groupType, String(members[0]), 1)
+      members.forEach((m, i) => db.prepare('INSERT INTO im_group_members (group_id, user_id, joined_at) VALUES (?, ?, ?)').run(id, String(m), i + 1))
+    },
     revoke: (id) => void revoked.add(`tok-${id}`),
     async close() {
       await app.close()

@@ -28,6 +28,12 @@ import { mayOperateAt, orderById, orderRow } from '../core/orders'
 const VIEW_ROLES = ['admin', 'partner', 'warehouser', 'router']
 const ACT_ROLES = ['admin', 'warehouser', 'router']
 const idOrText = { type: ['integer', 'string'] }
+/**
+ * The order fields a list row shows. The lists cover every warehouse on the map, so a
+ * viewer sees orders outside their own scope: no receiver, address, fee or car code.
+ */
+const LIST_ROW_FIELDS = ['id', 'orderCode', 'startWarehouseName', 'endWarehouseName', 'coopUserId', 'createTime', 'nickName']
+const listRow = (order: Record<string, unknown>) => Object.fromEntries(LIST_ROW_FIELDS.map((k) => [k, order[k] ?? null]))
 
 /** a whole number that must be one of the listed values */
 function oneOf(v: unknown, name: string, values: number[]): number {
@@ -82,7 +88,7 @@ export default async function capacityRoutes(app: FastifyInstance): Promise<void
       const lists = loadLists(db, route, warehouseId, direction as Direction)
       const ids = type === WAITING ? lists.waiting : lists.preload
       const { page, size, offset } = pageArgs(req.body)
-      const records = ids.slice(offset, offset + size).map((id) => orderById(db, id)!)
+      const records = ids.slice(offset, offset + size).map((id) => listRow(orderById(db, id)!))
       return ok(paged(records, ids.length, page, size))
     },
   )

@@ -176,6 +176,8 @@ describe('saveOrder checks every amount', () => {
     expect((await get('c2', `biz/transport-order/cancelOrder?orderId=${a.data.id}`)).code).toBe(40003)
     const cancelled = await get('c1', `biz/transport-order/cancelOrder?orderId=${a.data.id}`)
     expect(cancelled.data.orderStatus).toBe(-1)
+    // a cancelled order goes nowhere: no next stop for its header to name
+    expect(cancelled.data.nextWarehouseId).toBeNull()
     expect((s.db.prepare('SELECT status FROM user_coupons WHERE id = ?').get(couponId) as { status: number }).status).toBe(1)
     expect((await get('c1', `biz/transport-order/cancelOrder?orderId=${a.data.id}`)).msg).toBe('订单状态为「已取消」，不能取消')
   })

@@ -135,7 +135,8 @@ describe('commissions and levels', () => {
 
   it('a completed partner order pays the partner, the keeper of its warehouses and the manager of its route, once', async () => {
     const id = partnerOrder()
-    s.db.prepare('UPDATE transport_orders SET coopFee = 1234.56 WHERE id = ?').run(id)
+    // the partner's collected amount is their own word: commissions follow what the platform was paid
+    s.db.prepare('UPDATE transport_orders SET orderFee = 1234.56, coopFee = 99999999 WHERE id = ?').run(id)
     const before = (await s.api('auth/user/myCooperLevel', { token: partner })).data
     finish(id, Date.now())
     expect(orderRow(s.db, id)!.orderStatus).toBe(5)

@@ -12,6 +12,9 @@ import { openActionSheet } from './shell/actionSheet'
 
 const PRIMARY = '#28DBC8'
 
+/** Put on the toast's element: screen readers read each toast out as it appears. */
+const ANNOUNCED = { role: 'status', 'aria-live': 'polite' } as Record<string, string>
+
 let multipleSet = false
 function multiple(): void {
   if (multipleSet) return
@@ -35,6 +38,7 @@ export function showToast(o: ToastOptions): void {
     forbidClick: !!o?.mask,
     className: 'lumora-toast',
     wordBreak: 'break-word',
+    ...ANNOUNCED,
     onClose: () => {
       if (toast === t) toast = null
     },
@@ -58,6 +62,7 @@ export function showLoading(o?: LoadingOptions): void {
     duration: 0,
     forbidClick: o?.mask !== false,
     className: 'lumora-loading',
+    ...ANNOUNCED,
     onClose: () => {
       if (loading === t) loading = null
     },

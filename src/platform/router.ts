@@ -68,7 +68,18 @@ export const stackState: RouterState = shallowReactive({ stack: [], tabs: [] })
 
 const registry = new Map<string, ScreenRegistration>()
 let entryPath = ''
-export const tabBarState: { config: TabBarConfig | null } = shallowReactive({ config: null })
+export const tabBarState: { config: TabBarConfig | null; badges: Record<number, string> } = shallowReactive({ config: null, badges: {} })
+
+/** Shows a badge with `text` on the tab bar entry at `index` (an empty text removes it). */
+export function setTabBarBadge(o: { index: number; text: string }): void {
+  const badges = { ...tabBarState.badges }
+  if (o.text) badges[o.index] = o.text
+  else delete badges[o.index]
+  tabBarState.badges = badges
+}
+export function removeTabBarBadge(o: { index: number }): void {
+  setTabBarBadge({ index: o.index, text: '' })
+}
 
 let nextId = 1
 let queue: Promise<unknown> = Promise.resolve()

@@ -116,3 +116,18 @@ export function openURL(url: string): void {
   if (typeof window === 'undefined') return
   window.open(parsed.href, '_blank', 'noopener')
 }
+
+/**
+ * Asks the browser to fetch a picture now, ahead of the element that will show it
+ * (a preload of high priority). Only same-site paths and http(s) addresses; each once.
+ */
+export function preloadImage(url: string): void {
+  if (typeof document === 'undefined' || !/^(\/[^/]|https?:\/\/)/.test(url)) return
+  if (document.head.querySelector(`link[rel="preload"][as="image"][href="${CSS.escape(url)}"]`)) return
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.href = url
+  link.setAttribute('fetchpriority', 'high')
+  document.head.appendChild(link)
+}

@@ -91,6 +91,23 @@ describe('VIN recognition', () => {
     expect(request).not.toHaveBeenCalled()
   })
 
+  it('empties the field only once a picture has been read: a cancelled chooser or an unreadable file keeps it', async () => {
+    const clear = vi.fn()
+    const scanner = createVinScanner()
+    chooseImage.mockRejectedValueOnce({ errMsg: 'chooseImage:fail cancel' })
+    await scanner.scan(clear)
+    readFileAsBase64.mockRejectedValueOnce({ errMsg: 'readFile:fail no such file' })
+    await scanner.scan(clear)
+    expect(clear).not.toHaveBeenCalled()
+    request.mockImplementationOnce(() => {
+      expect(clear).toHaveBeenCalledTimes(1)
+      return Promise.resolve({ words_result_num: 0 })
+    })
+    await scanner.scan(clear)
+    expect(clear).toHaveBeenCalledTimes(1)
+    expect(request).toHaveBeenCalledTimes(1)
+  })
+
   it('gives nothing when the recognition call fails (the API client has shown it)', async () => {
     request.mockRejectedValueOnce({ statusCode: 500 })
     const scanner = createVinScanner()

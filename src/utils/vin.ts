@@ -68,8 +68,10 @@ export interface VinScanner {
   /**
    * Chooser, Base64, recognition. Resolves with the VIN, or with '' when the user
    * cancelled, the picture could not be read or no VIN was found (each shown).
+   * `clear` runs once a picture has been read, just before it is sent: the field
+   * is emptied then, so a cancelled chooser or an unreadable file keeps what was typed.
    */
-  scan(): Promise<string>
+  scan(clear?: () => void): Promise<string>
 }
 
 /** One per screen: call `load()` when the screen loads, `scan()` on each scan request. */
@@ -86,7 +88,7 @@ export function createVinScanner(): VinScanner {
         token = ''
       }
     },
-    async scan() {
+    async scan(clear) {
       let path: string
       try {
         const chosen = await chooseImage({ count: 1, sizeType: ['compressed'] })
@@ -103,6 +105,7 @@ export function createVinScanner(): VinScanner {
         void showToast(errorText(err))
         return ''
       }
+      clear?.()
       let vin: string
       try {
         vin = await recognizeVin(token, base64)

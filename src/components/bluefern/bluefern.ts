@@ -17,6 +17,9 @@ import { CachePersistence } from './persist'
 import { platformFor, setDefaultPlatform, type BlueFernPlatform } from './platform'
 import { ChatType, Cmd, GroupOp, HEARTBEAT_BYTE, MsgKind, OFFLINE_ALL, Reply, RESULT_OK, USER_INFO_WITH_GROUPS } from './protocol'
 import { PendingRequests, type Packet, type Pending } from './requests'
+import { Reconnector, type ReconnectTrigger } from './reconnect'
+import { SendStates, type SendState, type SendStateChange } from './sendState'
+import { UnreadCounts } from './unread'
 import {
   cacheKey,
   emptyCache,
@@ -34,6 +37,8 @@ import {
 } from './store'
 
 export type { BlueFernPlatform, BlueFernTimers, ChatLogger, ChatStorage } from './platform'
+export type { SendState, SendStateChange } from './sendState'
+export type { ReconnectTrigger } from './reconnect'
 
 export type {
   ChatCache,
@@ -55,6 +60,8 @@ export interface BlueFernOptions {
   loglevel: number
   /** heartbeat period in milliseconds */
   heartBeatRate: number
+  /** a dropped link is also tried again after a short jittered back-off, not only at the next tick */
+  quickReconnect?: boolean
   [name: string]: unknown
 }
 
@@ -101,6 +108,10 @@ export interface BlueFernEvents {
   group_notice: GroupNoticeEvent
   conversations: undefined
   conversation: string
+  /** an unread count changed (the conversation's id) */
+  unread: string
+  /** an own message is being sent, was sent, or failed */
+  send_state: SendStateChange
 }
 type EventName = keyof BlueFernEvents | (string & {})
 type Listener<E extends EventName> = (payload: E extends keyof BlueFernEvents ? BlueFernEvents[E] : unknown) => void
@@ -140,6 +151,31 @@ export class BlueFern {
     () => this._platform.storage,
     () => this._now(),
     (...a) => this._logError(...a),
+  )
+  /** unread counts and own messages' states, beside the cache under their own keys */
+  private _unread = new UnreadCounts(
+    () => this._platform.storage,
+    (...a) => this._logError(...a),
+  )
+  private _sendStates = new SendStates(
+    () => this._platform.storage,
+    (...a) => this._logError(...a),
+  )
+  /** retries of own messages under way (conversation|createTime) */
+  private _resending = new Set<string>()
+  /** quick reconnection: a back-off after drops, at once on the foreground or the network back */
+  private _reconnect = new Reconnector(
+    {
+      wanted: () => this._looping,
+      ready: () => this._ready,
+      connecting: () => this._connecting,
+      attempt: () => {
+        this._logDebug('quick reconnect')
+        // a new loop too: its first tick, one period on, judges this attempt's login time
+        void this._handleConnect(true)
+      },
+    },
+    { setTimeout: (fn, ms) => this._platform.timers.setTimeout(fn, ms), clearTimeout: (h) => this._platform.timers.clearTimeout(h), now: () => this._now() },
   )
 
   /** Replaces the default socket, storage and log for clients created afterwards (tests, tools). */
@@ -211,6 +247,7 @@ export class BlueFern {
   close(): void {
     this._logDebug('doclose')
     this._stopHeartBeat()
+    this._reconnect.cancel()
     this._groups = []
     if (this._ready) this._handleSend({ cmd: Cmd.CLOSE, userId: this.userId() }, false).catch(() => undefined)
     const sock = this._socket
@@ -321,12 +358,22 @@ export class BlueFern {
   _handleReady(flag: boolean, reason?: unknown): void {
     this._ready = flag
     this._connecting = false
+    if (flag) this._reconnect.onReady()
+    else if (this._options.quickReconnect === true) this._reconnect.onDown()
     this._emit('ready', flag)
     const a = this._attempt
     if (a) {
       if (flag) a.resolve()
       else a.reject(reason)
     }
+  }
+
+  /**
+   * The app is in the foreground again, or the network is back: a dropped link is
+   * tried again at once (never while an attempt is under way).
+   */
+  wake(why: ReconnectTrigger): void {
+    this._reconnect.trigger(why)
   }
 
   /* ------------------------------ heartbeat ---------------------------- */
@@ -422,8 +469,63 @@ export class BlueFern {
       nickName: this.userName(),
       headImg: this.userAvatar(),
     }
+    // an invitation is filed in the conversation it names
+    const invited = msgType === MsgKind.INVITATION ? (content as { id?: unknown } | null)?.id : undefined
+    const conv = invited !== undefined && invited !== null && invited !== '' ? String(invited) : id
+    this._setSendState(conv, now, 'sending')
     this._handleRecvChat({ ...packet, id, name: this.userName() }, true)
-    return this._handleSend(packet, true).then(() => undefined)
+    return this._sendTracked(packet, conv, now)
+  }
+
+  /** Sends a chat packet awaited; its state follows the outcome. */
+  private _sendTracked(packet: Packet, id: string, createTime: number): Promise<void> {
+    return this._handleSend(packet, true).then(
+      () => this._setSendState(id, createTime, 'sent'),
+      (reason) => {
+        this._setSendState(id, createTime, 'failed')
+        throw reason
+      },
+    )
+  }
+
+  private _setSendState(id: string, createTime: number, state: SendState): void {
+    this._sendStates.set(id, createTime, state)
+    this._emit('send_state', { id, createTime, state })
+  }
+
+  /** The state of an own message of a conversation, by its `createTime`; other messages count as sent. */
+  sendState(id: string, createTime: unknown): SendState {
+    return this._sendStates.of(String(id), createTime)
+  }
+
+  /**
+   * Sends a failed own message again, as it was filed: the same packet (a new
+   * sequence), no second copy in the cache. Once only: while a retry is under way,
+   * or when the message is not failed, nothing is sent. Fails like the first send.
+   */
+  resend(id: string, createTime: number): Promise<void> {
+    const conv = String(id)
+    const key = `${conv}|${createTime}`
+    if (this._sendStates.of(conv, createTime) !== 'failed' || this._resending.has(key)) return Promise.resolve()
+    const filed = (this._storage.contents[conv] ?? []).filter((m) => m.isSend === true && Number(m.createTime) === Number(createTime))
+    // an invitation is filed as its record and a copy of its first message: the record is what was sent
+    const sent = filed.find((m) => Number(m.msgType) === MsgKind.INVITATION) ?? filed[0]
+    if (!sent) return Promise.resolve()
+    const packet: Packet = {
+      cmd: Cmd.CHAT,
+      sequence: this._now(),
+      from: this.userId(),
+      createTime,
+      ...(String(sent.chatType) === ChatType.GROUP ? { groupId: conv } : { to: sent.to }),
+      chatType: sent.chatType,
+      msgType: sent.msgType,
+      content: sent.content,
+      nickName: this.userName(),
+      headImg: this.userAvatar(),
+    }
+    this._resending.add(key)
+    this._setSendState(conv, createTime, 'sending')
+    return this._sendTracked(packet, conv, createTime).finally(() => this._resending.delete(key))
   }
 
   opGroup(type: number, groupId: string, name?: string, groupType?: number | string): Promise<Packet | undefined> {
@@ -534,11 +636,11 @@ export class BlueFern {
         return
       }
       if (!own) this._updateGroupConversation({ id, name: '客服' })
-      this._emitChat(this._chatEvent({ ...message, content }, id, own))
       const inner = content.data
-      if (inner && inner.content !== undefined && inner.content !== null && inner.content !== '') {
-        this._emitChat(this._chatEvent({ ...message, content: inner.content, msgType: inner.msgType }, id, own))
-      }
+      const first = inner && inner.content !== undefined && inner.content !== null && inner.content !== ''
+      // one unread message per invitation: its first message when it carries one, else the invitation itself
+      this._emitChat(this._chatEvent({ ...message, content }, id, own), !first)
+      if (first) this._emitChat(this._chatEvent({ ...message, content: inner.content, msgType: inner.msgType }, id, own))
       return
     }
     const hasGroup = message.groupId !== undefined && message.groupId !== null && message.groupId !== ''
@@ -554,8 +656,9 @@ export class BlueFern {
     return ev
   }
 
-  _emitChat(ev: ChatEvent): void {
-    this._updateChatConversation(ev)
+  _emitChat(ev: ChatEvent, counts = true): void {
+    const filed = this._updateChatConversation(ev)
+    if (filed && counts && this._unread.count(String(ev.id), ev.isSend)) this._emit('unread', String(ev.id))
     this._emit('chat', ev)
   }
 
@@ -652,6 +755,8 @@ export class BlueFern {
     const key = user.id === undefined || user.id === null || user.id === '' ? null : cacheKey(user.id)
     const keepMemory = key !== null && this._persist.dirtyKey === key && same(this._storage.info.id, user.id)
     if (!keepMemory) this._storage = key ? this._persist.load(key) : emptyCache()
+    this._unread.load(user.id)
+    this._sendStates.load(user.id)
     this._updateUserInfoConversation(user, true)
     this._emit('conversations')
   }
@@ -676,10 +781,11 @@ export class BlueFern {
     this._emit('conversations')
   }
 
-  _updateChatConversation(ev: ChatEvent): void {
-    if (!putMessage(this._storage, ev)) return
+  _updateChatConversation(ev: ChatEvent): boolean {
+    if (!putMessage(this._storage, ev)) return false
     this._storageConversation()
     this._emit('conversation', String(ev.id))
+    return true
   }
 
   getConversations(customer = false): ConversationSummary[] {
@@ -688,6 +794,33 @@ export class BlueFern {
 
   getConversation(id: string, offset = 0, count = 15): MessageView[] {
     return listMessages(this._storage, id, offset, count)
+  }
+
+  /* ---------------------------- unread counts -------------------------- */
+
+  /** A screen shows the conversation: its count is cleared, and nothing counts while it stays open. */
+  openConversation(id: string): void {
+    if (this._unread.opened(String(id))) this._emit('unread', String(id))
+  }
+
+  /** That screen no longer shows it. */
+  closeConversation(id: string): void {
+    this._unread.closed(String(id))
+  }
+
+  /** Messages filed into the conversation since the user last had it open. */
+  unreadCount(id: string): number {
+    return this._unread.of(String(id))
+  }
+
+  /** The sum over the user's conversations (those the message tab can list). */
+  unreadTotal(): number {
+    return this._unread.total(this._storage.conversations.map((c) => String(c.id)))
+  }
+
+  /** Whether the signed-in user is in the group, even while the link is down (the client keeps its groups until close). */
+  isGroupMember(id: string): boolean {
+    return this._groups.includes(String(id))
   }
 }
 

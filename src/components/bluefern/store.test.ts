@@ -274,7 +274,8 @@ describe('storage', () => {
     expect(t.client._storage).toMatchObject({ info: { id: 34, name: '王先生', avatar: '/a34.png' }, conversations: [], contents: {} })
     recv(t, groupMsg('g-1', 12, 'x'))
     await tick()
-    expect(storage.writes).toBe(1)
+    // the cache once, and beside it the unread count of the message
+    expect(storage.written).toEqual(['bluebarn-data-34', 'lumora-unread-34'])
     expect(storage.get('bluebarn-data-34')).toEqual(JSON.parse(JSON.stringify(t.client._storage)))
   })
 
@@ -345,12 +346,14 @@ describe('storage', () => {
     const g = [{ groupId: 'g-1', groupName: 'one', groupType: 1, users: [{ userId: 12, nick: '客服小张' }] }]
     const t = loggedIn(storage, {}, g)
     await tick()
-    const before = storage.writes
+    const before = storage.written.length
     const list = Array.from({ length: 300 }, (_, i) => groupMsg('g-1', 12, `m${i}`).data)
     const invite = { from: 35, to: 34, chatType: '2', msgType: 7, content: JSON.stringify({ type: 'start', id: 'g-cs-main-34-35' }) }
     recv(t, { command: 20, data: { allOff: [], friends: { '35': [invite, { from: 35, msgType: 0, content: 'skipped' }] }, groups: { 'g-1': list } } })
     await tick()
-    expect(storage.writes - before).toBe(1)
+    // one write of the cache, and one of the unread counts beside it
+    expect(storage.written.slice(before).sort()).toEqual(['bluebarn-data-34', 'lumora-unread-34'])
+    expect(storage.get('lumora-unread-34')).toEqual({ 'g-cs-main-34-35': 1, 'g-1': 300 })
 
     // the same changes written one by one
     const each = emptyCache()

@@ -160,7 +160,14 @@ function drawCarousel(c: C): VNodeChild {
         default: () =>
           list.map((o, i) => (
             <SwipeItem key={i} onClick={() => c.xonClickByOptions('', i)}>
-              <img class="x-carousel-image" src={o?.image} alt={o?.title ?? ''} />
+              <img
+                class="x-carousel-image"
+                src={o?.image}
+                alt={o?.title ?? ''}
+                // the first picture is the one on screen: fetched before the others
+                fetchpriority={i === 0 ? 'high' : 'low'}
+                decoding={i === 0 ? 'sync' : 'async'}
+              />
               {hasTitle && o?.title ? <div class="x-carousel-title">{o.title}</div> : null}
             </SwipeItem>
           )),

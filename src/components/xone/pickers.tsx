@@ -139,7 +139,7 @@ const XOnePickers = defineComponent({
           >
             <div style="display: flex; align-items: center; justify-content: space-between; color: #fff; padding: 12px 16px">
               <span class="xone-video-title">{vd.title}</span>
-              <Icon name="cross" size="22" class="xone-video-close" onClick={() => (vd.show = false)} />
+              <Icon name="cross" size="22" class="xone-video-close" {...{ role: 'button', 'aria-label': '关闭' }} onClick={() => (vd.show = false)} />
             </div>
             <div style="flex: 1; position: relative">
               {vd.show && vd.src ? (

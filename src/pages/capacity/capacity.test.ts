@@ -11,18 +11,19 @@ const net = vi.hoisted(() => ({
   confirm: true,
   replies: {} as Record<string, (o: any) => unknown>,
 }))
-const drawn = vi.hoisted(() => ({ maps: [] as Array<{ view: any; markers: any[]; lines: any[]; fits: any[] }> }))
+const drawn = vi.hoisted(() => ({ maps: [] as Array<{ view: any; markers: any[]; lines: any[]; fits: any[]; reveals: any[] }> }))
 vi.mock('@/utils/request', async () => (await import('../testkit')).fakeRequest(net, { rejectErrors: true }))
 vi.mock('@/utils/notify', async () => (await import('../testkit')).fakeNotify(net))
 vi.mock('@/utils/navigator', async () => (await import('../testkit')).fakeNavigator())
 vi.mock('./networkMap', () => ({
   createNetworkMap: (_el: unknown, view: unknown) => {
-    const m = { view, markers: [] as any[], lines: [] as any[], fits: [] as any[] }
+    const m = { view, markers: [] as any[], lines: [] as any[], fits: [] as any[], reveals: [] as any[] }
     drawn.maps.push(m)
     return {
       setMarkers: (list: any[]) => (m.markers = list),
       setLines: (list: any[]) => (m.lines = list.filter((l) => l.points.length >= 2)),
       fit: (p: any[]) => m.fits.push(p),
+      reveal: (p: any, clear: any) => m.reveals.push([p, clear]),
       resize: () => undefined,
       remove: () => undefined,
     }
@@ -142,6 +143,20 @@ describe('the capacity map', () => {
     await screenEl().findAll('.capacity__figure')[0].trigger('click')
     await until(() => expect(getCurrentPages().at(-1)!.route).toBe('pages/capacity/load'))
     expect(getCurrentPages().at(-1)!.options).toMatchObject({ direction: '2', routeId: '7', warehouseId: '2', type: '2' })
+  })
+
+  it('the chosen warehouse is moved into the part of the map the card leaves free', async () => {
+    await openCapacity()
+    const card = () => screenEl().find('.capacity__card').element as HTMLElement
+    map().markers.find((m) => m.title === '济南仓').onClick()
+    await until(() => expect(map().reveals).toHaveLength(1))
+    expect(map().reveals[0][0]).toEqual([36.7, 117.1])
+    Object.defineProperty(card(), 'offsetHeight', { configurable: true, value: 300 })
+    await screenEl().findAll('.capacity__line')[0].trigger('click')
+    // the card grows with its figures: the marker stays above it
+    await until(() => expect(map().reveals).toHaveLength(2))
+    expect(map().reveals[1][0]).toEqual([36.7, 117.1])
+    expect(map().reveals[1][1].bottom).toBeGreaterThan(300)
   })
 
   it('another route never shows the figures of the one before, even when its own query is refused', async () => {

@@ -32,10 +32,20 @@ export interface NetworkMap {
   setMarkers(markers: MarkerShape[]): void
   setLines(lines: LineShape[]): void
   /** fits the view to the points (keeping the centre when there is only one) */
-  fit(points: LatLng[]): void
+  fit(points: LatLng[], clear?: Clearance): void
+  /** pans, when needed, so the point lies inside the map less the clearances (what floats over it) */
+  reveal(point: LatLng, clear: Clearance): void
   resize(): void
   remove(): void
 }
+
+/** pixels along each edge of the map that something floating over it covers */
+export interface Clearance {
+  top?: number
+  bottom?: number
+}
+
+const EDGE = 30
 
 export const STORE_PICTURE = '/static/store.svg'
 
@@ -46,10 +56,11 @@ const storeIcon = (size: number) =>
   L.icon({ iconUrl: STORE_PICTURE, iconSize: [size, size], iconAnchor: [size * 0.5, size * 0.75], className: 'network-map__store' })
 
 /** the screen angle (degrees, clockwise from east) of the way from a to b */
-function bearing(a: LatLng, b: LatLng): number {
+export function bearing(a: LatLng, b: LatLng): number {
   const pa = L.CRS.EPSG3857.project(L.latLng(a[0], a[1]))
   const pb = L.CRS.EPSG3857.project(L.latLng(b[0], b[1]))
-  return (Math.atan2(-(pb.y - pa.y), pb.x - pa.x) * -180) / Math.PI
+  // projected y grows northward, screen y southward: a southward leg turns clockwise
+  return (Math.atan2(pb.y - pa.y, pb.x - pa.x) * -180) / Math.PI
 }
 
 function arrowHeads(line: LineShape): L.Marker[] {
@@ -70,7 +81,8 @@ function arrowHeads(line: LineShape): L.Marker[] {
 }
 
 export function createNetworkMap(el: HTMLElement, view: { center: LatLng; zoom: number }): NetworkMap {
-  const map = L.map(el, { zoomControl: false, attributionControl: false }).setView(view.center, view.zoom)
+  // quarter zoom steps, so a fitted view fills the phone instead of the next whole step out
+  const map = L.map(el, { zoomControl: false, attributionControl: false, zoomSnap: 0.25 }).setView(view.center, view.zoom)
   // tiles that cannot be fetched leave the map blank; markers and lines still show
   if (settings.mapTiles) L.tileLayer(settings.mapTiles, { maxZoom: 18 }).addTo(map)
   const markerLayer = L.layerGroup().addTo(map)
@@ -92,9 +104,13 @@ export function createNetworkMap(el: HTMLElement, view: { center: LatLng; zoom: 
         if (l.arrows) for (const a of arrowHeads(l)) a.addTo(lineLayer)
       }
     },
-    fit(points) {
-      if (points.length > 1) map.fitBounds(L.latLngBounds(points), { padding: [40, 40], maxZoom: 12 })
+    fit(points, clear = {}) {
+      if (points.length > 1)
+        map.fitBounds(L.latLngBounds(points), { paddingTopLeft: [EDGE, EDGE + (clear.top ?? 0)], paddingBottomRight: [EDGE, EDGE + (clear.bottom ?? 0)], maxZoom: 12 })
       else if (points.length === 1) map.setView(points[0], map.getZoom())
+    },
+    reveal(point, clear) {
+      map.panInside(L.latLng(point[0], point[1]), { paddingTopLeft: [EDGE, EDGE + (clear.top ?? 0)], paddingBottomRight: [EDGE, EDGE + (clear.bottom ?? 0)] })
     },
     resize() {
       map.invalidateSize()

@@ -283,7 +283,9 @@ export function useCustomerService(hooks: CustomerServiceHooks) {
   async function onSendCustomeService(content: unknown, msgType: number = MsgKind.TEXT): Promise<void> {
     const c = client()
     const id = blueFernId.value
-    if (!c || !id || !c.isGroupReady(id)) throw GROUP_NOT_READY
+    // with the link down the user is still in the group: the message is filed, marked failed, to be sent again
+    const down = !!c && !c.ready() && typeof c.isGroupMember === 'function' && c.isGroupMember(id)
+    if (!c || !id || (!c.isGroupReady(id) && !down)) throw GROUP_NOT_READY
     if (!hooks.isMerchant() && !blueFernCustomerServicePresent.value) return callInCustomerService(content, msgType)
     await c.sendGroup(id, content, msgType)
   }

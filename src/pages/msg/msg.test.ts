@@ -24,6 +24,7 @@ vi.mock('@/platform', () => {
     onLoad: hook('load'),
     onUnload: hook('unload'),
     onShow: hook('show'),
+    onHide: hook('hide'),
     chooseImage: () => env.chosen!(),
     pageScrollTo: (o: { scrollTop: number; duration?: number }) => void env.scrolls.push(o),
     previewImage: (o: unknown) => void env.previews.push(o),

@@ -169,7 +169,7 @@ describe('the message tab', () => {
     launch(t)
     env.hooks.show?.forEach((cb) => cb())
     env.hooks.show?.forEach((cb) => cb())
-    expect(count()).toBe(before + 3)
+    expect(count()).toBe(before + 4)
     login(t, 34)
     await flushPromises()
     expect(rows(w)).toHaveLength(1)

@@ -45,8 +45,9 @@ describe('detail derived values', () => {
     [{ orderStatus: 2, nextWarehouseId: 11, currentWarehouseId: 7 }, '运输中', '等待入库'],
     [{ orderStatus: 6 }, '已外卖', '已交外卖'],
     [{ orderStatus: 0, nextWarehouseId: 3, currentWarehouseId: null }, '已下单 (下一站:北京仓)', '等待提车'],
-    [{ orderStatus: -1, nextWarehouseId: 3, currentWarehouseId: null }, '已取消', '交易已关闭'],
-    [{ orderStatus: 5, nextWarehouseId: 9, currentWarehouseId: 7 }, '已完成', '订单已完成'],
+    [{ orderStatus: -1, nextWarehouseId: null, currentWarehouseId: null }, '已取消', '交易已关闭'],
+    [{ orderStatus: 5, nextWarehouseId: null, currentWarehouseId: 9 }, '已完成', '订单已完成'],
+    [{ orderStatus: 4, nextWarehouseId: 9, currentWarehouseId: 7 }, '已接收 (下一站:上海仓)', '入库'],
     [{ orderStatus: 42 }, '', ''],
   ])('header of %j', (order, title, subtitle) => {
     expect(headerOf(order, STOPS)).toEqual({ title, subtitle })

@@ -3,6 +3,7 @@
  * stop, the located route stops, the outsourcing destinations, the buttons of the
  * operation bar and the parameters handed to the operation screen. Pure functions.
  */
+import { text } from '@/utils/formatters'
 import {
   orderOperatons,
   orderOperatonsWorker,
@@ -62,13 +63,10 @@ export const stateName = (order: TransportOrder): string => orderStatus[Number(o
 export const wayName = (order: TransportOrder): string => (Number(order.transportWay) ? '仓到仓' : '门到门')
 export const carTypeName = (order: TransportOrder): string => (Number(order.carType) ? '二手车' : '全新车')
 
-/** states whose journey is over: no next stop to name */
-const ENDED_STATES = new Set([-1, 5])
-
 /**
  * The detail header: the state's title, with " (下一站:name)" when the order has a
- * next warehouse other than the current one and that warehouse is among the stops;
- * a cancelled or completed order names none.
+ * next warehouse other than the current one and that warehouse is among the stops.
+ * (The backend clears the next warehouse of a cancelled or completed order.)
  */
 export function headerOf(order: TransportOrder, stops: readonly RouteStop[]): { title: string; subtitle: string } {
   const state = Number(order.orderStatus)
@@ -76,7 +74,7 @@ export function headerOf(order: TransportOrder, stops: readonly RouteStop[]): { 
   if (!detail) return { title: '', subtitle: '' }
   let title = detail.title
   const next = order.nextWarehouseId
-  if (!ENDED_STATES.has(state) && present(next) && !sameId(next, order.currentWarehouseId)) {
+  if (present(next) && !sameId(next, order.currentWarehouseId)) {
     const stop = stops.find((s) => sameId(s.id, next))
     if (stop?.warehouseName) title += ` (下一站:${stop.warehouseName})`
   }
@@ -130,7 +128,6 @@ export function operationsOf(order: TransportOrder, staff: boolean, pending: boo
   return (table[state] ?? []).filter((op) => pending || !op.pending)
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 /** The operation screen's parameters for the button at `index`. */
 export function operationParams(order: TransportOrder, op: OrderOperation, index: number, destinations: ReturnType<typeof outsourcingDestinations>): Record<string, string | number> {

@@ -144,7 +144,7 @@ beforeEach(async () => {
     'biz/transport-order/queryOrderDetail': () => detailOf(order),
     'biz/warehouse/queryWarehouseList': () => ({ code: 0, data: WAREHOUSES }),
     'biz/transport-order/cancelOrder': () => {
-      order = { ...order, orderStatus: -1 }
+      order = { ...order, orderStatus: -1, nextWarehouseId: null }
       return { code: 0, data: order }
     },
     'biz/pay/payOrder': () => ({ code: 0, data: { appId: 'wx', prepayId: 'p1', sign: 's' } }),
@@ -213,6 +213,18 @@ describe('order list', () => {
   })
 })
 
+describe('order list failures', () => {
+  it('a first page that cannot be read offers a retry instead of a blank screen', async () => {
+    net.replies['biz/transport-order/queryOrderListByRole'] = () => new Error('网络不给力')
+    await go('/pages/order/orders?type=2&status=5')
+    await until(() => expect(visible().text()).toContain('订单列表加载失败'))
+    net.replies['biz/transport-order/queryOrderListByRole'] = (o) => ({ code: 0, data: { current: o.data.pageIndex, total: 2, records: ORDERS } })
+    await button('重新加载')!.trigger('click')
+    await until(() => expect(visible().findAll('.orders__card')).toHaveLength(2))
+    expect(visible().text()).not.toContain('加载失败')
+  })
+})
+
 describe('order detail', () => {
   it('customer: header with the next stop, route card with photos, people, fee box, copy, map stops and the bar', async () => {
     await go('/pages/order/order?orderId=15&isworker=false')
@@ -273,6 +285,16 @@ describe('order detail', () => {
     const { callHook } = router as any
     callHook(getCurrentPages().at(-1), 'show')
     await until(() => expect(button('立即支付')).toBeUndefined())
+  })
+
+  it('shows it is loading, and a detail that cannot be read offers a retry that shows it', async () => {
+    net.replies['biz/transport-order/queryOrderDetail'] = () => new Error('网络不给力')
+    await go('/pages/order/order?orderId=15')
+    await until(() => expect(visible().text()).toContain('订单详情加载失败'))
+    net.replies['biz/transport-order/queryOrderDetail'] = () => detailOf(order)
+    await button('重新加载')!.trigger('click')
+    await until(() => expect(visible().find('.order__title').exists()).toBe(true))
+    expect(visible().text()).not.toContain('加载失败')
   })
 
   it('cancel: the modal, then cancelOrder, "取消成功" and no bar for the cancelled order; a dismissed modal sends nothing', async () => {
@@ -425,5 +447,14 @@ describe('order operation', () => {
     expect(visible().find('.operation__qr img').attributes('src')).toBe('data:image/jpeg;base64,/9j/')
     expect(sentTo('initOrderQrCode')[0]).toMatchObject({ method: 'GET', data: { orderId: '15' }, responseType: 'arrayBuffer' })
     expect(button('提交')).toBeUndefined()
+  })
+
+  it('"付款码" refused: says so instead of an empty square, and loads again on request', async () => {
+    net.replies['biz/pay/initOrderQrCode'] = () => new Error('订单已支付')
+    await opened('付款码')
+    await until(() => expect(visible().text()).toContain('付款码加载失败'))
+    net.replies['biz/pay/initOrderQrCode'] = () => new Uint8Array([0xff, 0xd8, 0xff]).buffer
+    await button('重新加载')!.trigger('click')
+    await until(() => expect(visible().find('.operation__qr img').exists()).toBe(true))
   })
 })

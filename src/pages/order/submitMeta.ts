@@ -8,7 +8,7 @@ import { request } from '@/utils/request'
 import { navigateTo } from '@/utils/navigator'
 import { cachedOptions, type OptionItem, type OptionsCache } from '@/utils/selects'
 import { coupons as loadCoupons, warehouses as loadWarehouses } from '@/utils/selects'
-import { genCrudXMetaBaseSubmit, parseDetail, type XComponent, type XRecord } from '@/components/xone'
+import { genCrudXMetaBaseSubmit, parseDetail, xcrudDataPathDetail, type CrudStep, type XComponent, type XMeta, type XRecord } from '@/components/xone'
 import {
   applyFees,
   bookingAmounts,
@@ -26,7 +26,8 @@ import {
 } from './fees'
 import { sendCollectionEvent, type CollectionEvent } from './dataCollection'
 
-export const FORM = '_xcrudDetail'
+/** where the booking form's data lives: the CRUD engine's detail record */
+export const FORM = xcrudDataPathDetail
 
 /** A chosen place of the place chooser. */
 export interface ChosenPlaceRecord {
@@ -163,7 +164,7 @@ const go = (path: string, params?: Record<string, string | number>) => {
   void navigateTo(path, params).catch(() => undefined)
 }
 
-const cell = (xtitle: string, icon: string, extra: XRecord): XRecord => ({
+const cell = (xtitle: string, icon: string, extra: XMeta): XMeta => ({
   xcode: 'CellEditor',
   xtitle,
   icon,
@@ -171,11 +172,11 @@ const cell = (xtitle: string, icon: string, extra: XRecord): XRecord => ({
   ...extra,
 })
 
-const readOnly = (xtitle: string, icon: string, extra: XRecord): XRecord =>
+const readOnly = (xtitle: string, icon: string, extra: XMeta): XMeta =>
   cell(xtitle, icon, { xtype: 'Static', xreadonly: true, xsubmit: false, ...extra })
 
 /** "仓门距离(点击查看地图)": the distance to the warehouse; a tap shows both on the map. */
-function doorDistanceRow(end: 'start' | 'end'): XRecord {
+function doorDistanceRow(end: 'start' | 'end'): XMeta {
   const dis = end === 'start' ? 'startDoorDis' : 'endDoorDis'
   return readOnly('仓门距离(点击查看地图)', 'process', {
     hasArrow: true,
@@ -195,7 +196,7 @@ function doorDistanceRow(end: 'start' | 'end'): XRecord {
 }
 
 /** "出发地" / "目的地" on the place chooser (door to door). */
-const placeRow = (xtitle: string, xfield: 'startAddress' | 'endAddress', ctx: SubmitContext): XRecord =>
+const placeRow = (xtitle: string, xfield: 'startAddress' | 'endAddress', ctx: SubmitContext): XMeta =>
   cell(xtitle, 'kuaidiwuliu', {
     xtype: 'Address',
     xfield,
@@ -206,7 +207,7 @@ const placeRow = (xtitle: string, xfield: 'startAddress' | 'endAddress', ctx: Su
   })
 
 /** "出发地" / "目的地" from the warehouse list (warehouse to warehouse). */
-const warehouseRow = (xtitle: string, xfield: 'startWarehouseId' | 'endWarehouseId', ctx: SubmitContext): XRecord =>
+const warehouseRow = (xtitle: string, xfield: 'startWarehouseId' | 'endWarehouseId', ctx: SubmitContext): XMeta =>
   cell(xtitle, 'kuaidiwuliu', {
     xtype: 'Select',
     xfield,
@@ -217,7 +218,7 @@ const warehouseRow = (xtitle: string, xfield: 'startWarehouseId' | 'endWarehouse
   })
 
 /** "仓地址": the chosen warehouse's address, which is also what is sent as the address. */
-function warehouseAddressRow(end: 'start' | 'end'): XRecord {
+function warehouseAddressRow(end: 'start' | 'end'): XMeta {
   const extra = end === 'start' ? '_startWarehouseId' : '_endWarehouseId'
   const address = (f: BookingForm | undefined) => (f?.[extra] as WarehouseRecord | undefined)?.warehouseAddress
   return cell('仓地址', 'map', {
@@ -236,7 +237,7 @@ function warehouseAddressRow(end: 'start' | 'end'): XRecord {
 }
 
 /** The 25 rows, in list order (the steps show consecutive slices). */
-export function submitFields(ctx: SubmitContext): XRecord[] {
+export function submitFields(ctx: SubmitContext): XMeta[] {
   const premium = (f: BookingForm | undefined) => premiumFen(ctx.rate(), f?.safeFee)
   const amounts = (f: BookingForm) => bookingAmounts(f, ctx.rate())
   return [
@@ -354,7 +355,7 @@ export const submitSubTitle = (ctx: SubmitContext) => (_r: unknown, _d: unknown,
  * 13 and shows the last step. A second tap while a booking is on its way sends
  * nothing.
  */
-export function submitSteps(ctx: SubmitContext, submit: (c: XComponent) => Promise<unknown>) {
+export function submitSteps(ctx: SubmitContext, submit: (c: XComponent) => Promise<unknown>): CrudStep[] {
   let sending = false
   const service = (event: CollectionEvent) => ({
     icon: 'server-man',
@@ -407,7 +408,7 @@ export function submitSteps(ctx: SubmitContext, submit: (c: XComponent) => Promi
   ]
 }
 
-export function submitMeta(ctx: SubmitContext): XRecord {
+export function submitMeta(ctx: SubmitContext): XMeta {
   return {
     xfields: submitFields(ctx),
     xcrud: { type: 'Submit', urlSubmit: api.saveOrder, methodSubmit: 'POST' },

@@ -182,6 +182,27 @@ describe('the commission screen', () => {
     expect(sentTo('myCooperLevel')).toHaveLength(0)
   })
 
+  it('rows beyond the first page can be reached when they do not fill the screen, and a search starts again from the first page', async () => {
+    session.user = { token: 't', roleVos: [] }
+    const rows = Array.from({ length: 18 }, (_, i) => ({ type: 2, createTime: `2026-12-${String(i + 1).padStart(2, '0')} 08:00:00`, fee: i + 1, orderId: i + 1 }))
+    net.replies['bill/order-commision/queryCommisionList'] = (o) => paged(rows.slice((o.data.pageIndex - 1) * 10, o.data.pageIndex * 10), o.data.pageIndex, rows.length)
+    await openScreen('/pages/commission/commission?type=0', '.data-table')
+    await until(() => expect(cellTexts()).toHaveLength(10))
+    const more = () => screenEl().find('.commission__more')
+    expect(more().text()).toBe('加载更多')
+    await more().trigger('click')
+    await until(() => expect(cellTexts()).toHaveLength(18))
+    expect(sentTo('queryCommisionList')[1].data).toMatchObject({ pageIndex: 2, pageSize: 10 })
+    expect(more().text()).toBe('没有更多了')
+    await more().trigger('click')
+    await flushPromises()
+    expect(sentTo('queryCommisionList')).toHaveLength(2)
+    screenEl().findComponent({ name: 'van-search' }).vm.$emit('search')
+    await until(() => expect(sentTo('queryCommisionList')).toHaveLength(3))
+    await until(() => expect(cellTexts()).toHaveLength(10))
+    expect(sentTo('queryCommisionList')[2].data).toMatchObject({ pageIndex: 1 })
+  })
+
   it('the proxy kind lists titles and rows that open nothing; a month picked is in the current year', async () => {
     session.user = { token: 't', roleVos: [] }
     await openScreen('/pages/commission/commission?type=1', '.data-table')

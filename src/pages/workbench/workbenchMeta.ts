@@ -9,7 +9,8 @@
 import { api } from '@/utils/api'
 import { request } from '@/utils/request'
 import { navigateSwitchTab, navigateTo, type QueryParams } from '@/utils/navigator'
-import { banners as loadBanners, type BannerItem } from '@/utils/selects'
+import type { BannerItem } from '@/utils/selects'
+import { freshBanners, keepBanners, keptBanners } from '@/utils/bannerCache'
 import { theme } from '@/utils/config'
 import type { AuthUserInfo } from '@/utils/auth'
 import type { XComponent, XHost, XMeta, XRecord } from '@/components/xone'
@@ -177,19 +178,29 @@ export function bannerTarget(extra: unknown): QueryParams | null {
 
 export const BANNERS_RUNTIME_KEY = 'banners'
 
-/** The screen's banner list: fetched once when the carousel first asks, kept in runtime data. */
-export function bannerSource(host: Pick<XHost, 'getRuntimeData' | 'setRuntimeData'>, load: () => Promise<BannerItem[]> = loadBanners) {
+/**
+ * The screen's banner list: fetched once when the carousel first asks, kept in runtime
+ * data and on the device; until it arrives the list kept from the last good load is shown.
+ */
+export function bannerSource(
+  host: Pick<XHost, 'getRuntimeData' | 'setRuntimeData'>,
+  load: () => Promise<BannerItem[]> = freshBanners,
+  kept: { read(): BannerItem[]; write(list: BannerItem[]): void } = { read: keptBanners, write: keepBanners },
+) {
   let pending = false
+  let shown: BannerItem[] | null = null
   return {
-    /** the kept list, or an empty one while (or before) it loads */
+    /** the fresh list, or while (or before) it loads the kept one */
     options(): BannerItem[] {
-      const kept = host.getRuntimeData(BANNERS_RUNTIME_KEY)
-      if (Array.isArray(kept)) return kept
+      const fresh = host.getRuntimeData(BANNERS_RUNTIME_KEY)
+      if (Array.isArray(fresh)) return fresh
       if (!pending) {
         pending = true
         load().then(
           (list) => {
-            host.setRuntimeData(BANNERS_RUNTIME_KEY, Array.isArray(list) ? list : [])
+            const got = Array.isArray(list) ? list : []
+            kept.write(got)
+            host.setRuntimeData(BANNERS_RUNTIME_KEY, got)
           },
           () => {
             // already toasted by the API client; the next refresh asks again
@@ -197,7 +208,7 @@ export function bannerSource(host: Pick<XHost, 'getRuntimeData' | 'setRuntimeDat
           },
         )
       }
-      return []
+      return (shown ??= kept.read())
     },
     /** a refresh after a failed load asks again */
     retry(): void {

@@ -174,7 +174,8 @@ export default defineComponent({
       )
       children.push(
         h(
-          'div',
+          // the screen's own area is the page's main landmark (covered screens are hidden, so one at a time)
+          'main',
           {
             ref: body,
             class: 'lumora-screen__body',

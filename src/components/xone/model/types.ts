@@ -58,6 +58,8 @@ export interface XMeta {
   xoptions?: XMetaSlot
   /** true (required), "number", a check function, or false */
   xrule?: XMetaSlot
+  /** with `xrule` true: 0 counts as a value */
+  xrule0?: XMetaSlot
   xruleMessage?: XMetaSlot
   /** the child entries; true: all the form fields of the root `xfields` */
   xcomponents?: XMetaSlot

@@ -1,0 +1,28 @@
+/**
+ * When the app comes back to the foreground, and when the browser reports the
+ * network back: the messaging client tries to reconnect at once on either.
+ */
+
+type Unsubscribe = () => void
+
+/** Calls `cb` each time the app becomes visible again after being hidden. */
+export function onAppForeground(cb: () => void): Unsubscribe {
+  if (typeof document === 'undefined') return () => undefined
+  const listener = () => {
+    if (document.visibilityState === 'visible') cb()
+  }
+  document.addEventListener('visibilitychange', listener)
+  return () => document.removeEventListener('visibilitychange', listener)
+}
+
+/** Calls `cb` each time the browser reports that the network is back. */
+export function onNetworkBack(cb: () => void): Unsubscribe {
+  if (typeof window === 'undefined') return () => undefined
+  window.addEventListener('online', cb)
+  return () => window.removeEventListener('online', cb)
+}
+
+/** Whether the app is hidden (in the background, or the phone's screen is off). */
+export function isAppHidden(): boolean {
+  return typeof document !== 'undefined' && document.visibilityState === 'hidden'
+}
