@@ -183,7 +183,7 @@ test.describe.serial('a car from publishing to the deal', () => {
     await expect(detail(page).locator('.car-detail__tick').filter({ hasText: '报价: 10.05万元' })).toHaveCount(1)
 
     // the box follows the new minimum and asks for the confirm again
-    await expect(sheet.locator('.van-stepper__input')).toHaveValue('10.10')
+    await expect(sheet.locator('.van-stepper__input')).toHaveValue('10.1')
     await expect(sheet.locator('.car-detail__offer')).toHaveText('报价')
     await sheet.locator('.car-detail__offer').click()
     await expect(sheet.locator('.car-detail__offer')).toHaveText('确认 ￥10.1万元')

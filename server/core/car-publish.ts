@@ -62,6 +62,9 @@ function media(v: unknown, title: string, required: boolean, many = false): stri
   return parts.join(',')
 }
 
+/** a number given as a number or its text, else NaN (absent, blank or unreadable) */
+const numberOrNaN = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v.trim()) : NaN)
+
 function oneOf(v: unknown, title: string, allowed: number[]): number {
   const n = num(v, title, null)
   if (!allowed.includes(n)) return bad(`${title}取值不在允许范围内`)
@@ -176,9 +179,10 @@ function writeDetails(db: Database, now: number, carTradeId: number, entries: De
 /** publishes a car; answers its id */
 export function publishCar(db: Database, now: number, user: AuthUser, b: Body): number {
   const d = descriptive(db, b, false)
-  const beginPrice = num(b.beginPrice, '起售价格(万元)', 0)
+  // these two have one message for every failure, as on the form
+  const beginPrice = numberOrNaN(b.beginPrice)
   if (!(beginPrice > 0) || beginPrice > 100000) bad('起售价格(万元)必须是大于0的有效数字')
-  const minAddPrice = num(b.minAddPrice, '最低加价(元)', 0)
+  const minAddPrice = numberOrNaN(b.minAddPrice)
   if (!(minAddPrice > 0) || minAddPrice > 99999 || !Number.isInteger(minAddPrice)) bad('最低加价必须是大于0的有效数字')
   const cycle = oneOf(present(b.cycle) ? b.cycle : undefined, '报价周期', CYCLES)
   const below = Number(b.belowBeginPrice) === 1 || b.belowBeginPrice === true ? 1 : 0

@@ -461,6 +461,9 @@ describe('publishing and editing', () => {
     const refused = async (change: Record<string, unknown>) => (await as('owner', 'biz/carTrade/saveOrUpdateCarTrade', { ...FORM, ...change })).msg
     expect(await refused({ beginPrice: 0 })).toBe('起售价格(万元)必须是大于0的有效数字')
     expect(await refused({ minAddPrice: 0 })).toBe('最低加价必须是大于0的有效数字')
+    expect(await refused({ beginPrice: 'abc' })).toBe('起售价格(万元)必须是大于0的有效数字')
+    expect(await refused({ beginPrice: '' })).toBe('起售价格(万元)必须是大于0的有效数字')
+    expect(await refused({ minAddPrice: 'abc' })).toBe('最低加价必须是大于0的有效数字')
     expect(await refused({ carType: '' })).toBe('车辆型号不能为空')
     expect(await refused({ carMil: 'abc' })).toBe('车辆里程(万公里)需要是有效数字')
     expect(await refused({ cycle: 5 })).toBe('报价周期取值不在允许范围内')

@@ -102,14 +102,14 @@ function page(title: string, body: string): string {
 body{margin:0;font:15px/1.6 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#f4f6f9;color:#222}
 header{background:#1f6fd6;color:#fff;padding:18px 16px}h1{font-size:19px;margin:0}h2{font-size:16px;margin:0 0 8px}
 section{background:#fff;margin:10px;border-radius:8px;padding:12px 14px}table{width:100%;border-collapse:collapse}
-td,th{padding:6px 4px;border-bottom:1px solid #eee;text-align:left;font-size:14px}.muted{color:#888}.warn{color:#c0392b}
+td,th{padding:6px 4px;border-bottom:1px solid #eee;text-align:left;font-size:14px}.muted{color:#888}.warn{color:#c0392b}.nw{white-space:nowrap}
 </style></head><body>${body}</body></html>`
 }
 
 export function reportPage(check: Extract<ReportCheck, { ok: true }>, now: number): string {
   const { car, report } = check
   const records = maintenanceRecords(car, report.readyAt ?? now)
-  const rows = records.map((r) => `<tr><td>${esc(r.date)}</td><td>${esc(r.mileage.toLocaleString('zh-CN'))} 公里</td><td>${esc(r.item)}</td></tr>`).join('')
+  const rows = records.map((r) => `<tr><td class="nw">${esc(r.date)}</td><td class="nw">${esc(r.mileage.toLocaleString('zh-CN'))} 公里</td><td>${esc(r.item)}</td></tr>`).join('')
   const last = records[records.length - 1]
   return page(
     '维保报告',

@@ -111,6 +111,21 @@ describe('car detail', () => {
     expect(polls()[0]).toMatchObject({ method: 'GET', data: { id: '7' }, loading: false })
   })
 
+  it('the leading bidder and the sheet label follow the live offers when the poll carries them', async () => {
+    live.hasDeposit = true
+    await openCar()
+    expect(el().find('.car-detail__leader').exists()).toBe(false)
+    await tapAction('报价')
+    await until(() => expect(sheetHead()).toContain('车主要价'))
+    live = { ...live, price: 10.05, carTradeCallPriceList: [{ userRandomName: '路人丙', price: 10.05 }] }
+    const { callHook, topScreen } = await import('@/platform/router')
+    callHook(topScreen()!, 'show')
+    await until(() => expect(el().find('.car-detail__leader').exists()).toBe(true))
+    expect(el().find('.car-detail__leader').text()).toBe('路人丙')
+    expect(el().find('.car-detail__price').text()).toBe('10.05万元')
+    expect(sheetHead()).toBe('报价(最低:10.1万元 加价:500元)±5%')
+  })
+
   it('a live reply without interactions shows the single ticker line; an empty list shows 暂无介绍 and no chip', async () => {
     car.carTradeDetailList = []
     await openCar()
@@ -171,6 +186,16 @@ describe('car detail', () => {
     expect(stack.sentTo('queryCarTradeDetail').length).toBe(loads + 1)
   })
 
+  it('before the first live reply, a deposit the detail reports paid opens the sheet without the modal', async () => {
+    car.hasDeposit = true
+    net.replies['biz/carTrade/currentCarTradeInfo'] = () => new Promise(() => undefined)
+    await openCar()
+    await tapAction('报价')
+    await until(() => expect(sheetHead()).toContain('报价('))
+    expect(net.modals).toEqual([])
+    expect(stack.sentTo('payCarTradeDeposit')).toEqual([])
+  })
+
   it('a failed payment leaves the sheet closed and sends no offer', async () => {
     pay.ok = false
     await openCar()
@@ -195,6 +220,29 @@ describe('car detail', () => {
     offerButton().click()
     await until(() => expect(net.toasts).toContain('报价成功'))
     expect(stack.sentTo('carTradeAddComment').map((o) => o.data)).toEqual([{ type: 2, carTradeId: '7', price: 10.05 }])
+  })
+
+  it('the number box shows prices without trailing zeros and keeps a typed offer to two decimals', async () => {
+    live.hasDeposit = true
+    car.belowBeginPrice = 0
+    car.minAddPrice = 1000
+    live.minPrice = 12.1
+    await openCar()
+    await tapAction('报价')
+    const box = () => document.querySelector('.car-detail__stepper input') as HTMLInputElement
+    await until(() => expect(box().value).toBe('12.1'))
+    offerButton().click()
+    await flushPromises()
+    box().value = '12.345'
+    box().dispatchEvent(new Event('input'))
+    box().dispatchEvent(new Event('blur'))
+    await flushPromises()
+    expect(box().value).toBe('12.35')
+    // the value changed: the confirm is asked again and shows what will be sent
+    expect(offerButton().textContent?.trim()).toBe('报价')
+    offerButton().click()
+    await flushPromises()
+    expect(offerButton().textContent?.trim()).toBe('确认 ￥12.35万元')
   })
 
   it('a refused offer leaves the sheet open', async () => {
@@ -246,10 +294,69 @@ describe('car detail', () => {
     await openCar()
     const input = el().find('.car-detail__input')
     await input.setValue('  还能便宜吗 ')
+    // an Enter that confirms the input method's composition is not the send key
+    await input.trigger('keydown', { key: 'Enter', isComposing: true })
+    await input.trigger('keydown', { key: 'Enter', keyCode: 229 })
+    await flushPromises()
+    expect(stack.sentTo('carTradeAddComment')).toEqual([])
     await input.trigger('keydown', { key: 'Enter' })
     await until(() => expect(net.toasts).toContain('已发送'))
     expect(stack.sentTo('carTradeAddComment').map((o) => o.data)).toEqual([{ type: 1, carTradeId: '7', content: '还能便宜吗' }])
     expect((input.element as HTMLInputElement).value).toBe('')
+  })
+})
+
+describe('a car that cannot be read', () => {
+  it('shows the failure with a retry instead of an empty car, and the car once the retry reads it', async () => {
+    net.replies['biz/carTrade/queryCarTradeDetail'] = () => new Error('车辆不存在')
+    await stack.navigateTo({ url: '/pages/car/car?carTradeId=7' })
+    await until(() => expect(el().find('.car-detail__failed').exists()).toBe(true))
+    expect(el().find('.car-detail__failed').text()).toContain('车辆信息加载失败')
+    // no price without a car, no actions on a car that is not there, and no poll
+    expect(el().find('.car-detail__price').exists()).toBe(false)
+    expect(actions()).toEqual([])
+    expect(polls()).toEqual([])
+    net.replies['biz/carTrade/queryCarTradeDetail'] = () => ({ code: 0, data: car })
+    await el().find('.car-detail__retry').trigger('click')
+    await until(() => expect(el().find('.car-detail__type').text()).toBe(car.carType))
+    expect(el().find('.car-detail__failed').exists()).toBe(false)
+    expect(actions()).toEqual(['参数', '报告', '报价'])
+    await until(() => expect(polls()).toHaveLength(1))
+  })
+
+  it('a reload that fails keeps the car already shown', async () => {
+    await openCar()
+    net.replies['biz/carTrade/queryCarTradeDetail'] = () => new Error('网络连接失败')
+    const { callHook, topScreen } = await import('@/platform/router')
+    callHook(topScreen()!, 'show')
+    await flushPromises()
+    expect(el().find('.car-detail__failed').exists()).toBe(false)
+    expect(el().find('.car-detail__type').text()).toBe(car.carType)
+    expect(actions()).toEqual(['参数', '报告', '报价'])
+  })
+})
+
+describe('closing while an action is on its way', () => {
+  it('an offer accepted after the screen closed asks for no detail and no poll', async () => {
+    live.hasDeposit = true
+    let accept: (v: unknown) => void = () => undefined
+    net.replies['biz/carTrade/carTradeAddComment'] = () => new Promise((r) => (accept = r))
+    await openCar()
+    await tapAction('报价')
+    offerButton().click()
+    await flushPromises()
+    offerButton().click()
+    await flushPromises()
+    expect(stack.sentTo('carTradeAddComment')).toHaveLength(1)
+    const loads = stack.sentTo('queryCarTradeDetail').length
+    const pollCount = polls().length
+    const { navigateBack } = await import('@/platform/router')
+    await navigateBack({ delta: 1 })
+    await flushPromises()
+    accept({ code: 0, data: { id: 1 } })
+    await flushPromises()
+    expect(stack.sentTo('queryCarTradeDetail')).toHaveLength(loads)
+    expect(polls()).toHaveLength(pollCount)
   })
 })
 

@@ -73,6 +73,8 @@ export const MINE_KINDS: Readonly<Record<string, ListKind>> = {
   fee: { url: api.queryThirdCarTradeFeePage, row: 'Fee', extra: { querySelf: true }, carField: 'carTradeId' },
 }
 
+const INSET_LIST = { background: '#fff', padding: '0 calc(30 * var(--rpx))' }
+
 export const MANAGEMENT_KINDS: Readonly<Record<string, ListKind>> = {
   publish: { url: api.queryCarTradeListByPage, row: 'Car', extra: { isAdmin: true }, carField: 'id' },
   interaction: { url: api.queryCarTradeCommentByPage, row: 'Interaction', extra: { querySelf: false }, carField: 'carTradeId' },
@@ -98,13 +100,18 @@ export function kindListMeta(kinds: Readonly<Record<string, ListKind>>, type: un
     },
     xcomponents: [
       searchBox(),
-      dataList({
-        xcode: kind.row,
-        isAdmin,
-        pageType: key,
-        ...(isAdmin ? { isMaster: false } : {}),
-        onClick: (_m: unknown, row: XRecord) => openCar(row?.[kind.carField]),
-      }),
+      {
+        ...dataList({
+          xcode: kind.row,
+          isAdmin,
+          pageType: key,
+          ...(isAdmin ? { isMaster: false } : {}),
+          onClick: (_m: unknown, row: XRecord) => openCar(row?.[kind.carField]),
+        }),
+        // interaction rows bring no inset or background of their own (on the car's
+        // interaction screen a card gives them both)
+        ...(kind.row === 'Interaction' ? { xstyle: INSET_LIST } : {}),
+      },
     ],
   }
 }
@@ -141,7 +148,9 @@ export function interactionsMeta(carTradeId: unknown): XMeta {
     xcrud: {
       urlList: detailUrl(carTradeId),
       methodList: 'GET',
+      // the engine adds the paging fields after the query fields, so they are dropped once both are in
       onPayloadQueryDataList: noPaging,
+      onPayloadPagingDataList: noPaging,
       onResonseList: (reply: XRecord, _req: XRecord, c: XComponent) => {
         const d = (reply?.data ?? {}) as XRecord
         c.invokeXOneMethod('setXCrudList', Array.isArray(d.carTradeCommentList) ? d.carTradeCommentList : [])

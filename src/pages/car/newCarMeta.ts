@@ -7,6 +7,7 @@ import { navigateTo } from '@/utils/navigator'
 import { theme } from '@/utils/config'
 import { genCrudXMetaBaseSubmit, xcrudDataPathDetail, xcrudDataPathId, type XComponent, type XMeta, type XRecord } from '@/components/xone'
 import { text } from '@/utils/formatters'
+import { showToast } from '@/utils/notify'
 import type { OptionItem } from '@/utils/selects'
 import { YEAR_ONLY } from '@/pages/workbench/workbenchMeta'
 import { addSlot, buildSaveRecord, contentTypeOf, mergeDetailList, type Rec } from './extInfo'
@@ -173,7 +174,9 @@ const openInput = (c: XComponent, slots: 'medias' | 'params', type: 1 | 2) =>
   c.invokeXOneMethod('onXUtilModalInput', {
     title: '请输入标签名',
     callback: (name: unknown) => {
-      addSlot(c.getXData(slots, '') as Rec[], type, name)
+      const list = c.getXData(slots, '') as Rec[]
+      // a title already on the screen would merge into that slot, so it is not added twice
+      if (!addSlot(list, type, name) && text(name).trim() !== '') void showToast('该标签已存在')
     },
   })
 

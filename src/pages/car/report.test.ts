@@ -80,6 +80,13 @@ describe('report screen', () => {
     expect(buttons()).toEqual(shownButtons)
   })
 
+  it('shows no fee and no buy button until the detail has arrived, nor after a failed first load', async () => {
+    net.replies['biz/carTrade/queryCarTradeDetail'] = () => new Error('unreachable')
+    await open()
+    expect(el().find('.car-report__body').exists()).toBe(false)
+    expect(el().text()).not.toContain('立即购买')
+  })
+
   it('the inspection tab follows the loaded detail and switching sends nothing', async () => {
     car.cbsCheckFee = 199
     await open()

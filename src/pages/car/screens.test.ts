@@ -190,7 +190,9 @@ describe('car lists', () => {
 describe('interactions and parameters', () => {
   it('the owner sees the header, the first three offers choosable and 处理完成', async () => {
     await open('/pages/car/interactions?carTradeId=3', (t) => t.includes('买家D'))
-    expect(sentTo('queryCarTradeDetail?carTradeId=3')[0]).toMatchObject({ method: 'GET', data: {} })
+    // the detail is not paged: the request carries no paging fields
+    expect(sentTo('queryCarTradeDetail?carTradeId=3')[0]).toMatchObject({ method: 'GET' })
+    expect(sentTo('queryCarTradeDetail?carTradeId=3')[0].data).toEqual({})
     await until(() => expect(top().el.find('.car-head').exists()).toBe(true))
     expect(top().el.find('.car-head').text()).toContain('大众帕萨特')
     expect(top().el.find('.car-head').text()).toContain('报价中')
@@ -305,6 +307,11 @@ describe('publishing', () => {
     expect(modal.title).toBe('请输入标签名')
     modal.show = false
     modal.callback('颜色')
+    // a title the screen already has is not added again, and the user is told so
+    modal.callback('是否有天窗')
+    expect(h.xdata.params.map((m: any) => m.title)).toEqual(['是否有天窗', '自动档或是手动挡', '排量', '颜色'])
+    expect(net.toasts).toEqual(['该标签已存在'])
+    net.toasts.length = 0
     h.xdata.params[3].content = '白色'
     await flushPromises()
     await tapButton(top().el, '提交')
