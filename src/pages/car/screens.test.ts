@@ -217,11 +217,15 @@ describe('interactions and parameters', () => {
 
   it('parameters: only the type 2 entries, with their titles; none gives the empty list', async () => {
     await open('/pages/car/params?carTradeId=3', (t) => t.includes('2.0T'))
+    // the detail is not paged: the request carries no paging fields
+    expect(sentTo('queryCarTradeDetail?carTradeId=3')[0]).toMatchObject({ method: 'GET' })
+    expect(sentTo('queryCarTradeDetail?carTradeId=3')[0].data).toEqual({})
     expect(top().el.text()).toContain('排量')
     expect(top().el.text()).not.toContain('引擎盖')
     net.replies['biz/carTrade/queryCarTradeDetail?carTradeId=3'] = () => ({ code: 0, data: { id: 3 } })
     await top().xone.refresh()
     await until(() => expect(top().el.text()).toContain('暂无数据'))
+    expect(sentTo('queryCarTradeDetail?carTradeId=3').at(-1).data).toEqual({})
   })
 })
 
