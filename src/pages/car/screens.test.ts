@@ -185,6 +185,13 @@ describe('car lists', () => {
     expect(net.toasts).not.toContain('操作成功')
     expect(sentTo('queryMyCarTradeDepositByPage').length).toBe(lists)
   })
+
+  it('a deposit whose refund was asked for says so beside its state', async () => {
+    net.replies['biz/carTrade/queryMyCarTradeDepositByPage'] = () =>
+      paged([{ id: 21, carTradeId: 3, title: '大众帕萨特', payTime: '2026-12-01', status: 1, fee: 500, refundApplyTime: '2026-12-02 10:00:00' }])
+    await open('/pages/car/mine?type=deposit', (t) => t.includes('缴纳¥500'))
+    expect(top().el.find('.car-money').text()).toContain('状态：已缴纳 缴纳¥500（已申请退还）')
+  })
 })
 
 describe('interactions and parameters', () => {
