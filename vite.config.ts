@@ -134,7 +134,9 @@ export function firstScreenPreload(screen = 'src/pages/workbench/workbench.vue')
         const tags = [...js]
           .filter((f) => !html.includes(`/${f}"`))
           .map((f) => `<link rel="modulepreload" crossorigin fetchpriority="low" href="/${f}">`)
-        for (const f of css) if (!html.includes(`/${f}"`)) tags.push(`<link rel="preload" as="style" fetchpriority="low" href="/${f}">`)
+        // the chunk loader adds a screen's stylesheets with crossorigin: a preload without it
+        // would be a different request, thrown away and fetched a second time
+        for (const f of css) if (!html.includes(`/${f}"`)) tags.push(`<link rel="preload" as="style" crossorigin fetchpriority="low" href="/${f}">`)
         return html.replace('</head>', `    ${tags.join('\n    ')}\n  </head>`)
       },
     },

@@ -107,3 +107,24 @@ test('a picker open on a screen does not stay over the screen an address change 
   await picker.locator('.van-picker__cancel').click()
   await expect(picker).toBeHidden()
 })
+
+test('the first load fetches each stylesheet once: what the page preloads is what the screens use', async ({ page }) => {
+  const fetched = new Map<string, number>()
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname
+    if (path.endsWith('.css')) fetched.set(path, (fetched.get(path) ?? 0) + 1)
+  })
+  const unused: string[] = []
+  page.on('console', (m) => {
+    if (/preload .* not used/i.test(m.text())) unused.push(m.text())
+  })
+  await page.goto('/')
+  await expect(title(page)).toHaveText('首页')
+  const preloaded = await page.locator('link[rel="preload"][as="style"]').evaluateAll((ls) => ls.map((l) => new URL((l as HTMLLinkElement).href).pathname))
+  expect(preloaded.length).toBeGreaterThan(0)
+  // every preloaded stylesheet is taken into use by the home screen's chunks
+  await expect.poll(() => page.evaluate((ps) => ps.filter((p) => ![...document.styleSheets].some((s) => s.href && new URL(s.href).pathname === p)).length, preloaded)).toBe(0)
+  // a preload whose request mode differs from the stylesheet's is thrown away and fetched again
+  expect(unused).toEqual([])
+  expect([...fetched].filter(([, n]) => n > 1)).toEqual([])
+})

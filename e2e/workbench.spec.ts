@@ -54,6 +54,23 @@ test('signed out: carousel, booking, publishing and the newest cars', async ({ p
   expect(decodeURIComponent(page.url())).toContain('submitOrder={"transportWay":1}')
 })
 
+test('signed out: the booking and publishing buttons lead to the sign-in screen without an error on the page', async ({ page }) => {
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  for (const [heading, button] of [
+    ['物流下单', '发布物流运单'],
+    ['二手车交易', '发布二手车交易'],
+  ]) {
+    await page.goto(`/?visit=${Date.now()}#/pages/workbench/workbench`)
+    await card(page, heading).getByRole('button', { name: button }).click()
+    // the screen's select lists are refused for want of a session, which opens the sign-in screen
+    await expect(title(page)).toHaveText('登录')
+  }
+  // an unhandled rejection surfaces once its task ends: the sign-in screen has settled by now
+  await expect(screen(page).getByText('手机号登录')).toBeVisible()
+  expect(errors).toEqual([])
+})
+
 test('an administrator sees the role cards; a menu entry opens its screen with its title', async ({ page }) => {
   await signInOnStart(page, ADMIN)
   await page.goto('/')

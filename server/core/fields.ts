@@ -13,11 +13,14 @@ export function badField(msg: string): never {
 
 const absent = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
 
-/** a positive whole id from a JSON number or text; absent or malformed → refused naming the field */
-export function idField(v: unknown, name: string): number {
-  if (absent(v)) return badField(`字段 ${name} 必填`)
+/**
+ * A positive whole id from a JSON number or text; absent or malformed → refused naming
+ * the field, or in `words` when a user filling a form reads the refusal.
+ */
+export function idField(v: unknown, name: string, words?: { missing: string; malformed: string }): number {
+  if (absent(v)) return badField(words?.missing ?? `字段 ${name} 必填`)
   const n = typeof v === 'number' ? v : Number(String(v).trim())
-  if (!Number.isInteger(n) || n < 1) return badField(`字段 ${name} 格式不正确`)
+  if (!Number.isInteger(n) || n < 1) return badField(words?.malformed ?? `字段 ${name} 格式不正确`)
   return n
 }
 

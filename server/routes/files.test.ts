@@ -48,8 +48,8 @@ describe('upload', () => {
     const before = stored()
     const { body } = await upload(PNG_BYTES, '../../x.png')
     expect(body.code).toBe(0)
-    expect(body.data.url).not.toContain('..')
-    expect(body.data.url).not.toContain('x.png')
+    // a random stored name, never the client's: it may end in "x" by chance, so match its shape
+    expect(body.data.url).toMatch(/^\/files\/[A-Za-z0-9_-]{16,}\.png$/)
     const added = stored().filter((f) => !before.includes(f))
     expect(added).toHaveLength(1)
     expect(readFileSync(join(s.dataDir, 'files', added[0])).equals(PNG_BYTES)).toBe(true)

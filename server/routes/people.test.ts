@@ -114,12 +114,13 @@ describe('partner applications', () => {
   })
 
   it.each([
-    [{ wareHouseId: 1 }, 40010],
-    [{ routeId: 1 }, 40010],
-    [{ routeId: 1, wareHouseId: 99999 }, 40004],
-    [{ routeId: 'abc', wareHouseId: 1 }, 40010],
-  ])('refuses the application %j with %i', async (body, code) => {
-    expect((await post('joinCoopWarehouse', body, router)).code).toBe(code)
+    [{}, 40010, '请选择申请路线'],
+    [{ wareHouseId: 1 }, 40010, '请选择申请路线'],
+    [{ routeId: 1, wareHouseId: '' }, 40010, '请选择申请仓点'],
+    [{ routeId: 1, wareHouseId: 99999 }, 40004, '仓点不存在'],
+    [{ routeId: 'abc', wareHouseId: 1 }, 40010, '申请路线不正确'],
+  ])('refuses the application %j with %i, saying what the form lacks', async (body, code, msg) => {
+    expect(await post('joinCoopWarehouse', body, router)).toMatchObject({ code, msg })
   })
 
   it('a rejection keeps the roles and records the reason; a bad decision code is refused', async () => {
@@ -153,13 +154,17 @@ describe('sales-proxy applications', () => {
   })
 
   it.each([
-    [{ ...card, idCard: '' }, 40010],
-    [{ ...card, idCard: '12345' }, 40010],
-    [{ ...card, idCardFront: '' }, 40010],
-    [{ ...card, idCardBack: 'javascript:alert(1)' }, 40010],
-    [{ ...card, marketId: 99999 }, 40004],
-  ])('refuses the application %j with %i', async (body, code) => {
-    expect((await post('joinCarTradeProxy', body, router)).code).toBe(code)
+    [{}, 40010, '请选择所属旧车交易市场'],
+    [{ ...card, idCard: '' }, 40010, '请填写身份证号码'],
+    [{ ...card, idCard: '12345' }, 40010, '身份证号码格式不正确'],
+    [{ ...card, idCardFront: '' }, 40010, '请上传申请人身份证正面'],
+    [{ ...card, idCardBack: undefined }, 40010, '请上传申请人身份证背面'],
+    [{ ...card, idCardBack: 'javascript:alert(1)' }, 40010, undefined],
+    [{ ...card, marketId: 99999 }, 40004, '旧车交易市场不存在'],
+  ])('refuses the application %j with %i, saying what the form lacks', async (body, code, msg) => {
+    const reply = await post('joinCarTradeProxy', body, router)
+    expect(reply.code).toBe(code)
+    if (msg) expect(reply.msg).toBe(msg)
   })
 
   it('seeds one waiting application of each kind', async () => {

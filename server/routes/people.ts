@@ -38,6 +38,9 @@ export const ID_CARD = /^[1-9]\d{16}[\dXx]$/
 
 type PageBody = PageInput
 
+/** an id chosen on an application form, refused in the form's own words */
+const formId = (v: unknown, missing: string, malformed: string): number => idField(v, '', { missing, malformed })
+
 function userRecords(db: Database, where: string, args: unknown[], body: PageBody) {
   const p = pagedQuery<{ id: number; nickName: string; phone: string | null; headImg: string }>(
     db,
@@ -188,8 +191,9 @@ export default async function peopleRoutes(app: FastifyInstance): Promise<void> 
     { schema: { body: { type: 'object', properties: { routeId: idOrText, wareHouseId: idOrText } } } },
     async (req) => {
       const user = me(req)
-      const routeId = idField(req.body.routeId, 'routeId')
-      const warehouseId = idField(req.body.wareHouseId, 'wareHouseId')
+      // the applicant reads these refusals on the form: they name its fields
+      const routeId = formId(req.body.routeId, '请选择申请路线', '申请路线不正确')
+      const warehouseId = formId(req.body.wareHouseId, '请选择申请仓点', '申请仓点不正确')
       if (!routeExists.get(routeId)) refuse(Codes.notFound, '线路不存在')
       if (!warehouseExists.get(warehouseId)) refuse(Codes.notFound, '仓点不存在')
       const id = db.transaction(() => {
@@ -272,15 +276,15 @@ export default async function peopleRoutes(app: FastifyInstance): Promise<void> 
     async (req) => {
       const user = me(req)
       const b = req.body
-      const marketId = idField(b.marketId, 'marketId')
+      const marketId = formId(b.marketId, '请选择所属旧车交易市场', '所属旧车交易市场不正确')
       if (!marketExists.get(marketId)) refuse(Codes.notFound, '旧车交易市场不存在')
       const idCard = (b.idCard ?? '').trim().toUpperCase()
-      if (!idCard) badField('字段 idCard 必填')
-      if (!ID_CARD.test(idCard)) badField('字段 idCard 格式不正确')
+      if (!idCard) badField('请填写身份证号码')
+      if (!ID_CARD.test(idCard)) badField('身份证号码格式不正确')
       const front = (b.idCardFront ?? '').trim()
       const back = (b.idCardBack ?? '').trim()
-      if (!front) badField('字段 idCardFront 必填')
-      if (!back) badField('字段 idCardBack 必填')
+      if (!front) badField('请上传申请人身份证正面')
+      if (!back) badField('请上传申请人身份证背面')
       const id = db.transaction(() => {
         if (waitingProxy.get(user.id)) refuse(Codes.refused, '您已有待审核的申请，请等待审批')
         return Number(insProxy.run(user.id, marketId, idCard, front, back, now()).lastInsertRowid)

@@ -75,14 +75,15 @@ describe('coupons', () => {
   it('refuses bad coupons and non-administrators', async () => {
     const good = { couponName: '券', disFee: 10, needFee: 100, stock: 5, lastReceiveTime: dayText(1) }
     const cases: Array<[Record<string, unknown>, RegExp]> = [
-      [{ couponName: '  ' }, /couponName/],
-      [{ disFee: '' }, /disFee 必填/],
-      [{ disFee: 0 }, /disFee/],
+      // refusals name the form's captions, not the request fields
+      [{ couponName: '  ' }, /^请填写优惠券名称$/],
+      [{ disFee: '' }, /^字段 面值\(元\) 必填$/],
+      [{ disFee: 0 }, /^面值\(元\)需大于0$/],
       [{ disFee: 150 }, /使用门槛/],
-      [{ stock: 1.5 }, /stock/],
-      [{ stock: 0 }, /stock/],
-      [{ lastReceiveTime: dayText(-2) }, /早于今天/],
-      [{ lastReceiveTime: 'soon' }, /lastReceiveTime/],
+      [{ stock: 1.5 }, /^发放数量/],
+      [{ stock: 0 }, /^发放数量/],
+      [{ lastReceiveTime: dayText(-2) }, /^优惠券过期时间不能早于今天$/],
+      [{ lastReceiveTime: 'soon' }, /^字段 优惠券过期时间 格式不正确/],
     ]
     for (const [change, msg] of cases) {
       const r = await saveCoupon({ ...good, ...change })

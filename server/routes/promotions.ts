@@ -164,17 +164,18 @@ export default async function promotionRoutes(app: FastifyInstance): Promise<voi
     },
     async (req) => {
       const b = req.body
+      // the administrator reads these refusals on the coupon form: they name its fields
       const name = (b.couponName ?? '').trim()
-      if (!name) badField('字段 couponName 必填')
-      const disFee = numberField(b.disFee, 'disFee')
-      const needFee = numberField(b.needFee, 'needFee')
-      const stock = numberField(b.stock, 'stock')
-      if (disFee <= 0) badField('字段 disFee 需大于0')
-      if (needFee < 0) badField('字段 needFee 不能小于0')
-      if (needFee > 0 && disFee > needFee) badField('字段 disFee 不能大于使用门槛')
-      if (!Number.isInteger(stock) || stock < 1 || stock > 1_000_000) badField('字段 stock 需为1到1000000的整数')
-      const last = dateField(b.lastReceiveTime, 'lastReceiveTime')
-      if (last < today(now())) badField('字段 lastReceiveTime 不能早于今天')
+      if (!name) badField('请填写优惠券名称')
+      const disFee = numberField(b.disFee, '面值(元)')
+      const needFee = numberField(b.needFee, '使用门槛(元)')
+      const stock = numberField(b.stock, '发放数量')
+      if (disFee <= 0) badField('面值(元)需大于0')
+      if (needFee < 0) badField('使用门槛(元)不能小于0')
+      if (needFee > 0 && disFee > needFee) badField('面值(元)不能大于使用门槛')
+      if (!Number.isInteger(stock) || stock < 1 || stock > 1_000_000) badField('发放数量需为1到1000000的整数')
+      const last = dateField(b.lastReceiveTime, '优惠券过期时间')
+      if (last < today(now())) badField('优惠券过期时间不能早于今天')
       const id = Number(insCoupon.run(name, disFee, needFee, stock, last, timeText(now())).lastInsertRowid)
       return ok({ id, couponName: name, disFee, needFee, stock, receivedNum: 0, lastReceiveTime: last })
     },

@@ -88,3 +88,49 @@ describe('a form screen from genCrudXMetaBaseSubmit', () => {
     expect(wrapper.find('.x-opbottom-bar').text()).toContain('提交')
   })
 })
+
+describe('a select whose options come from a request', () => {
+  it('shows nothing while the load fails, without an unhandled rejection, and the label once options are there', async () => {
+    const unhandled: unknown[] = []
+    const onUnhandled = (reason: unknown) => unhandled.push(reason)
+    process.on('unhandledRejection', onUnhandled)
+    try {
+      const kept: { list?: Array<{ label: string; value: string }> } = {}
+      const host = createXHost({
+        xid: '0',
+        xmeta: {
+          xfields: [
+            {
+              xcode: 'CellEditor',
+              xtype: 'Select',
+              xtitle: '所属路线',
+              xfield: 'routeId',
+              // as a screen's cached list source gives it: the kept list, else the pending load
+              xoptions: () => kept.list ?? Promise.reject({ code: 40001, msg: '请先登录' }),
+            },
+          ],
+          xcrud: { type: 'Create', urlCreate: '/save' },
+          ...genCrudXMetaBaseSubmit(),
+        },
+        xdata: { _xcrudList: [], _xcrudQuery: {}, _xcrudDetail: { routeId: '2' } },
+      })
+      const root = defineComponent({
+        setup() {
+          provide(XHOST_KEY, host)
+          return () => h(xone, { xid: '0' })
+        },
+      })
+      const wrapper = mount(root)
+      await flushPromises()
+      await new Promise((r) => setTimeout(r, 0))
+      expect(unhandled).toEqual([])
+      expect(wrapper.find('.x-value').text()).toBe('')
+      kept.list = [{ label: '京沪线', value: '2' }]
+      host.xdata._xcrudDetail = { routeId: '2' }
+      await nextTick()
+      expect(wrapper.find('.x-value').text()).toBe('京沪线')
+    } finally {
+      process.off('unhandledRejection', onUnhandled)
+    }
+  })
+})

@@ -6,7 +6,7 @@
  * walking the whole path on every key read (renders read a dozen keys each, and meta
  * functions still run on every read).
  */
-import type { XComponent, XHost } from '../model'
+import { shownOptions, type XComponent, type XHost } from '../model'
 
 const absent = (v: unknown) => v === undefined || v === null
 
@@ -110,8 +110,8 @@ function createReader(c: XComponent): XMetaReader {
       return false
     },
     showFromOptions(field = 'label') {
-      const options = r.get('xoptions', [])
-      if (!Array.isArray(options)) return undefined
+      const options = shownOptions(r.get('xoptions', []))
+      if (!options) return undefined
       const shown = r.show()
       const hit = options.find((o) => o && typeof o === 'object' && o.value === shown)
       return hit ? hit[field] : undefined

@@ -22,6 +22,20 @@ import type {
   XRecord,
 } from './types'
 
+/**
+ * The option list a value is shown from while drawing. A select whose options are
+ * still loading gives its pending load: nothing is shown yet, and a load that fails
+ * (already toasted by whoever sent it) is tried again on the next tap, so its
+ * refusal is taken here instead of surfacing as an unhandled rejection.
+ */
+export function shownOptions(options: unknown): any[] | undefined {
+  if (Array.isArray(options)) return options
+  if (options && typeof (options as PromiseLike<unknown>).then === 'function') {
+    ;(options as PromiseLike<unknown>).then(undefined, () => undefined)
+  }
+  return undefined
+}
+
 /** The three parameters as a Vue props declaration. */
 export const xComponentProps = {
   xid: { type: String, default: '' },
@@ -227,8 +241,8 @@ const xbindingMethods: ThisType<Self> & XBindingOps = {
     return v
   },
   getXShowFromOptions(field = 'label') {
-    const options = this.xoptions()
-    if (!Array.isArray(options)) return undefined
+    const options = shownOptions(this.xoptions())
+    if (!options) return undefined
     const shown = this.getXShow()
     const hit = options.find((o) => o && typeof o === 'object' && o.value === shown)
     return hit ? hit[field] : undefined
