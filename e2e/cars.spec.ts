@@ -224,18 +224,10 @@ test.describe.serial('a car from publishing to the deal', () => {
     await screen(page).getByRole('button', { name: '立即购买' }).click()
     await page.locator('.pay-sheet [data-test="confirm"]').click()
     await expect(screen(page).getByRole('button', { name: '立即购买' })).toHaveCount(0)
-    // ready after a short delay: pull the screen again until the viewer button shows
+    // ready a few seconds later: the screen notices by itself, without a pull-down
+    await expect(screen(page).getByText('请等待维保报告生成...')).toBeVisible()
     const view = screen(page).getByRole('button', { name: '查看维保报告' })
-    await expect(async () => {
-      await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight))
-      await screen(page).locator('.van-tab').filter({ hasText: '检测报告' }).click()
-      await screen(page).locator('.van-tab').filter({ hasText: '维保报告' }).click()
-      if (!(await view.isVisible())) {
-        await page.reload()
-        await expect(title(page)).toHaveText('车辆报告')
-      }
-      await expect(view).toBeVisible({ timeout: 1000 })
-    }).toPass({ timeout: 30_000 })
+    await expect(view).toBeVisible({ timeout: 20_000 })
     await view.click()
     await expect(title(page)).toHaveText('维保报告')
     const frame = screen(page).locator('iframe.report-view__frame')

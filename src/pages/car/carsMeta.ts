@@ -45,6 +45,10 @@ const noPaging = (_kind: string, _params: XRecord, data: XRecord): void => {
   delete data.pageSize
 }
 
+/** `xcrud` hooks of a list read from the (unpaged) detail: the engine adds the paging fields after
+ *  the query fields, so they are dropped once both are in */
+const UNPAGED = { onPayloadQueryDataList: noPaging, onPayloadPagingDataList: noPaging } as const
+
 /* --------------------------------- car tab --------------------------------- */
 
 export function carsMeta(): XMeta {
@@ -148,9 +152,7 @@ export function interactionsMeta(carTradeId: unknown): XMeta {
     xcrud: {
       urlList: detailUrl(carTradeId),
       methodList: 'GET',
-      // the engine adds the paging fields after the query fields, so they are dropped once both are in
-      onPayloadQueryDataList: noPaging,
-      onPayloadPagingDataList: noPaging,
+      ...UNPAGED,
       onResonseList: (reply: XRecord, _req: XRecord, c: XComponent) => {
         const d = (reply?.data ?? {}) as XRecord
         c.invokeXOneMethod('setXCrudList', Array.isArray(d.carTradeCommentList) ? d.carTradeCommentList : [])
@@ -185,7 +187,7 @@ export function paramsMeta(carTradeId: unknown): XMeta {
     xcrud: {
       urlList: detailUrl(carTradeId),
       methodList: 'GET',
-      onPayloadQueryDataList: noPaging,
+      ...UNPAGED,
       onResonseList: (reply: XRecord, _req: XRecord, c: XComponent) => {
         const list = reply?.data?.carTradeDetailList
         c.invokeXOneMethod('setXCrudList', Array.isArray(list) ? list.filter((d: XRecord) => Number(d?.type) === 2) : [])

@@ -69,8 +69,11 @@ describe('Interaction buttons', () => {
 
 describe('Deposit state', () => {
   it.each([
-    [{ status: 0, fee: 500 }, '状态：未缴纳', '', false],
-    [{ status: 1, fee: 500 }, '状态：已缴纳 ', '缴纳¥500', true],
-    [{ status: 2, fee: 500, refundFee: 500 }, '状态：已退回 ', '缴纳¥500，退回¥500', false],
-  ])('%j', (row, state, amount, refundable) => expect(depositState(row)).toEqual({ state, amount, refundable }))
+    [{ status: 0, fee: 500 }, '状态：未缴纳', '', false, ''],
+    [{ status: 1, fee: 500 }, '状态：已缴纳 ', '缴纳¥500', true, ''],
+    [{ status: 1, fee: 500, refundApplyTime: null }, '状态：已缴纳 ', '缴纳¥500', true, ''],
+    // asked for: the button stays (an administrator returns it with the same button), the state says so
+    [{ status: 1, fee: 500, refundApplyTime: '2026-12-02 10:00:00' }, '状态：已缴纳 ', '缴纳¥500', true, '（已申请退还）'],
+    [{ status: 2, fee: 500, refundFee: 500, refundApplyTime: '2026-12-02 10:00:00' }, '状态：已退回 ', '缴纳¥500，退回¥500', false, ''],
+  ])('%j', (row, state, amount, refundable, requested) => expect(depositState(row)).toEqual({ state, amount, refundable, requested }))
 })

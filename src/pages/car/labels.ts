@@ -129,10 +129,15 @@ export function interactionLines(item: Row | null | undefined, f: InteractionFla
 }
 
 /** a deposit's state text and, in the primary colour, its amounts */
-export function depositState(item: Row | null | undefined): { state: string; amount: string; refundable: boolean } {
+export function depositState(item: Row | null | undefined): { state: string; amount: string; refundable: boolean; requested: string } {
   const r = item ?? {}
   const s = num(r.status)
-  if (s === 0) return { state: '状态：未缴纳', amount: '', refundable: false }
-  if (s === 1) return { state: '状态：已缴纳 ', amount: `缴纳¥${shown(r.fee)}`, refundable: true }
-  return { state: '状态：已退回 ', amount: s === 2 ? `缴纳¥${shown(r.fee)}，退回¥${shown(r.refundFee)}` : '', refundable: false }
+  if (s === 0) return { state: '状态：未缴纳', amount: '', refundable: false, requested: '' }
+  if (s === 1) {
+    // a paid deposit keeps its button (an administrator returns it with the same one); once the
+    // payer has asked for the refund (the backend dates the request), the state says so
+    const requested = shown(r.refundApplyTime).trim() ? '（已申请退还）' : ''
+    return { state: '状态：已缴纳 ', amount: `缴纳¥${shown(r.fee)}`, refundable: true, requested }
+  }
+  return { state: '状态：已退回 ', amount: s === 2 ? `缴纳¥${shown(r.fee)}，退回¥${shown(r.refundFee)}` : '', refundable: false, requested: '' }
 }

@@ -127,6 +127,96 @@ describe('report screen', () => {
   })
 })
 
+describe('after a paid purchase and when shown again', () => {
+  const READY = 'https://127.0.0.1:1/new_report/show_reportMobile?orderid=1'
+  const timed = async (body: (hook: (name: 'show' | 'hide') => void) => Promise<void>) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    try {
+      const { callHook, topScreen } = await import('@/platform/router')
+      await open()
+      const rec = topScreen()!
+      await body((name) => callHook(rec, name))
+    } finally {
+      vi.useRealTimers()
+    }
+  }
+  const pay = async () => {
+    await body().find('button').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+  }
+
+  it('looks again a few seconds apart until the report is ready, then shows 查看维保报告 and stops', async () => {
+    await timed(async () => {
+      car.buyedReport = true
+      await pay()
+      expect(loads()).toBe(2)
+      expect(body().text()).toContain('请等待维保报告生成...')
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(loads()).toBe(3)
+      car.cbsReportUrl = READY
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(loads()).toBe(4)
+      expect(buttons()).toEqual(['查看维保报告'])
+      await vi.advanceTimersByTimeAsync(60000)
+      expect(loads()).toBe(4)
+    })
+  })
+
+  it('a payment the backend has not counted yet is waited for too, and the wait gives up after a bounded number of tries', async () => {
+    await timed(async () => {
+      await pay()
+      expect(buttons()).toEqual(['立即购买'])
+      await vi.advanceTimersByTimeAsync(10 * 60000)
+      const tries = loads() - 1
+      expect(tries).toBeGreaterThan(3)
+      expect(tries).toBeLessThanOrEqual(20)
+      expect(stack.sentTo('queryCarTradeDetail').slice(1).every((o) => o.loading === false)).toBe(true)
+    })
+  })
+
+  it('one request at a time; hidden it rests, shown it goes on; after unload nothing is sent nor applied', async () => {
+    await timed(async (hook) => {
+      car.buyedReport = true
+      let answer: (v: unknown) => void = () => undefined
+      net.replies['biz/carTrade/queryCarTradeDetail'] = () => new Promise((r) => (answer = r))
+      await pay()
+      expect(loads()).toBe(2)
+      await vi.advanceTimersByTimeAsync(30000)
+      expect(loads()).toBe(2)
+      answer({ code: 0, data: { ...car } })
+      await vi.advanceTimersByTimeAsync(0)
+      hook('hide')
+      await vi.advanceTimersByTimeAsync(30000)
+      expect(loads()).toBe(2)
+      hook('show')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(loads()).toBe(3)
+      const { navigateBack } = await import('@/platform/router')
+      await navigateBack()
+      answer({ code: 0, data: { ...car, cbsReportUrl: READY } })
+      await vi.advanceTimersByTimeAsync(30000)
+      expect(loads()).toBe(3)
+    })
+  })
+
+  it('shown again it asks for the car, and a link held for long is asked for again before it opens', async () => {
+    Object.assign(car, { buyedReport: true, cbsReportUrl: `${READY}&signature=old` })
+    await timed(async (hook) => {
+      hook('hide')
+      car.cbsReportUrl = `${READY}&signature=new`
+      hook('show')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(loads()).toBe(2)
+      car.cbsReportUrl = `${READY}&signature=newer`
+      await vi.advanceTimersByTimeAsync(40 * 60000)
+      await body().find('button').trigger('click')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(loads()).toBe(3)
+      expect(net.moves).toEqual([{ path: '/pages/car/reportContent', params: { reportSrc: encodeURIComponent(car.cbsReportUrl) } }])
+    })
+  })
+})
+
 describe('report viewer', () => {
   const viewer = () => stack.wrapper().findAll('.report-view').at(-1)!
   it.each([

@@ -185,6 +185,13 @@ describe('car lists', () => {
     expect(net.toasts).not.toContain('操作成功')
     expect(sentTo('queryMyCarTradeDepositByPage').length).toBe(lists)
   })
+
+  it('a deposit whose refund was asked for says so beside its state', async () => {
+    net.replies['biz/carTrade/queryMyCarTradeDepositByPage'] = () =>
+      paged([{ id: 21, carTradeId: 3, title: '大众帕萨特', payTime: '2026-12-01', status: 1, fee: 500, refundApplyTime: '2026-12-02 10:00:00' }])
+    await open('/pages/car/mine?type=deposit', (t) => t.includes('缴纳¥500'))
+    expect(top().el.find('.car-money').text()).toContain('状态：已缴纳 缴纳¥500（已申请退还）')
+  })
 })
 
 describe('interactions and parameters', () => {
@@ -217,11 +224,15 @@ describe('interactions and parameters', () => {
 
   it('parameters: only the type 2 entries, with their titles; none gives the empty list', async () => {
     await open('/pages/car/params?carTradeId=3', (t) => t.includes('2.0T'))
+    // the detail is not paged: the request carries no paging fields
+    expect(sentTo('queryCarTradeDetail?carTradeId=3')[0]).toMatchObject({ method: 'GET' })
+    expect(sentTo('queryCarTradeDetail?carTradeId=3')[0].data).toEqual({})
     expect(top().el.text()).toContain('排量')
     expect(top().el.text()).not.toContain('引擎盖')
     net.replies['biz/carTrade/queryCarTradeDetail?carTradeId=3'] = () => ({ code: 0, data: { id: 3 } })
     await top().xone.refresh()
     await until(() => expect(top().el.text()).toContain('暂无数据'))
+    expect(sentTo('queryCarTradeDetail?carTradeId=3').at(-1).data).toEqual({})
   })
 })
 
