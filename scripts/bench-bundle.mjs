@@ -40,7 +40,10 @@ function closure(key, files = new Set()) {
 }
 
 const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
-const homeKey = Object.keys(manifest).find((k) => k.endsWith('pages/workbench/workbench.vue')) ?? Object.keys(manifest).find((k) => k.endsWith('pages/common/working.vue'))
+// the workbench screen's chunk: its own, or the "home" chunk the build gathers it into
+const homeKey =
+  Object.keys(manifest).find((k) => k.endsWith('pages/workbench/workbench.vue')) ??
+  Object.keys(manifest).find((k) => manifest[k].name === 'home' && manifest[k].file.endsWith('.js'))
 const files = closure(entryKey)
 if (homeKey) closure(homeKey, files)
 
