@@ -102,3 +102,24 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
   }
 }
+
+/** The demo people of the seed, by the part they play. */
+export const DEMO_PHONES = {
+  admin: '13800000001',
+  partner: '13800000002',
+  keeper: '13800000003',
+  router: '13800000004',
+  customer: '13900000001',
+} as const
+
+export type DemoTokens = Record<keyof typeof DEMO_PHONES, string>
+
+/** Signs in every demo person of the seed; answers their tokens by part. */
+export async function signInDemo(s: TestServer): Promise<DemoTokens> {
+  const out = {} as DemoTokens
+  for (const [part, phone] of Object.entries(DEMO_PHONES) as [keyof DemoTokens, string][]) out[part] = (await s.signIn(phone)).token
+  return out
+}
+
+/** The id of the user with a phone (the user must exist). */
+export const userIdOf = (s: TestServer, phone: string): number => (s.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id

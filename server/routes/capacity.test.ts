@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../testing'
+import { signInDemo, startTestServer, userIdOf, type TestServer } from '../testing'
 import { timeText } from '../core/time'
 import { applyOperation, Op, orderRow } from '../core/orders'
 import { DISPATCH_HOURS } from '../core/capacity'
@@ -15,17 +15,13 @@ let customer: string
 
 beforeAll(async () => {
   s = await startTestServer({ settings: { now: () => NOW } })
-  admin = (await s.signIn('13800000001')).token
-  partner = (await s.signIn('13800000002')).token
-  keeper = (await s.signIn('13800000003')).token
-  router = (await s.signIn('13800000004')).token
-  customer = (await s.signIn('13900000001')).token
+  ;({ admin, partner, keeper, router, customer } = await signInDemo(s))
 })
 afterAll(() => s.close())
 
 const wh = (name: string) => (s.db.prepare('SELECT id FROM warehouses WHERE warehouseName = ?').get(name) as { id: number }).id
 const route = (name: string) => (s.db.prepare('SELECT id FROM routes WHERE routeName = ?').get(name) as { id: number }).id
-const uid = (phone: string) => (s.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id
+const uid = (phone: string) => userIdOf(s, phone)
 /** a live demo order by its first and last warehouse and state */
 const demoOrder = (from: string, to: string, state: number) =>
   (

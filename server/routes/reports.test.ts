@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../testing'
+import { signInDemo, startTestServer, userIdOf, type TestServer } from '../testing'
 import { timeText } from '../core/time'
 import { commissionFee, recordOrderCommissions, catchUpCommissions } from '../core/commission'
 import { applyOperation, Op, orderRow, orderStops } from '../core/orders'
@@ -103,15 +103,11 @@ describe('commissions and levels', () => {
   let customer: string
   beforeAll(async () => {
     s = await startTestServer({ history: true })
-    admin = (await s.signIn('13800000001')).token
-    partner = (await s.signIn('13800000002')).token
-    keeper = (await s.signIn('13800000003')).token
-    router = (await s.signIn('13800000004')).token
-    customer = (await s.signIn('13900000001')).token
+    ;({ admin, partner, keeper, router, customer } = await signInDemo(s))
   })
   afterAll(() => s.close())
 
-  const uid = (phone: string) => (s.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id
+  const uid = (phone: string) => userIdOf(s, phone)
   const commissionsOf = (orderId: number) =>
     s.db.prepare('SELECT type, userId, baseFee, fee FROM order_commissions WHERE orderId = ? ORDER BY type, userId').all(orderId)
   /** a live demo order of the partner, paid, at a stop short of its end */
