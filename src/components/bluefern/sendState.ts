@@ -6,7 +6,7 @@
  * entry was sent (every message filed before this table existed, too). A failed
  * message stays failed, with its text in the cache, until it is sent again.
  */
-import { TaskWriter, type UnreadStorage } from './unread'
+import { storedEntries, UserRecord, type RecordStorage } from './userRecord'
 
 export const SEND_STATE_KEY_PREFIX = 'lumora-sendstate-'
 /** At most this many unsent messages are remembered; the oldest go first. */
@@ -24,58 +24,38 @@ export interface SendStateChange {
   state: SendState
 }
 
-export class SendStates {
-  private table: Record<string, 'sending' | 'failed'> = {}
-  private key: string | null = null
-  private writer: TaskWriter
+/** The table in a stored value: a message still "sending" when the app stopped never had its reply: it failed. */
+function parseSendStates(stored: ReturnType<RecordStorage['read']>): Record<string, 'sending' | 'failed'> {
+  const out: Record<string, 'sending' | 'failed'> = {}
+  for (const [k, s] of storedEntries(stored)) if (s === 'failed' || s === 'sending') out[k] = 'failed'
+  return out
+}
 
-  constructor(
-    private readonly storage: () => UnreadStorage,
-    private readonly onError: (...a: unknown[]) => void = () => undefined,
-  ) {
-    this.writer = new TaskWriter(storage, onError)
+export class SendStates {
+  private readonly record: UserRecord<'sending' | 'failed'>
+
+  constructor(storage: () => RecordStorage, onError: (...a: unknown[]) => void = () => undefined) {
+    this.record = new UserRecord({
+      keyPrefix: SEND_STATE_KEY_PREFIX,
+      max: SEND_STATE_MAX,
+      parse: parseSendStates,
+      readError: 'send states not read',
+      storage,
+      onError,
+    })
   }
 
   load(userId: unknown): void {
-    this.writer.flush()
-    this.key = userId === undefined || userId === null || userId === '' ? null : sendStateKey(userId)
-    this.table = {}
-    let stored: ReturnType<UnreadStorage['read']>
-    try {
-      stored = this.key ? this.storage().read(this.key) : undefined
-    } catch (e) {
-      this.onError('send states not read', e)
-      return
-    }
-    const v = stored && 'value' in stored ? stored.value : undefined
-    if (!v || typeof v !== 'object' || Array.isArray(v)) return
-    for (const [k, s] of Object.entries(v as Record<string, unknown>)) {
-      // a message still "sending" when the app stopped never had its reply: it failed
-      if (s === 'failed' || s === 'sending') this.table[k] = 'failed'
-    }
+    this.record.load(userId)
   }
 
   of(conversationId: string, createTime: unknown): SendState {
-    return this.table[entryKey(conversationId, createTime)] ?? 'sent'
+    return this.record.get(entryKey(conversationId, createTime)) ?? 'sent'
   }
 
   set(conversationId: string, createTime: unknown, state: SendState): void {
     const k = entryKey(conversationId, createTime)
-    if (state === 'sent') {
-      if (!(k in this.table)) return
-      delete this.table[k]
-    } else {
-      delete this.table[k]
-      this.table[k] = state
-      const keys = Object.keys(this.table)
-      for (let i = 0; i < keys.length - SEND_STATE_MAX; i++) delete this.table[keys[i]]
-    }
-    this.save()
-  }
-
-  private save(): void {
-    if (!this.key) return
-    const table = this.table
-    this.writer.mark(this.key, () => table)
+    if (state === 'sent') this.record.remove(k)
+    else this.record.putLast(k, state)
   }
 }

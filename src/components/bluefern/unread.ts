@@ -6,48 +6,11 @@
  * messages filed while their conversation is open, never count.
  */
 
+import { storedEntries, UserRecord, type RecordStorage } from './userRecord'
+
 /** What the table needs from key-value storage (the client's own storage). */
-export interface UnreadStorage {
-  read(key: string): { value: unknown } | { text: string } | undefined
-  write(key: string, value: unknown): void
-}
-
-/**
- * Writes a record under its key once, at the end of the current task, however often
- * it changed in it (an offline packet of hundreds of messages makes one write).
- * A refused write is reported and tried again with the next change.
- */
-export class TaskWriter {
-  private queued = false
-  private pending: { key: string; value: () => unknown } | null = null
-
-  constructor(
-    private readonly storage: () => UnreadStorage,
-    private readonly onError: (...a: unknown[]) => void,
-  ) {}
-
-  mark(key: string, value: () => unknown): void {
-    if (this.pending && this.pending.key !== key) this.flush()
-    this.pending = { key, value }
-    if (this.queued) return
-    this.queued = true
-    queueMicrotask(() => {
-      this.queued = false
-      this.flush()
-    })
-  }
-
-  flush(): void {
-    const p = this.pending
-    if (!p) return
-    this.pending = null
-    try {
-      this.storage().write(p.key, p.value())
-    } catch (e) {
-      this.onError('not written', p.key, e)
-    }
-  }
-}
+export type UnreadStorage = RecordStorage
+export { TaskWriter } from './userRecord'
 
 export const UNREAD_KEY_PREFIX = 'lumora-unread-'
 /** At most this many conversations are counted; the least recently counted go first. */
@@ -61,10 +24,8 @@ export const unreadKey = (userId: unknown): string => UNREAD_KEY_PREFIX + String
 
 /** The table in a stored value: entries that are not whole positive counts are dropped. */
 export function parseUnread(stored: { value: unknown } | { text: string } | undefined): UnreadTable {
-  const v = stored && 'value' in stored ? stored.value : undefined
   const out: UnreadTable = {}
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return out
-  for (const [id, n] of Object.entries(v as Record<string, unknown>)) {
+  for (const [id, n] of storedEntries(stored)) {
     if (typeof n === 'number' && Number.isInteger(n) && n > 0) out[id] = Math.min(n, UNREAD_MAX_COUNT)
   }
   return out
@@ -76,31 +37,24 @@ export function badgeText(n: number): string {
 }
 
 export class UnreadCounts {
-  private table: UnreadTable = {}
-  private key: string | null = null
+  private readonly record: UserRecord<number>
   /** conversations shown right now (a count per screen that shows one) */
   private open = new Map<string, number>()
-  private writer: TaskWriter
 
-  constructor(
-    private readonly storage: () => UnreadStorage,
-    private readonly onError: (...a: unknown[]) => void = () => undefined,
-  ) {
-    this.writer = new TaskWriter(storage, onError)
+  constructor(storage: () => UnreadStorage, onError: (...a: unknown[]) => void = () => undefined) {
+    this.record = new UserRecord({
+      keyPrefix: UNREAD_KEY_PREFIX,
+      max: UNREAD_MAX_CONVERSATIONS,
+      parse: parseUnread,
+      readError: 'unread counts not read',
+      storage,
+      onError,
+    })
   }
 
   /** Loads the table of a user (at login); no user: an empty table that is never written. */
   load(userId: unknown): void {
-    this.writer.flush()
-    this.key = userId === undefined || userId === null || userId === '' ? null : unreadKey(userId)
-    let stored: ReturnType<UnreadStorage['read']>
-    try {
-      stored = this.key ? this.storage().read(this.key) : undefined
-    } catch (e) {
-      this.onError('unread counts not read', e)
-      stored = undefined
-    }
-    this.table = parseUnread(stored)
+    this.record.load(userId)
   }
 
   /**
@@ -108,14 +62,9 @@ export class UnreadCounts {
    * conversation that is open, do not count.
    */
   count(conversationId: string, own: boolean | undefined): boolean {
-    if (own || this.isOpen(conversationId) || !this.key) return false
-    const n = Math.min((this.table[conversationId] ?? 0) + 1, UNREAD_MAX_COUNT)
-    // re-inserted last: the least recently counted stand first
-    delete this.table[conversationId]
-    this.table[conversationId] = n
-    const ids = Object.keys(this.table)
-    for (let i = 0; i < ids.length - UNREAD_MAX_CONVERSATIONS; i++) delete this.table[ids[i]]
-    this.save()
+    if (own || this.isOpen(conversationId) || !this.record.signedIn) return false
+    // put last: the least recently counted stand first
+    this.record.putLast(conversationId, Math.min(this.of(conversationId) + 1, UNREAD_MAX_COUNT))
     return true
   }
 
@@ -138,14 +87,12 @@ export class UnreadCounts {
 
   /** Clears one count; true when there was one. */
   clear(conversationId: string): boolean {
-    if (!this.table[conversationId]) return false
-    delete this.table[conversationId]
-    this.save()
-    return true
+    if (!this.of(conversationId)) return false
+    return this.record.remove(conversationId)
   }
 
   of(conversationId: string): number {
-    return this.table[conversationId] ?? 0
+    return this.record.get(conversationId) ?? 0
   }
 
   /** The sum over the given conversations (those the message tab lists). */
@@ -155,9 +102,4 @@ export class UnreadCounts {
     return n
   }
 
-  private save(): void {
-    if (!this.key) return
-    const table = this.table
-    this.writer.mark(this.key, () => table)
-  }
 }

@@ -1,0 +1,129 @@
+/**
+ * A small table kept per signed-in IM user under its own storage key (a prefix and
+ * the user id), bounded in its number of entries: an entry put again moves to the
+ * end, and past the bound the entries that stand first go. Every change is written
+ * once at the end of the task; without a user the table stays empty and unwritten.
+ */
+
+/** What a record needs from key-value storage (the client's own storage). */
+export interface RecordStorage {
+  read(key: string): { value: unknown } | { text: string } | undefined
+  write(key: string, value: unknown): void
+}
+
+/**
+ * Writes a record under its key once, at the end of the current task, however often
+ * it changed in it (an offline packet of hundreds of messages makes one write).
+ * A refused write is reported and tried again with the next change.
+ */
+export class TaskWriter {
+  private queued = false
+  private pending: { key: string; value: () => unknown } | null = null
+
+  constructor(
+    private readonly storage: () => RecordStorage,
+    private readonly onError: (...a: unknown[]) => void,
+  ) {}
+
+  mark(key: string, value: () => unknown): void {
+    if (this.pending && this.pending.key !== key) this.flush()
+    this.pending = { key, value }
+    if (this.queued) return
+    this.queued = true
+    queueMicrotask(() => {
+      this.queued = false
+      this.flush()
+    })
+  }
+
+  flush(): void {
+    const p = this.pending
+    if (!p) return
+    this.pending = null
+    try {
+      this.storage().write(p.key, p.value())
+    } catch (e) {
+      this.onError('not written', p.key, e)
+    }
+  }
+}
+
+/** The entries of a stored object; none when the value is missing, damaged or not a plain object. */
+export function storedEntries(stored: ReturnType<RecordStorage['read']>): [string, unknown][] {
+  const v = stored && 'value' in stored ? stored.value : undefined
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return []
+  return Object.entries(v as Record<string, unknown>)
+}
+
+export interface UserRecordOptions<V> {
+  /** the storage key is this and the user id */
+  keyPrefix: string
+  /** at most this many entries are kept */
+  max: number
+  /** the table in a stored value */
+  parse: (stored: ReturnType<RecordStorage['read']>) => Record<string, V>
+  /** what is reported when the stored record cannot be read */
+  readError: string
+  storage: () => RecordStorage
+  onError: (...a: unknown[]) => void
+}
+
+export class UserRecord<V> {
+  private table: Record<string, V> = {}
+  private key: string | null = null
+  private readonly writer: TaskWriter
+
+  constructor(private readonly o: UserRecordOptions<V>) {
+    this.writer = new TaskWriter(o.storage, o.onError)
+  }
+
+  /** Loads the table of a user (at login); no user: an empty table that is never written. */
+  load(userId: unknown): void {
+    this.writer.flush()
+    this.key = userId === undefined || userId === null || userId === '' ? null : this.o.keyPrefix + String(userId)
+    let stored: ReturnType<RecordStorage['read']>
+    try {
+      stored = this.key ? this.o.storage().read(this.key) : undefined
+    } catch (e) {
+      this.o.onError(this.o.readError, e)
+      stored = undefined
+    }
+    this.table = this.o.parse(stored)
+  }
+
+  /** a user is loaded: changes are kept */
+  get signedIn(): boolean {
+    return this.key !== null
+  }
+
+  get(k: string): V | undefined {
+    return this.table[k]
+  }
+
+  has(k: string): boolean {
+    return k in this.table
+  }
+
+  /** Puts an entry at the end; the first entries past the bound go. */
+  putLast(k: string, v: V): void {
+    delete this.table[k]
+    this.table[k] = v
+    const keys = Object.keys(this.table)
+    for (let i = 0; i < keys.length - this.o.max; i++) delete this.table[keys[i]]
+    this.save()
+  }
+
+  /** Drops an entry; true when there was one. */
+  remove(k: string): boolean {
+    if (!(k in this.table)) return false
+    delete this.table[k]
+    this.save()
+    return true
+  }
+
+  private save(): void {
+    if (!this.key) return
+    const table = this.table
+    this.writer.mark(this.key, () => table)
+  }
+}
