@@ -3,6 +3,7 @@
  * (its own envelope, the payload in `result`) and the one-shot event that hands
  * the picked text back to the cell that opened the chain.
  */
+import type { Ref } from 'vue'
 import { $emit } from '@/platform'
 import { api } from '@/utils/api'
 import { request } from '@/utils/request'
@@ -40,4 +41,15 @@ export function replaceWith(path: string, params: Record<string, string>): void 
   void Promise.resolve()
     .then(() => navigateTo(path, params, true))
     .catch((e) => console.error('[pages/car/carData.ts] cannot open', path, e))
+}
+
+/** fills one step of the chain with its rows; a step without rows is skipped by `whenEmpty` (a failed query leaves it empty) */
+export function loadChainStep(rows: Promise<Rec[]>, list: Ref<Rec[]>, whenEmpty: () => void): void {
+  rows.then(
+    (found) => {
+      if (!found.length) whenEmpty()
+      else list.value = found
+    },
+    () => undefined,
+  )
 }
