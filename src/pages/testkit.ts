@@ -20,6 +20,17 @@ export interface FakeNet {
 
 export { until }
 
+/** a fresh record for the fakes: nothing sent, modals confirmed, no replies */
+export const newNet = (): FakeNet & { confirm: boolean } => ({ sent: [], toasts: [], modals: [], confirm: true, replies: {} })
+
+/** empties what the fakes recorded and confirms modals again (the replies are each test's own) */
+export function resetNet(net: FakeNet): void {
+  net.sent.length = 0
+  net.toasts.length = 0
+  net.modals.length = 0
+  net.confirm = true
+}
+
 /** the request module: answers from net.replies, `{ code: 0, data: null }` otherwise */
 export const fakeRequest = (net: FakeNet, opts: { rejectErrors?: boolean } = {}) => ({
   request: (o: any) => {

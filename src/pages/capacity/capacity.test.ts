@@ -4,13 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 
-const net = vi.hoisted(() => ({
-  sent: [] as any[],
-  toasts: [] as string[],
-  modals: [] as any[],
-  confirm: true,
-  replies: {} as Record<string, (o: any) => unknown>,
-}))
+const net = await vi.hoisted(async () => (await import('../testkit')).newNet())
 const drawn = vi.hoisted(() => ({ maps: [] as Array<{ view: any; markers: any[]; lines: any[]; fits: any[]; reveals: any[] }> }))
 vi.mock('@/utils/request', async () => (await import('../testkit')).fakeRequest(net, { rejectErrors: true }))
 vi.mock('@/utils/notify', async () => (await import('../testkit')).fakeNotify(net))
@@ -30,7 +24,7 @@ vi.mock('./networkMap', () => ({
   },
 }))
 
-const { screenStack, until } = await import('../testkit')
+const { screenStack, until, resetNet } = await import('../testkit')
 const stack = await screenStack(net)
 const { getCurrentPages, navigateTo, sentTo } = stack
 const Capacity = (await import('./capacity.vue')).default
@@ -60,10 +54,7 @@ const order = (id: number, extra: Record<string, unknown> = {}) => ({
 })
 
 beforeEach(async () => {
-  net.sent.length = 0
-  net.toasts.length = 0
-  net.modals.length = 0
-  net.confirm = true
+  resetNet(net)
   drawn.maps.length = 0
   net.replies = {
     'biz/warehouse/queryWarehouseList': () => ({ code: 0, data: WAREHOUSES }),

@@ -5,13 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 
-const net = vi.hoisted(() => ({
-  sent: [] as any[],
-  toasts: [] as string[],
-  modals: [] as any[],
-  confirm: true,
-  replies: {} as Record<string, (o: any) => unknown>,
-}))
+const net = await vi.hoisted(async () => (await import('../testkit')).newNet())
 const pay = vi.hoisted(() => ({ calls: [] as any[], ok: true }))
 const app = vi.hoisted(() => ({ background: false }))
 vi.mock('@/platform', async (original) => ({ ...(await original<object>()), isAppBackgrounded: () => app.background }))
@@ -25,7 +19,7 @@ vi.mock('@/pages/pay/payment', () => ({
   },
 }))
 
-const { screenStack, until } = await import('../testkit')
+const { screenStack, until, resetNet } = await import('../testkit')
 const stack = await screenStack(net, { screenEl: '.lumora-screen', lenientHost: true })
 const Car = (await import('./car.vue')).default
 const Params = { template: '<div class="params-screen">params</div>' }
@@ -71,10 +65,7 @@ async function openCar(query = 'carTradeId=7') {
 }
 
 beforeEach(async () => {
-  net.sent.length = 0
-  net.toasts.length = 0
-  net.modals.length = 0
-  net.confirm = true
+  resetNet(net)
   pay.calls.length = 0
   pay.ok = true
   car = structuredClone(CAR)

@@ -5,13 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 
-const net = vi.hoisted(() => ({
-  sent: [] as any[],
-  toasts: [] as string[],
-  modals: [] as any[],
-  moves: [] as any[],
-  replies: {} as Record<string, (o: any) => unknown>,
-}))
+const net = await vi.hoisted(async () => ({ ...(await import('../testkit')).newNet(), moves: [] as any[] }))
 const pay = vi.hoisted(() => ({ calls: [] as any[], ok: true }))
 vi.mock('@/utils/request', async () => (await import('../testkit')).fakeRequest(net, { rejectErrors: true }))
 vi.mock('@/utils/notify', async () => (await import('../testkit')).fakeNotify(net))
@@ -29,15 +23,14 @@ vi.mock('@/pages/pay/payment', () => ({
   },
 }))
 
-const { screenStack, until } = await import('../testkit')
+const { screenStack, until, resetNet } = await import('../testkit')
 const stack = await screenStack(net, { screenEl: '.lumora-screen', lenientHost: true })
 const Report = (await import('./report.vue')).default
 const Viewer = (await import('./reportContent.vue')).default
 
 let car: any
 beforeEach(async () => {
-  net.sent.length = 0
-  net.toasts.length = 0
+  resetNet(net)
   net.moves.length = 0
   pay.calls.length = 0
   pay.ok = true

@@ -4,13 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 
-const net = vi.hoisted(() => ({
-  sent: [] as any[],
-  toasts: [] as string[],
-  modals: [] as any[],
-  confirm: true,
-  replies: {} as Record<string, (o: any) => unknown>,
-}))
+const net = await vi.hoisted(async () => (await import('../testkit')).newNet())
 const device = vi.hoisted(() => ({ copied: [] as string[], previews: [] as any[], images: [] as string[], pay: [] as any[], payFails: false, uploads: [] as any[] }))
 vi.mock('@/utils/request', async () => ({
   ...(await import('../testkit')).fakeRequest(net, { rejectErrors: true }),
@@ -59,7 +53,7 @@ vi.mock('./OrderRouteMap.vue', async () => {
   }
 })
 
-const { screenStack, until } = await import('../testkit')
+const { screenStack, until, resetNet } = await import('../testkit')
 const stack = await screenStack(net, { lenientHost: true })
 const { getCurrentPages, sentTo } = stack
 const Orders = (await import('./orders.vue')).default
@@ -129,10 +123,7 @@ const route = () => getCurrentPages().at(-1)!.route
 const button = (caption: string) => visible().findAll('button').find((b) => b.text().trim() === caption)
 
 beforeEach(async () => {
-  net.sent.length = 0
-  net.toasts.length = 0
-  net.modals.length = 0
-  net.confirm = true
+  resetNet(net)
   device.copied.length = 0
   device.previews.length = 0
   device.pay.length = 0

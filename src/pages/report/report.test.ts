@@ -4,13 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 
-const net = vi.hoisted(() => ({
-  sent: [] as any[],
-  toasts: [] as string[],
-  modals: [] as any[],
-  confirm: true,
-  replies: {} as Record<string, (o: any) => unknown>,
-}))
+const net = await vi.hoisted(async () => (await import('../testkit')).newNet())
 const charts = vi.hoisted(() => ({ made: [] as Array<{ size: number[]; options: any[]; disposed: boolean }> }))
 const session = vi.hoisted(() => ({ user: undefined as any }))
 vi.mock('@/utils/request', async () => (await import('../testkit')).fakeRequest(net, { rejectErrors: true }))
@@ -25,7 +19,7 @@ vi.mock('./echarts', () => ({
   },
 }))
 
-const { screenStack, until } = await import('../testkit')
+const { screenStack, until, resetNet } = await import('../testkit')
 const stack = await screenStack(net)
 const { getCurrentPages, navigateTo, sentTo } = stack
 const Chart = (await import('./chart.vue')).default
@@ -40,8 +34,7 @@ const thisMonth = getFormatDate(1, new Date())
 const [monthStart, monthEnd] = getDateRange(1, thisMonth)
 
 beforeEach(async () => {
-  net.sent.length = 0
-  net.toasts.length = 0
+  resetNet(net)
   charts.made.length = 0
   session.user = undefined
   net.replies = {
