@@ -5,9 +5,16 @@
  */
 import { request, type RequestOptions } from '@/utils/request'
 import { showToast } from '@/utils/notify'
-import type { XComponent } from '@/components/xone'
+import { useXComponent, xComponentProps, type XComponent, type XProps } from '@/components/xone'
 
 export const DONE = '操作成功'
+
+/** the props every used-car row takes: the framework's, the row's record and whether an administrator looks */
+export const carRowProps = {
+  ...xComponentProps,
+  item: { type: Object, default: null },
+  isAdmin: { type: Boolean, default: false },
+}
 
 export async function rowAction(c: Pick<XComponent, 'invokeXOneMethod'> | null, o: RequestOptions): Promise<boolean> {
   try {
@@ -33,4 +40,14 @@ export function oneAtATime() {
       busy = false
     }
   }
+}
+
+/**
+ * The action runner of a row component (called in its setup): one request at a
+ * time, then the toast and the refresh of the screen's list.
+ */
+export function useRowAction(props: Readonly<XProps>): (o: RequestOptions) => void {
+  const c = useXComponent(props, { groups: ['xbase', 'xcodes'] })
+  const once = oneAtATime()
+  return (o) => void once(() => rowAction(c, o))
 }
