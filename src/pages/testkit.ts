@@ -55,6 +55,27 @@ export const fakeNotify = (net: FakeNet) => ({
   hideLoading: () => undefined,
 })
 
+/** what the payment fake was asked, and whether it pays */
+export interface FakePay {
+  calls: any[]
+  ok: boolean
+}
+
+export const newPay = (): FakePay => ({ calls: [], ok: true })
+
+/** the payment module: pays, or is cancelled when `pay.ok` is false */
+export const fakePayment = (pay: FakePay) => ({
+  payRequest: (p: any) => {
+    pay.calls.push(p)
+    return pay.ok ? Promise.resolve({ errMsg: 'requestPayment:ok' }) : Promise.reject({ errMsg: 'requestPayment:fail cancel' })
+  },
+})
+
+export function resetPay(pay: FakePay): void {
+  pay.calls.length = 0
+  pay.ok = true
+}
+
 /** the navigator module, routed through the real router */
 export const fakeNavigator = async () => {
   const router = await import('@/platform/router')

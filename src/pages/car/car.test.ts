@@ -6,20 +6,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 
 const net = await vi.hoisted(async () => (await import('../testkit')).newNet())
-const pay = vi.hoisted(() => ({ calls: [] as any[], ok: true }))
+const pay = await vi.hoisted(async () => (await import('../testkit')).newPay())
 const app = vi.hoisted(() => ({ background: false }))
 vi.mock('@/platform', async (original) => ({ ...(await original<object>()), isAppBackgrounded: () => app.background }))
 vi.mock('@/utils/request', async () => (await import('../testkit')).fakeRequest(net, { rejectErrors: true }))
 vi.mock('@/utils/notify', async () => (await import('../testkit')).fakeNotify(net))
 vi.mock('@/utils/navigator', async () => (await import('../testkit')).fakeNavigator())
-vi.mock('@/pages/pay/payment', () => ({
-  payRequest: (p: any) => {
-    pay.calls.push(p)
-    return pay.ok ? Promise.resolve({ errMsg: 'requestPayment:ok' }) : Promise.reject({ errMsg: 'requestPayment:fail cancel' })
-  },
-}))
+vi.mock('@/pages/pay/payment', async () => (await import('../testkit')).fakePayment(pay))
 
-const { screenStack, until, resetNet } = await import('../testkit')
+const { screenStack, until, resetNet, resetPay } = await import('../testkit')
 const stack = await screenStack(net, { screenEl: '.lumora-screen', lenientHost: true })
 const Car = (await import('./car.vue')).default
 const Params = { template: '<div class="params-screen">params</div>' }
@@ -66,8 +61,7 @@ async function openCar(query = 'carTradeId=7') {
 
 beforeEach(async () => {
   resetNet(net)
-  pay.calls.length = 0
-  pay.ok = true
+  resetPay(pay)
   car = structuredClone(CAR)
   live = { status: 1, price: 10, minPrice: 10.05, hasDeposit: false, carTradeCommentList: [] }
   net.replies = {

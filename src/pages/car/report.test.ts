@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 
 const net = await vi.hoisted(async () => ({ ...(await import('../testkit')).newNet(), moves: [] as any[] }))
-const pay = vi.hoisted(() => ({ calls: [] as any[], ok: true }))
+const pay = await vi.hoisted(async () => (await import('../testkit')).newPay())
 vi.mock('@/utils/request', async () => (await import('../testkit')).fakeRequest(net, { rejectErrors: true }))
 vi.mock('@/utils/notify', async () => (await import('../testkit')).fakeNotify(net))
 vi.mock('@/utils/navigator', async () => ({
@@ -16,14 +16,9 @@ vi.mock('@/utils/navigator', async () => ({
     return Promise.resolve()
   },
 }))
-vi.mock('@/pages/pay/payment', () => ({
-  payRequest: (p: any) => {
-    pay.calls.push(p)
-    return pay.ok ? Promise.resolve({ errMsg: 'requestPayment:ok' }) : Promise.reject({ errMsg: 'requestPayment:fail cancel' })
-  },
-}))
+vi.mock('@/pages/pay/payment', async () => (await import('../testkit')).fakePayment(pay))
 
-const { screenStack, until, resetNet } = await import('../testkit')
+const { screenStack, until, resetNet, resetPay } = await import('../testkit')
 const stack = await screenStack(net, { screenEl: '.lumora-screen', lenientHost: true })
 const Report = (await import('./report.vue')).default
 const Viewer = (await import('./reportContent.vue')).default
@@ -32,8 +27,7 @@ let car: any
 beforeEach(async () => {
   resetNet(net)
   net.moves.length = 0
-  pay.calls.length = 0
-  pay.ok = true
+  resetPay(pay)
   car = { id: 3, buyedReport: false, cbsReportFee: 30, buyedCheck: false }
   net.replies = {
     'biz/carTrade/queryCarTradeDetail': () => ({ code: 0, data: { ...car } }),
