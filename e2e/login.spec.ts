@@ -147,8 +147,10 @@ test('a stored session the backend no longer accepts opens the sign-in screen', 
       )
     }
   })
+  // the "mine" tab asks for the user's record with the token; the refusal opens the sign-in screen
+  // over the tab at once, so the tab's own head may never be seen: wait for the sign-in screen only
   await page.goto('/')
-  await openMine(page)
+  await tab(page, '我的').click()
   await expect(page.getByRole('button', { name: '微信一键登录' })).toBeVisible()
   await expect(page.getByRole('button', { name: '手机号登录' })).toBeVisible()
   // the token is gone, the rest of the record stays
