@@ -85,10 +85,11 @@ export const cell = (page: Page, caption: string) => screen(page).locator('.van-
 export const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 /** picks an option of the select list that a Select cell opened */
-export async function pick(page: Page, caption: string, option: string) {
+export async function pick(page: Page, caption: string, option: string | RegExp) {
   await cell(page, caption).first().click()
   const picker = page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker') })
   await expect(picker).toBeVisible()
+  // the list opens at the option the field holds: tap the wanted one
   await picker.locator('.van-picker-column__item').filter({ hasText: option }).first().click()
   await picker.locator('.van-picker__confirm').click()
   await expect(picker).toBeHidden()

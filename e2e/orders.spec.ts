@@ -7,7 +7,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, test, type Page } from './fixtures'
-import { cell, openAs, screen, signIn, title, toast } from './helpers'
+import { cell, openAs, pick, screen, signIn, title, toast } from './helpers'
 
 const CUSTOMER = '13900000001'
 const CUSTOMER2 = '13900000002'
@@ -122,16 +122,6 @@ async function fillReceiver(page: Page, name: string): Promise<void> {
   await cell(page, '送达联系电话').locator('input').fill('13700000000')
 }
 
-async function pickOption(page: Page, caption: string, option: string | RegExp): Promise<void> {
-  await cell(page, caption).first().click()
-  const picker = page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker') })
-  await expect(picker).toBeVisible()
-  // the select list opens at the option the field holds: pick the wanted one
-  await picker.locator('.van-picker-column__item').filter({ hasText: option }).first().click()
-  await picker.locator('.van-picker__confirm').click()
-  await expect(picker).toBeHidden()
-}
-
 const money = (text: string) => Number(/¥([\d.]+)/.exec(text)?.[1])
 
 test('a customer books door to door, sees the fees change at once, submits, finds the order and cancels it', async ({ page }) => {
@@ -153,7 +143,7 @@ test('a customer books door to door, sees the fees change at once, submits, find
   await expect(cell(page, '仓门距离').first()).toContainText('公里')
   await expect(cell(page, '保险费用(元)')).toContainText(/\d+\.\d{2}/)
 
-  await pickOption(page, '优惠券', /满\d+元减\d+元/)
+  await pick(page, '优惠券', /满\d+元减\d+元/)
   await stepButton(page, '下一步').click()
   const before = money(await stepButton(page, '提交').innerText())
   await stepButton(page, '上一步').click()
@@ -189,9 +179,9 @@ test('a customer books warehouse to warehouse, pays from the detail and lands on
   const customer = await signIn(page, CUSTOMER2)
   await openAs(page, customer.record, 'pages/order/submit?submitOrder=' + encodeURIComponent('{"transportWay":1}'))
   await expect(title(page)).toHaveText('物流下单')
-  await pickOption(page, '出发地', '北京仓')
+  await pick(page, '出发地', '北京仓')
   await expect(cell(page, '仓地址').first()).toContainText((await warehouseNamed(page, '北京仓')).warehouseAddress)
-  await pickOption(page, '目的地', '上海仓')
+  await pick(page, '目的地', '上海仓')
   await expect(cell(page, '路线运费(元)')).not.toContainText('请选择路线')
   await stepButton(page, '下一步').click()
   await fillReceiver(page, receiver)
@@ -342,8 +332,8 @@ test('a partner books: the collected amount follows the order fee, cannot go bel
   await openAs(page, partner.record, 'pages/order/submit?submitOrder=' + encodeURIComponent('{"transportWay":1}'))
   await expect(cell(page, '优惠券')).toHaveCount(0)
   await expect(cell(page, '线路秒杀')).toHaveCount(0)
-  await pickOption(page, '出发地', '上海仓')
-  await pickOption(page, '目的地', '北京仓')
+  await pick(page, '出发地', '上海仓')
+  await pick(page, '目的地', '北京仓')
   const collected = cell(page, '代收金额(元)').locator('input')
   await expect(collected).not.toHaveValue('')
   const fee = Number(await collected.inputValue())
