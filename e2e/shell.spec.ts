@@ -1,4 +1,5 @@
 /** The shell: home tab at start, tab switching, the browser's back button, deep links. */
+import { readFileSync } from 'node:fs'
 import { expect, test } from './fixtures'
 import { tab, title } from './helpers'
 
@@ -7,7 +8,9 @@ test('opens on the home tab; the tab bar switches tabs and keeps each tab', asyn
   await expect(title(page)).toHaveText('首页')
   await expect(tab(page, '首页')).toHaveClass(/van-tabbar-item--active/)
   await expect(page.locator('.van-tabbar-item')).toHaveText(['首页', '二手车', '消息', '我的'])
-  await expect(tab(page, '首页').locator('img')).toHaveAttribute('src', '/static/tabbar/homeactive.png')
+  // the tab icons ship inside the script
+  const homeActive = readFileSync(new URL('../public/static/tabbar/homeactive.png', import.meta.url)).toString('base64')
+  await expect(tab(page, '首页').locator('img')).toHaveAttribute('src', `data:image/png;base64,${homeActive}`)
 
   await tab(page, '二手车').click()
   await expect(title(page)).toHaveText('二手车')

@@ -50,6 +50,16 @@ vi.mock('@/components/bluefern/bluefern', () => ({ default: FakeBlueFern, BlueFe
 // the shell's chat ties have tests of their own
 vi.mock('@/utils/chatShell', () => ({ CHAT_PATH: '/pages/msg/msg', msgTabIndex: () => 2, tieChatToShell: () => () => undefined }))
 vi.mock('@/pages', () => ({ tabBar: { list: [] } }))
+// the first screen says when it is drawn; a test may hold that moment back
+let contentDrawn = true
+const contentWaiters: (() => void)[] = []
+vi.mock('@/platform/firstContent', () => ({
+  afterFirstContent: (fn: () => void) => (contentDrawn ? fn() : void contentWaiters.push(fn)),
+}))
+const drawFirstContent = () => {
+  contentDrawn = true
+  for (const fn of contentWaiters.splice(0)) fn()
+}
 
 let stored: Record<string, unknown> | undefined
 vi.mock('@/utils/auth', async () => {
@@ -71,6 +81,8 @@ const { App, withBlueFern } = await import('./App')
 const { constants } = await import('@/utils/config')
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
+/** the client's code is loaded on demand: waits until the launch steps have made it */
+const clientMade = () => vi.waitFor(() => expect(FakeBlueFern.made).toHaveLength(1))
 
 beforeEach(() => {
   steps.length = 0
@@ -82,6 +94,8 @@ beforeEach(() => {
   reply = { code: 0, data: { version: 101, url: 'https://example.test/app.apk' } }
   modalAnswer = true
   stored = undefined
+  contentDrawn = true
+  contentWaiters.length = 0
   App.globalData.blueFern = null
   FakeBlueFern.made = []
   __resetEvents()
@@ -141,8 +155,9 @@ describe('launch and the messaging client', () => {
   it('runs the steps in order and connects a stored session with "Bearer "', async () => {
     stored = { token: 'tok1', userId: 1 }
     App.onLaunch()
+    await clientMade()
     await flush()
-    expect(steps.slice(0, 3)).toEqual(['request', 'blueFern', 'checkLogin'])
+    expect(steps.slice(0, 3)).toEqual(['request', 'checkLogin', 'blueFern'])
     const client = FakeBlueFern.made[0]
     expect(FakeBlueFern.made).toHaveLength(1)
     expect(client.url).toBe(constants.urlIm)
@@ -151,9 +166,34 @@ describe('launch and the messaging client', () => {
     expect(client.connects).toEqual(['Bearer tok1'])
   })
 
-  it('sign-in connects, sign-out closes, a new sign-in reuses the same client', async () => {
+  it('the version request and the client wait until the first screen is drawn; a sign-in meanwhile connects then', async () => {
+    contentDrawn = false
+    stored = { token: 'early', userId: 1 }
     App.onLaunch()
     await flush()
+    expect(steps).toEqual(['checkLogin'])
+    expect(App.globalData.blueFern).toBeNull()
+    drawFirstContent()
+    await clientMade()
+    await flush()
+    expect(steps).toEqual(['checkLogin', 'request', 'blueFern'])
+    expect(FakeBlueFern.made[0].connects).toEqual(['Bearer early'])
+  })
+
+  it('a sign-out before the client exists leaves it unconnected', async () => {
+    contentDrawn = false
+    stored = { token: 'gone', userId: 1 }
+    App.onLaunch()
+    $emit('auth-logouted')
+    drawFirstContent()
+    await clientMade()
+    await flush()
+    expect(FakeBlueFern.made[0].connects).toEqual([])
+  })
+
+  it('sign-in connects, sign-out closes, a new sign-in reuses the same client', async () => {
+    App.onLaunch()
+    await clientMade()
     const client = FakeBlueFern.made[0]
     expect(client.connects).toEqual([])
     $emit('auth-logined', { token: 'a' })
@@ -169,25 +209,29 @@ describe('launch and the messaging client', () => {
   it('a stored record without token still raises had-logined: the client is asked to connect', async () => {
     stored = { userId: 5 }
     App.onLaunch()
+    await clientMade()
     await flush()
     expect(FakeBlueFern.made[0].connects).toEqual(['Bearer '])
   })
 })
 
 describe('withBlueFern', () => {
-  it('waits for the client when a screen asks before the launch steps, and calls at once after', () => {
+  it('waits for the client when a screen asks before the launch steps, and calls at once after', async () => {
     const seen: unknown[] = []
     withBlueFern((c) => void seen.push(['first', c]))
     const removed = withBlueFern((c) => void seen.push(['removed', c]))
     removed()
     expect(seen).toEqual([])
     App.blueFernInit()
+    await clientMade()
     const client = FakeBlueFern.made[0]
     expect(seen).toEqual([['first', client]])
     withBlueFern((c) => void seen.push(['later', c]))
     expect(seen).toEqual([['first', client], ['later', client]])
     // made once: a second init calls nobody again
     App.blueFernInit()
+    await flush()
+    expect(FakeBlueFern.made).toHaveLength(1)
     expect(seen).toHaveLength(2)
   })
 })

@@ -2,7 +2,7 @@
  * The application record: the messaging client of the run (`globalData.blueFern`),
  * the launch steps, the update check and the client's sign-in ties.
  */
-import BlueFern from '@/components/bluefern/bluefern'
+import type BlueFern from '@/components/bluefern/bluefern'
 import { $on } from '@/platform/events'
 import { createLogger } from '@/platform/log'
 import { getSystemInfoSync, openURL } from '@/platform/system'
@@ -12,14 +12,21 @@ import { request } from '@/utils/request'
 import { AUTH_CONST_KEY_HAD_LOGINED, AUTH_CONST_KEY_LOGINED, AUTH_CONST_KEY_LOGOUTED, checkLogin, type AuthUserInfo } from '@/utils/auth'
 import { showModal } from '@/utils/notify'
 import { constants } from '@/utils/config'
-import { CHAT_PATH, msgTabIndex, tieChatToShell } from '@/utils/chatShell'
 import { tabBar } from '@/pages'
 import { navigateTo } from '@/utils/navigator'
 import { isAppHidden, onAppForeground, onNetworkBack } from '@/platform/connectivity'
 import { showNotice } from '@/platform/notification'
 import { setTabBarBadge } from '@/platform/router'
+import { afterFirstContent } from '@/platform/firstContent'
 
 const log = createLogger(import.meta.url)
+
+/** The messaging client and its ties to the shell: a chunk of their own, loaded once the first screen is drawn. */
+const loadChat = () => Promise.all([import('@/components/bluefern/bluefern'), import('@/utils/chatShell')])
+/** the client's code on its way (null once the client exists, or after a failed load) */
+let chatLoading: Promise<void> | null = null
+/** a sign-in heard while the client's code loads: connected as soon as the client exists */
+let pendingLogin: { token: string | undefined } | null = null
 
 export const UPDATE_TITLE = '更新提示'
 export const UPDATE_TEXT = '检测到新版本，是否下载新版本？'
@@ -42,7 +49,8 @@ export const App: AppRecord = {
   globalData: { blueFern: null },
 
   onLaunch() {
-    void this.checkUpgrade()
+    // the version check is nothing the first screen shows: it waits until that screen is drawn
+    afterFirstContent(() => void this.checkUpgrade())
     this.blueFernInit()
     $on(AUTH_CONST_KEY_HAD_LOGINED, (rec: AuthUserInfo | undefined) => this.blueFernLogin(rec?.token))
     $on(AUTH_CONST_KEY_LOGINED, (rec: AuthUserInfo | undefined) => this.blueFernLogin(rec?.token))
@@ -88,34 +96,51 @@ export const App: AppRecord = {
   },
 
   blueFernInit() {
-    if (this.globalData.blueFern) return
-    const client = new BlueFern(constants.urlIm).set('heartBeatRate', constants.imHeartRate).set('quickReconnect', true)
-    this.globalData.blueFern = client
-    // quick reconnection, the message tab's badge and notices while hidden
-    tieChatToShell(client, {
-      onAppForeground,
-      onNetworkBack,
-      isAppHidden,
-      setTabBarBadge,
-      showNotice,
-      msgTabIndex: msgTabIndex(tabBar.list),
-      openChat: (id) => void Promise.resolve(navigateTo(CHAT_PATH, { id })).catch((e) => log.error('无法打开会话', e)),
-    })
-    for (const cb of [...blueFernWaiters]) {
-      blueFernWaiters.delete(cb)
-      cb(client)
-    }
+    if (this.globalData.blueFern || chatLoading) return
+    chatLoading = new Promise<void>((drawn) => afterFirstContent(drawn))
+      .then(loadChat)
+      .then(([{ default: BlueFernClient }, { CHAT_PATH, msgTabIndex, tieChatToShell }]) => {
+        chatLoading = null
+        if (this.globalData.blueFern) return
+        const client = new BlueFernClient(constants.urlIm).set('heartBeatRate', constants.imHeartRate).set('quickReconnect', true)
+        this.globalData.blueFern = client
+        // quick reconnection, the message tab's badge and notices while hidden
+        tieChatToShell(client, {
+          onAppForeground,
+          onNetworkBack,
+          isAppHidden,
+          setTabBarBadge,
+          showNotice,
+          msgTabIndex: msgTabIndex(tabBar.list),
+          openChat: (id) => void Promise.resolve(navigateTo(CHAT_PATH, { id })).catch((e) => log.error('无法打开会话', e)),
+        })
+        for (const cb of [...blueFernWaiters]) {
+          blueFernWaiters.delete(cb)
+          cb(client)
+        }
+        const login = pendingLogin
+        pendingLogin = null
+        if (login) this.blueFernLogin(login.token)
+      })
+      .catch((e) => {
+        chatLoading = null
+        log.error('IM 加载失败', e)
+      })
   },
 
   blueFernLogin(token) {
     const client = this.globalData.blueFern
-    if (!client) return
+    if (!client) {
+      if (chatLoading) pendingLogin = { token }
+      return
+    }
     Promise.resolve()
       .then(() => client.connect('Bearer ' + (token ?? '')))
       .catch((e) => log.error('IM 连接失败', e))
   },
 
   blueFernLogout() {
+    pendingLogin = null
     try {
       this.globalData.blueFern?.close()
     } catch (e) {
