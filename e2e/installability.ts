@@ -21,6 +21,8 @@ export async function installabilityErrors(url: string, executablePath = process
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready
     })
+    // the app names its manifest once its first screen is drawn
+    await page.waitForSelector('link[rel="manifest"]', { state: 'attached' })
     const cdp = await context.newCDPSession(page)
     const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: Array<{ errorId: string }> }
     return installabilityErrors.map((e) => e.errorId)

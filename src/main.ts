@@ -12,9 +12,9 @@ import AppShell from './AppShell.vue'
 import App from './App'
 import { createLogger } from '@/platform/log'
 import { registerCarComponents } from './pages/car/register'
-import { startAppUpdates } from '@/platform/appUpdate'
+import { linkManifest, startAppUpdates } from '@/platform/appUpdate'
 import { opensHome, prefetchBanners } from '@/utils/bannerCache'
-import { markFirstContent } from '@/platform/firstContent'
+import { afterFirstContent, markFirstContent } from '@/platform/firstContent'
 
 const vueApp = createApp(AppShell)
 const log = createLogger(import.meta.url)
@@ -43,5 +43,9 @@ void bootStack({ history: true })
     // 6. launch steps
     App.onLaunch()
   })
-// the installed app's service worker, once the first screen has loaded (not in the dev server)
-if (import.meta.env.PROD) startAppUpdates()
+// the installed app's service worker, once the first screen has loaded, and its manifest,
+// once that screen is drawn (neither in the dev server)
+if (import.meta.env.PROD) {
+  startAppUpdates()
+  afterFirstContent(() => linkManifest())
+}

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { Window } from 'happy-dom'
 
 // the Workbox of workbox-window, as far as the update policy uses it
 const wbs = vi.hoisted(() => [] as FakeWorkbox[])
@@ -35,7 +36,7 @@ vi.mock('workbox-window', () => ({
   },
 }))
 
-const { startAppUpdates, takeUpdateNow, updateWaiting, __resetAppUpdates } = await import('./appUpdate')
+const { linkManifest, startAppUpdates, takeUpdateNow, updateWaiting, __resetAppUpdates } = await import('./appUpdate')
 
 function fakeHost(controlled: boolean) {
   const listeners: Array<() => void> = []
@@ -99,5 +100,16 @@ describe('taking a new version', () => {
     startAppUpdates('/sw.js', { container: null, reload: () => undefined })
     takeUpdateNow()
     expect(wbs).toHaveLength(0)
+  })
+})
+
+describe('linkManifest', () => {
+  it('names the web manifest in the page once, however often it is asked', () => {
+    const doc = new Window().document as unknown as Document
+    linkManifest(undefined, doc)
+    linkManifest(undefined, doc)
+    const links = doc.head.querySelectorAll('link[rel="manifest"]')
+    expect(links).toHaveLength(1)
+    expect(links[0].getAttribute('href')).toBe('/manifest.webmanifest')
   })
 })

@@ -59,6 +59,22 @@ export function startAppUpdates(url = '/sw.js', h: ServiceWorkerHost = browserHo
   wb.register().catch((e: unknown) => log.error('service worker registration failed', e))
 }
 
+/** The web manifest the build writes (vite.config.ts: `manifestFilename`). */
+export const MANIFEST_HREF = '/manifest.webmanifest'
+
+/**
+ * Names the web manifest in the page (once). The page itself does not: the browser
+ * fetches a named manifest and its icon at once, so the app names it after its first
+ * screen is drawn. The app stays installable from then on.
+ */
+export function linkManifest(href = MANIFEST_HREF, doc: Document | null = typeof document !== 'undefined' ? document : null): void {
+  if (!doc?.head || doc.head.querySelector('link[rel="manifest"]')) return
+  const link = doc.createElement('link')
+  link.rel = 'manifest'
+  link.href = href
+  doc.head.appendChild(link)
+}
+
 /** Whether a new version is downloaded and waiting. */
 export function updateWaiting(): boolean {
   return waiting

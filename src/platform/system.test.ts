@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
-import { getSystemInfoSync, openURL, parseUserAgent, SYSTEM_OVERRIDE_KEY } from './system'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterPictureShown, getSystemInfoSync, openURL, parseUserAgent, SYSTEM_OVERRIDE_KEY } from './system'
 import { createLogger, setLogSink, sourceOf } from './log'
 import { $emit, $off, $on, $once } from './events'
 import { __resetEvents } from './testing'
@@ -84,5 +84,87 @@ describe('event bus', () => {
     $emit('late', 1)
     $emit('late', 2)
     expect(got).toEqual([2])
+  })
+})
+
+describe('afterPictureShown', () => {
+  /** A browser that reports its largest paints: `paint(url)` delivers a report naming `url`. */
+  function largestPaints(types = ['largest-contentful-paint']) {
+    const observers: Array<{ cb: PerformanceObserverCallback; on: boolean }> = []
+    class FakeObserver {
+      static supportedEntryTypes = types
+      private o: { cb: PerformanceObserverCallback; on: boolean }
+      constructor(cb: PerformanceObserverCallback) {
+        this.o = { cb, on: false }
+        observers.push(this.o)
+      }
+      observe() {
+        this.o.on = true
+      }
+      disconnect() {
+        this.o.on = false
+      }
+    }
+    vi.stubGlobal('PerformanceObserver', FakeObserver)
+    const frames: FrameRequestCallback[] = []
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb))
+    return {
+      paint(url: string) {
+        for (const o of observers.filter((x) => x.on)) o.cb({ getEntries: () => [{ url } as unknown as PerformanceEntry] } as PerformanceObserverEntryList, o as never)
+      },
+      frame() {
+        frames.splice(0).forEach((f) => f(0))
+        vi.advanceTimersByTime(0)
+      },
+      watching: () => observers.filter((o) => o.on).length,
+    }
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    vi.restoreAllMocks()
+    vi.useRealTimers()
+  })
+
+  it('waits for the report naming the picture, not another one, and stops listening', () => {
+    vi.useFakeTimers()
+    const b = largestPaints()
+    const fn = vi.fn()
+    afterPictureShown('/media/banner/banner1.png', fn)
+    b.paint(new URL('/media/other.png', location.href).href)
+    b.frame()
+    expect(fn).not.toHaveBeenCalled()
+    b.paint(new URL('/media/banner/banner1.png', location.href).href)
+    expect(fn).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(0)
+    expect(fn).toHaveBeenCalledTimes(1)
+    expect(b.watching()).toBe(0)
+    vi.advanceTimersByTime(1000)
+    expect(fn).toHaveBeenCalledTimes(1)
+  })
+
+  it('a picture never reported (another element is larger) waits no longer than the bound', () => {
+    vi.useFakeTimers()
+    largestPaints()
+    const fn = vi.fn()
+    afterPictureShown('/a.png', fn, 250)
+    vi.advanceTimersByTime(249)
+    expect(fn).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(fn).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['a browser without the reports waits two frames', ['paint'], '/a.png', 2],
+    ['a failed picture waits one frame', ['largest-contentful-paint'], null, 1],
+  ])('%s', (_name, types, url, frames) => {
+    vi.useFakeTimers()
+    const b = largestPaints(types)
+    const fn = vi.fn()
+    afterPictureShown(url, fn)
+    for (let i = 1; i < frames; i++) b.frame()
+    expect(fn).not.toHaveBeenCalled()
+    b.frame()
+    expect(fn).toHaveBeenCalledTimes(1)
   })
 })

@@ -150,3 +150,36 @@ export function afterNextPaint(fn: () => void): void {
   // a hidden page gets no frames
   setTimeout(run, 100)
 }
+
+/** The longest `afterPictureShown` waits for the browser to report a picture on screen. */
+export const PICTURE_SHOWN_WAIT_MS = 250
+
+/**
+ * Calls `fn` once a picture that has just loaded is on screen. Its load comes before the
+ * frame that paints it, so where the browser reports its largest paints, this waits for
+ * the report naming the picture (or `waitMs`, should another element be larger); elsewhere
+ * two frames. A picture that failed (`url` null) waits one frame.
+ */
+export function afterPictureShown(url: string | null, fn: () => void, waitMs = PICTURE_SHOWN_WAIT_MS): void {
+  const Observer = typeof PerformanceObserver !== 'undefined' ? PerformanceObserver : null
+  if (!url || !Observer?.supportedEntryTypes?.includes('largest-contentful-paint') || typeof location === 'undefined') {
+    if (url) afterNextPaint(() => afterNextPaint(fn))
+    else afterNextPaint(fn)
+    return
+  }
+  const target = new URL(url, location.href).href
+  let done = false
+  const run = () => {
+    if (done) return
+    done = true
+    clearTimeout(timer)
+    observer.disconnect()
+    fn()
+  }
+  const observer = new Observer((list) => {
+    // the report comes once the frame is presented; what waits starts in a task after it
+    if (list.getEntries().some((e) => (e as PerformanceEntry & { url?: string }).url === target)) setTimeout(run, 0)
+  })
+  const timer = setTimeout(run, waitMs)
+  observer.observe({ type: 'largest-contentful-paint', buffered: true })
+}

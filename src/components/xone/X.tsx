@@ -22,7 +22,7 @@ import { renderCellEditor } from './components/CellEditor'
 import XOneX from './xonex'
 import { registerEntryComponent } from './entry'
 import { cssLen, vantType, xtheme } from './drawing/theme'
-import { afterNextPaint } from '@/platform/system'
+import { afterPictureShown } from '@/platform/system'
 import { cellIcon, tagLook } from './drawing/parts'
 import { ownMeta } from './drawing/metaReader'
 
@@ -153,14 +153,19 @@ function drawTag(c: C): VNodeChild {
 const firstPicturesDone = reactive(new Set<string>())
 const FIRST_PICTURES_MAX = 50
 
-/** A carousel's first picture has loaded (or failed): its meta's `onFirstPicture(meta, data, c, loaded)`. */
+/**
+ * A carousel's first picture is on screen (or failed): its meta's `onFirstPicture(meta,
+ * data, c, loaded)`, and the other pictures may load. Both wait until the browser has
+ * shown the picture, so neither redrawing nor other requests hold that paint up.
+ */
 function firstPicture(c: C, url: unknown, loaded: boolean): void {
-  c.emitMyXCallBack('onFirstPicture', c.myxmeta(), c.getXData(), c, loaded)
-  if (typeof url !== 'string' || firstPicturesDone.has(url)) return
-  // after the frame that paints it, so redrawing the carousel never holds that paint up
-  afterNextPaint(() => {
-    if (firstPicturesDone.size >= FIRST_PICTURES_MAX) firstPicturesDone.clear()
-    firstPicturesDone.add(url)
+  const known = typeof url === 'string' && url !== ''
+  afterPictureShown(loaded && known ? url : null, () => {
+    if (known && !firstPicturesDone.has(url)) {
+      if (firstPicturesDone.size >= FIRST_PICTURES_MAX) firstPicturesDone.clear()
+      firstPicturesDone.add(url)
+    }
+    c.emitMyXCallBack('onFirstPicture', c.myxmeta(), c.getXData(), c, loaded)
   })
 }
 

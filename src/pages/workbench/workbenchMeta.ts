@@ -165,7 +165,7 @@ export const REST_WAIT_MS = 1200
  * banner picture is on screen: the picture is the largest thing on a phone's first
  * screen, and drawing the whole column (and fetching its icon font and row chunks)
  * while it loads holds its paint up. `show` is called once: a frame after the first
- * picture has loaded or failed, at once when there is no picture to wait for, and
+ * picture is on screen (or has failed), at once when there is no picture to wait for, and
  * after `waitMs` whatever happened.
  */
 export function firstPictureGate(show: () => void, waitMs = REST_WAIT_MS, afterPaint: (fn: () => void) => void = afterNextPaint) {
