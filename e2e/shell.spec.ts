@@ -1,5 +1,4 @@
 /** The shell: home tab at start, tab switching, the browser's back button, deep links. */
-import { readFileSync } from 'node:fs'
 import { expect, test } from './fixtures'
 import { tab, title } from './helpers'
 
@@ -8,9 +7,31 @@ test('opens on the home tab; the tab bar switches tabs and keeps each tab', asyn
   await expect(title(page)).toHaveText('首页')
   await expect(tab(page, '首页')).toHaveClass(/van-tabbar-item--active/)
   await expect(page.locator('.van-tabbar-item')).toHaveText(['首页', '二手车', '消息', '我的'])
-  // the tab icons ship inside the script
-  const homeActive = readFileSync(new URL('../public/static/tabbar/homeactive.png', import.meta.url)).toString('base64')
-  await expect(tab(page, '首页').locator('img')).toHaveAttribute('src', `data:image/png;base64,${homeActive}`)
+  // the tab icons are drawn inline from the shapes their PNG files are drawn from:
+  // rasterised at the files' size, the two differ by little more than edge smoothing
+  const differences = await page.evaluate(async () => {
+    const alpha = async (src: string) => {
+      const img = new Image()
+      img.src = src
+      await img.decode()
+      const c = document.createElement('canvas')
+      c.width = c.height = 81
+      const g = c.getContext('2d')!
+      g.drawImage(img, 0, 0, 81, 81)
+      return Array.from(g.getImageData(0, 0, 81, 81).data.filter((_v, i) => i % 4 === 3))
+    }
+    const files = ['homeactive', 'product', 'msg', 'wode']
+    const svgs = [...document.querySelectorAll('.lumora-tabbar svg')].map((s) => s.outerHTML.replace('width="100%" height="100%"', 'width="81" height="81"'))
+    const out: number[] = []
+    for (const [i, name] of files.entries()) {
+      const a = await alpha(`/static/tabbar/${name}.png`)
+      const b = await alpha('data:image/svg+xml,' + encodeURIComponent(svgs[i].replace('<svg', '<svg xmlns="http://www.w3.org/2000/svg"')))
+      out.push(a.reduce((sum, v, k) => sum + Math.abs(v - b[k]), 0) / a.length / 255)
+    }
+    return out
+  })
+  expect(differences).toHaveLength(4)
+  for (const d of differences) expect(d).toBeLessThan(0.01)
 
   await tab(page, '二手车').click()
   await expect(title(page)).toHaveText('二手车')
@@ -74,7 +95,7 @@ test('nothing is fetched from outside the app server', async ({ page, baseURL })
   })
   await page.goto('/')
   await expect(title(page)).toHaveText('首页')
-  await expect(page.locator('.lumora-tabbar img').first()).toBeVisible()
+  await expect(page.locator('.lumora-tabbar svg').first()).toBeVisible()
   await page.waitForLoadState('networkidle')
   expect(outside).toEqual([])
 })

@@ -5,7 +5,7 @@
  * Shapes are tested per pixel with 4x4 supersampling for smooth edges.
  */
 import { PNG } from 'pngjs'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -55,35 +55,20 @@ const tri = (ax, ay, bx, by, cx, cy) => (x, y) => {
 }
 const or = (...fs) => (x, y) => fs.some((f) => f(x, y))
 
-/** each icon: a list of [shape, cut?] layers in one colour */
-const icons = {
-  home: (c) => [
-    { color: c, inside: or(tri(0.5, 0.12, 0.1, 0.48, 0.9, 0.48), rect(0.2, 0.44, 0.8, 0.88)) },
-    { color: null, inside: rect(0.42, 0.62, 0.58, 0.88) },
-  ],
-  product: (c) => [
-    // a car: body, cabin, wheels
-    { color: c, inside: or(roundRect(0.08, 0.45, 0.92, 0.72, 0.06), tri(0.24, 0.46, 0.34, 0.26, 0.34, 0.46), rect(0.33, 0.26, 0.66, 0.46), tri(0.66, 0.26, 0.66, 0.46, 0.78, 0.46)) },
-    { color: null, inside: or(rect(0.38, 0.31, 0.48, 0.44), rect(0.52, 0.31, 0.62, 0.44)) },
-    { color: null, inside: or(circle(0.28, 0.73, 0.11), circle(0.72, 0.73, 0.11)) },
-    { color: c, inside: or(circle(0.28, 0.73, 0.075), circle(0.72, 0.73, 0.075)) },
-  ],
-  msg: (c) => [
-    { color: c, inside: or(roundRect(0.1, 0.16, 0.9, 0.7, 0.12), tri(0.26, 0.66, 0.44, 0.66, 0.24, 0.88)) },
-    { color: null, inside: or(circle(0.32, 0.43, 0.055), circle(0.5, 0.43, 0.055), circle(0.68, 0.43, 0.055)) },
-  ],
-  wode: (c) => [
-    { color: c, inside: or(circle(0.5, 0.32, 0.18), (x, y) => y >= 0.58 && y <= 0.9 && ((x - 0.5) / 0.36) ** 2 + ((y - 0.9) / 0.32) ** 2 <= 1) },
-  ],
+/** the tab icons' shapes, shared with the tab bar's inline drawing */
+const tabShapes = JSON.parse(readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'platform', 'shell', 'tabIconShapes.json'), 'utf8'))
+const ellipseTop = (cx, cy, rx, ry) => (x, y) => y <= cy && ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1
+const shapeOf = ([kind, ...n]) => ({ tri, rect, roundRect, circle, ellipseTop })[kind](...n)
+/** an icon's layers in one colour: fill layers paint it, cut layers clear */
+const tabIcon = (layers, color) => layers.map((l) => ({ color: l.fill ? color : null, inside: or(...(l.fill ?? l.cut).map(shapeOf)) }))
+
+mkdirSync(join(root, 'tabbar'), { recursive: true })
+for (const [name, layers] of Object.entries(tabShapes.icons)) {
+  writeFileSync(join(root, 'tabbar', `${name}.png`), draw(81, tabIcon(layers, hex(tabShapes.colors.idle))))
+  writeFileSync(join(root, 'tabbar', `${name}active.png`), draw(81, tabIcon(layers, hex(tabShapes.colors.active))))
 }
 
-const GREY = hex('#999999')
-const PRIMARY = hex('#28DBC8')
-mkdirSync(join(root, 'tabbar'), { recursive: true })
-for (const [name, shape] of Object.entries(icons)) {
-  writeFileSync(join(root, 'tabbar', `${name}.png`), draw(81, shape(GREY)))
-  writeFileSync(join(root, 'tabbar', `${name}active.png`), draw(81, shape(PRIMARY)))
-}
+const PRIMARY = hex(tabShapes.colors.active)
 
 // logo: white "L" and a road stripe on the primary colour, rounded square
 const WHITE = [255, 255, 255]
