@@ -186,6 +186,13 @@ export function firstScreenPreload(screen = 'src/pages/workbench/workbench.vue')
  * the first screen arrives sooner; other screens that share the framework load the
  * same chunk.
  */
+/**
+ * The entry's libraries (the Vue runtime, the UI kit) go into a chunk beside the entry's
+ * own code: the page names both, so the browser fetches the two halves on two connections
+ * at once, and a phone's slow link ramps up sooner than for one large script.
+ */
+const entryLibraries = /\/node_modules\/(@vue|vue)\//
+
 export function firstScreenChunk(
   roots = ['src/pages/workbench/workbench.vue', 'src/components/xone/X.tsx'],
 ): Plugin {
@@ -221,8 +228,10 @@ export function firstScreenChunk(
                   const info = (m: string) => meta.getModuleInfo(m) as Info
                   sets = { entry: closure(ids.filter((m) => info(m)?.isEntry), info), home: closure(roots.flatMap(find), info) }
                 }
-                // the entry's own modules are named too, or the home chunk would take them in
-                return sets.entry.has(id) ? 'index' : sets.home.has(id) ? 'home' : undefined
+                // the entry's own modules are named too, or the home chunk would take them in;
+                // its libraries are a chunk of their own, fetched beside it (see `entryLibraries`)
+                if (sets.entry.has(id)) return entryLibraries.test(file(id)) ? 'libs' : 'index'
+                return sets.home.has(id) ? 'home' : undefined
               },
             },
           },

@@ -43,9 +43,11 @@ void bootStack({ history: true })
     // 6. launch steps
     App.onLaunch()
   })
-// the installed app's service worker, once the first screen has loaded, and its manifest,
-// once that screen is drawn (neither in the dev server)
+// the installed app's service worker and its manifest, once the first screen is drawn
+// (neither in the dev server)
 if (import.meta.env.PROD) {
-  startAppUpdates()
-  afterFirstContent(() => linkManifest())
+  afterFirstContent(() => {
+    linkManifest()
+    void startAppUpdates()
+  })
 }

@@ -58,18 +58,18 @@ beforeEach(() => {
 })
 
 describe('taking a new version', () => {
-  it('one already waiting when the app starts is taken at once, and the page starts again under it', () => {
+  it('one already waiting when the app starts is taken at once, and the page starts again under it', async () => {
     const host = fakeHost(true)
-    startAppUpdates('/sw.js', host)
+    await startAppUpdates('/sw.js', host)
     wbs[0].fire('waiting', { wasWaitingBeforeRegister: true })
     expect(wbs[0].skipped).toBe(1)
     host.controllerChange()
     expect(host.reloads).toBe(1)
   })
 
-  it('one found while the app runs waits for the next start, or for the update modal', () => {
+  it('one found while the app runs waits for the next start, or for the update modal', async () => {
     const host = fakeHost(true)
-    startAppUpdates('/sw.js', host)
+    await startAppUpdates('/sw.js', host)
     wbs[0].fire('waiting', { wasWaitingBeforeRegister: false })
     expect(wbs[0].skipped).toBe(0)
     expect(updateWaiting()).toBe(true)
@@ -78,8 +78,8 @@ describe('taking a new version', () => {
     expect(updateWaiting()).toBe(false)
   })
 
-  it('after the update modal with nothing waiting, asks for the new version and takes it when it is ready', () => {
-    startAppUpdates('/sw.js', fakeHost(true))
+  it('after the update modal with nothing waiting, asks for the new version and takes it when it is ready', async () => {
+    await startAppUpdates('/sw.js', fakeHost(true))
     takeUpdateNow()
     expect(wbs[0].updates).toBe(1)
     expect(wbs[0].skipped).toBe(0)
@@ -87,19 +87,39 @@ describe('taking a new version', () => {
     expect(wbs[0].skipped).toBe(1)
   })
 
-  it('the first worker taking control of a page that had none does not reload it', () => {
+  it('the first worker taking control of a page that had none does not reload it', async () => {
     const host = fakeHost(false)
-    startAppUpdates('/sw.js', host)
+    await startAppUpdates('/sw.js', host)
     host.controllerChange()
     expect(host.reloads).toBe(0)
     host.controllerChange()
     expect(host.reloads).toBe(1)
   })
 
-  it('without service worker support nothing is registered, and the update modal changes nothing', () => {
-    startAppUpdates('/sw.js', { container: null, reload: () => undefined })
+  it('without service worker support nothing is registered, and the update modal changes nothing', async () => {
+    await startAppUpdates('/sw.js', { container: null, reload: () => undefined })
     takeUpdateNow()
     expect(wbs).toHaveLength(0)
+  })
+})
+
+describe('the worker library loads on its own', () => {
+  it('the update modal confirmed while it loads asks for the new version once the registration exists', async () => {
+    const started = startAppUpdates('/sw.js', fakeHost(true))
+    expect(wbs).toHaveLength(0)
+    takeUpdateNow()
+    await started
+    expect(wbs).toHaveLength(1)
+    expect(wbs[0].updates).toBe(1)
+    wbs[0].fire('waiting', { wasWaitingBeforeRegister: false })
+    expect(wbs[0].skipped).toBe(1)
+  })
+
+  it('is started once however often it is asked', async () => {
+    const host = fakeHost(true)
+    await Promise.all([startAppUpdates('/sw.js', host), startAppUpdates('/sw.js', host)])
+    await startAppUpdates('/sw.js', host)
+    expect(wbs).toHaveLength(1)
   })
 })
 

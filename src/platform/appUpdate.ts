@@ -5,7 +5,7 @@
  * when `takeUpdateNow` is asked (after the update modal). Either way the page
  * reloads under the new worker, so no screen ever mixes chunks of two versions.
  */
-import { Workbox } from 'workbox-window'
+import type { Workbox } from 'workbox-window'
 import { createLogger } from './log'
 
 const log = createLogger(import.meta.url)
@@ -17,6 +17,8 @@ export interface ServiceWorkerHost {
 }
 
 let wb: Workbox | null = null
+/** the worker library on its way */
+let starting: Promise<void> | null = null
 let waiting = false
 let takeWhenFound = false
 let host: ServiceWorkerHost | null = null
@@ -37,11 +39,13 @@ function activateWaiting(): void {
 }
 
 /**
- * Registers the worker at `url` (the build's "/sw.js"). Does nothing without service
- * worker support, or in the dev server where there is no generated worker.
+ * Registers the worker at `url` (the build's "/sw.js"); resolves once it is asked for
+ * (the worker library is a chunk of its own, loaded here: nothing on the first screen
+ * needs it). Does nothing without service worker support, or in the dev server where
+ * there is no generated worker.
  */
-export function startAppUpdates(url = '/sw.js', h: ServiceWorkerHost = browserHost()): void {
-  if (wb || !h.container) return
+export function startAppUpdates(url = '/sw.js', h: ServiceWorkerHost = browserHost()): Promise<void> {
+  if (wb || starting || !h.container) return starting ?? Promise.resolve()
   host = h
   const container = h.container
   // a different worker taking control of a running page: start again under it
@@ -50,13 +54,22 @@ export function startAppUpdates(url = '/sw.js', h: ServiceWorkerHost = browserHo
     if (hadController) host?.reload()
     hadController = true
   })
-  wb = new Workbox(url, { scope: '/' })
-  wb.addEventListener('waiting', (event) => {
-    // a version that was already waiting when the app started is taken now: this is the next start
-    if (event.wasWaitingBeforeRegister || takeWhenFound) activateWaiting()
-    else waiting = true
-  })
-  wb.register().catch((e: unknown) => log.error('service worker registration failed', e))
+  const run = (starting = import('workbox-window')
+    .then(({ Workbox }) => {
+      if (starting !== run) return
+      const w = new Workbox(url, { scope: '/' })
+      wb = w
+      w.addEventListener('waiting', (event) => {
+        // a version that was already waiting when the app started is taken now: this is the next start
+        if (event.wasWaitingBeforeRegister || takeWhenFound) activateWaiting()
+        else waiting = true
+      })
+      w.register().catch((e: unknown) => log.error('service worker registration failed', e))
+      // the update modal was confirmed while the library loaded
+      if (takeWhenFound) w.update().catch((e: unknown) => log.error('update check failed', e))
+    })
+    .catch((e: unknown) => log.error('service worker code could not be loaded', e)))
+  return run
 }
 
 /** The web manifest the build writes (vite.config.ts: `manifestFilename`). */
@@ -85,7 +98,11 @@ export function updateWaiting(): boolean {
  * it as soon as it has been downloaded. Without a worker, nothing happens.
  */
 export function takeUpdateNow(): void {
-  if (!wb) return
+  if (!wb) {
+    // asked for as soon as the registration exists
+    if (starting) takeWhenFound = true
+    return
+  }
   if (waiting) return activateWaiting()
   takeWhenFound = true
   wb.update().catch((e: unknown) => log.error('update check failed', e))
@@ -94,6 +111,7 @@ export function takeUpdateNow(): void {
 /** Forgets the registration (tests). */
 export function __resetAppUpdates(): void {
   wb = null
+  starting = null
   waiting = false
   takeWhenFound = false
   host = null

@@ -6,9 +6,12 @@
  * hiding it closes it. A text toast is a separate layer, so hiding the loading
  * indicator never takes an error toast away.
  */
-import { allowMultipleToast, closeDialog, showDialog, showToast as vantToast, type ToastWrapperInstance } from 'vant'
+import { allowMultipleToast, showToast as vantToast, type ToastWrapperInstance } from 'vant'
 import type { ActionSheetOptions, LoadingOptions, ModalOptions, ModalResult, ToastOptions } from './types'
-import { openActionSheet } from './shell/actionSheet'
+
+/** The modal and the action sheet load on first use (each a chunk of its own). */
+const loadDialog = () => import('./shell/dialog')
+const loadActionSheet = () => import('./shell/actionSheet')
 
 const PRIMARY = '#28DBC8'
 
@@ -100,38 +103,51 @@ export function showModal(o: ModalOptions): Promise<ModalResult> {
       resolve({ confirm, cancel: !confirm })
     }
     const cancel = () => finish(false)
+    let close: (() => void) | null = null
     const onPopState = () => {
-      closeDialog()
+      close?.()
       cancel()
-    }
-    let shown: Promise<unknown>
-    try {
-      shown = showDialog({
-        title: o?.title || undefined,
-        message: String(o?.content ?? ''),
-        showCancelButton: o?.showCancel !== false,
-        confirmButtonText: o?.confirmText || '确定',
-        cancelButtonText: o?.cancelText || '取消',
-        confirmButtonColor: o?.confirmColor || PRIMARY,
-        cancelButtonColor: o?.cancelColor || '#333',
-        className: 'lumora-modal',
-        teleport: 'body',
-        // closed here instead, so that the caller hears of it
-        closeOnPopstate: false,
-      })
-    } catch (e) {
-      reject(e)
-      return
     }
     cancelOpenModal = cancel
     if (typeof window !== 'undefined') window.addEventListener('popstate', onPopState)
-    shown.then(
-      () => finish(true),
-      () => finish(false),
-    )
+    const cannotShow = (e: unknown) => {
+      if (done) return
+      done = true
+      if (cancelOpenModal === cancel) cancelOpenModal = null
+      if (typeof window !== 'undefined') window.removeEventListener('popstate', onPopState)
+      reject(e)
+    }
+    loadDialog().then(({ showDialog, closeDialog }) => {
+      // answered (back button, another modal) while the code loaded: nothing to show
+      if (done) return
+      close = closeDialog
+      let shown: Promise<unknown>
+      try {
+        shown = showDialog({
+          title: o?.title || undefined,
+          message: String(o?.content ?? ''),
+          showCancelButton: o?.showCancel !== false,
+          confirmButtonText: o?.confirmText || '确定',
+          cancelButtonText: o?.cancelText || '取消',
+          confirmButtonColor: o?.confirmColor || PRIMARY,
+          cancelButtonColor: o?.cancelColor || '#333',
+          className: 'lumora-modal',
+          teleport: 'body',
+          // closed here instead, so that the caller hears of it
+          closeOnPopstate: false,
+        })
+      } catch (e) {
+        cannotShow(e)
+        return
+      }
+      shown.then(
+        () => finish(true),
+        () => finish(false),
+      )
+    }, cannotShow)
   })
 }
 /** Resolves with the tapped index; rejects on cancel. */
 export function showActionSheet(o: ActionSheetOptions): Promise<{ tapIndex: number }> {
-  return openActionSheet(o)
+  return loadActionSheet().then(({ openActionSheet }) => openActionSheet(o))
 }

@@ -44,13 +44,13 @@ describe('$notify', () => {
 
   it('showModal resolves on confirm and rejects with nothing on cancel', async () => {
     const confirmed = showModal({ title: '提示', content: '确定删除？' })
-    await settle()
-    expect(document.body.textContent).toContain('确定删除？')
+    // the modal's code loads on first use
+    await vi.waitFor(() => expect(document.body.textContent).toContain('确定删除？'))
     ;(document.querySelector('.lumora-modal .van-dialog__confirm') as HTMLElement).click()
     await expect(confirmed).resolves.toBeUndefined()
 
     const cancelled = showModal('再想想')
-    await settle()
+    await vi.waitFor(() => expect(document.body.textContent).toContain('再想想'))
     ;(document.querySelector('.lumora-modal .van-dialog__cancel') as HTMLElement).click()
     await expect(cancelled).rejects.toBeUndefined()
   })
@@ -58,8 +58,7 @@ describe('$notify', () => {
   it("showModal: the browser's back button closes it as a cancel; a newer modal cancels the open one", async () => {
     const visibleModals = () => [...document.querySelectorAll('.lumora-modal')].filter((e) => (e as HTMLElement).style.display !== 'none')
     const left = showModal('离开本页？')
-    await settle()
-    expect(visibleModals()).toHaveLength(1)
+    await vi.waitFor(() => expect(visibleModals()).toHaveLength(1))
     window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
     await expect(left).rejects.toBeUndefined()
     await vi.waitFor(() => expect(visibleModals()).toHaveLength(0))
@@ -67,8 +66,7 @@ describe('$notify', () => {
     const first = showModal('第一个')
     const second = showModal('第二个')
     await expect(first).rejects.toBeUndefined()
-    await settle()
-    expect(visibleModals().map((e) => e.textContent)).toEqual([expect.stringContaining('第二个')])
+    await vi.waitFor(() => expect(visibleModals().map((e) => e.textContent)).toEqual([expect.stringContaining('第二个')]))
     ;(document.querySelector('.lumora-modal .van-dialog__confirm') as HTMLElement).click()
     await expect(second).resolves.toBeUndefined()
   })
