@@ -215,6 +215,20 @@ describe('launch and the messaging client', () => {
   })
 })
 
+describe('a screen that needs the client before the first screen is drawn', () => {
+  it('has its code loaded at once, the launch wait under way included, and still gets one client', async () => {
+    contentDrawn = false
+    App.onLaunch()
+    await flush()
+    expect(FakeBlueFern.made).toHaveLength(0)
+    App.blueFernInit(true)
+    await clientMade()
+    drawFirstContent()
+    await flush()
+    expect(FakeBlueFern.made).toHaveLength(1)
+  })
+})
+
 describe('withBlueFern', () => {
   it('waits for the client when a screen asks before the launch steps, and calls at once after', async () => {
     const seen: unknown[] = []

@@ -25,6 +25,8 @@ const log = createLogger(import.meta.url)
 const loadChat = () => Promise.all([import('@/components/bluefern/bluefern'), import('@/utils/chatShell')])
 /** the client's code on its way (null once the client exists, or after a failed load) */
 let chatLoading: Promise<void> | null = null
+/** ends the launch's wait for the first screen's content before the client's code is loaded */
+let startChatNow: (() => void) | null = null
 /** a sign-in heard while the client's code loads: connected as soon as the client exists */
 let pendingLogin: { token: string | undefined } | null = null
 
@@ -35,7 +37,7 @@ export interface AppRecord {
   globalData: { blueFern: BlueFern | null }
   onLaunch(): void
   checkUpgrade(): Promise<void>
-  blueFernInit(): void
+  blueFernInit(now?: boolean): void
   blueFernLogin(token: string | undefined): void
   blueFernLogout(): void
 }
@@ -95,9 +97,21 @@ export const App: AppRecord = {
     takeUpdateNow()
   },
 
-  blueFernInit() {
-    if (this.globalData.blueFern || chatLoading) return
-    chatLoading = new Promise<void>((drawn) => afterFirstContent(drawn))
+  /**
+   * At launch the client's code waits for the first screen's content; a screen that
+   * needs the client (`now`) has it loaded at once, a wait under way included.
+   */
+  blueFernInit(now = false) {
+    if (this.globalData.blueFern) return
+    if (chatLoading) {
+      if (now) startChatNow?.()
+      return
+    }
+    chatLoading = new Promise<void>((go) => {
+      startChatNow = go
+      if (now) go()
+      else afterFirstContent(go)
+    })
       .then(loadChat)
       .then(([{ default: BlueFernClient }, { CHAT_PATH, msgTabIndex, tieChatToShell }]) => {
         chatLoading = null

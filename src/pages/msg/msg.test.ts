@@ -37,7 +37,17 @@ vi.mock('@/platform', () => {
   }
 })
 vi.mock('@/platform/log', () => ({ createLogger: () => ({ error: () => undefined, info: () => undefined, debug: () => undefined }) }))
-vi.mock('@/App', () => ({ getApp: () => ({ globalData: { blueFern: (env.client as FakeIm | null)?.client ?? null }, blueFernInit() {} }) }))
+vi.mock('@/App', () => {
+  const current = () => (env.client as FakeIm | null)?.client ?? null
+  return {
+    getApp: () => ({ globalData: { blueFern: current() }, blueFernInit() {} }),
+    withBlueFern: (cb: (c: unknown) => void) => {
+      const c = current()
+      if (c) cb(c)
+      return () => undefined
+    },
+  }
+})
 vi.mock('@/utils/auth', () => ({
   getToken: () => env.session.token,
   getUserId: () => env.session.userId,
