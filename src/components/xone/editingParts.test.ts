@@ -8,6 +8,9 @@ import { until } from '../../../testing/until'
 
 const toasts = vi.hoisted(() => [] as string[])
 vi.mock('@/utils/request', () => ({ request: vi.fn(() => Promise.resolve({ code: 0, data: null })), upload: vi.fn() }))
+// the load on first use is asked for after the next paint: here a timer turn later
+const afterNextPaint = vi.hoisted(() => vi.fn((fn: () => void) => void setTimeout(fn, 0)))
+vi.mock('@/platform/system', async (original) => ({ ...(await original<typeof import('@/platform/system')>()), afterNextPaint }))
 vi.mock('@/utils/notify', () => ({
   showToast: (t: unknown) => {
     toasts.push(String(t))
@@ -49,8 +52,9 @@ describe('a form cell drawn before the editing parts are loaded', () => {
     const pending = w.findAll('.x-editor--pending')
     expect(pending.map((p) => p.text())).toEqual(['车牌号', '车架号'])
     expect(w.find('input').exists()).toBe(false)
-    // two cells, one load
-    expect(imp.calls).toHaveLength(1)
+    // two cells, one load, asked for after the frame they are first drawn in
+    expect(imp.calls).toHaveLength(0)
+    await until(() => expect(imp.calls).toHaveLength(1))
 
     imp.calls[0].resolve(editingParts)
     await until(() => expect(w.findAll('input')).toHaveLength(2))
@@ -65,12 +69,14 @@ describe('a form cell drawn before the editing parts are loaded', () => {
     __resetEditing(imp.load)
     const host = makeHost({ xcomponents: [cell] }, { license: '沪A1' })
     const w = mount(hostRoot(host, X, { xmetapath: '.xcomponents.0' }))
+    await until(() => expect(imp.calls).toHaveLength(1))
+    const asked = afterNextPaint.mock.calls.length
     imp.calls[0].reject(new Error('chunk fetch failed'))
     await until(() => expect(toasts).toEqual([SCREEN_LOAD_FAILED]))
     // the row keeps its place and its title, and says what happened
     await until(() => expect(w.find('.x-editor--pending').text()).toBe(`车牌号${EDITOR_RETRY}`))
     // that redraw did not ask again by itself (an offline screen would ask in a loop)
-    await nextTick()
+    expect(afterNextPaint.mock.calls.length).toBe(asked)
     expect(imp.calls).toHaveLength(1)
 
     await w.find('.x-editor--pending').trigger('click')

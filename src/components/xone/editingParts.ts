@@ -12,6 +12,7 @@
  */
 import { shallowRef } from 'vue'
 import { SCREEN_LOAD_FAILED } from '@/platform/router'
+import { afterNextPaint } from '@/platform/system'
 import { showToast } from '@/utils/notify'
 import type { XCrudOps } from './crud/engine'
 import type { XPickerOps } from './pickerOps'
@@ -57,13 +58,23 @@ export function loadEditing(): Promise<EditingParts> {
   return loading
 }
 
+let asked = false
+
 /**
  * For drawing: the parts when they are there, else null, their load started unless
  * the last one failed (the caller draws again when they arrive or the load fails).
+ * The load starts after the frame this draw paints: on the home tab that frame
+ * carries the first banner picture, whose paint the fetch must not compete with.
  */
 export function editingNow(): EditingParts | null {
   const p = parts.value
-  if (!p && !failed.value) loadEditing().catch(() => undefined)
+  if (!p && !failed.value && !loading && !asked) {
+    asked = true
+    afterNextPaint(() => {
+      asked = false
+      if (!parts.value && !failed.value) loadEditing().catch(() => undefined)
+    })
+  }
   return p
 }
 
@@ -117,6 +128,7 @@ export function __resetEditing(load: () => Promise<EditingParts> = importEditing
   parts.value = null
   failed.value = false
   loading = null
+  asked = false
   waiting.length = 0
   importParts = load
 }
