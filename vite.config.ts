@@ -179,32 +179,47 @@ export function firstScreenPreload(screen = 'src/pages/workbench/workbench.vue')
 }
 
 /**
+ * The entry's libraries (the Vue runtime) go into a chunk beside the entry's
+ * own code: the page names both, so the browser fetches the two halves on two connections
+ * at once, and a phone's slow link ramps up sooner than for one large script.
+ */
+const entryLibraries = /\/node_modules\/(@vue|vue)\//
+
+/**
  * The home tab's code in one chunk: the screen, the framework it draws with and the
  * UI-kit parts they use (everything they import that the entry does not already hold)
  * become one script and one stylesheet instead of about twenty of each. On a phone's
  * slow link every request costs a round trip on one of a handful of connections, so
  * the first screen arrives sooner; other screens that share the framework load the
  * same chunk.
+ *
+ * The barrels in `passOver` (modules that re-export a whole area) are not looked
+ * through: what the home tab uses of them it also reaches through its own imports.
+ * The rest of what they reach is named here too, since Rollup folds every module a
+ * chunk imports and no rule names into that chunk: the framework's editing parts
+ * (`editing`: the cell editor, the CRUD engine, builders and screens, the pickers'
+ * operations and the controls the home tab does not draw, with their UI-kit parts)
+ * are one chunk, loaded when first used and by the CRUD screens with their code; the
+ * platform modules the home tab does not call (`platform`: camera, files, location,
+ * payment, sign-in providers...) are another, loaded by the screens that call them.
  */
-/**
- * The entry's libraries (the Vue runtime, the UI kit) go into a chunk beside the entry's
- * own code: the page names both, so the browser fetches the two halves on two connections
- * at once, and a phone's slow link ramps up sooner than for one large script.
- */
-const entryLibraries = /\/node_modules\/(@vue|vue)\//
-
 export function firstScreenChunk(
-  roots = ['src/pages/workbench/workbench.vue', 'src/components/xone/X.tsx'],
+  roots = ['src/pages/workbench/workbench.vue', 'src/components/xone/X.tsx', 'src/components/xone/xone.tsx'],
+  passOver = ['src/components/xone/index.ts', 'src/platform/index.ts'],
+  later: Record<string, { roots: string[]; within: string[] }> = {
+    editing: { roots: ['src/components/xone/editing.ts', 'src/components/xone/index.ts'], within: ['/src/components/xone/', '/src/utils/title.ts', '/node_modules/vant/'] },
+    platform: { roots: ['src/platform/index.ts'], within: ['/src/platform/'] },
+  },
 ): Plugin {
   type Info = { importedIds: readonly string[]; isEntry: boolean } | null
-  let sets: { entry: Set<string>; home: Set<string> } | null = null
+  let sets: { entry: Set<string>; home: Set<string>; later: Map<string, string> } | null = null
   const file = (id: string) => id.split('?')[0]
-  const closure = (start: string[], info: (id: string) => Info): Set<string> => {
+  const closure = (start: string[], info: (id: string) => Info, skip: (id: string) => boolean = () => false): Set<string> => {
     const seen = new Set<string>()
     const stack = [...start]
     while (stack.length) {
       const id = stack.pop() as string
-      if (seen.has(id)) continue
+      if (seen.has(id) || skip(id)) continue
       seen.add(id)
       for (const next of info(id)?.importedIds ?? []) stack.push(next)
     }
@@ -226,12 +241,21 @@ export function firstScreenChunk(
                   const ids = [...meta.getModuleIds()]
                   const find = (path: string) => ids.filter((m) => file(m).endsWith(path))
                   const info = (m: string) => meta.getModuleInfo(m) as Info
-                  sets = { entry: closure(ids.filter((m) => info(m)?.isEntry), info), home: closure(roots.flatMap(find), info) }
+                  const entry = closure(ids.filter((m) => info(m)?.isEntry), info)
+                  const barrel = (m: string) => passOver.some((p) => file(m).endsWith(p))
+                  const home = closure(roots.flatMap(find), info, (m) => entry.has(m) || barrel(m))
+                  const named = new Map<string, string>()
+                  for (const [name, rule] of Object.entries(later)) {
+                    for (const m of closure(rule.roots.flatMap(find), info, (m) => entry.has(m) || home.has(m) || named.has(m))) {
+                      if (rule.within.some((w) => file(m).includes(w))) named.set(m, name)
+                    }
+                  }
+                  sets = { entry, home, later: named }
                 }
                 // the entry's own modules are named too, or the home chunk would take them in;
                 // its libraries are a chunk of their own, fetched beside it (see `entryLibraries`)
                 if (sets.entry.has(id)) return entryLibraries.test(file(id)) ? 'libs' : 'index'
-                return sets.home.has(id) ? 'home' : undefined
+                return sets.home.has(id) ? 'home' : sets.later.get(id)
               },
             },
           },

@@ -10,6 +10,8 @@ export default mergeConfig(
       testTimeout: 20000,
       hookTimeout: 30000,
       pool: 'forks',
+      // the app's screen tests draw framework screens at once: their editing parts are loaded first
+      setupFiles: ['src/components/xone/testSetup.ts'],
       // Vant's per-component style imports are CSS files; let Vite handle them in tests
       server: { deps: { inline: ['vant'] } },
     },

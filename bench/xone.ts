@@ -9,6 +9,7 @@ import xone from '@/components/xone/xone'
 import { createXHost, XHOST_KEY, type XHost } from '@/components/xone/model'
 import { genCrudXMetaBaseList, genCrudXMetaBaseSubmit } from '@/components/xone/crud'
 import { XIcon } from '@/components/xone/icons'
+import { loadXOneParts } from '@/components/xone/testing'
 import iconNames from '@/components/xone/icons/icon-names.json'
 
 const FIELDS = ['carType', 'license', 'driver', 'phone', 'capacity', 'remark']
@@ -218,6 +219,8 @@ export interface BenchFigure {
 }
 
 async function run(): Promise<BenchFigure[]> {
+  // the cell editor and the CRUD engine load on first use: loaded before anything is timed
+  await loadXOneParts()
   const out: BenchFigure[] = []
   const only = new URLSearchParams(location.search).get('only')
   const keys = new URLSearchParams(location.search).get('keys')

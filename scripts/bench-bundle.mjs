@@ -95,3 +95,16 @@ if (chartKey) {
 // ECharts marks each chart's element with this attribute name, a string no minifier renames
 const echartsInHome = [...files].filter((f) => f.endsWith('.js') && readFileSync(join(out, f), 'utf8').includes('_echarts_instance_'))
 console.log(`ECharts in the home tab's first load: ${echartsInHome.length ? `YES (${echartsInHome.join(', ')})` : 'no'}`)
+// the framework's editing parts, loaded when first used: marked by texts of the cell editor and of the
+// CRUD engine, which no minifier changes
+const editingMarks = { 'cell editor': '暂无选项', 'CRUD engine': '添加成功' }
+for (const [part, mark] of Object.entries(editingMarks)) {
+  const inHome = [...files].filter((f) => f.endsWith('.js') && readFileSync(join(out, f), 'utf8').includes(mark))
+  console.log(`${part[0].toUpperCase()}${part.slice(1)} in the home tab's first load: ${inHome.length ? `YES (${inHome.join(', ')})` : 'no'}`)
+}
+const editingKey = Object.keys(manifest).find((k) => manifest[k].name === 'editing' && manifest[k].file.endsWith('.js'))
+if (editingKey) {
+  const later = [...closure(editingKey)].filter((f) => !files.has(f))
+  const n = later.reduce((sum, f) => sum + gz(f), 0)
+  console.log(`Editing parts, fetched when first used (the home tab: with its first form cell): ${kb(n)} gzip (${later.join(', ')})`)
+}

@@ -242,6 +242,9 @@ function newRecord(reg: ScreenRegistration, component: Component, queryText: str
 
 const componentCache = new Map<string, Component>()
 
+/** What the user is told when code a screen needs did not load. */
+export const SCREEN_LOAD_FAILED = '页面加载失败，请检查网络后重试'
+
 /** Set by the shell: tells the user when a screen cannot be opened (its code did not load). */
 let reportOpenFailure: ((message: string) => void) | null = null
 export function onScreenLoadFailure(cb: ((message: string) => void) | null): void {
@@ -255,7 +258,7 @@ async function resolveComponent(reg: ScreenRegistration): Promise<Component> {
   try {
     mod = (await reg.component()) as { default?: Component } | Component
   } catch (e) {
-    reportOpenFailure?.('页面加载失败，请检查网络后重试')
+    reportOpenFailure?.(SCREEN_LOAD_FAILED)
     throw e
   }
   const comp = (mod && typeof mod === 'object' && 'default' in mod ? mod.default : mod) as Component

@@ -12,10 +12,11 @@
  * Children get this Layout's data path, except DataList rows which get one row each.
  */
 import { defineComponent, h, type VNodeChild } from 'vue'
-import { Cell, CellGroup, Empty } from 'vant'
+import { Cell, CellGroup } from 'vant'
 import './drawing/xone.css'
 import { useXComponent, xComponentProps, type XComponent } from './model'
 import { drawEntry } from './entry'
+import { editingNow } from './editingParts'
 import { cellIcon } from './drawing/parts'
 import { XIcon } from './icons/XIcon'
 import { cssLen, xtheme } from './drawing/theme'
@@ -137,7 +138,7 @@ function drawDataList(c: C): VNodeChild {
   if (length === 0) {
     return (
       <div class={['x-datalist', 'x-datalist--empty', ownMeta(c).get('xclass')]} style={ownMeta(c).get('xstyle')}>
-        <Empty class="x-empty" image="default" description="暂无数据" />
+        {editingNow()?.drawEmptyList() ?? null}
       </div>
     )
   }

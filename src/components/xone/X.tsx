@@ -13,17 +13,17 @@
  * one data field redraws only the components that read it.
  */
 import { defineComponent, reactive, type VNodeChild } from 'vue'
-import { Badge, Button, Grid, GridItem, Search, Step, Steps, Swipe, SwipeItem, Tab, Tabs, Tag } from 'vant'
+import { Badge, Button, Grid, GridItem, Swipe, SwipeItem, Tag } from 'vant'
 import './drawing/xone.css'
 import { useXComponent, xComponentProps, type XComponent } from './model'
 import { XIcon } from './icons/XIcon'
 import { drawCellEntry, renderLayout } from './Layout'
-import { renderCellEditor } from './components/CellEditor'
+import { editingFailed, editingNow, loadEditing } from './editingParts'
 import XOneX from './xonex'
 import { registerEntryComponent } from './entry'
 import { cssLen, vantType, xtheme } from './drawing/theme'
 import { afterPictureShown } from '@/platform/system'
-import { cellIcon, tagLook } from './drawing/parts'
+import { cellIcon, cellShell, tagLook } from './drawing/parts'
 import { ownMeta } from './drawing/metaReader'
 
 export { cellIcon, tagLook }
@@ -77,50 +77,6 @@ function drawIcon(c: C): VNodeChild {
         </span>
       ) : null}
     </div>
-  )
-}
-
-function drawTabs(c: C): VNodeChild {
-  const options = ownMeta(c).get('xoptions', [])
-  const list: any[] = Array.isArray(options) ? options : []
-  const value = ownMeta(c).value()
-  const found = list.findIndex((o) => o && o.value === value)
-  const active = found < 0 ? 0 : found
-  return (
-    <Tabs
-      class={['x-tabs', ownMeta(c).get('xclass')]}
-      style={ownMeta(c).get('xstyle')}
-      active={active}
-      swipeThreshold={Math.max(list.length + 1, 5)}
-      color={xtheme.primary}
-      titleActiveColor={xtheme.primary}
-      // a refused change keeps the old tab
-      beforeChange={(name: number | string) => !c.xonChange(list[Number(name)]?.value)}
-    >
-      {list.map((o, i) => (
-        <Tab key={i} name={i} title={String(o?.label ?? '')} />
-      ))}
-    </Tabs>
-  )
-}
-
-function drawSteps(c: C): VNodeChild {
-  const options = ownMeta(c).get('xoptions', [])
-  const list: any[] = Array.isArray(options) ? options : []
-  const value = Number(ownMeta(c).value() ?? 0)
-  return (
-    <Steps
-      class={['x-steps', ownMeta(c).get('xclass')]}
-      style={ownMeta(c).get('xstyle')}
-      active={Number.isFinite(value) ? value : 0}
-      activeColor={xtheme.primary}
-      inactiveColor={xtheme.textLight}
-      onClickStep={(i: number) => c.xonChange(i)}
-    >
-      {list.map((o, i) => (
-        <Step key={i}>{o?.name}</Step>
-      ))}
-    </Steps>
   )
 }
 
@@ -214,24 +170,6 @@ function drawCarousel(c: C): VNodeChild {
   )
 }
 
-function drawSearch(c: C): VNodeChild {
-  const value = ownMeta(c).value()
-  return (
-    <div class={['x-search', ownMeta(c).get('xclass')]} style={ownMeta(c).get('xstyle')}>
-      <Search
-        modelValue={value === undefined || value === null ? '' : String(value)}
-        placeholder={ownMeta(c).get('placeholder')}
-        showAction={false}
-        clearable
-        shape="round"
-        background="#fff"
-        onUpdate:modelValue={(text: string) => c.xonChange(text)}
-        onSearch={() => c.xonClick('Search')}
-      />
-    </div>
-  )
-}
-
 /** A grid item's value is badged when it is a number of 0 or more (a numeric text counts). */
 export function gridBadge(value: unknown): string | undefined {
   if (typeof value === 'number') return Number.isFinite(value) && value >= 0 ? String(value) : undefined
@@ -286,6 +224,31 @@ function drawGrid(c: C): VNodeChild {
   )
 }
 
+/** What a form cell shows when the cell editor could not be loaded. */
+export const EDITOR_RETRY = '加载失败，点按重试'
+
+/**
+ * A form cell while the cell editor loads: its icon and title in the cell's own
+ * markup, so the row holds its place and its text until the editor draws it. When
+ * the load failed it says so, and a tap loads again.
+ */
+function drawPendingCell(c: C): VNodeChild {
+  const failed = editingFailed()
+  return cellShell(
+    {
+      class: ['x-editor', 'x-editor--pending', ownMeta(c).get('xclass')],
+      style: ownMeta(c).get('xstyle'),
+      arrow: failed,
+      onClick: failed ? () => loadEditing().catch(() => undefined) : undefined,
+    },
+    cellIcon(c, '1.5em'),
+    <div class="x-cell-title">
+      <div>{ownMeta(c).get('xtitle')}</div>
+    </div>,
+    <div class="x-editor-value">{failed ? <span class="x-editor-retry">{EDITOR_RETRY}</span> : null}</div>,
+  )
+}
+
 /* --------------------------------- dispatcher -------------------------------- */
 
 const X = defineComponent({
@@ -323,15 +286,15 @@ const X = defineComponent({
           return renderLayout(c, false)
         case 'CellEditor':
           ownPath = entryPath()
-          return renderCellEditor(c, false)
+          return editingNow()?.renderCellEditor(c, false) ?? drawPendingCell(c)
         case 'Button':
           return drawButton(c)
         case 'Icon':
           return drawIcon(c)
         case 'Tabs':
-          return drawTabs(c)
+          return editingNow()?.drawTabs(c) ?? null
         case 'Steps':
-          return drawSteps(c)
+          return editingNow()?.drawSteps(c) ?? null
         case 'Tag':
           return drawTag(c)
         case 'Carousel':
@@ -341,7 +304,7 @@ const X = defineComponent({
         case 'GridButton':
           return drawGrid(c)
         case 'Controll':
-          if (ownMeta(c).get('xtype') === 'Search') return drawSearch(c)
+          if (ownMeta(c).get('xtype') === 'Search') return editingNow()?.drawSearch(c) ?? null
           break
       }
       return <XOneX xid={props.xid} xmetapath={props.xmetapath} xdatapath={entryPath() ?? props.xdatapath} />

@@ -4,6 +4,7 @@
  */
 import { defineComponent, h, provide, type Component } from 'vue'
 import { createXHost, XHOST_KEY, type XHost, type XRecord } from './model'
+import { loadEditing } from './editingParts'
 
 export function makeHost(xmeta: XRecord, xdata: XRecord = {}, methods: XHost['methods'] = {}): XHost {
   return createXHost({ xid: '0', xmeta, xdata, methods })
@@ -18,4 +19,13 @@ export function hostRoot(host: XHost, component: Component, props: { xmetapath?:
       return () => h(component, { xid: '0', xmetapath: props.xmetapath ?? '', xdatapath: props.xdatapath ?? '' })
     },
   })
+}
+
+/**
+ * Loads the framework's editing parts (the cell editor, the CRUD engine, the pickers'
+ * operations), which the app loads on first use: awaited before a test or the
+ * benchmark mounts framework components, so they draw completely at once.
+ */
+export function loadXOneParts(): Promise<unknown> {
+  return loadEditing()
 }

@@ -89,7 +89,7 @@ const { __setStorageBackend } = await import('@/platform/testing')
 const { createXHost, provideXHost, setupXCrudData, withXCrudAccessors, genCrudXMetaBaseList, genCrudXMetaBaseSubmit } =
   await import('./index')
 const XOne = (await import('./xone')).default
-const pickerModule = await import('./pickerState')
+const pickerModule = { ...(await import('./pickerState')), ...(await import('./pickerOps')) }
 
 /** The transport-vehicle screen's meta tree, as the screen declares it. */
 function vehicleMeta(type: string) {

@@ -1,7 +1,7 @@
 /**
  * xone: the root container of a framework screen. It draws the root
  * `xcomponents` as `X`, carries the CRUD engine (crud/engine.ts) and hosts the
- * shared pickers (state and operations in pickerState.ts, popups in
+ * shared pickers (state in pickerState.ts, operations in pickerOps.ts, popups in
  * pickers.tsx). The picker state lives in a child component, so opening a
  * picker never redraws the screen content.
  */
@@ -9,8 +9,8 @@ import { defineAsyncComponent, defineComponent, onBeforeUnmount, reactive } from
 import { onBackPress } from '@/platform'
 import { useXComponent, xComponentProps } from './model'
 import type { XOneComponent } from './model/types'
-import { createXCrud } from './crud/engine'
-import { closeShownPicker, createPickerOps, createPickerState, type XPickerState } from './pickerState'
+import { closeShownPicker, createPickerState, type XPickerState } from './pickerState'
+import { attachEditingOps } from './editingParts'
 import X from './X'
 
 /**
@@ -29,7 +29,9 @@ export default defineComponent({
   setup(props, { expose }) {
     const c = useXComponent(props, { groups: ['xbase', 'xcodes', 'xchildren'] }) as XOneComponent
     const state = reactive(createPickerState()) as XPickerState
-    Object.assign(c, createXCrud(c), createPickerOps(state), { pickerState: state })
+    // the CRUD engine and the picker operations come with the editing parts (see editingParts.ts)
+    c.pickerState = state
+    attachEditingOps(c, state)
     const host = c.getHost()
     host?.attachXOne(c)
     onBeforeUnmount(() => host?.detachXOne(c))

@@ -5,7 +5,7 @@
  */
 import { request, type RequestOptions } from '@/utils/request'
 import { showToast } from '@/utils/notify'
-import { useXComponent, xComponentProps, type XComponent, type XProps } from '@/components/xone'
+import { useXComponent, xComponentProps, type XComponent, type XProps } from '@/components/xone/model'
 
 export const DONE = '操作成功'
 

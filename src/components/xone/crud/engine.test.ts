@@ -12,7 +12,8 @@ const ui = vi.hoisted(() => ({
   pages: [] as any[],
 }))
 
-vi.mock('@/utils/config', () => ({ settings: { urlApiBase: 'http://127.0.0.1:9/transportApi/' } }))
+// the CRUD screen module brings the editing parts, which read the theme
+vi.mock('@/utils/config', async (original) => ({ ...(await original<typeof import('@/utils/config')>()), settings: { urlApiBase: 'http://127.0.0.1:9/transportApi/' } }))
 vi.mock('@/utils/notify', () => ({
   showToast: (t: any) => {
     ui.toasts.push(typeof t === 'string' ? t : t?.title)

@@ -5,6 +5,8 @@
  */
 import { onPullDownRefresh, onReachBottom, onReady, onShow, stopPullDownRefresh, type ScreenQuery } from '@/platform'
 import { useXOneScreen, type XOneScreenOptions } from '../model/host'
+import { provideEditing } from '../editingParts'
+import { editingParts } from '../editing'
 import type { XHost, XMeta, XRecord } from '../model/types'
 import {
   initialXCrudPaging,
@@ -96,6 +98,9 @@ export interface XCrudScreenOptions extends Omit<XOneScreenOptions, 'onLoad'> {
 }
 
 export function useXCrudScreen(options: XCrudScreenOptions = {}): XCrudHost {
+  // a CRUD screen draws form cells and runs the engine from its first render: the
+  // editing parts come with its code rather than on first use
+  provideEditing(editingParts)
   // the accessors are added to the host object itself before any load runs
   const host = useXOneScreen(
     {

@@ -40,6 +40,7 @@ const { __resetRouter } = await import('@/platform/testing')
 const StackView = (await import('@/platform/shell/StackView.vue')).default
 const { useXCrudScreen, genCrudXMetaBaseList, genCrudXMetaBaseSubmit } = await import('./index')
 const XOne = (await import('../xone')).default
+const { __resetEditing, loadEditing } = await import('../editingParts')
 
 const hosts: any[] = []
 const CarsScreen = defineComponent({
@@ -149,5 +150,20 @@ describe('a CRUD screen on the stack', () => {
     await flushPromises()
     expect(getCurrentPages()).toHaveLength(1)
     expect(picked).not.toHaveBeenCalled()
+  })
+
+  it('draws its form cells at its first render: the editing parts come with its code, not on first use', async () => {
+    // a load on first use that never ends: the screen must not need it
+    __resetEditing(() => new Promise(() => undefined))
+    try {
+      await navigateTo({ url: '/pages/base/cars?xcrudType=Create' })
+      await flushPromises()
+      expect(w.find('.x-editor--pending').exists()).toBe(false)
+      expect(w.find('.x-editor--Input input').exists()).toBe(true)
+      expect(hosts[0].getXOne().getXCrudType()).toBe('Create')
+    } finally {
+      __resetEditing()
+      await loadEditing()
+    }
   })
 })

@@ -1,0 +1,79 @@
+/**
+ * The framework's controls that a first screen seldom draws (tabs, steps, the search
+ * bar, the empty-list picture), loaded with the cell editor (see editing.ts), so
+ * their UI-kit parts stay out of the first screen's code.
+ */
+import type { VNodeChild } from 'vue'
+import { Empty, Search, Step, Steps, Tab, Tabs } from 'vant'
+import type { XComponent } from './model'
+import { xtheme } from './drawing/theme'
+import { ownMeta } from './drawing/metaReader'
+
+type C = XComponent
+
+export function drawTabs(c: C): VNodeChild {
+  const options = ownMeta(c).get('xoptions', [])
+  const list: any[] = Array.isArray(options) ? options : []
+  const value = ownMeta(c).value()
+  const found = list.findIndex((o) => o && o.value === value)
+  const active = found < 0 ? 0 : found
+  return (
+    <Tabs
+      class={['x-tabs', ownMeta(c).get('xclass')]}
+      style={ownMeta(c).get('xstyle')}
+      active={active}
+      swipeThreshold={Math.max(list.length + 1, 5)}
+      color={xtheme.primary}
+      titleActiveColor={xtheme.primary}
+      // a refused change keeps the old tab
+      beforeChange={(name: number | string) => !c.xonChange(list[Number(name)]?.value)}
+    >
+      {list.map((o, i) => (
+        <Tab key={i} name={i} title={String(o?.label ?? '')} />
+      ))}
+    </Tabs>
+  )
+}
+
+export function drawSteps(c: C): VNodeChild {
+  const options = ownMeta(c).get('xoptions', [])
+  const list: any[] = Array.isArray(options) ? options : []
+  const value = Number(ownMeta(c).value() ?? 0)
+  return (
+    <Steps
+      class={['x-steps', ownMeta(c).get('xclass')]}
+      style={ownMeta(c).get('xstyle')}
+      active={Number.isFinite(value) ? value : 0}
+      activeColor={xtheme.primary}
+      inactiveColor={xtheme.textLight}
+      onClickStep={(i: number) => c.xonChange(i)}
+    >
+      {list.map((o, i) => (
+        <Step key={i}>{o?.name}</Step>
+      ))}
+    </Steps>
+  )
+}
+
+export function drawSearch(c: C): VNodeChild {
+  const value = ownMeta(c).value()
+  return (
+    <div class={['x-search', ownMeta(c).get('xclass')]} style={ownMeta(c).get('xstyle')}>
+      <Search
+        modelValue={value === undefined || value === null ? '' : String(value)}
+        placeholder={ownMeta(c).get('placeholder')}
+        showAction={false}
+        clearable
+        shape="round"
+        background="#fff"
+        onUpdate:modelValue={(text: string) => c.xonChange(text)}
+        onSearch={() => c.xonClick('Search')}
+      />
+    </div>
+  )
+}
+
+/** A data list without rows. */
+export function drawEmptyList(): VNodeChild {
+  return <Empty class="x-empty" image="default" description="暂无数据" />
+}
