@@ -10,6 +10,7 @@ import {
   navigateTo,
   onScreenLoadFailure,
   parseQuery,
+  SCREEN_LOAD_FAILED,
   pressBack,
   reLaunch,
   redirectTo,
@@ -439,6 +440,39 @@ describe('screen stack', () => {
     expect(routes()).toEqual(stack)
     expect(location.hash).toBe(shown)
     onScreenLoadFailure(null)
+  })
+
+  it('boot: the code of the screen a deep link names is asked for alongside the home tab\'s, not after it', async () => {
+    __resetRouter()
+    let releaseHome: () => void = () => undefined
+    const homeCode = new Promise<void>((r) => (releaseHome = r))
+    const asked: string[] = []
+    registerScreens(
+      [
+        { ...reg('pages/home/home'), component: () => (asked.push('home'), homeCode.then(() => ({ default: setupScreen('pages/home/home') }))) },
+        { ...reg('pages/a/b'), component: async () => (asked.push('a/b'), { default: setupScreen('pages/a/b') }) },
+      ],
+      tabBar,
+    )
+    history.replaceState(null, '', '/#/pages/a/b')
+    const boot = bootStack({ history: true })
+    await flushPromises()
+    expect(asked).toEqual(['a/b', 'home'])
+    releaseHome()
+    await boot
+    expect(routes()).toEqual(['pages/home/home', 'pages/a/b'])
+    expect(asked).toEqual(['a/b', 'home'])
+  })
+
+  it('boot: a deep link whose code does not load is told once and leaves the home tab', async () => {
+    const told: string[] = []
+    onScreenLoadFailure((m) => told.push(m))
+    history.replaceState(null, '', '/#/pages/x/broken')
+    await bootStack({ history: true })
+    onScreenLoadFailure(null)
+    expect(told).toEqual([SCREEN_LOAD_FAILED])
+    expect(routes()).toEqual(['pages/home/home'])
+    expect(location.hash).toBe('#/pages/home/home')
   })
 
   it('boot: an address naming no screen opens the home tab', async () => {

@@ -611,11 +611,16 @@ export async function bootStack(opts: { history?: boolean; url?: string } = {}):
     document.removeEventListener('visibilitychange', onVisibility)
     document.addEventListener('visibilitychange', onVisibility)
   }
+  const deepReg = deep && deep.route && deep.route !== entryPath ? registry.get(deep.route) : undefined
+  // the code of the screen the address names is fetched alongside the home tab's, not after it
+  const deepCode = deepReg ? resolveComponent(deepReg).then(() => true, () => false) : null
   await reLaunch({ url: '/' + entryPath })
   if (deep && deep.route && deep.route !== entryPath) {
-    const reg = registry.get(deep.route)
+    const reg = deepReg
     try {
       if (!reg) log.warn(`the address names no screen: ${deep.route}`)
+      // its code did not load (the user has been told): the home tab stays
+      else if (deepCode && !(await deepCode)) log.warn(`the code of ${reg.path} did not load`)
       else if (reg.tab) await switchTab({ url: '/' + reg.path })
       else await navigateTo({ url: '/' + reg.path + (deep.queryText ? '?' + deep.queryText : '') })
     } catch {

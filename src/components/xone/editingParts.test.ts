@@ -3,7 +3,6 @@
 // load, and the container operations that wait for them.
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { nextTick } from 'vue'
 import { until } from '../../../testing/until'
 
 const toasts = vi.hoisted(() => [] as string[])
