@@ -230,6 +230,17 @@ describe('a screen that needs the client before the first screen is drawn', () =
 })
 
 describe('withBlueFern', () => {
+  it('a screen waiting for the client has it made at once, before the first screen is drawn', async () => {
+    contentDrawn = false
+    App.onLaunch()
+    await flush()
+    expect(FakeBlueFern.made).toHaveLength(0)
+    const seen: unknown[] = []
+    withBlueFern((c) => void seen.push(c))
+    await clientMade()
+    expect(seen).toEqual([FakeBlueFern.made[0]])
+  })
+
   it('waits for the client when a screen asks before the launch steps, and calls at once after', async () => {
     const seen: unknown[] = []
     withBlueFern((c) => void seen.push(['first', c]))

@@ -177,6 +177,8 @@ export function withBlueFern(cb: (client: BlueFern) => void): () => void {
     return () => undefined
   }
   blueFernWaiters.add(cb)
+  // a screen is waiting for it: its code is loaded now, not once the first screen is drawn
+  App.blueFernInit(true)
   return () => void blueFernWaiters.delete(cb)
 }
 

@@ -14,7 +14,7 @@ import { createLogger } from '@/platform/log'
 import { registerCarComponents } from './pages/car/register'
 import { linkManifest, startAppUpdates } from '@/platform/appUpdate'
 import { opensHome, prefetchBanners } from '@/utils/bannerCache'
-import { afterFirstContent, markFirstContent } from '@/platform/firstContent'
+import { afterFirstContent } from '@/platform/firstContent'
 
 const vueApp = createApp(AppShell)
 const log = createLogger(import.meta.url)
@@ -30,9 +30,9 @@ registerCarComponents()
 vueApp.use(contextPlugin)
 initRequest()
 // a start at the home tab asks for its banners before the home screen's chunk has arrived
+// (a start at another screen opens the home tab beneath it too: the home tab's first
+// picture, or the wait's bound, says when the first content is drawn)
 if (opensHome(window.location.hash)) prefetchBanners()
-// (another first screen does not say when it is drawn: the launch steps do not wait for it)
-else markFirstContent()
 // 5. the root view and the entry screen (or the screen named by the address, above the home tab)
 registerScreens(screens, tabBar)
 onScreenLoadFailure((message) => void showToast(message))
