@@ -46,6 +46,10 @@ const homeKey =
   Object.keys(manifest).find((k) => manifest[k].name === 'home' && manifest[k].file.endsWith('.js'))
 const files = closure(entryKey)
 if (homeKey) closure(homeKey, files)
+// the service worker's library: the entry asks for it once the first screen is drawn, still
+// part of the first load, so it is counted
+const workboxKey = Object.keys(manifest).find((k) => k.includes('workbox-window'))
+if (workboxKey) closure(workboxKey, files)
 
 let js = 0
 let css = 0
@@ -69,7 +73,8 @@ for (const f of files) {
 }
 for (const f of fonts) console.log(`  (font, fetched when first drawn: ${f} ${kb(gz(f))} gzip)`)
 const registers = [...files].some((f) => f.endsWith('.js') && readFileSync(join(out, f), 'utf8').includes('messageSkipWaiting'))
-console.log(`  service worker registration code: ${registers ? 'in this load, counted' : 'NOT in this load'}`)
+const library = workboxKey ? manifest[workboxKey].file : null
+console.log(`  service worker registration code: ${registers && library ? `in this load, counted (the library ${library} once the first screen is drawn)` : 'NOT in this load'}`)
 console.log(`  JS ${kb(js)} + CSS ${kb(css)} = ${kb(total)} gzip (goal ≤ ${GOAL_KB} KB: ${total / 1024 <= GOAL_KB ? 'met' : 'NOT met'})`)
 if (existsSync(join(out, 'sw.js'))) console.log(`  (after the load: the service worker sw.js ${kb(gz('sw.js'))} gzip, with its Workbox runtime)`)
 
