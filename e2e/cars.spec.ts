@@ -315,18 +315,29 @@ test('the media feed moves forward and back through the car\'s media, wrapping a
 test('the live poll costs one request a period and nothing while the app is hidden', async ({ page }) => {
   test.setTimeout(120_000)
   const polls: number[] = []
+  let answered = 0
+  const isPoll = (url: string) => url.includes('/carTrade/currentCarTradeInfo')
   page.on('request', (r) => {
-    if (r.url().includes('/carTrade/currentCarTradeInfo')) polls.push(Date.now())
+    if (isPoll(r.url())) polls.push(Date.now())
   })
+  page.on('requestfinished', (r) => {
+    if (isPoll(r.url())) answered++
+  })
+  // the next poll is timed from the last one's answer: the clock moves on only after the
+  // page has had it (a script run in the page queues behind the answer's handling)
+  const pollsAnswered = async (n: number) => {
+    await expect.poll(() => (polls.length === n ? answered : -1)).toBe(n)
+    await page.evaluate(() => undefined)
+  }
   await page.clock.install()
   await openAs(page, (await signIn(page, BUYER)).record, 'pages/car/car?carTradeId=2')
   await expect(detail(page)).toBeVisible()
-  await expect.poll(() => polls.length).toBe(1)
+  await pollsAnswered(1)
 
   await page.clock.runFor(10_000)
-  await expect.poll(() => polls.length).toBe(2)
+  await pollsAnswered(2)
   await page.clock.runFor(10_000)
-  await expect.poll(() => polls.length).toBe(3)
+  await pollsAnswered(3)
   await page.clock.runFor(5_000)
   expect(polls.length).toBe(3)
 
@@ -343,9 +354,9 @@ test('the live poll costs one request a period and nothing while the app is hidd
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' })
     document.dispatchEvent(new Event('visibilitychange'))
   })
-  await expect.poll(() => polls.length).toBe(4)
+  await pollsAnswered(4)
   await page.clock.runFor(10_000)
-  await expect.poll(() => polls.length).toBe(5)
+  await pollsAnswered(5)
   console.log(`[measure] detail poll: ${polls.length} requests over 35 s shown and 60 s hidden (expected 5: one a period shown, none hidden)`)
 
   // closing the detail leaves no poll behind
