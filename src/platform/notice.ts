@@ -95,13 +95,16 @@ export function showModal(o: ModalOptions): Promise<ModalResult> {
   cancelOpenModal?.()
   return new Promise<ModalResult>((resolve, reject) => {
     let done = false
-    const finish = (confirm: boolean) => {
+    /** the modal's one answer: a confirm or cancel, or that it could not be shown */
+    const settle = (answer: () => void) => {
       if (done) return
       done = true
       if (cancelOpenModal === cancel) cancelOpenModal = null
       if (typeof window !== 'undefined') window.removeEventListener('popstate', onPopState)
-      resolve({ confirm, cancel: !confirm })
+      answer()
     }
+    const finish = (confirm: boolean) => settle(() => resolve({ confirm, cancel: !confirm }))
+    const cannotShow = (e: unknown) => settle(() => reject(e))
     const cancel = () => finish(false)
     let close: (() => void) | null = null
     const onPopState = () => {
@@ -110,13 +113,6 @@ export function showModal(o: ModalOptions): Promise<ModalResult> {
     }
     cancelOpenModal = cancel
     if (typeof window !== 'undefined') window.addEventListener('popstate', onPopState)
-    const cannotShow = (e: unknown) => {
-      if (done) return
-      done = true
-      if (cancelOpenModal === cancel) cancelOpenModal = null
-      if (typeof window !== 'undefined') window.removeEventListener('popstate', onPopState)
-      reject(e)
-    }
     loadDialog().then(({ showDialog, closeDialog }) => {
       // answered (back button, another modal) while the code loaded: nothing to show
       if (done) return

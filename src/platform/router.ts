@@ -611,14 +611,14 @@ export async function bootStack(opts: { history?: boolean; url?: string } = {}):
     document.removeEventListener('visibilitychange', onVisibility)
     document.addEventListener('visibilitychange', onVisibility)
   }
-  const deepReg = deep && deep.route && deep.route !== entryPath ? registry.get(deep.route) : undefined
+  const deepRoute = deep?.route && deep.route !== entryPath ? deep.route : null
+  const reg = deepRoute ? registry.get(deepRoute) : undefined
   // the code of the screen the address names is fetched alongside the home tab's, not after it
-  const deepCode = deepReg ? resolveComponent(deepReg).then(() => true, () => false) : null
+  const deepCode = reg ? resolveComponent(reg).then(() => true, () => false) : null
   await reLaunch({ url: '/' + entryPath })
-  if (deep && deep.route && deep.route !== entryPath) {
-    const reg = deepReg
+  if (deep && deepRoute) {
     try {
-      if (!reg) log.warn(`the address names no screen: ${deep.route}`)
+      if (!reg) log.warn(`the address names no screen: ${deepRoute}`)
       // its code did not load (the user has been told): the home tab stays
       else if (deepCode && !(await deepCode)) log.warn(`the code of ${reg.path} did not load`)
       else if (reg.tab) await switchTab({ url: '/' + reg.path })
