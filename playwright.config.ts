@@ -16,7 +16,7 @@ export default defineConfig({
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: process.env.CI ? [['list']] : [['list']],
+  reporter: [['list']],
   // a run of its own directory: several runs on one machine do not clean each other's results
   outputDir: process.env.PW_OUTPUT_DIR || 'test-results',
   use: {

@@ -178,13 +178,17 @@ test.describe('hostile agreement text', () => {
     await page.route('**/base/dict/queryByCode/**', (route) =>
       route.fulfill({ json: { code: 0, msg: 'ok', data: [{ code: 'talvo_register_protocol', describe: hostile }] } }),
     )
-    await page.goto('/')
-    await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)
+    const pwned = () => page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)
     await page.goto('/#/pages/login/protocol')
     await expect(title(page)).toHaveText('用户协议')
-    await expect(page.locator('.protocol__body #ok')).toHaveText('欢迎使用')
-    await page.locator('.protocol__body #js').click()
-    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
-    expect(await page.locator('.protocol__body').innerHTML()).not.toMatch(/onerror|<script|javascript:/i)
+    const body = page.locator('.protocol__body')
+    await expect(body.locator('#ok')).toHaveText('欢迎使用')
+    // the planted picture has had its chance to fail (and so to run a handler) before anything is judged
+    await expect.poll(() => body.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete))).toBe(true)
+    await body.locator('#js').click()
+    expect(await pwned()).toBeUndefined()
+    expect(await body.locator('script').count()).toBe(0)
+    expect(await body.locator('[onerror]').count()).toBe(0)
+    expect(await body.locator('#js').getAttribute('href')).toBeNull()
   })
 })

@@ -22,7 +22,6 @@ import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 import { installabilityErrors } from '../e2e/installability'
 import { buildServer } from '../server/app'
-// @ts-expect-error: a plain ES module of the scripts folder
 import { buildState } from './stale.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')

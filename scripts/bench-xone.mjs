@@ -57,8 +57,8 @@ const server = createServer((req, res) => {
     res.writeHead(404).end()
   }
 })
-await new Promise((r) => server.listen(0, '127.0.0.1', r))
-const port = server.address().port
+await new Promise((r) => server.listen(0, '127.0.0.1', () => r(undefined)))
+const port = /** @type {import('node:net').AddressInfo} */ (server.address()).port
 
 const { chromium: pw } = await import('playwright-core')
 const browser = await pw.launch({ executablePath: chromium, args: ['--no-sandbox'] })
@@ -67,8 +67,8 @@ try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
   page.on('pageerror', (e) => console.error('page error:', e.message))
   await page.goto(`http://127.0.0.1:${port}/xone.html`, { waitUntil: 'domcontentloaded' })
-  await page.waitForFunction(() => window.__xoneBench && window.__xoneBench.done, null, { timeout: 240000 })
-  const result = await page.evaluate(() => window.__xoneBench)
+  await page.waitForFunction(() => /** @type {any} */ (window).__xoneBench?.done, null, { timeout: 240000 })
+  const result = await page.evaluate(() => /** @type {any} */ (window).__xoneBench)
   if (result.error) throw new Error(result.error)
   figures = result.figures
 } finally {

@@ -115,6 +115,7 @@ describe('saveOrder checks every amount', () => {
     ['a route fee written lower with the fee to match', (b: any) => ({ ...b, routeFee: 1, orderFee: 1 + b.safeFee }), /^订单金额不符/],
     ['a negative fee', (b: any) => ({ ...b, orderFee: -10 }), '订单金额不能为负数'],
     ['a premium below the insured range', (b: any) => ({ ...b, safeFee: 29.99, orderFee: b.orderFee - b.safeFee + 29.99 }), '保险费用应在¥30.00到¥3000.00之间（保额1-100万）'],
+    ['a premium above the insured range', (b: any) => ({ ...b, safeFee: 3000.01, orderFee: b.orderFee - b.safeFee + 3000.01 }), '保险费用应在¥30.00到¥3000.00之间（保额1-100万）'],
     ['a premium of three decimals', (b: any) => ({ ...b, safeFee: 60.001 }), '字段 safeFee 需要是最多两位小数的金额'],
     ['a coupon amount that is not the coupon\'s', (b: any) => ({ ...b, userCouponFee: 300, orderFee: b.orderFee - 200 }), '优惠券金额不符：应为¥100.00'],
     ['another user\'s coupon', (b: any) => ({ ...b, userCouponId: 999999 }), '优惠券不存在'],

@@ -46,7 +46,7 @@ describe('place chooser', { timeout: 60000 }, () => {
     await until(() => map.querySelector('path.leaflet-interactive'), 'the pin drawn')
     expect(map.querySelectorAll('path.leaflet-interactive')).toHaveLength(1)
     ;(await find('[data-test="cancel"]')).click()
-    await expect(p).rejects.toBeTruthy()
+    await expect(p).rejects.toEqual({ errMsg: 'chooseLocation:fail cancel' })
   })
 
   it('"确定" without a pin keeps the sheet open and says why', async () => {
@@ -57,7 +57,7 @@ describe('place chooser', { timeout: 60000 }, () => {
     expect((await find('[role="alert"]')).textContent).toBe('请在地图上点选位置')
     expect(document.querySelector('[data-test="map"]')).not.toBeNull()
     ;(await find('[data-test="cancel"]')).click()
-    await expect(p).rejects.toBeTruthy()
+    await expect(p).rejects.toEqual({ errMsg: 'chooseLocation:fail cancel' })
   })
 })
 

@@ -51,7 +51,7 @@ describe('picture and video chooser', () => {
     expect(input.getAttribute('capture')).toBe('environment')
     expect(input.multiple).toBe(false)
     input.dispatchEvent(new Event('cancel'))
-    await expect(p).rejects.toBeTruthy()
+    await expect(p).rejects.toEqual({ errMsg: 'chooseImage:fail cancel' })
   })
 
   it('video cancel fails with "chooseVideo:fail cancel"', async () => {

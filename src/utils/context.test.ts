@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createApp, defineComponent, h } from 'vue'
 import { SYSTEM_OVERRIDE_KEY } from '@/platform/system'
@@ -11,21 +13,16 @@ afterEach(() => {
 })
 
 describe('theme and constants', () => {
-  it('hold the given values', () => {
-    expect(theme).toEqual({
-      primary: '#28DBC8',
-      primarys: ['#28DBC8', '#ED929B', '#DBC929', '#2994DB', '#92EDE3', '#29DB70', '#DB7029'],
-      error: '#fa3534',
-      textBase: '#333',
-      textLight: '#919191',
-      fontSizeSm: 20,
-      fontSizeBase: 24,
-      fontSizeLg: 30,
-      imgLogo: '/static/logo.png',
-      imgDefault: '/static/default.png',
-      spacing: '20rpx',
-      spacingValue: 20,
-    })
+  it('hold values the screens can use', () => {
+    const hex = /^#(?:[0-9a-f]{3}){1,2}$/i
+    for (const colour of [theme.primary, theme.error, theme.textBase, theme.textLight, ...theme.primarys]) expect(colour).toMatch(hex)
+    // the chart series start with the brand colour
+    expect(theme.primarys[0]).toBe(theme.primary)
+    expect(theme.fontSizeSm).toBeLessThan(theme.fontSizeBase)
+    expect(theme.fontSizeBase).toBeLessThan(theme.fontSizeLg)
+    expect(theme.spacing).toBe(`${theme.spacingValue}rpx`)
+    // the theme's pictures ship with the app
+    for (const picture of [theme.imgLogo, theme.imgDefault]) expect(existsSync(join('public', picture))).toBe(true)
     expect(constants).toMatchObject({ imHeartRate: 30000, homePath: '/pages/workbench/workbench', pollingTimeout: 10000 })
     expect(constants.urlApiBase).toMatch(/transportApi\/$/)
     expect(constants.urlIm).toMatch(/^wss?:\/\/.+\/jim$/)

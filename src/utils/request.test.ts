@@ -136,7 +136,7 @@ describe('request: the failure table', () => {
   })
 
   it('an outside-service error without msg still says something', async () => {
-    await expect(request(reply(200, { error_code: 110, error_msg: 'Access token invalid' }))).rejects.toBeTruthy()
+    await expect(request(reply(200, { error_code: 110, error_msg: 'Access token invalid' }))).rejects.toEqual({ error_code: 110, error_msg: 'Access token invalid' })
     expect(ui.toasts).toEqual(['Access token invalid'])
   })
 

@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { defineComponent, h, nextTick } from 'vue'
 import X, { gridBadge } from './X'
 import { hostRoot, makeHost } from './testing'
 import { registerXOneX, unregisterXOneX } from './xonex'
-import { defineComponent, h } from 'vue'
 import { until } from '../../../testing/until'
 
 vi.mock('@/utils/request', () => ({ upload: vi.fn() }))
@@ -140,14 +139,8 @@ describe('Tabs', () => {
     expect(host.xdata.status).toBe(6)
     expect(onChange.mock.calls[0][3]).toBe(6)
   })
-})
 
-describe('Tabs refusal', () => {
   it('a refused change keeps the data and the selected tab', async () => {
-    const options = [
-      { label: '全部', value: 5 },
-      { label: '已下单', value: 6 },
-    ]
     const { wrapper, host } = mountEntry({ xcode: 'Tabs', xfield: 'status', xoptions: options, onBeforeChange: () => true }, { status: 5 })
     await nextTick()
     await wrapper.findAll('.van-tab')[1].trigger('click')
@@ -271,9 +264,7 @@ describe('Steps', () => {
     const { wrapper } = mountEntry({ xcode: 'Steps', xfield: '_steps', xoptions: [{ name: '路线' }, { name: '信息' }, { name: '完成' }] }, { _steps: 1 })
     expect(wrapper.find('.van-step--process').text()).toContain('信息')
   })
-})
 
-describe('Steps change', () => {
   it('tapping a step sends the change with its number, and a refusal keeps the step', async () => {
     const onChange = vi.fn()
     let refuse = false

@@ -154,7 +154,7 @@ describe('list requests and paging', () => {
       fail ? { status: 500, body: {} } : page(s.query.pageIndex, [{ id: Number(s.query.pageIndex) }], 3)()
     await c.refresh()
     fail = true
-    await expect(c.more()).rejects.toBeTruthy()
+    await expect(c.more()).rejects.toMatchObject({ statusCode: 500 })
     expect(host.xdata._xcrudList).toHaveLength(1)
     expect(ui.toasts).toContain('网络连接失败')
     fail = false
@@ -171,7 +171,7 @@ describe('list requests and paging', () => {
     await c.refresh()
     await c.more()
     fail = true
-    await expect(c.refresh()).rejects.toBeTruthy()
+    await expect(c.refresh()).rejects.toMatchObject({ statusCode: 500 })
     expect(host.xdata._xcrudList.map((r: any) => r.id)).toEqual([1, 2])
     fail = false
     await c.more()
@@ -294,7 +294,7 @@ describe('payload steps and their callbacks', () => {
       { xcrud: { urlList: url('gone'), onBeforeResonseList: onResonse, onResonseList: onResonse, onAfterResonseList: onAfterResonse } },
     )
     host.xdata._xcrudList = [{ id: 1 }]
-    await expect(c.refresh()).rejects.toBeTruthy()
+    await expect(c.refresh()).rejects.toMatchObject({ statusCode: 500 })
     expect(onResonse).not.toHaveBeenCalled()
     expect(onAfterResonse).not.toHaveBeenCalled()
     expect(host.xdata._xcrudList).toEqual([{ id: 1 }])
