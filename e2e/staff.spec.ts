@@ -153,7 +153,10 @@ test('an administrator reads the seven reports: charts drawn from the replies, �
       expect(option.series[0].data).toEqual(reply.map((p: any) => p.value))
       expect(option.series[0].name).toBe(`${caption.slice(0, 2)}数量`)
       expect(option.yAxis.min).toBe(0)
-      expect(option.yAxis.max).toBeGreaterThanOrEqual(Math.max(180, ...reply.map((p: any) => p.value)))
+      // the axis fits the data: every point on it, the largest in its top half
+      const highest = Math.max(...reply.map((p: any) => p.value))
+      expect(option.yAxis.max).toBeGreaterThanOrEqual(highest)
+      expect(option.yAxis.max).toBeLessThanOrEqual(Math.max(5, highest * 2.5))
     } else {
       expect(option.series[0].data.map((d: any) => d.value)).toEqual(keys.map((k) => reply[k] ?? 0))
     }
@@ -163,6 +166,10 @@ test('an administrator reads the seven reports: charts drawn from the replies, �
       if (kind === 'line') expect(pixelsNear(shot, '#28DBC8')).toBeGreaterThan(200)
       else expect(pixelsNear(shot, '#28DBC8') + pixelsNear(shot, '#ED929B') + pixelsNear(shot, '#DBC929')).toBeGreaterThan(3000)
     }).toPass()
+    // drawn at the phone's pixel ratio, not blurred up from one canvas pixel per screen pixel
+    const pixels = await canvas.locator('canvas').evaluate((c: HTMLCanvasElement) => ({ drawn: c.width, shown: c.getBoundingClientRect().width, ratio: devicePixelRatio }))
+    expect(pixels.ratio).toBeGreaterThan(1)
+    expect(Math.abs(pixels.drawn - pixels.shown * pixels.ratio)).toBeLessThanOrEqual(1)
 
     const year = page.waitForRequest((r) => r.url().endsWith(`report/${path}`) && r.postDataJSON()?.days === 365)
     await screen(page).getByRole('tab', { name: '本年' }).click()

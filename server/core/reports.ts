@@ -70,38 +70,82 @@ export const EVENTS = {
   serviceOnForm: 22,
 } as const
 
-function eventCounts(db: Database, since: string): Map<number, number> {
-  const rows = db.prepare('SELECT type, COUNT(*) AS n FROM data_collection_logs WHERE createTime >= ? GROUP BY type').all(since) as Array<{ type: number; n: number }>
-  return new Map(rows.map((r) => [r.type, r.n]))
+/** one occurrence of a funnel step: whose it was and when (a time text) */
+interface StepAt {
+  userId: number | null
+  at: string
 }
 
 /**
- * The booking funnel: routes chosen (step 1 done), forms filled in (step 2
- * submitted), and the orders actually placed in the period.
+ * How many occurrences of each step followed an occurrence of the step before it,
+ * of the same user: each later occurrence is matched to the earliest unmatched one
+ * of the step before that is not after it, so no step counts more than the one
+ * before it. The first step counts every occurrence, signed in or not; later ones
+ * only those of a known user.
+ */
+export function chainCounts(steps: StepAt[][]): number[] {
+  const byUser = (rows: StepAt[]) => {
+    const m = new Map<number, string[]>()
+    for (const r of rows) {
+      if (r.userId === null) continue
+      const list = m.get(r.userId) ?? []
+      list.push(r.at)
+      m.set(r.userId, list)
+    }
+    for (const list of m.values()) list.sort()
+    return m
+  }
+  if (steps.length === 0) return []
+  const counts = [steps[0].length]
+  let before = byUser(steps[0])
+  for (const step of steps.slice(1)) {
+    const matched = new Map<number, string[]>()
+    let n = 0
+    for (const [userId, times] of byUser(step)) {
+      const earlier = before.get(userId) ?? []
+      const kept: string[] = []
+      let i = 0
+      for (const t of times) {
+        if (i < earlier.length && earlier[i] <= t) {
+          i++
+          kept.push(t)
+        }
+      }
+      n += kept.length
+      if (kept.length > 0) matched.set(userId, kept)
+    }
+    counts.push(n)
+    before = matched
+  }
+  return counts
+}
+
+function eventsOf(db: Database, type: number, since: string): StepAt[] {
+  return db.prepare('SELECT userId, createTime AS at FROM data_collection_logs WHERE type = ? AND createTime >= ?').all(type, since) as StepAt[]
+}
+
+function ordersSince(db: Database, since: string): StepAt[] {
+  return db.prepare('SELECT userId, createTime AS at FROM transport_orders WHERE createTime >= ?').all(since) as StepAt[]
+}
+
+/**
+ * The booking funnel over the period: routes chosen (step 1 done), the forms filled
+ * in after a route was chosen (step 2 submitted), and the orders placed after a form
+ * was filled in.
  */
 export function orderFunnel(db: Database, now: number, days: number): { routeNum: number; fillForm: number; submit: number } {
   const since = periodStart(now, days)
-  const ev = eventCounts(db, since)
-  const orders = (db.prepare('SELECT COUNT(*) AS n FROM transport_orders WHERE createTime >= ?').get(since) as { n: number }).n
-  return { routeNum: ev.get(EVENTS.routeChosen) ?? 0, fillForm: ev.get(EVENTS.formFilled) ?? 0, submit: orders }
+  const [routeNum, fillForm, submit] = chainCounts([eventsOf(db, EVENTS.routeChosen, since), eventsOf(db, EVENTS.formFilled, since), ordersSince(db, since)])
+  return { routeNum, fillForm, submit }
 }
 
 /**
- * The customer-service funnel: people who asked customer service while choosing
- * a route, while filling in the form, and the orders placed in the period by
- * users who asked customer service during a booking.
+ * The customer-service funnel over the period: customer service asked while choosing
+ * a route, then asked again while filling in the form, then an order placed after
+ * that.
  */
 export function serviceFunnel(db: Database, now: number, days: number): { routeNum: number; fillForm: number; orderNum: number } {
   const since = periodStart(now, days)
-  const ev = eventCounts(db, since)
-  const orders = (
-    db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM transport_orders o
-         WHERE o.createTime >= ? AND o.userId IN (
-           SELECT userId FROM data_collection_logs WHERE createTime >= ? AND userId IS NOT NULL AND type IN (?, ?))`,
-      )
-      .get(since, since, EVENTS.serviceOnRoute, EVENTS.serviceOnForm) as { n: number }
-  ).n
-  return { routeNum: ev.get(EVENTS.serviceOnRoute) ?? 0, fillForm: ev.get(EVENTS.serviceOnForm) ?? 0, orderNum: orders }
+  const [routeNum, fillForm, orderNum] = chainCounts([eventsOf(db, EVENTS.serviceOnRoute, since), eventsOf(db, EVENTS.serviceOnForm, since), ordersSince(db, since)])
+  return { routeNum, fillForm, orderNum }
 }

@@ -51,7 +51,8 @@ describe('report figures from a small fixture', () => {
     ] as const) {
       for (let i = 0; i < n; i++) ev.run(u1, type, at)
     }
-    ev.run(u1, 21, '2026-06-12 08:00:00') // u1 asked while choosing a route, and booked on the 13th
+    ev.run(u1, 21, '2026-06-12 08:00:00') // u1 asked while choosing a route, then on the form, and booked on the 13th
+    ev.run(u1, 22, '2026-06-12 08:10:00')
     ev.run(u2, 22, '2026-06-14 08:00:00') // u2 asked while filling in the form; their booking in the week was cancelled
   })
   afterAll(() => s.close())
@@ -62,9 +63,11 @@ describe('report figures from a small fixture', () => {
     ['registrations per day, the two sign-ins of today included', 'registerNumReport', 7, week([1, 0, 0, 2, 0, 0, 2])],
     ['orders placed per day, a cancelled one included', 'orderNumReport', 7, week([0, 0, 0, 0, 2, 0, 0])],
     ['payments received per day: paid ones, by the day they were paid', 'moneyNumReport', 7, week([0, 2, 0, 0, 0, 0, 1])],
-    ['the booking funnel', 'orderRateReport', 7, { routeNum: 3, fillForm: 2, submit: 2 }],
-    ['the booking funnel over 31 days', 'orderRateReport', 31, { routeNum: 4, fillForm: 2, submit: 3 }],
-    ['the customer-service funnel: orders of those who asked during a booking', 'customerServiceRateReport', 7, { routeNum: 1, fillForm: 1, orderNum: 2 }],
+    // u2's order came with no form filled in before it, so it is no step of the funnel
+    ['the booking funnel', 'orderRateReport', 7, { routeNum: 3, fillForm: 2, submit: 1 }],
+    ['the booking funnel over 31 days: o3 of the 1st had no form before it', 'orderRateReport', 31, { routeNum: 4, fillForm: 2, submit: 1 }],
+    // u2 asked on the form with no ask on a route before it, and booked before asking
+    ['the customer-service funnel: each step after the one before it', 'customerServiceRateReport', 7, { routeNum: 1, fillForm: 1, orderNum: 1 }],
   ])('%s', async (_, path, days, want) => {
     const r = await s.api(`report/${path}`, { body: { days }, token: admin })
     expect(r.code).toBe(0)

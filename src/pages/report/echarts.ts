@@ -5,14 +5,18 @@
  */
 import { init, use, type ECharts } from 'echarts/core'
 import { FunnelChart, LineChart } from 'echarts/charts'
-import { GridComponent, LegendComponent } from 'echarts/components'
+import { GridSimpleComponent, LegendPlainComponent } from 'echarts/components'
 import { CanvasRenderer } from 'echarts/renderers'
 
-use([LineChart, FunnelChart, GridComponent, LegendComponent, CanvasRenderer])
+// the plain grid and legend: the charts have no axis pointer, tooltip or scrolling legend
+use([LineChart, FunnelChart, GridSimpleComponent, LegendPlainComponent, CanvasRenderer])
 
-/** a chart on the element at pixel ratio 1 */
-export function createChart(el: HTMLElement, width: number, height: number): ECharts {
-  return init(el, undefined, { renderer: 'canvas', devicePixelRatio: 1, width, height })
+/** the canvas's pixels per screen pixel: the screen's own, so lines and labels are sharp, at most 3 */
+export const chartPixelRatio = (screenRatio: number): number => (Number.isFinite(screenRatio) ? Math.min(3, Math.max(1, screenRatio)) : 1)
+
+/** a chart on the element, drawn at the screen's pixel ratio */
+export function createChart(el: HTMLElement, width: number, height: number, screenRatio: number): ECharts {
+  return init(el, undefined, { renderer: 'canvas', devicePixelRatio: chartPixelRatio(screenRatio), width, height })
 }
 
 export type { ECharts }

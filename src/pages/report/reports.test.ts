@@ -12,7 +12,7 @@ describe('chart options from a reply', () => {
       data: [{ date: '2026-12-22', value: 3 }, { date: '2026-12-23', value: 0 }, { date: '2026-12-24', value: '12' }],
       categories: ['2026-12-22', '2026-12-23', '2026-12-24'],
       series: [{ type: 'line', name: '订单数量', data: [3, 0, 12] }],
-      y: { min: 0, max: 180, interval: 36 },
+      y: { min: 0, max: 15, interval: 3 },
     },
     {
       name: 'a day above 180 raises the top so every point is on the chart',
@@ -75,10 +75,15 @@ describe('chart options from a reply', () => {
 
 describe('the y axis', () => {
   it.each([
-    [[], 180, 36],
-    [[0, 0], 180, 36],
+    [[], 5, 1],
+    [[0, 0], 5, 1],
+    [[3, 0, 16], 20, 4],
+    [[2, 9, 10], 10, 2],
+    [[40], 40, 8],
+    [[145], 180, 36],
     [[180], 180, 36],
-    [[181], 250, 50],
+    [[144], 150, 30],
+    [[181], 200, 40],
     [[999], 1000, 200],
     [[1001], 1250, 250],
     [[12345], 12500, 2500],

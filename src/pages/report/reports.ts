@@ -64,21 +64,27 @@ const num = (v: unknown): number => {
   return v === null || v === undefined || v === '' || !Number.isFinite(n) ? 0 : n
 }
 
-/** the smallest of 1, 2, 2.5, 5 times a power of ten that is at least x */
+/** the smallest round whole number at least x: 1, 1.5, 2, 2.5, 3, 4, 5, 6 or 8 times a power of ten */
 function niceCeil(x: number): number {
-  if (x <= 0) return 1
+  if (x <= 1) return 1
   const p = Math.pow(10, Math.floor(Math.log10(x)))
-  for (const m of [1, 2, 2.5, 5, 10]) if (m * p >= x - 1e-9) return Number.isInteger(m * p) ? m * p : Math.ceil(m * p)
+  for (const m of [1, 1.5, 2, 2.5, 3, 4, 5, 6, 8]) if (Number.isInteger(m * p) && m * p >= x - 1e-9) return m * p
   return 10 * p
 }
 
 export const Y_DIVISIONS = 5
-export const Y_MIN_TOP = 180
+/** the trend charts' usual top: used while the largest value lies in its top division */
+export const Y_USUAL_TOP = 180
 
-/** the y axis: from 0 to a top that holds every value (at least 180), in five whole-number divisions */
+/**
+ * The y axis: from 0 to a round top just above the largest value, in five whole-number
+ * divisions, so a week of single figures is not drawn flat along the bottom; the usual
+ * 0 to 180 while the largest value reaches into its top division.
+ */
 export function yAxisRange(values: number[]): { min: number; max: number; interval: number } {
   const highest = Math.max(0, ...values.filter(Number.isFinite))
-  const interval = highest <= Y_MIN_TOP ? Y_MIN_TOP / Y_DIVISIONS : niceCeil(highest / Y_DIVISIONS)
+  const usual = Y_USUAL_TOP / Y_DIVISIONS
+  const interval = highest > Y_USUAL_TOP - usual && highest <= Y_USUAL_TOP ? usual : niceCeil(highest / Y_DIVISIONS)
   return { min: 0, max: interval * Y_DIVISIONS, interval }
 }
 
