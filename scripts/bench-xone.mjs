@@ -7,9 +7,13 @@
  * size, and the redraw after one keystroke in a 50-field form, with their ratios.
  *
  * Chromium: CHROMIUM_PATH, else /usr/bin/chromium. Figures only; it asserts nothing.
+ *
+ * XONE_PROFILE=x (or hand): instead, the first render of 1,000 rows of that side alone, built
+ * unminified, under the CPU profiler; prints the functions with the most time of their own and
+ * writes the profile to xone.cpuprofile (for the browser's performance panel).
  */
 import { createServer } from 'node:http'
-import { mkdtempSync, readFileSync, rmSync, statSync, existsSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, statSync, existsSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, extname, resolve, dirname, normalize, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -21,6 +25,7 @@ if (!existsSync(chromium)) {
   process.exit(1)
 }
 
+const profile = process.env.XONE_PROFILE === 'x' || process.env.XONE_PROFILE === 'hand' ? process.env.XONE_PROFILE : ''
 const out = mkdtempSync(join(tmpdir(), 'xone-bench-'))
 const { build } = await import('vite')
 await build({
@@ -36,6 +41,7 @@ await build({
     outDir: out,
     emptyOutDir: true,
     reportCompressedSize: false,
+    minify: !profile,
     rollupOptions: { input: join(root, 'bench/xone.html') },
   },
 })
@@ -66,15 +72,42 @@ let figures
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
   page.on('pageerror', (e) => console.error('page error:', e.message))
-  await page.goto(`http://127.0.0.1:${port}/xone.html`, { waitUntil: 'domcontentloaded' })
+  const cdp = profile ? await page.context().newCDPSession(page) : null
+  if (cdp) {
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
+    await cdp.send('Profiler.start')
+  }
+  await page.goto(`http://127.0.0.1:${port}/xone.html${profile ? `?only=${profile}` : ''}`, { waitUntil: 'domcontentloaded' })
   await page.waitForFunction(() => /** @type {any} */ (window).__xoneBench?.done, null, { timeout: 240000 })
   const result = await page.evaluate(() => /** @type {any} */ (window).__xoneBench)
   if (result.error) throw new Error(result.error)
   figures = result.figures
+  if (cdp) {
+    const { profile: prof } = await cdp.send('Profiler.stop')
+    writeFileSync(join(root, 'xone.cpuprofile'), JSON.stringify(prof))
+    printSelfTimes(prof)
+  }
 } finally {
   await browser.close()
   server.close()
   rmSync(out, { recursive: true, force: true })
+}
+
+/** the 25 functions with the most samples of their own, with their source places */
+function printSelfTimes(prof) {
+  const byId = new Map(prof.nodes.map((n) => [n.id, n]))
+  const counts = new Map()
+  for (const id of prof.samples) counts.set(id, (counts.get(id) ?? 0) + 1)
+  const self = new Map()
+  for (const [id, n] of counts) {
+    const f = byId.get(id).callFrame
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`
+    self.set(key, (self.get(key) ?? 0) + n)
+  }
+  const total = prof.samples.length
+  console.log(`\nCPU profile (${total} samples; written to xone.cpuprofile), most time of their own:`)
+  for (const [key, n] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`${((100 * n) / total).toFixed(1).padStart(5)} %  ${key}`)
 }
 
 const pad = (s, n) => String(s).padEnd(n)

@@ -438,9 +438,13 @@ function drawCheckbox(c: XComponent, readonly: boolean): VNodeChild {
   )
 }
 
+/** the kinds whose value is a control; every other kind shows its value as text */
+const CONTROL_TYPES = new Set(['Input', 'NumberBox', 'Switch', 'SwitchLabel', 'Checkbox', 'Image'])
+
+const valueText = (c: XComponent, type: unknown) => shown(type === 'Select' ? ownMeta(c).showFromOptions() : ownMeta(c).show())
+
 function drawText(c: XComponent, type: unknown): VNodeChild {
-  if (type === 'Select') return <span class="x-value">{shown(ownMeta(c).showFromOptions())}</span>
-  return <span class="x-value">{shown(ownMeta(c).show())}</span>
+  return <span class="x-value">{valueText(c, type)}</span>
 }
 
 /**
@@ -514,12 +518,16 @@ export function renderCellEditor(c: XComponent, checkXif = true): VNodeChild {
         <div class="x-cell-sub">{sub}</div>
       </div>
     ) : (
-      <div class="x-cell-title">
-        <div>{ownMeta(c).get('xtitle')}</div>
-      </div>
+      // a title alone is the column's one line: no box inside the box (a long list draws fewer nodes)
+      <div class="x-cell-title">{ownMeta(c).get('xtitle')}</div>
     ),
     tag === null ? (
-      <div class="x-editor-value">{drawValue(c, type, readonly)}</div>
+      !CONTROL_TYPES.has(type as string) ? (
+        // a shown value alone: the value box is the text itself
+        <div class="x-editor-value x-value">{valueText(c, type)}</div>
+      ) : (
+        <div class="x-editor-value">{drawValue(c, type, readonly)}</div>
+      )
     ) : (
       <div class="x-editor-value">
         {drawValue(c, type, readonly)}
