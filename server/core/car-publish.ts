@@ -15,6 +15,7 @@ import { badField } from './fields'
 import { timeText } from './time'
 import type { AuthUser } from './users'
 import { carOrRefuse, isMaster, PROXY_ROLE } from './cars'
+import { isCentWan, PRICE_CAP_WAN } from './money'
 
 export const CYCLES = [3, 7, 15]
 export const PLATE_COLOURS = [1, 2, 3]
@@ -89,6 +90,13 @@ export function carDefaults(db: Database): { deposit: number; belowBeginPricePer
 
 type Body = Record<string, unknown>
 
+/** a price in 万元 as given: two decimals at most and not above the cap, never rounded */
+function price(p: number, title: string): number {
+  if (!isCentWan(p)) bad(`${title}最多保留两位小数`)
+  if (p > PRICE_CAP_WAN) bad(`${title}不能超过${PRICE_CAP_WAN}万元`)
+  return Math.round(p * 100) / 100
+}
+
 /** the descriptive fields, all required as on the form (`partial`: only those present, for editing) */
 function descriptive(db: Database, b: Body, partial: boolean) {
   const out: Record<string, unknown> = {}
@@ -113,8 +121,8 @@ function descriptive(db: Database, b: Body, partial: boolean) {
   if (has('img')) out.img = media(b.img, '车辆照片', true, true)
   if (has('oriPrice')) {
     const p = num(b.oriPrice, '原价(万元)', 0)
-    if (p < 0 || p > 100000) bad('原价(万元)超出范围')
-    out.oriPrice = Math.round(p * 100) / 100
+    if (p < 0) bad('原价(万元)超出范围')
+    out.oriPrice = price(p, '原价(万元)')
   }
   if (has('contact')) out.contact = text(b.contact, '联系方式', 32, false)
   if (has('carLicense')) out.carLicense = text(b.carLicense, '车牌号', 16, true)
@@ -179,17 +187,17 @@ function writeDetails(db: Database, now: number, carTradeId: number, entries: De
 /** publishes a car; answers its id */
 export function publishCar(db: Database, now: number, user: AuthUser, b: Body): number {
   const d = descriptive(db, b, false)
-  // these two have one message for every failure, as on the form
+  // a start price or raise that is no number above 0 has one message, as on the form
   const beginPrice = numberOrNaN(b.beginPrice)
-  if (!(beginPrice > 0) || beginPrice > 100000) bad('起售价格(万元)必须是大于0的有效数字')
+  if (!(beginPrice > 0)) bad('起售价格(万元)必须是大于0的有效数字')
+  const begin = price(beginPrice, '起售价格(万元)')
+  if (!(begin > 0)) bad('起售价格(万元)必须是大于0的有效数字')
   const minAddPrice = numberOrNaN(b.minAddPrice)
   if (!(minAddPrice > 0) || minAddPrice > 99999 || !Number.isInteger(minAddPrice)) bad('最低加价必须是大于0的有效数字')
   const cycle = oneOf(present(b.cycle) ? b.cycle : undefined, '报价周期', CYCLES)
   const below = Number(b.belowBeginPrice) === 1 || b.belowBeginPrice === true ? 1 : 0
   const details = parseDetailList(b.carTradeDetailList)
   const defaults = carDefaults(db)
-  const begin = Math.round(beginPrice * 100) / 100
-  if (!(begin > 0)) bad('起售价格(万元)必须是大于0的有效数字')
   const title = (d.title as string | undefined) || `${d.carType} ${d.carMil} ${d.carYear}`
   return db
     .transaction(() => {
@@ -224,13 +232,16 @@ export function publishCar(db: Database, now: number, user: AuthUser, b: Body): 
     .immediate()
 }
 
-/** the publisher's (or owner's) edit: the descriptive fields present and the rebuilt entries */
+/**
+ * The publisher's (or owner's) edit: the descriptive fields present and the
+ * rebuilt entries. Who may edit is decided before any field is judged.
+ */
 export function updateCar(db: Database, now: number, user: AuthUser, carTradeId: number, b: Body): void {
-  const d = descriptive(db, b, true)
-  const details = 'carTradeDetailList' in b ? parseDetailList(b.carTradeDetailList) : null
   db.transaction(() => {
     const car = carOrRefuse(db, carTradeId)
     if (!isMaster(car, user)) refuse(Codes.forbidden, '只有发布人或车主可以修改该车辆')
+    const d = descriptive(db, b, true)
+    const details = 'carTradeDetailList' in b ? parseDetailList(b.carTradeDetailList) : null
     const keys = Object.keys(d)
     if (keys.length) {
       db.prepare(`UPDATE car_trades SET ${keys.map((k) => `${k} = @${k}`).join(', ')}, updateTime = @updateTime WHERE id = @id`).run({

@@ -15,7 +15,7 @@ import { randomToken } from './crypto'
 import { timeText } from './time'
 import type { AuthUser } from './users'
 import { userByPhone } from './users'
-import { belowFloorYuan, ceilToHundred, fenToYuan, isCentWan, percentOfYuanInFen, wanToYuan, yuanToWan } from './money'
+import { belowFloorYuan, ceilToHundred, fenToYuan, isCentWan, percentOfYuanInFen, PRICE_CAP_WAN, PRICE_CAP_YUAN, wanToYuan, yuanToWan } from './money'
 
 export const CAR_STATUS = { offering: 1, trading: 2, deal: 3, ended: 4 } as const
 export const OFFER_STATUS = { cancelled: -1, open: 0, trading: 1, deal: 2, noDeal: 3 } as const
@@ -157,9 +157,12 @@ export function settlePeriods(db: Database, now: number): void {
   db.prepare('UPDATE car_trades SET status = ? WHERE status = ? AND endTime <= ?').run(CAR_STATUS.ended, CAR_STATUS.offering, t)
 }
 
+/** a paid deposit whose refund has not been asked for: the one that lets its payer offer */
 export function hasDeposit(db: Database, carTradeId: number, userId: number | undefined): boolean {
   if (!userId) return false
-  return !!db.prepare('SELECT 1 FROM car_trade_deposits WHERE carTradeId = ? AND userId = ? AND status = ?').get(carTradeId, userId, DEPOSIT_STATUS.paid)
+  return !!db
+    .prepare('SELECT 1 FROM car_trade_deposits WHERE carTradeId = ? AND userId = ? AND status = ? AND refundApplyTime IS NULL')
+    .get(carTradeId, userId, DEPOSIT_STATUS.paid)
 }
 
 /** offers that still count for the price: open, in trade or dealt */
@@ -178,11 +181,15 @@ export function recomputePrice(db: Database, carTradeId: number): void {
 /**
  * The lowest offer accepted now, in yuan: the current price plus the minimum
  * raise; while no offer counts and offers below the start price are allowed,
- * the start price less its allowed percentage instead.
+ * the start price less its allowed percentage instead. Never above the price
+ * cap, so an offer at the cap is always possible.
  */
 export function minPriceYuan(car: Pick<CarRow, 'price' | 'beginPrice' | 'minAddPrice' | 'belowBeginPrice' | 'belowBeginPricePercent'>, offers: number): number {
-  if (car.belowBeginPrice && offers === 0) return belowFloorYuan(wanToYuan(car.beginPrice), car.belowBeginPricePercent)
-  return ceilToHundred(wanToYuan(car.price) + Math.round(car.minAddPrice))
+  const min =
+    car.belowBeginPrice && offers === 0
+      ? belowFloorYuan(wanToYuan(car.beginPrice), car.belowBeginPricePercent)
+      : ceilToHundred(wanToYuan(car.price) + Math.round(car.minAddPrice))
+  return Math.min(min, PRICE_CAP_YUAN)
 }
 
 export function minPrice(db: Database, car: CarRow): number {
@@ -209,7 +216,7 @@ export interface OfferCase {
 /** why an offer is refused, or null when it is accepted */
 export function offerRefusal(c: OfferCase): string | null {
   if (!Number.isFinite(c.offer) || c.offer <= 0) return '报价必须是大于0的有效数字'
-  if (c.offer > 100000) return '报价超出范围'
+  if (c.offer > PRICE_CAP_WAN) return `报价不能超过${PRICE_CAP_WAN}万元`
   if (!isCentWan(c.offer)) return '报价最多保留两位小数'
   if (c.onStaff !== 1) return '该车辆已下架'
   if (c.status !== CAR_STATUS.offering) return '此车辆已无法报价'
@@ -256,7 +263,12 @@ export function addComment(db: Database, now: number, user: AuthUser, carTradeId
     .immediate()
 }
 
-/** judges and records an offer; the price then follows it */
+/**
+ * Judges and records an offer; the price then follows it. An offer at the
+ * price cap cannot be outbid, so it ends the offer period: it goes into trade
+ * at once, as if chosen (offer 1, car 2), and the master records the deal or
+ * no deal; no deal puts the car back to offers without it.
+ */
 export function addOffer(db: Database, now: number, user: AuthUser, carTradeId: number, offer: number): number {
   return db
     .transaction(() => {
@@ -272,9 +284,11 @@ export function addOffer(db: Database, now: number, user: AuthUser, carTradeId: 
       if (why) refuse(Codes.refused, why)
       if (ownCount(db, car.id, user.id, 2) >= OFFERS_PER_USER) refuse(Codes.refused, `每辆车最多报价${OFFERS_PER_USER}次`)
       const price = yuanToWan(wanToYuan(offer))
+      const atCap = wanToYuan(price) >= PRICE_CAP_YUAN
       const info = db
-        .prepare('INSERT INTO car_trade_comments (carTradeId, userId, type, userRandomName, price, status, createTime) VALUES (?, ?, 2, ?, ?, 0, ?)')
-        .run(car.id, user.id, randomNameFor(db, car.id, user.id), price, timeText(now))
+        .prepare('INSERT INTO car_trade_comments (carTradeId, userId, type, userRandomName, price, status, createTime) VALUES (?, ?, 2, ?, ?, ?, ?)')
+        .run(car.id, user.id, randomNameFor(db, car.id, user.id), price, atCap ? OFFER_STATUS.trading : OFFER_STATUS.open, timeText(now))
+      if (atCap) db.prepare('UPDATE car_trades SET status = ? WHERE id = ?').run(CAR_STATUS.trading, car.id)
       recomputePrice(db, car.id)
       return Number(info.lastInsertRowid)
     })
@@ -414,6 +428,9 @@ export function depositPayment(db: Database, now: number, user: AuthUser, carTra
       if (car.onStaff !== 1) refuse(Codes.refused, '该车辆已下架')
       if (car.status !== CAR_STATUS.offering) refuse(Codes.refused, '此车辆已无法报价')
       if (hasDeposit(db, car.id, user.id)) refuse(Codes.refused, '已缴纳该车辆的意向金')
+      if (db.prepare('SELECT 1 FROM car_trade_deposits WHERE carTradeId = ? AND userId = ? AND status = ?').get(car.id, user.id, DEPOSIT_STATUS.paid)) {
+        refuse(Codes.refused, '意向金正在退还，请等待处理')
+      }
       if (!(car.deposit > 0)) refuse(Codes.refused, '该车辆未设置意向金')
       const open = db.prepare('SELECT id FROM car_trade_deposits WHERE carTradeId = ? AND userId = ? AND status = 0').get(car.id, user.id) as { id: number } | undefined
       const id = open
@@ -429,7 +446,26 @@ export function depositPayment(db: Database, now: number, user: AuthUser, carTra
     .immediate()
 }
 
-/** `type` 1: the payer asks for the refund; 2: a manager returns the deposit */
+/**
+ * A bidder whose deposit is being refunded no longer offers: their open and
+ * chosen offers are cancelled (a dealt one stays), a car in trade with one of
+ * them goes back to offers (or ends), and the price follows the offers left.
+ */
+function withdrawOffers(db: Database, now: number, carTradeId: number, userId: number): void {
+  const car = carRow(db, carTradeId)
+  if (!car) return
+  const chosen = db
+    .prepare('SELECT 1 FROM car_trade_comments WHERE carTradeId = ? AND userId = ? AND type = 2 AND status = ?')
+    .get(car.id, userId, OFFER_STATUS.trading)
+  const n = db
+    .prepare('UPDATE car_trade_comments SET status = ? WHERE carTradeId = ? AND userId = ? AND type = 2 AND status IN (?, ?)')
+    .run(OFFER_STATUS.cancelled, car.id, userId, OFFER_STATUS.open, OFFER_STATUS.trading).changes
+  if (!n) return
+  if (chosen && car.status === CAR_STATUS.trading) reopen(db, car, now)
+  recomputePrice(db, car.id)
+}
+
+/** `type` 1: the payer asks for the refund; 2: a manager returns the deposit; either withdraws the payer's offers */
 export function returnDeposit(db: Database, now: number, user: AuthUser, id: number, type: number): void {
   db.transaction(() => {
     const d = (db.prepare('SELECT * FROM car_trade_deposits WHERE id = ?').get(id) as DepositRow | undefined) ?? refuse(Codes.notFound, '意向金记录不存在')
@@ -440,12 +476,14 @@ export function returnDeposit(db: Database, now: number, user: AuthUser, id: num
       const trading = db.prepare('SELECT 1 FROM car_trade_comments WHERE carTradeId = ? AND userId = ? AND type = 2 AND status = ?').get(d.carTradeId, d.userId, OFFER_STATUS.trading)
       if (trading) refuse(Codes.refused, '您的报价正在交易中，暂不能申请退还')
       db.prepare('UPDATE car_trade_deposits SET refundApplyTime = ? WHERE id = ?').run(timeText(now), d.id)
+      withdrawOffers(db, now, d.carTradeId, d.userId)
       return
     }
     if (type !== 2) refuse(Codes.badField, '字段 type 取值不在允许范围内')
     if (!isManager(user)) refuse(Codes.forbidden, '只有管理员可以退回意向金')
     if (d.status !== DEPOSIT_STATUS.paid) refuse(Codes.refused, d.status === DEPOSIT_STATUS.returned ? '意向金已退回' : '意向金未缴纳')
     db.prepare('UPDATE car_trade_deposits SET status = ?, refundFee = fee, returnTime = ? WHERE id = ?').run(DEPOSIT_STATUS.returned, timeText(now), d.id)
+    withdrawOffers(db, now, d.carTradeId, d.userId)
   }).immediate()
 }
 

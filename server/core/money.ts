@@ -6,6 +6,13 @@
  * binary fractions of the wire values.
  */
 
+/**
+ * The highest car price and offer, 万元 (and in yuan). The lowest acceptable
+ * offer is never set above it, so it can always be reached.
+ */
+export const PRICE_CAP_WAN = 100000
+export const PRICE_CAP_YUAN = PRICE_CAP_WAN * 10000
+
 /** 万元 → yuan, rounded to the yuan (12.34 → 123400) */
 export const wanToYuan = (wan: number): number => Math.round(wan * 10000)
 

@@ -172,6 +172,9 @@ describe('offer acceptance', () => {
     ['binary noise of two decimals', { offer: 10.05 + 1e-12 }, null],
     ['zero', { offer: 0 }, '报价必须是大于0的有效数字'],
     ['not a number', { offer: NaN }, '报价必须是大于0的有效数字'],
+    ['above the price cap', { offer: 100000.01 }, '报价不能超过100000万元'],
+    ['the cap when one raise would pass it', { price: 99999.99, offers: 1, offer: 100000 }, null],
+    ['below the cap when one raise would pass it', { price: 99999.99, offers: 1, offer: 99999.99 }, '报价不能低于100000万元'],
   ])('%s', (_name, change, refusal) => {
     expect(offerRefusal({ ...base, ...change })).toBe(refusal)
   })
@@ -621,5 +624,90 @@ describe('car data service', () => {
     expect(await get(`juheQueryCarModels?seriesId=${g6.id}`)).toMatchObject({ error_code: 0, result: [] })
     expect((await get('juheQueryCarSeries?brandId=99999')).code).toBe(40004)
     expect((await get('juheQueryCarModels')).code).toBe(40010)
+  })
+})
+
+describe('the price cap, refunds and who may save', () => {
+  const depositOf = (who: string, id: number) =>
+    (s.db.prepare('SELECT d.id FROM car_trade_deposits d JOIN users u ON u.id = d.userId WHERE d.carTradeId = ? AND u.phone = ? AND d.status = 1').get(id, PHONES[who as keyof typeof PHONES]) as { id: number }).id
+  const refund = (who: string, depositId: number, type: number) => as(who, `biz/pay/returnCarTradeDeposit?id=${depositId}&type=${type}`)
+  const offerStatus = (id: number) => (s.db.prepare('SELECT status FROM car_trade_comments WHERE id = ?').get(id) as { status: number }).status
+
+  it('keeps the cap reachable: the minimum stops at it, and an offer at it goes into trade', async () => {
+    const id = await publish('owner', { beginPrice: 99999 })
+    await payDeposit('buyer', id)
+    await payDeposit('other', id)
+    expect((await offer('buyer', id, 99999.99)).code).toBe(0)
+    expect((await live(null, id)).data).toMatchObject({ status: 1, price: 99999.99, minPrice: 100000 })
+    expect((await offer('other', id, 100000.04)).msg).toBe('报价不能超过100000万元')
+    const top = (await offer('other', id, 100000)).data.id
+    expect((await live(null, id)).data).toMatchObject({ status: 2, price: 100000 })
+    expect(offerStatus(top)).toBe(1)
+    expect((await offer('buyer', id, 100000)).msg).toBe('此车辆已无法报价')
+    // no deal: back to offers at the best offer left, and the cap is within reach again
+    expect((await handle('owner', { id: top, type: 2 })).code).toBe(0)
+    expect((await live(null, id)).data).toMatchObject({ status: 1, price: 99999.99, minPrice: 100000 })
+  })
+
+  it('withdraws a bidder\'s offers when the refund is asked for or the deposit returned', async () => {
+    const id = await publish()
+    await payDeposit('buyer', id)
+    await payDeposit('other', id)
+    const low = (await offer('buyer', id, 10.05)).data.id
+    const high = (await offer('other', id, 10.1)).data.id
+    expect((await refund('other', depositOf('other', id), 1)).code).toBe(0)
+    expect(offerStatus(high)).toBe(-1)
+    expect((await live('other', id)).data).toMatchObject({ price: 10.05, minPrice: 10.1, hasDeposit: false })
+    expect((await offer('other', id, 10.5)).msg).toBe('请先缴纳意向金')
+    expect((await as('other', `biz/pay/payCarTradeDeposit?carTradeId=${id}`)).msg).toBe('意向金正在退还，请等待处理')
+    // a manager returns a deposit nobody asked back, its offer chosen for a trade: the car takes offers again
+    expect((await handle('owner', { id: low, type: 1 })).code).toBe(0)
+    expect((await refund('admin', depositOf('buyer', id), 2)).code).toBe(0)
+    expect(offerStatus(low)).toBe(-1)
+    expect((await live(null, id)).data).toMatchObject({ status: 1, price: 10, minPrice: 10.05, carTradeCallPriceList: [] })
+    // once returned, the payer may pay again and offer
+    expect((await refund('admin', depositOf('other', id), 2)).code).toBe(0)
+    await payDeposit('other', id)
+    expect((await offer('other', id, 10.05)).code).toBe(0)
+  })
+
+  it('keeps a dealt offer when its deposit is returned', async () => {
+    const id = await publish()
+    await payDeposit('buyer', id)
+    const o = (await offer('buyer', id, 10.05)).data.id
+    await handle('owner', { id: o, type: 1 })
+    await handle('owner', { id: o, type: 5 })
+    expect((await refund('admin', depositOf('buyer', id), 2)).code).toBe(0)
+    expect(offerStatus(o)).toBe(2)
+    expect((await live(null, id)).data).toMatchObject({ status: 3, price: 10.05 })
+  })
+
+  it('refuses a start or new-car price with more than two decimals or above the cap, never rounding it', async () => {
+    const refused = async (change: Record<string, unknown>) => (await as('owner', 'biz/carTrade/saveOrUpdateCarTrade', { ...FORM, ...change })).msg
+    expect(await refused({ beginPrice: 12.345 })).toBe('起售价格(万元)最多保留两位小数')
+    expect(await refused({ beginPrice: '12.345' })).toBe('起售价格(万元)最多保留两位小数')
+    expect(await refused({ beginPrice: 100000.01 })).toBe('起售价格(万元)不能超过100000万元')
+    expect(await refused({ beginPrice: 1e9 })).toBe('起售价格(万元)不能超过100000万元')
+    expect(await refused({ oriPrice: 12.345 })).toBe('原价(万元)最多保留两位小数')
+    expect(await refused({ oriPrice: 100001 })).toBe('原价(万元)不能超过100000万元')
+    expect((await detail('owner', await publish('owner', { beginPrice: 100000, oriPrice: 12.34 }))).data).toMatchObject({ beginPrice: 100000, oriPrice: 12.34 })
+  })
+
+  it('tells a stranger saving someone else\'s car that it is not theirs, whatever the fields', async () => {
+    const id = await publish()
+    const seen = (await detail('third', id)).data // the papers are blank for a stranger
+    const save = await as('third', 'biz/carTrade/saveOrUpdateCarTrade', { ...seen, carTradeDetailList: [] })
+    expect(save).toMatchObject({ code: 40003, msg: '只有发布人或车主可以修改该车辆' })
+    expect((await as('third', 'biz/carTrade/saveOrUpdateCarTrade', { id, carType: '' })).code).toBe(40003)
+    // the master is still told about a bad field
+    expect((await as('owner', 'biz/carTrade/saveOrUpdateCarTrade', { id, carType: '' })).msg).toBe('车辆型号不能为空')
+  })
+
+  it('refuses an offer on a car taken down after its deposit was paid', async () => {
+    const id = await publish()
+    await payDeposit('buyer', id)
+    expect((await handle('owner', { carTradeId: id, type: 8 })).code).toBe(0)
+    expect((await offer('buyer', id, 10.05)).msg).toBe('该车辆已下架')
+    expect((await live('buyer', id)).data.onStaff).toBe(0)
   })
 })

@@ -42,7 +42,8 @@
  *   comment {type: 1, carTradeId, content (1-200 chars)} | offer {type: 2,
  *   carTradeId, price} → data {id}. Offer refusals (code 40020, msg):
  *   "此车辆已无法报价" (status not 1), "该车辆已下架", "不能对自己发布的车辆报价",
- *   "请先缴纳意向金", "报价不能低于{minPrice}万元", "报价最多保留两位小数".
+ *   "请先缴纳意向金", "报价不能低于{minPrice}万元", "报价最多保留两位小数",
+ *   "报价不能超过100000万元". An offer at that cap goes into trade at once.
  * biz/carTrade/saveOrUpdateCarTrade  POST session
  *   publish (no id): marketId, carType, carYear, carMil, remark, title, type,
  *     img, oriPrice, beginPrice, belowBeginPrice, cycle, minAddPrice, contact,
@@ -94,7 +95,8 @@
  *   2 inspection) → WeChat Pay parameters; once paid, buyedReport/buyedCheck
  *   turn true and the maintenance report is ready after a short delay
  * biz/pay/returnCarTradeDeposit  GET session  id, type (1 the payer asks for
- *   the refund; 2 admin/finance returns it) → null
+ *   the refund; 2 admin/finance returns it) → null; either withdraws the
+ *   payer's open and chosen offers on the car (offer status -1)
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { me } from '../core/auth'

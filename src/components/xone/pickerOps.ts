@@ -30,7 +30,7 @@ export interface XPickerOps {
     params?: Partial<Record<'province' | 'city' | 'area', boolean>>
     callback?: (r: XRecord) => void
   }): void
-  onXUtilModalInput(o: { title?: string; defaultValue?: unknown; callback?: (text: string) => void }): void
+  onXUtilModalInput(o: { title?: string; defaultValue?: unknown; maxlength?: number; callback?: (text: string) => void }): void
   onXUtilVideoPreview(o: { title?: string; src?: string }): void
 }
 
@@ -92,6 +92,7 @@ export function createPickerOps(s: XPickerState): XPickerOps {
       if (s.input.show) return
       s.input.title = o?.title ?? ''
       s.input.value = o?.defaultValue === undefined || o?.defaultValue === null ? '' : String(o.defaultValue)
+      s.input.maxlength = typeof o?.maxlength === 'number' && o.maxlength > 0 ? o.maxlength : undefined
       s.input.callback = o?.callback
       s.input.show = true
     },

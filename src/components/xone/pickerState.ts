@@ -40,7 +40,8 @@ export interface XPickerState {
     callback?: (r: Partial<Record<XTimeColumn, string>>) => void
   }
   region: { show: boolean; title: string; columnsNum: number; callback?: (r: XRecord) => void }
-  input: { show: boolean; title: string; value: string; callback?: (text: string) => void }
+  /** `maxlength`: the most characters the box takes as typed (absent: no limit) */
+  input: { show: boolean; title: string; value: string; maxlength?: number; callback?: (text: string) => void }
   video: { show: boolean; title: string; src: string }
 }
 

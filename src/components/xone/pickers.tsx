@@ -121,6 +121,7 @@ const XOnePickers = defineComponent({
               <Field
                 modelValue={inp.value}
                 onUpdate:modelValue={(v: string) => (inp.value = v)}
+                maxlength={inp.maxlength}
                 border
                 placeholder="请输入"
                 class="xone-modal-input"

@@ -293,6 +293,16 @@ describe('shared pickers', () => {
     xone().pickerState.input.value = '同意'
     wrapper.findComponent({ name: 'van-dialog' }).vm.$emit('confirm')
     expect(onText).toHaveBeenCalledWith('同意')
+    // a limited box takes no more than its limit as typed
+    xone().onXUtilModalInput({ title: '请输入标签名', maxlength: 4, callback: onText })
+    await nextTick()
+    const box = wrapper.findComponent({ name: 'van-field' }).find('input').element as HTMLInputElement
+    box.value = '一二三四五'
+    box.dispatchEvent(new Event('input'))
+    await nextTick()
+    expect(xone().pickerState.input.value).toBe('一二三四')
+    wrapper.findComponent({ name: 'van-dialog' }).vm.$emit('confirm')
+    expect(onText).toHaveBeenLastCalledWith('一二三四')
 
     xone().onXUtilVideoPreview({ src: '/files/v.mp4' })
     await nextTick()

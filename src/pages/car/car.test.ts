@@ -119,6 +119,14 @@ describe('car detail', () => {
     expect(el().findAll('.car-detail__chip').map((c) => c.text())).toEqual(['全部'])
   })
 
+  it('a car whose only picture is its main photo shows that photo, not 暂无介绍', async () => {
+    car.carTradeDetailList = [{ type: 2, title: '是否有天窗', content: '有', contentType: 3 }]
+    car.img = '/files/main.jpg'
+    await openCar()
+    expect(el().find('.car-detail__image').attributes('src')).toBe('/files/main.jpg')
+    expect(el().find('.car-detail__none').exists()).toBe(false)
+  })
+
   it('the media picker sets the shown item', async () => {
     await openCar()
     expect(el().find('.car-detail__image').attributes('src')).toBe('/files/a.jpg')
@@ -218,7 +226,13 @@ describe('car detail', () => {
     await until(() => expect(box().value).toBe('12.1'))
     offerButton().click()
     await flushPromises()
+    // a third decimal is refused as typed, with the reason; the box keeps its value
     box().value = '12.345'
+    box().dispatchEvent(new Event('input'))
+    await flushPromises()
+    expect(box().value).toBe('12.1')
+    expect(net.toasts).toEqual(['报价最多保留两位小数'])
+    box().value = '12.35'
     box().dispatchEvent(new Event('input'))
     box().dispatchEvent(new Event('blur'))
     await flushPromises()
@@ -228,6 +242,59 @@ describe('car detail', () => {
     offerButton().click()
     await flushPromises()
     expect(offerButton().textContent?.trim()).toBe('确认 ￥12.35万元')
+  })
+
+  it.each([
+    ['an exponent', '1e9', '报价只能输入数字和小数点'],
+    ['a sign', '-5', '报价只能输入数字和小数点'],
+    ['a second point', '12.3.4', '报价只能输入数字和小数点'],
+    ['a price above the cap', '100000.01', '报价不能超过100000万元'],
+  ])('the offer box refuses %s as typed, saying why, and sends only what it shows', async (_name, typed, why) => {
+    live.hasDeposit = true
+    await openCar()
+    await tapAction('报价')
+    const box = () => document.querySelector('.car-detail__stepper input') as HTMLInputElement
+    await until(() => expect(box().value).toBe('10.05'))
+    box().value = typed
+    box().dispatchEvent(new Event('input'))
+    box().dispatchEvent(new Event('blur'))
+    await flushPromises()
+    expect(net.toasts).toEqual([why])
+    expect(box().value).toBe('10.05')
+    offerButton().click()
+    await flushPromises()
+    offerButton().click()
+    await until(() => expect(stack.sentTo('carTradeAddComment')).toHaveLength(1))
+    expect(stack.sentTo('carTradeAddComment')[0].data.price).toBe(10.05)
+  })
+
+  it('near the cap the box starts at the cap and goes no higher', async () => {
+    live.hasDeposit = true
+    Object.assign(car, { belowBeginPrice: 0, beginPrice: 99999, price: 99999.99, carTradeCallPriceList: [{ userRandomName: '路人乙' }] })
+    Object.assign(live, { price: 99999.99, minPrice: 100000 })
+    await openCar()
+    await tapAction('报价')
+    await until(() => expect(sheetHead()).toBe('报价(最低:100000万元 加价:500元)'))
+    expect((document.querySelector('.car-detail__stepper input') as HTMLInputElement).value).toBe('100000')
+    expect(document.querySelector('.car-detail__stepper .van-stepper__plus')!.getAttribute('aria-disabled')).toBe('true')
+  })
+
+  it('a car taken down offers no 报价, and a sheet open when the poll says so closes', async () => {
+    car.onStaff = 0
+    await openCar()
+    expect(actions()).toEqual(['参数', '报告'])
+    stack.unmount()
+    await stack.mount([{ path: 'pages/car/car', title: '', component: Car }])
+    car.onStaff = 1
+    live.hasDeposit = true
+    await openCar()
+    await tapAction('报价')
+    await until(() => expect(sheetHead()).toContain('报价('))
+    live = { ...live, onStaff: 0 }
+    const { callHook, topScreen } = await import('@/platform/router')
+    callHook(topScreen()!, 'show')
+    await until(() => expect(actions()).toEqual(['参数', '报告']))
+    await until(() => expect((document.querySelector('.car-detail__sheet') as HTMLElement).style.display).toBe('none'))
   })
 
   it('a refused offer leaves the sheet open', async () => {

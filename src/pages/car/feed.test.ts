@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createLivePoll, mediaItemsOf, moveDirection, nextTagIndex, slideCount, slideKind } from './feed'
+import { createLivePoll, MAIN_PHOTO_TITLE, mediaItemsOf, moveDirection, nextTagIndex, slideCount, slideKind } from './feed'
 
 describe('media feed', () => {
   it.each([
@@ -28,6 +28,17 @@ describe('media feed', () => {
     expect([0, 1, 2, 9].map(slideCount)).toEqual([1, 1, 3, 3])
   })
 
+  it.each([
+    ['no entries', [], '/files/car.jpg', ['/files/car.jpg']],
+    ['only parameters and empty slots', [{ type: 2, content: '是' }, { type: 1, title: '座椅', content: '' }], '/files/car.jpg', ['/files/car.jpg']],
+    ['several photo addresses: the first', undefined, ' , /files/a.jpg,/files/b.jpg', ['/files/a.jpg']],
+    ['no photo either', [], '', []],
+  ])('a car without media items shows its main photo: %s', (_n, list, img, shown) => {
+    const items = mediaItemsOf(list, img)
+    expect(items.map((m) => m.content)).toEqual(shown)
+    for (const m of items) expect([m.title, slideKind(m)]).toEqual([MAIN_PHOTO_TITLE, 'image'])
+  })
+
   it('media items are the type 1 entries with a content, in order', () => {
     const list = [
       { type: 1, title: '引擎盖', content: '/a.jpg', contentType: 1 },
@@ -37,6 +48,8 @@ describe('media feed', () => {
     ]
     expect(mediaItemsOf(list).map((m) => m.title)).toEqual(['引擎盖', '视频'])
     expect(mediaItemsOf(undefined)).toEqual([])
+    // with media items the main photo is not among them
+    expect(mediaItemsOf(list, '/main.jpg').map((m) => m.content)).toEqual(['/a.jpg', '/v.mp4'])
     expect(slideKind(list[3])).toBe('video')
     expect(slideKind(list[0])).toBe('image')
     expect(slideKind({ content: '/x' })).toBe('none')

@@ -16,13 +16,26 @@ export interface MediaItem {
   [k: string]: unknown
 }
 
-/** the media entries of a car's detail list: type 1 with a content, in list order */
-export function mediaItemsOf(list: unknown): MediaItem[] {
-  if (!Array.isArray(list)) return []
-  return list.filter(
-    (d): d is MediaItem => !!d && typeof d === 'object' && Number((d as MediaItem).type) === 1 && !!String((d as MediaItem).content ?? '').trim(),
-  )
+/** the title of the main photo when it stands in for the media items */
+export const MAIN_PHOTO_TITLE = '车辆照片'
+
+/**
+ * The media entries of a car's detail list: type 1 with a content, in list
+ * order. A car without any shows its main photo (`img`, the first of its
+ * comma-separated addresses) as the one item, so the feed is never blank
+ * while the car has a picture.
+ */
+export function mediaItemsOf(list: unknown, img?: unknown): MediaItem[] {
+  const items = Array.isArray(list)
+    ? list.filter(
+        (d): d is MediaItem => !!d && typeof d === 'object' && Number((d as MediaItem).type) === 1 && !!String((d as MediaItem).content ?? '').trim(),
+      )
+    : []
+  if (items.length) return items
+  const photo = typeof img === 'string' ? (img.split(',').find((u) => u.trim() !== '') ?? '').trim() : ''
+  return photo ? [{ type: 1, title: MAIN_PHOTO_TITLE, content: photo, contentType: 1 }] : []
 }
+
 
 /** the number of slides of the swiper */
 export const slideCount = (items: number): number => (items > 1 ? 3 : 1)

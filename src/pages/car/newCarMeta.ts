@@ -7,11 +7,11 @@ import { navigateTo } from '@/utils/navigator'
 import { theme } from '@/utils/config'
 import { genCrudXMetaBaseSubmit, xcrudDataPathDetail, xcrudDataPathId, type XComponent, type XMeta, type XRecord } from '@/components/xone'
 import { text } from '@/utils/formatters'
-import { showToast } from '@/utils/notify'
+import { showModal, showToast } from '@/utils/notify'
 import type { OptionItem } from '@/utils/selects'
 import { YEAR_ONLY } from '@/pages/workbench/workbenchMeta'
-import { addSlot, buildSaveRecord, contentTypeOf, mergeDetailList, type Rec } from './extInfo'
-import { num } from './price'
+import { addSlot, buildSaveRecord, contentTypeOf, isCustomSlot, LABEL_MAX, mergeDetailList, removeSlot, slotRefusal, type Rec } from './extInfo'
+import { num, priceBoundRefusal } from './price'
 
 const DETAIL = xcrudDataPathDetail
 
@@ -76,6 +76,17 @@ export const addressText = (value: unknown): string => text(value).split(',').sl
 
 const positive = (_f: unknown, _r: unknown, _c: unknown, v: unknown) => v !== '' && v !== null && v !== undefined && Number.isFinite(Number(v)) && Number(v) > 0
 
+const isNumber = (v: unknown) => v !== undefined && v !== null && !Number.isNaN(Number(v))
+
+/** a price field's rule: `valid` (else `message`), then two decimals at most and the cap, each with its own message */
+function priceRule(field: string, title: string, valid: (v: unknown) => boolean, message: string): XRecord {
+  const why = (v: unknown): string | null => (valid(v) ? priceBoundRefusal(title, v) : message)
+  return {
+    xrule: (_f: unknown, _r: unknown, _c: unknown, v: unknown) => why(v) === null,
+    xruleMessage: (form: Rec) => why(form?.[field]) ?? message,
+  }
+}
+
 export interface NewCarDeps {
   markets: () => OptionItem[] | Promise<OptionItem[]>
   /** 2 for a sales proxy, else 1 */
@@ -103,8 +114,8 @@ export function newCarFields(deps: NewCarDeps): XRecord[] {
     { xcode: 'Hidden', xfield: 'type', xvalue: deps.type },
     cell('Image', 'img', '车辆照片', { count: 1, xrule: true }),
     // 价格信息
-    cell('Input', 'oriPrice', '原价(万元)', { xrule: 'number' }),
-    cell('Input', 'beginPrice', '起售价格(万元)', { xrule: positive, xruleMessage: '起售价格(万元)必须是大于0的有效数字' }),
+    cell('Input', 'oriPrice', '原价(万元)', priceRule('oriPrice', '原价(万元)', isNumber, '原价(万元)需要是有效数字')),
+    cell('Input', 'beginPrice', '起售价格(万元)', priceRule('beginPrice', '起售价格(万元)', (v) => positive(null, null, null, v), '起售价格(万元)必须是大于0的有效数字')),
     cell('Switch', 'belowBeginPrice', (_r: unknown, form: Rec) => `允许低于起售${num(form?.[PERCENT_KEY])}%`, {
       xsubmit: (_f: unknown, _form: unknown, _c: unknown, v: unknown) => ({ belowBeginPrice: v === true || num(v) === 1 ? 1 : 0 }),
     }),
@@ -173,12 +184,28 @@ export function newCarMeta(deps: NewCarDeps): XMeta {
 const openInput = (c: XComponent, slots: 'medias' | 'params', type: 1 | 2) =>
   c.invokeXOneMethod('onXUtilModalInput', {
     title: '请输入标签名',
+    maxlength: LABEL_MAX,
     callback: (name: unknown) => {
       const list = c.getXData(slots, '') as Rec[]
       // a title already on the screen would merge into that slot, so it is not added twice
-      if (!addSlot(list, type, name) && text(name).trim() !== '') void showToast('该标签已存在')
+      const why = slotRefusal(list, name)
+      if (why === null) addSlot(list, type, name)
+      else if (text(name).trim() !== '') void showToast(why)
     },
   })
+
+/** the stored slots taken off the screen, deleted on save */
+export const REMOVED_SLOTS = 'removedSlots'
+
+/** "删除" on a custom slot: a slot holding a file or a text asks first */
+const removable = (slots: 'medias' | 'params'): XRecord => ({
+  tag: (_r: unknown, slot: Rec) => (isCustomSlot(slot) ? '删除' : ''),
+  onClickTag: (_m: unknown, slot: Rec, c: XComponent) => {
+    const drop = () => removeSlot(c.getXData(slots, '') as Rec[], slot, c.getXData(REMOVED_SLOTS, '') as Rec[])
+    if (text(slot?.content).trim() === '') return drop()
+    showModal({ title: '提示', content: `删除“${text(slot.title)}”？` }).then(drop, () => undefined)
+  },
+})
 
 const plusCell = (xtitle: string, onClick: (c: XComponent) => void): XRecord => ({
   xcode: 'Cell',
@@ -198,7 +225,7 @@ export function newCarExtMeta(): XMeta {
         data.carTradeId = c.getXData(xcrudDataPathId, '')
       },
       onAfterResonseDetail: (reply: Rec, _req: Rec, c: XComponent) => {
-        mergeDetailList(c.getXData('medias', '') as Rec[], c.getXData('params', '') as Rec[], reply?.data?.carTradeDetailList)
+        mergeDetailList(c.getXData('medias', '') as Rec[], c.getXData('params', '') as Rec[], reply?.data?.carTradeDetailList, c.getXData(REMOVED_SLOTS, '') as Rec[])
       },
       urlUpdate: api.saveOrUpdateCarTrade,
       methodUpdate: 'POST',
@@ -241,6 +268,7 @@ export function newCarExtMeta(): XMeta {
               onChangeExtra: (_m: unknown, slot: Rec, _c: unknown, extra: unknown) => {
                 if (slot) slot.contentType = contentTypeOf(extra)
               },
+              ...removable('medias'),
             },
           },
         ],
@@ -255,7 +283,7 @@ export function newCarExtMeta(): XMeta {
             xcode: 'Layout',
             xtype: 'DataList',
             xdatapath: 'params',
-            xcomponent: { xcode: 'CellEditor', xtype: 'Input', xtitle: (_r: unknown, slot: Rec) => slot?.title, xfield: 'content' },
+            xcomponent: { xcode: 'CellEditor', xtype: 'Input', xtitle: (_r: unknown, slot: Rec) => slot?.title, xfield: 'content', ...removable('params') },
           },
         ],
       },
@@ -269,7 +297,12 @@ export function newCarExtMeta(): XMeta {
             type: 'primary',
             xclass: 'car-ext-submit',
             onClick: (_m: unknown, _d: unknown, c: XComponent) => {
-              const record = buildSaveRecord(c.getXData(DETAIL, '') as Rec, c.getXData('medias', '') as Rec[], c.getXData('params', '') as Rec[])
+              const record = buildSaveRecord(
+                c.getXData(DETAIL, '') as Rec,
+                c.getXData('medias', '') as Rec[],
+                c.getXData('params', '') as Rec[],
+                c.getXData(REMOVED_SLOTS, '') as Rec[],
+              )
               c.setXData(DETAIL, record, '')
               const r = c.invokeXOneMethod('doUpdate')
               if (r && typeof r.then === 'function') r.then(undefined, () => undefined)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { addRaise, comparePrices, offerHeading, round2, startingOffer, stepOf, wanToYuan, yuanToWan } from './price'
+import { addRaise, comparePrices, offerHeading, offerTextRefusal, priceBoundRefusal, round2, startingOffer, stepOf, wanToYuan, yuanToWan } from './price'
 
 describe('price arithmetic', () => {
   it.each([
@@ -48,6 +48,7 @@ describe('starting offer and sheet heading', () => {
     ['below not allowed: start price above current', { belowBeginPrice: 0, price: 10, beginPrice: 12, minAddPrice: 1000 }, 12.1],
     ['below not allowed: current above start', { belowBeginPrice: 0, price: 13.5, beginPrice: 12, minAddPrice: 500 }, 13.55],
     ['texts from the wire', { belowBeginPrice: '0', price: '12.34', beginPrice: '1', minAddPrice: '100' }, 12.35],
+    ['never above the cap', { belowBeginPrice: 0, price: 99999.99, beginPrice: 99999, minAddPrice: 500 }, 100000],
   ])('%s', (_name, detail, value) => expect(startingOffer(detail)).toBe(value))
 
   const base = { belowBeginPrice: 1, belowBeginPricePercent: 5, price: 10, minAddPrice: 500 }
@@ -57,4 +58,31 @@ describe('starting offer and sheet heading', () => {
     ['no suffix without below-start offers', { ...base, belowBeginPrice: 0 }, 12.34, '报价(最低:12.39万元 加价:500元)'],
     ['live price moves the value', { ...base, belowBeginPrice: 0, minAddPrice: 100 }, 12.34, '报价(最低:12.35万元 加价:100元)'],
   ])('%s', (_name, detail, live, heading) => expect(offerHeading(detail, live)).toBe(heading))
+})
+
+describe('what the offer box and the price fields take', () => {
+  it.each([
+    ['', null],
+    ['12', null],
+    ['12.', null],
+    ['.5', null],
+    ['12.34', null],
+    ['100000', null],
+    ['12.345', '报价最多保留两位小数'],
+    ['100000.01', '报价不能超过100000万元'],
+    ['1e9', '报价只能输入数字和小数点'],
+    ['1,000', '报价只能输入数字和小数点'],
+    ['-1', '报价只能输入数字和小数点'],
+  ])('typed %j: %s', (typed, why) => expect(offerTextRefusal(typed)).toBe(why))
+
+  it.each([
+    [12.34, null],
+    ['12.34', null],
+    [0.1 + 0.2, null],
+    [12.345, '起售价格(万元)最多保留两位小数'],
+    ['100000.01', '起售价格(万元)不能超过100000万元'],
+    ['1e9', '起售价格(万元)不能超过100000万元'],
+    ['abc', null],
+    ['', null],
+  ])('start price %j: %s', (v, why) => expect(priceBoundRefusal('起售价格(万元)', v)).toBe(why))
 })

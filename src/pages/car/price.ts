@@ -8,6 +8,9 @@
 
 const YUAN_PER_WAN = 10000
 
+/** the highest car price and offer the backend takes, 万元 */
+export const PRICE_CAP = 100000
+
 /** a field read as a finite number (absent, empty or unreadable: 0) */
 export function num(v: unknown): number {
   if (v === undefined || v === null || v === '' || typeof v === 'boolean') return 0
@@ -64,7 +67,39 @@ export const isSet = (v: unknown): boolean => v === true || (v !== false && v !=
  */
 export function startingOffer(detail: OfferBase): number {
   const base = isSet(detail.belowBeginPrice) || comparePrices(detail.price, detail.beginPrice) >= 0 ? detail.price : detail.beginPrice
-  return addRaise(base, detail.minAddPrice)
+  return capped(addRaise(base, detail.minAddPrice))
+}
+
+/** a price no higher than the cap */
+const capped = (wan: number): number => (comparePrices(wan, PRICE_CAP) > 0 ? PRICE_CAP : wan)
+
+/** whether a number has at most two decimals (allowing for binary noise) */
+const isCents = (n: number): boolean => Math.abs(n * 100 - Math.round(n * 100)) < 1e-6
+
+/**
+ * Why the text typed in the offer box cannot stand, or null: only digits and
+ * one decimal point, at most two decimals, at most the cap. An empty box and
+ * a trailing point are allowed while typing.
+ */
+export function offerTextRefusal(typed: string): string | null {
+  if (!/^\d*\.?\d*$/.test(typed)) return '报价只能输入数字和小数点'
+  if ((typed.split('.')[1] ?? '').length > 2) return '报价最多保留两位小数'
+  if (Number(typed) > PRICE_CAP) return `报价不能超过${PRICE_CAP}万元`
+  return null
+}
+
+/**
+ * Why a price field of the publishing form cannot stand, or null: more than
+ * two decimals or above the cap. A value that is no number is left to the
+ * field's own rule.
+ */
+export function priceBoundRefusal(title: string, v: unknown): string | null {
+  if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) return null
+  const n = typeof v === 'number' ? v : Number(String(v).trim())
+  if (!Number.isFinite(n)) return null
+  if (!isCents(n)) return `${title}最多保留两位小数`
+  if (n > PRICE_CAP) return `${title}不能超过${PRICE_CAP}万元`
+  return null
 }
 
 export interface SheetDetail extends OfferBase {
@@ -77,7 +112,7 @@ export function offerHeading(detail: SheetDetail, livePrice: unknown): string {
   const below = isSet(detail.belowBeginPrice)
   const offers = Array.isArray(detail.carTradeCallPriceList) ? detail.carTradeCallPriceList : []
   const label = below && offers.length === 0 ? '车主要价' : '最低'
-  const head = `报价(${label}:${addRaise(livePrice, detail.minAddPrice)}万元 加价:${round2(detail.minAddPrice)}元)`
+  const head = `报价(${label}:${capped(addRaise(livePrice, detail.minAddPrice))}万元 加价:${round2(detail.minAddPrice)}元)`
   return below ? `${head}±${num(detail.belowBeginPricePercent)}%` : head
 }
 

@@ -255,6 +255,21 @@ describe('publishing', () => {
     expect(sentTo('saveOrUpdateCarTrade')).toEqual([])
   })
 
+  it.each([
+    ['a start price of three decimals', { beginPrice: '12.345' }, '起售价格(万元)最多保留两位小数'],
+    ['a start price above the cap', { beginPrice: '100000.01' }, '起售价格(万元)不能超过100000万元'],
+    ['a start price in exponent form', { beginPrice: '1e9' }, '起售价格(万元)不能超过100000万元'],
+    ['a start price that is no number', { beginPrice: 'abc' }, '起售价格(万元)必须是大于0的有效数字'],
+    ['a new-car price of three decimals', { oriPrice: '12.345' }, '原价(万元)最多保留两位小数'],
+    ['a new-car price that is no number', { oriPrice: 'abc' }, '原价(万元)需要是有效数字'],
+  ])('refuses %s with its reason and sends nothing', async (_name, change, message) => {
+    await open('/pages/car/newCar', (t) => t.includes('允许低于起售5%'))
+    Object.assign(top().host.xdata._xcrudDetail, { marketId: 4, carType: '大众帕萨特', carYear: '2019', remark: '一手', img: '/files/p.jpg', beginPrice: '12' }, change)
+    await submit()
+    expect(net.toasts.at(-1)).toBe(message)
+    expect(sentTo('saveOrUpdateCarTrade')).toEqual([])
+  })
+
   it('sends the twenty fields with the title, the type and the switch as 1, and replaces itself by the extra information', async () => {
     setUserInfo({ token: 't', userId: 8, phone: '13800000008', roleVos: [{ roleCode: 'carTradeProxy' }] } as any)
     await open('/pages/car/newCar', (t) => t.includes('允许低于起售5%'))
@@ -337,6 +352,65 @@ describe('publishing', () => {
     expect(Object.keys(sent).filter((k) => k.startsWith('_'))).toEqual([])
     expect(net.moves.at(-1)).toEqual({ path: '/pages/car/car', params: { carTradeId: '3' }, replace: true })
     expect(net.toasts).not.toContain('修改成功')
+  })
+})
+
+describe('custom labels on the extra information', () => {
+  const cell = (title: string) => top().el.findAll('.x-editor').find((c) => c.find('.x-cell-title').text() === title)
+  const openModal = async (caption: string) => {
+    await top().el.findAll('.van-cell').find((c) => c.text().includes(caption))!.trigger('click')
+    await flushPromises()
+    return top().xone.pickerState.input
+  }
+
+  it('the label box is limited to 32 characters, and a longer label is refused with the reason', async () => {
+    await open('/pages/car/newCarExt?xcrudId=3', (t) => t.includes('底盘'))
+    const modal = await openModal('添加自定义视频标签')
+    expect(modal.maxlength).toBe(32)
+    modal.show = false
+    modal.callback('长'.repeat(33))
+    expect(top().host.xdata.medias).toHaveLength(13)
+    expect(net.toasts).toEqual(['标签名最多32个字符'])
+    modal.callback('长'.repeat(32))
+    expect(top().host.xdata.medias.at(-1).title).toBe('长'.repeat(32))
+  })
+
+  it('删除 takes a custom slot off (asking first when it holds a file); the save deletes a stored one', async () => {
+    await open('/pages/car/newCarExt?xcrudId=3', (t) => t.includes('底盘'))
+    const h = top().host
+    const modal = await openModal('自定义参数')
+    modal.show = false
+    modal.callback('颜色')
+    await flushPromises()
+    // the fixed slots cannot be removed
+    expect(cell('引擎盖')!.find('.x-cell-tag').exists()).toBe(false)
+    expect(cell('是否有天窗')!.find('.x-cell-tag').exists()).toBe(false)
+    // an empty new slot goes at once
+    await cell('颜色')!.find('.x-cell-tag').trigger('click')
+    await flushPromises()
+    expect(net.modals).toEqual([])
+    expect(h.xdata.params.map((p: any) => p.title)).toEqual(['是否有天窗', '自动档或是手动挡', '排量'])
+    // a stored slot with a video: cancelled, it stays; confirmed, it goes
+    net.confirm = false
+    await cell('底盘')!.find('.x-cell-tag').trigger('click')
+    await flushPromises()
+    expect(net.modals.at(-1)).toMatchObject({ title: '提示', content: '删除“底盘”？' })
+    expect(h.xdata.medias.map((m: any) => m.title)).toContain('底盘')
+    net.confirm = true
+    expect(cell('底盘')!.find('.x-cell-tag').text()).toBe('删除')
+    await cell('底盘')!.find('.x-cell-tag').trigger('click')
+    await flushPromises()
+    expect(h.xdata.medias.map((m: any) => m.title)).not.toContain('底盘')
+    // a reload while the screen is shown does not bring it back
+    await top().xone.refresh()
+    await until(() => expect(sentTo('queryCarTradeDetail')).toHaveLength(2))
+    await flushPromises()
+    expect(h.xdata.medias.map((m: any) => m.title)).not.toContain('底盘')
+    await tapButton(top().el, '提交')
+    await until(() => expect(sentTo('saveOrUpdateCarTrade')).toHaveLength(1))
+    const list = sentTo('saveOrUpdateCarTrade')[0].data.carTradeDetailList
+    expect(list.filter((d: any) => d.title === '底盘')).toEqual([{ id: 5, type: 1, title: '底盘', content: '/files/v.mp4', contentType: 2, sort: 12, isDelete: 1 }])
+    expect(list.some((d: any) => d.title === '颜色')).toBe(false)
   })
 })
 
