@@ -260,7 +260,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: { orderId: unknown } }>('/biz/pay/initOrderQrCode', { schema: orderIdQuery }, async (req, reply) => {
     const params = db.transaction(() => openOrderPayment(db, visiblePayableOrder(db, me(req), idField(req.query.orderId, 'orderId')), now()))()
-    const link = `${req.protocol}://${req.host}${QR_PAY_PATH}${params.prepayId}`
+    const link = `${app.ctx.publicUrl}${QR_PAY_PATH}${params.prepayId}`
     return reply.type('image/jpeg').header('Cache-Control', 'no-store').header('X-Payment-Link', link).send(qrJpeg(link))
   })
 }
