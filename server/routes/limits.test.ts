@@ -50,3 +50,44 @@ describe('limits per user and per address', () => {
     expect(count()).toBe(before)
   })
 })
+
+/** the largest page of each list, at what its screens ask: past it refused with 40010 naming the field */
+describe('page sizes per list', () => {
+  let s: TestServer
+  let admin = ''
+  beforeAll(async () => {
+    s = await startTestServer()
+    admin = (await s.signIn('13800000001')).token
+  })
+  afterAll(async () => {
+    await s.close()
+  })
+  const id = (sql: string, name: string) => (s.db.prepare(sql).get(name) as { id: number }).id
+  const cases: Array<[string, number, () => Record<string, unknown>, string?]> = [
+    ['biz/transport-order/queryOrderListByRole', 100, () => ({ type: 3, orderStatus: 9 })],
+    ['base/dict/queryDictList', 100, () => ({ keyWord: '' })],
+    ['biz/carTrade/queryCarTradeListByPage', 100, () => ({ keyWord: '' })],
+    ['biz/promotion/queryCouponList', 100, () => ({ type: 1, status: 1 }), 'GET'],
+    ['biz/car/queryCarList', 10000, () => ({ license: '' })],
+    ['biz/carTrade/queryCarTradeMarketListByPage', 10000, () => ({})],
+    ['bill/order-commision/queryCommisionList', 10000, () => ({ keyWord: '' })],
+    ['bill/order-commision/queryLevelList', 10000, () => ({ keyWord: '' })],
+    [
+      'biz/warehouse/queryWaitOrExpectOrderList',
+      10000,
+      () => ({ direction: 1, type: 2, routeId: id('SELECT id FROM routes WHERE routeName = ?', '京沪线'), warehouseId: id('SELECT id FROM warehouses WHERE warehouseName = ?', '天津仓') }),
+    ],
+  ]
+  it.each(cases)('%s answers a page of %i, not one more', async (path, max, body, method = 'POST') => {
+    const ask = async (pageSize: number) => {
+      const fields = { ...body(), pageIndex: 1, pageSize }
+      if (method === 'POST') return s.api(path, { body: fields, token: admin })
+      return s.api(`${path}?${new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]))}`, { token: admin })
+    }
+    const atMost = await ask(max)
+    expect(atMost.code, atMost.msg).toBe(0)
+    expect(atMost.data.size).toBe(max)
+    const past = await ask(max + 1)
+    expect(past).toMatchObject({ code: 40010, msg: `字段 pageSize 超出范围（最大 ${max}）` })
+  })
+})
