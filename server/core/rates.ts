@@ -43,8 +43,8 @@ export interface RateLimits {
 
 export const defaultRateLimits: RateLimits = {
   codeSendPerAddress: { max: 20, windowMs: 3600_000 },
-  codeSendPerPhoneAddress: { max: 10, windowMs: 86_400_000 },
-  codeSendPerPhone: { max: 100, windowMs: 86_400_000 },
+  codeSendPerPhoneAddress: { max: 5, windowMs: 86_400_000 },
+  codeSendPerPhone: { max: 50, windowMs: 86_400_000 },
   codeCheckPerAddress: { max: 30, windowMs: 60_000 },
   codeCheckPerPhoneAddress: { max: 10, windowMs: 600_000 },
   codeCheckPerPhone: { max: 1000, windowMs: 600_000 },

@@ -197,13 +197,15 @@ describe('request-rate limits', () => {
     const stranger = { remoteAddress: '203.0.113.7' }
     const owner = { remoteAddress: '198.51.100.9' }
     try {
+      const sends: number[] = []
       const checks: number[] = []
       for (let i = 0; i < 6; i++) {
         srv.advance(61_000)
-        expect((await srv.api('auth/user/sendLoginCode', { body: { phone }, ...stranger })).code).toBe(0)
+        sends.push((await srv.api('auth/user/sendLoginCode', { body: { phone }, ...stranger })).code)
         for (let j = 0; j < 2; j++) checks.push((await srv.api('auth/user/login', { body: { phoneCodeLoginVo: { phone, code: '000000' } }, ...stranger })).code)
       }
-      // wrong, until the address's own limit for the phone refuses it
+      // the stranger's own limits for the phone hold: five codes a day, ten checks in ten minutes
+      expect(sends).toEqual([0, 0, 0, 0, 0, 40021])
       expect(checks).toEqual([...Array(10).fill(40022), 40021, 40021])
       srv.advance(61_000)
       expect((await srv.api('auth/user/sendLoginCode', { body: { phone }, ...owner })).code).toBe(0)
