@@ -66,7 +66,7 @@ async function main(): Promise<void> {
   console.log(`Lumora stand-in serving on ${server.url}/ (data in ${args.data}${args.reset ? ', reset' : ''})`)
   const line = vouchingLine(args.host, server.vouchingStandins)
   if (line) console.log(line)
-  if (!isLoopbackHost(args.host) && !process.env.PUBLIC_URL) console.log(`PUBLIC_URL is not set: payment QR codes and report links point at ${server.url}`)
+  if (!isLoopbackHost(args.host) && server.app.ctx.publicUrl === server.url) console.log(`PUBLIC_URL is not set: payment QR codes and report links point at ${server.url}`)
   console.log(`Demo phones: ${DEMO_USERS.map((u) => `${u.phone}${u.roles.length ? ' ' + u.roles.join('/') : ' customer'}`).join(', ')}`)
   let stopping = false
   const stop = (signal: string) => {
