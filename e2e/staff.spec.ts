@@ -26,10 +26,16 @@ const routes = async (page: Page) => (await (await page.request.get('/transportA
 
 /** a demo order seen by the admin, by its first and last warehouse and state */
 async function demoOrder(page: Page, token: string, from: string, to: string, state: number) {
-  const list = await call(page, token, 'biz/transport-order/queryOrderListByRole', { method: 'POST', data: { type: 3, orderStatus: 9, pageIndex: 1, pageSize: 10000 } })
-  const o = (list.data.records as any[]).find((r) => r.startWarehouseName === from && r.endWarehouseName === to && r.orderStatus === state)
-  expect(o, `${from}-${to} in state ${state}`).toBeTruthy()
-  return o
+  // page by page (a page holds at most 100), newest first: the demo orders come after the history
+  for (let pageIndex = 1; ; pageIndex++) {
+    const list = await call(page, token, 'biz/transport-order/queryOrderListByRole', { method: 'POST', data: { type: 3, orderStatus: 9, pageIndex, pageSize: 100 } })
+    const records = list.data.records as any[]
+    const o = records.find((r) => r.startWarehouseName === from && r.endWarehouseName === to && r.orderStatus === state)
+    if (o || !records.length) {
+      expect(o, `${from}-${to} in state ${state}`).toBeTruthy()
+      return o
+    }
+  }
 }
 
 const mapMarker = (page: Page, name: string) => screen(page).locator(`.leaflet-marker-icon[title="${name}"]`)

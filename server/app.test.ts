@@ -10,6 +10,7 @@ import { migrations } from './db/migrations'
 import { parseArgs, vouchingLine } from './main'
 import { isLoopbackHost } from './app'
 import { until } from '../testing/until'
+import { relaxedRateLimits } from './core/settings'
 
 let s: TestServer
 let dist: string
@@ -281,5 +282,39 @@ describe('command line', () => {
   it('refuses an unknown option and a bad port', () => {
     expect(() => parseArgs(['--prot', '1'], {})).toThrow()
     expect(() => parseArgs(['--port', 'abc'], {})).toThrow()
+  })
+})
+
+describe('the public address and the proxies in front', () => {
+  it('links are made from PUBLIC_URL, else from the address listened on', async () => {
+    const listening = await startTestServer({ listen: true })
+    const configured = await startTestServer({ settings: { publicUrl: 'https://lumora.example.com' } })
+    try {
+      expect(listening.app.ctx.publicUrl).toBe(listening.url)
+      expect(configured.app.ctx.publicUrl).toBe('https://lumora.example.com')
+    } finally {
+      await listening.close()
+      await configured.close()
+    }
+  })
+
+  it.each([
+    // [trusted proxies, the connection's address, two forwarded clients, both answered]
+    ['none', null, '127.0.0.1', true],
+    ['the proxy', ['127.0.0.1'], '127.0.0.1', false],
+    ['a range holding the proxy', ['10.0.0.0/8'], '10.1.2.3', false],
+    ['another proxy', ['10.0.0.0/8'], '192.0.2.50', true],
+  ] as const)('trusting %s: clients forwarded by the connection share its limit unless it is trusted', async (_name, trustProxy, remoteAddress, shared) => {
+    const srv = await startTestServer({
+      settings: { trustProxy: trustProxy ? [...trustProxy] : null, rateLimits: { ...relaxedRateLimits, codeSendPerAddress: { max: 1, windowMs: 3600_000 } } },
+    })
+    const send = async (client: string, phone: string) =>
+      (await srv.api('auth/user/sendLoginCode', { body: { phone }, remoteAddress, headers: { 'x-forwarded-for': client } })).code
+    try {
+      const codes = [await send('203.0.113.5', '13688880001'), await send('203.0.113.6', '13688880002')]
+      expect(codes).toEqual(shared ? [0, 40021] : [0, 0])
+    } finally {
+      await srv.close()
+    }
   })
 })

@@ -6,7 +6,6 @@
  */
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import compress from '@fastify/compress'
-import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { Database } from 'better-sqlite3'
 import { existsSync, mkdirSync, rmSync } from 'node:fs'
@@ -19,6 +18,7 @@ import { Codes, refusalEnvelope } from './core/envelope'
 import { installErrorHandler } from './core/errors'
 import { installProtectiveHeaders } from './core/headers'
 import { requestLine } from './core/log'
+import { purgeRateCounts } from './core/rates'
 import { checkToken, purgeExpiredSessions } from './core/sessions'
 import { defaultSettings, type ServerSettings } from './core/settings'
 import { openDb, storedSecret } from './db'
@@ -67,6 +67,9 @@ export function isLoopbackHost(host: string): boolean {
   return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h)
 }
 
+/** a host as it stands in a URL: an IPv6 address in brackets */
+const hostInUrl = (host: string): string => (host.includes(':') ? `[${host}]` : host)
+
 const here = dirname(fileURLToPath(import.meta.url))
 export const ASSETS_DIR = join(here, 'assets')
 
@@ -114,13 +117,15 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     oauthSecret: settings.oauthSecret ?? storedSecret(db, 'oauthSecret', () => randomToken(32)),
     codeSecret: storedSecret(db, 'codeSecret', () => randomToken(32)),
     vouchingStandins: settings.vouchingStandins ?? isLoopbackHost(options.host ?? '127.0.0.1'),
+    publicUrl: settings.publicUrl ?? `http://${hostInUrl(options.host ?? '127.0.0.1')}:${options.port || 8080}`,
     now: () => settings.now(),
   }
 
   const app = Fastify({
     logger: false,
     bodyLimit: 2 * 1024 * 1024,
-    trustProxy: false,
+    // the proxies' X-Forwarded-For names the client (req.ip) only when the setting lists them
+    trustProxy: settings.trustProxy ?? false,
     ajv: { customOptions: { allowUnionTypes: true } },
   })
   app.decorate('ctx', ctx)
@@ -132,8 +137,6 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   }
 
   await app.register(compress, { global: true, threshold: 1024 })
-  // no global limit: routes name theirs (core/rates.ts); the key store is bounded
-  await app.register(rateLimit, { global: false, cache: 10_000 })
   await installProtectiveHeaders(app, settings.clientHosts, '/files/', '/standin/')
   installAuth(app)
 
@@ -217,6 +220,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     purgeExpiredSessions(db, now)
     purgeExpiredCodes(ctx)
     purgeExpiredOauth(db, now)
+    purgeRateCounts(db, now)
   }
   purge()
   const purger = setInterval(purge, PURGE_INTERVAL_MS)
@@ -229,7 +233,8 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     await app.listen({ host, port: options.port })
     const addr = app.server.address()
     const port = typeof addr === 'object' && addr ? addr.port : options.port
-    url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+    url = `http://${hostInUrl(host)}:${port}`
+    if (!settings.publicUrl) ctx.publicUrl = url
   } else {
     await app.ready()
   }

@@ -7,7 +7,7 @@
  * UPLOAD_USER_QUOTA_MB, IDENTITY_PROOF_TTL_MINUTES, OCR_QUEUE_MAX,
  * VOUCHING_STANDINS and the app's VITE_* hosts for its Content-Security-Policy,
  * CBS_REPORT_SECRET, CBS_REPORT_BASE, REPORT_LINK_TTL_SECONDS,
- * REPORT_READY_DELAY_MS, PROXY_COMMISSION_PERCENT).
+ * REPORT_READY_DELAY_MS, PROXY_COMMISSION_PERCENT, PUBLIC_URL, TRUST_PROXY).
  */
 import { buildServer, isLoopbackHost } from './app'
 import { settingsFromEnv } from './core/settings'
@@ -66,6 +66,7 @@ async function main(): Promise<void> {
   console.log(`Lumora stand-in serving on ${server.url}/ (data in ${args.data}${args.reset ? ', reset' : ''})`)
   const line = vouchingLine(args.host, server.vouchingStandins)
   if (line) console.log(line)
+  if (!isLoopbackHost(args.host) && server.app.ctx.publicUrl === server.url) console.log(`PUBLIC_URL is not set: payment QR codes and report links point at ${server.url}`)
   console.log(`Demo phones: ${DEMO_USERS.map((u) => `${u.phone}${u.roles.length ? ' ' + u.roles.join('/') : ' customer'}`).join(', ')}`)
   let stopping = false
   const stop = (signal: string) => {

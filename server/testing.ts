@@ -19,6 +19,8 @@ export interface TestRequest {
   method?: string
   headers?: Record<string, string>
   body?: string | Buffer
+  /** the client address of an injected request (default 127.0.0.1) */
+  remoteAddress?: string
 }
 
 export interface TestServer extends BuiltServer {
@@ -28,7 +30,7 @@ export interface TestServer extends BuiltServer {
   /** a request to a path of the server, answered as a fetch Response */
   fetch(path: string, init?: TestRequest): Promise<Response>
   /** POST/GET a JSON endpoint under /transportApi/; answers the parsed envelope */
-  api(path: string, opts?: { method?: string; body?: unknown; token?: string; headers?: Record<string, string> }): Promise<any>
+  api(path: string, opts?: { method?: string; body?: unknown; token?: string; headers?: Record<string, string>; remoteAddress?: string }): Promise<any>
   /** signs in a phone with the sign-in code; answers the session record (with `token`) */
   signIn(phone: string): Promise<any>
 }
@@ -60,6 +62,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       url: path,
       headers: init.headers,
       payload: init.body,
+      remoteAddress: init.remoteAddress,
     })
     const headers = new Headers()
     for (const [k, v] of Object.entries(res.headers)) {
@@ -78,6 +81,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       method,
       headers,
       body: opts.body === undefined ? undefined : typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body),
+      remoteAddress: opts.remoteAddress,
     })
     return res.json()
   }

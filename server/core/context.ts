@@ -19,6 +19,8 @@ export interface ServerContext {
    * loopback, unless the setting turns them on
    */
   vouchingStandins: boolean
+  /** the origin links handed out point at: the publicUrl setting, else the address listened on */
+  publicUrl: string
   now(): number
 }
 

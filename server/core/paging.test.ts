@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import { ApiError } from './envelope'
-import { pageArgs, pagedQuery } from './paging'
+import { MAX_PAGE_SIZE, pageArgs, pagedQuery } from './paging'
 
 describe('pageArgs', () => {
   it.each([
@@ -19,6 +19,7 @@ describe('pageArgs', () => {
     [{ pageIndex: 1e15 }, 'pageIndex'],
     [{ pageSize: 1e300 }, 'pageSize'],
     [{ pageSize: 10001 }, 'pageSize'],
+    [{ pageSize: 101 }, 'pageSize'],
   ])('refuses %j with 40010 naming the field', (input, field) => {
     let caught: unknown
     try {
@@ -28,6 +29,11 @@ describe('pageArgs', () => {
     }
     expect(caught).toBeInstanceOf(ApiError)
     expect(caught).toMatchObject({ code: 40010, message: expect.stringContaining(field) })
+  })
+
+  it('a list may declare a larger page, and no larger than that', () => {
+    expect(pageArgs({ pageSize: 10000 }, MAX_PAGE_SIZE)).toMatchObject({ size: 10000 })
+    expect(() => pageArgs({ pageSize: 10001 }, MAX_PAGE_SIZE)).toThrow(/pageSize/)
   })
 })
 

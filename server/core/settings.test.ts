@@ -31,3 +31,22 @@ describe('settings from the environment', () => {
     expect(settingsFromEnv({ IM_OFFLINE_DAYS: text }).imOfflineDays).toBe(defaultSettings.imOfflineDays)
   })
 })
+
+describe('the public address and the trusted proxies', () => {
+  it.each([
+    ['https://lumora.example.com/', 'https://lumora.example.com'],
+    ['http://10.0.0.5:8080', 'http://10.0.0.5:8080'],
+    ['https://example.com/lumora/', 'https://example.com/lumora'],
+    ['ftp://example.com', undefined],
+    ['not a url', undefined],
+    ['', undefined],
+  ])('PUBLIC_URL=%j gives %j', (text, url) => expect(settingsFromEnv({ PUBLIC_URL: text }).publicUrl).toBe(url))
+
+  it.each([
+    ['10.0.0.1', ['10.0.0.1']],
+    [' 10.0.0.1 , 10.1.0.0/16,::1 ', ['10.0.0.1', '10.1.0.0/16', '::1']],
+    ['10.0.0.1, proxy.local', ['10.0.0.1']],
+    ['true', undefined],
+    ['', undefined],
+  ])('TRUST_PROXY=%j trusts %j', (text, proxies) => expect(settingsFromEnv({ TRUST_PROXY: text }).trustProxy).toEqual(proxies))
+})

@@ -1,3 +1,4 @@
+import ipaddr from 'ipaddr.js'
 import type { ClientHosts } from './headers'
 import { defaultRateLimits, type RateLimits, type RateRule } from './rates'
 
@@ -55,6 +56,16 @@ export interface ServerSettings {
   reportReadyDelayMs: number
   /** a sales proxy's commission on a deal of a car it published, percent of the deal price */
   proxyCommissionPercent: number
+  /**
+   * the address the outside world reaches this server at ("https://lumora.example.com"), from
+   * which the payment QR link and the report links are made; null: the address it listens on
+   */
+  publicUrl: string | null
+  /**
+   * the reverse proxies whose X-Forwarded-For is believed (addresses or CIDR ranges, handed to
+   * Fastify's `trustProxy`); null: none, every request's address is the connection's
+   */
+  trustProxy: string[] | null
   /** the clock, in ms; tests replace it to step past expiry times */
   now: () => number
 }
@@ -87,6 +98,8 @@ export const defaultSettings: ServerSettings = {
   reportLinkTtlSeconds: 1800,
   reportReadyDelayMs: 3000,
   proxyCommissionPercent: 1,
+  publicUrl: null,
+  trustProxy: null,
   now: () => Date.now(),
 }
 
@@ -102,6 +115,12 @@ const RATE_ENV: Record<keyof RateLimits, string> = {
   codeCheckPerAddress: 'RATE_CODE_CHECK_PER_ADDRESS',
   ocrTokenPerAddress: 'RATE_OCR_TOKEN_PER_ADDRESS',
   ocrRecognisePerAddress: 'RATE_OCR_RECOGNISE_PER_ADDRESS',
+  codeSendPerPhoneAddress: 'RATE_CODE_SEND_PER_PHONE_ADDRESS',
+  codeCheckPerPhoneAddress: 'RATE_CODE_CHECK_PER_PHONE_ADDRESS',
+  orderSavePerUser: 'RATE_ORDER_SAVE_PER_USER',
+  orderCancelPerUser: 'RATE_ORDER_CANCEL_PER_USER',
+  eventPerAddress: 'RATE_EVENT_PER_ADDRESS',
+  eventPerUser: 'RATE_EVENT_PER_USER',
 }
 
 /** "5/3600": at most 5 requests in 3600 s */
@@ -159,5 +178,30 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (env.REPORT_LINK_TTL_SECONDS) out.reportLinkTtlSeconds = num(env.REPORT_LINK_TTL_SECONDS, defaultSettings.reportLinkTtlSeconds)
   if (env.REPORT_READY_DELAY_MS) out.reportReadyDelayMs = num(env.REPORT_READY_DELAY_MS, defaultSettings.reportReadyDelayMs)
   if (env.PROXY_COMMISSION_PERCENT) out.proxyCommissionPercent = num(env.PROXY_COMMISSION_PERCENT, defaultSettings.proxyCommissionPercent)
+  const publicUrl = publicUrlOf(env.PUBLIC_URL)
+  if (publicUrl) out.publicUrl = publicUrl
+  const proxies = proxiesOf(env.TRUST_PROXY)
+  if (proxies) out.trustProxy = proxies
   return out
+}
+
+/** an http(s) origin, without a trailing "/"; null for anything else */
+export function publicUrlOf(text: string | undefined): string | null {
+  if (!text?.trim()) return null
+  try {
+    const u = new URL(text.trim())
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return null
+    return (u.origin + u.pathname).replace(/\/+$/, '')
+  } catch {
+    return null
+  }
+}
+
+/** "10.0.0.1, 10.1.0.0/16": the addresses and CIDR ranges of a comma-separated list; null when none is valid */
+export function proxiesOf(text: string | undefined): string[] | null {
+  const valid = (text ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => (p.includes('/') ? ipaddr.isValidCIDR(p) : ipaddr.isValid(p)))
+  return valid.length ? valid : null
 }

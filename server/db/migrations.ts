@@ -534,4 +534,19 @@ export const migrations: Migration[] = [
       `)
     },
   },
+  {
+    version: 8,
+    name: 'rate-limit counts',
+    up(db) {
+      db.exec(`
+        -- request counts of the rate limits (core/rates.ts): one fixed window per limit and key
+        CREATE TABLE rate_counts (
+          key TEXT PRIMARY KEY,
+          count INTEGER NOT NULL,
+          resetAt INTEGER NOT NULL
+        );
+        CREATE INDEX rate_counts_reset ON rate_counts(resetAt);
+      `)
+    },
+  },
 ]

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, TEST_CODE, type TestServer } from '../testing'
 import { relaxedRateLimits } from '../core/settings'
 import { useCode } from './auth'
-import type { RateLimits } from '../core/rates'
+import { defaultRateLimits, type RateLimits } from '../core/rates'
 import { revokeUserSessions } from '../core/sessions'
 
 let s: TestServer
@@ -164,7 +164,7 @@ describe('where a code is checked', () => {
 })
 
 describe('request-rate limits', () => {
-  const rule = { max: 3, windowMs: 60_000 }
+  const rule = { max: 3, windowMs: 3600_000 }
   type Step = (i: number, server: TestServer) => [string, unknown]
   const cases: Array<[string, Partial<RateLimits>, Step]> = [
     // the server clock steps past the one-code-a-minute rule; the rate limit counts on
@@ -172,6 +172,8 @@ describe('request-rate limits', () => {
     ['code sending per address', { codeSendPerAddress: rule }, (i) => ['auth/user/sendLoginCode', { phone: `1365555000${i}` }]],
     ['code checking per phone', { codeCheckPerPhone: rule }, () => ['auth/user/login', { phoneCodeLoginVo: { phone: '13655551111', code: '000000' } }]],
     ['code checking per address', { codeCheckPerAddress: rule }, (i) => ['auth/user/login', { phoneCodeLoginVo: { phone: `1365555111${i}`, code: '0' } }]],
+    ['code sending per phone from one address', { codeSendPerPhoneAddress: rule }, (_i, srv) => (srv.advance(61_000), ['auth/user/sendLoginCode', { phone: '13655552222' }])],
+    ['code checking per phone from one address', { codeCheckPerPhoneAddress: rule }, () => ['auth/user/login', { phoneCodeLoginVo: { phone: '13655553333', code: '000000' } }]],
   ]
   it.each(cases)('%s: a burst past the rate is refused with 40021 naming the wait', async (_name, rateLimits, step) => {
     const limited = await startTestServer({ settings: { rateLimits: { ...relaxedRateLimits, ...rateLimits } } })
@@ -186,6 +188,63 @@ describe('request-rate limits', () => {
       expect(replies[4].msg).toMatch(/^操作过于频繁，请\d+(秒|分钟)后再试$/)
     } finally {
       await limited.close()
+    }
+  })
+
+  it('a stranger cannot lock a phone out: twelve wrong checks and six code requests from one address, then the owner signs in from another', async () => {
+    const srv = await startTestServer({ settings: { rateLimits: defaultRateLimits } })
+    const phone = '13655554444'
+    const stranger = { remoteAddress: '203.0.113.7' }
+    const owner = { remoteAddress: '198.51.100.9' }
+    try {
+      const sends: number[] = []
+      const checks: number[] = []
+      for (let i = 0; i < 6; i++) {
+        srv.advance(61_000)
+        sends.push((await srv.api('auth/user/sendLoginCode', { body: { phone }, ...stranger })).code)
+        for (let j = 0; j < 2; j++) checks.push((await srv.api('auth/user/login', { body: { phoneCodeLoginVo: { phone, code: '000000' } }, ...stranger })).code)
+      }
+      // the stranger's own limits for the phone hold: five codes a day, ten checks in ten minutes
+      expect(sends).toEqual([0, 0, 0, 0, 0, 40021])
+      expect(checks).toEqual([...Array(10).fill(40022), 40021, 40021])
+      srv.advance(61_000)
+      expect((await srv.api('auth/user/sendLoginCode', { body: { phone }, ...owner })).code).toBe(0)
+      const signedIn = await srv.api('auth/user/login', { body: { phoneCodeLoginVo: { phone, code: TEST_CODE } }, ...owner })
+      expect(signedIn).toMatchObject({ code: 0, data: { phone, token: expect.any(String) } })
+    } finally {
+      await srv.close()
+    }
+  })
+
+  it('the ceiling per phone counts only what the limits per address let through', async () => {
+    const limits = { ...relaxedRateLimits, codeCheckPerPhoneAddress: { max: 3, windowMs: 600_000 }, codeCheckPerPhone: { max: 5, windowMs: 600_000 } }
+    const srv = await startTestServer({ settings: { rateLimits: limits } })
+    const phone = '13655556666'
+    const check = async (remoteAddress: string, code = '000000') => (await srv.api('auth/user/login', { body: { phoneCodeLoginVo: { phone, code } }, remoteAddress })).code
+    try {
+      await srv.api('auth/user/sendLoginCode', { body: { phone }, remoteAddress: '198.51.100.9' })
+      for (let i = 0; i < 20; i++) await check('203.0.113.7')
+      // 3 of the 20 reached the ceiling: the owner's right code still goes through
+      expect(await check('198.51.100.9', TEST_CODE)).toBe(0)
+      // a second and third address push the phone to its ceiling: then it holds for everyone
+      expect([await check('203.0.113.8'), await check('203.0.113.9')]).toEqual([40022, 40021])
+      expect(await check('198.51.100.9', TEST_CODE)).toBe(40021)
+    } finally {
+      await srv.close()
+    }
+  })
+
+  it('groups IPv6 callers by their /64 and keeps IPv4 and IPv4-mapped callers apart', async () => {
+    const srv = await startTestServer({ settings: { rateLimits: { ...relaxedRateLimits, codeSendPerAddress: { max: 2, windowMs: 3600_000 } } } })
+    const send = async (remoteAddress: string, i: number) => (await srv.api('auth/user/sendLoginCode', { body: { phone: `1365557${String(i).padStart(4, '0')}` }, remoteAddress })).code
+    try {
+      const v6 = [await send('2001:db8:1:2::1', 1), await send('2001:db8:1:2:ffff:ffff:ffff:ffff', 2), await send('2001:db8:1:2:aaaa::9', 3)]
+      expect(v6).toEqual([0, 0, 40021])
+      expect(await send('2001:db8:1:3::1', 4)).toBe(0)
+      const mapped = [await send('::ffff:192.0.2.1', 5), await send('::ffff:192.0.2.1', 6), await send('::ffff:192.0.2.2', 7), await send('192.0.2.1', 8)]
+      expect(mapped).toEqual([0, 0, 0, 40021])
+    } finally {
+      await srv.close()
     }
   })
 

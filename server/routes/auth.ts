@@ -1,7 +1,7 @@
 /**
  * Sign-in and profile: the sign-in code, the four sign-in ways, the profile.
  */
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomInt } from 'node:crypto'
 import { me } from '../core/auth'
 import type { ServerContext } from '../core/context'
@@ -90,6 +90,9 @@ function checkedPhone(body: AnyRecord | undefined): string | null {
   return null
 }
 
+/** the key of a phone asked about from one client address */
+const phoneAtAddress = (req: FastifyRequest, phone: string | null | undefined): string | null => (phone ? `${phone}@${byAddress(req)}` : null)
+
 const loginBody = {
   type: 'object',
   minProperties: 1,
@@ -134,9 +137,12 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx
   const { db } = ctx
   const rates = ctx.settings.rateLimits
+  // per address, per phone from that address, then the phone's ceiling, which counts only what the first two let through
+  const sentPhone = (req: FastifyRequest) => (req.body as { phone?: string } | undefined)?.phone
   const sendRate = rateLimited(app, 'code-send', [
     { rule: rates.codeSendPerAddress, key: byAddress },
-    { rule: rates.codeSendPerPhone, key: (req) => (req.body as { phone?: string } | undefined)?.phone },
+    { rule: rates.codeSendPerPhoneAddress, key: (req) => phoneAtAddress(req, sentPhone(req)) },
+    { rule: rates.codeSendPerPhone, key: sentPhone },
   ])
   const proofTtl = ctx.settings.identityProofTtlMinutes * 60_000
   const proofUsed = (proof: IdentityProof): boolean => !!db.prepare('SELECT 1 FROM used_identity_proofs WHERE proofId = ?').get(proof.proofId)
@@ -145,9 +151,11 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     if (!takeProof(db, proof)) refuse(Codes.refused, '身份凭证已使用，请重新授权')
     return userId
   }
+  const checkedOf = (req: FastifyRequest) => checkedPhone(req.body as AnyRecord)
   const checkRate = rateLimited(app, 'code-check', [
-    { rule: rates.codeCheckPerAddress, key: (req) => (checkedPhone(req.body as AnyRecord) === null ? null : req.ip) },
-    { rule: rates.codeCheckPerPhone, key: (req) => checkedPhone(req.body as AnyRecord) },
+    { rule: rates.codeCheckPerAddress, key: (req) => (checkedOf(req) === null ? null : byAddress(req)) },
+    { rule: rates.codeCheckPerPhoneAddress, key: (req) => phoneAtAddress(req, checkedOf(req)) },
+    { rule: rates.codeCheckPerPhone, key: checkedOf },
   ])
 
   app.post<{ Body: { phone: string } }>(

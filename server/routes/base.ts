@@ -7,6 +7,7 @@ import { DICT_EDITORS } from '../core/roles'
 import { Codes, ok, refuse } from '../core/envelope'
 import { likeText, pageProps } from '../core/fields'
 import { pagedQuery } from '../core/paging'
+import { byAddress, byUser, rateLimited } from '../core/rates'
 import { timeText } from '../core/time'
 
 export interface DictRow {
@@ -145,6 +146,10 @@ export default async function baseRoutes(app: FastifyInstance): Promise<void> {
     '/base/data-collection-log/saveDataCollectionLog',
     {
       config: { public: true },
+      preHandler: rateLimited(app, 'event', [
+        { rule: app.ctx.settings.rateLimits.eventPerAddress, key: byAddress },
+        { rule: app.ctx.settings.rateLimits.eventPerUser, key: byUser },
+      ]),
       schema: {
         body: {
           type: 'object',

@@ -8,7 +8,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Codes, ok, refuse } from '../core/envelope'
 import { badField, likeText, pageProps, textField } from '../core/fields'
-import { pagedQuery } from '../core/paging'
+import { MAX_PAGE_SIZE, pagedQuery } from '../core/paging'
 
 export interface TransportCarRow {
   id: number
@@ -100,7 +100,8 @@ export default async function basedataRoutes(app: FastifyInstance): Promise<void
         where += ' AND c.routeId = ?'
         args.push(routeId)
       }
-      return ok(pagedQuery(db, { sql: carView(where), args, order: 'c.id' }, body))
+      // the vehicle picker reads a route's vehicles whole
+      return ok(pagedQuery(db, { sql: carView(where), args, order: 'c.id', maxSize: MAX_PAGE_SIZE }, body))
     },
   )
 
@@ -192,7 +193,8 @@ export default async function basedataRoutes(app: FastifyInstance): Promise<void
         ? "isDelete = 0 AND (name LIKE ? ESCAPE '\\' OR province LIKE ? ESCAPE '\\' OR city LIKE ? ESCAPE '\\' OR area LIKE ? ESCAPE '\\' OR address LIKE ? ESCAPE '\\')"
         : 'isDelete = 0'
       const args = kw ? Array(5).fill(likeText(kw)) : []
-      return ok(pagedQuery(db, { sql: `SELECT ${marketCols} FROM car_trade_markets WHERE ${where}`, args, order: 'id' }, body))
+      // the market picker reads the markets whole
+      return ok(pagedQuery(db, { sql: `SELECT ${marketCols} FROM car_trade_markets WHERE ${where}`, args, order: 'id', maxSize: MAX_PAGE_SIZE }, body))
     },
   )
 

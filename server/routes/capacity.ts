@@ -21,7 +21,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { me } from '../core/auth'
 import { Codes, ok, refuse } from '../core/envelope'
 import { badField, idField, pageProps } from '../core/fields'
-import { paged, pageArgs } from '../core/paging'
+import { MAX_PAGE_SIZE, paged, pageArgs } from '../core/paging'
 import { changeRoute, capacityInfo, isWaiting, loadingPoint, loadLists, loadRoute, RouteMoved, setWaiting, WAITING, type Direction } from '../core/capacity'
 import { mayOperateAt, orderById, orderRow } from '../core/orders'
 
@@ -87,7 +87,8 @@ export default async function capacityRoutes(app: FastifyInstance): Promise<void
       const type = oneOf(req.body.type, 'type', [1, 2])
       const lists = loadLists(db, route, warehouseId, direction as Direction)
       const ids = type === WAITING ? lists.waiting : lists.preload
-      const { page, size, offset } = pageArgs(req.body)
+      // the loading screen reads each list whole
+      const { page, size, offset } = pageArgs(req.body, MAX_PAGE_SIZE)
       const records = ids.slice(offset, offset + size).map((id) => listRow(orderById(db, id)!))
       return ok(paged(records, ids.length, page, size))
     },

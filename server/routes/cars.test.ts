@@ -394,7 +394,9 @@ describe('vehicle reports', () => {
     expect(paid.buyedReport).toBe(true)
     expect(paid.cbsReportUrl).toBeUndefined()
     s.advance(READY_DELAY)
-    const url: string = (await detail('buyer', id)).data.cbsReportUrl
+    // the link is made from the server's public address, whatever host the request names
+    const url: string = (await s.api(`biz/carTrade/queryCarTradeDetail?carTradeId=${id}`, { token: t.buyer, headers: { host: 'attacker.example' } })).data.cbsReportUrl
+    expect(new URL(url).origin).toBe(s.app.ctx.publicUrl)
     expect(new URL(url).pathname).toBe('/standin/cbs/new_report/show_reportMobile')
     const q = new URL(url).searchParams
     expect([...q.keys()].sort()).toEqual(['nonce', 'orderid', 'signature', 'timestamp', 'userid'])

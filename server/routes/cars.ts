@@ -198,7 +198,8 @@ export default async function carRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  const reportBase = (req: FastifyRequest) => settings.cbsReportBase ?? `${req.protocol}://${req.host}${CBS_PREFIX}`
+  // read at each request: the listen address is known only once the server listens
+  const reportBase = () => settings.cbsReportBase ?? `${app.ctx.publicUrl}${CBS_PREFIX}`
 
   app.get<{ Querystring: { carTradeId: number } }>(
     '/biz/carTrade/queryCarTradeDetail',
@@ -209,7 +210,7 @@ export default async function carRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const id = idOf(req.query.carTradeId, 'carTradeId')
       const t = now()
-      const base = reportBase(req)
+      const base = reportBase()
       const detail = carDetail(db, t, req.user, id, (r) => reportLink(base, secret, r, t))
       if (req.user) recordVisit(db, t, req.user.id, id)
       return ok(detail)

@@ -342,8 +342,10 @@ describe('payment', () => {
     const order = await book('c2', '北京仓', '天津仓', { insured: 9 })
     for (const type of [0, 1, 2, 3]) await operate('keeper', order.id, type, { carCode: 'LGBH52E08MY123456', carId: firstCar(order.routeId) })
     expect((await get('c1', `biz/pay/initOrderQrCode?orderId=${order.id}`)).code).toBe(40003)
-    const res = await s.fetch(`/transportApi/biz/pay/initOrderQrCode?orderId=${order.id}`, { headers: { token: 'Bearer ' + tok.keeper } })
+    // the link is made from the server's public address, whatever host the request names
+    const res = await s.fetch(`/transportApi/biz/pay/initOrderQrCode?orderId=${order.id}`, { headers: { token: 'Bearer ' + tok.keeper, host: 'attacker.example' } })
     expect(res.headers.get('content-type')).toBe('image/jpeg')
+    expect(new URL(res.headers.get('x-payment-link')!).origin).toBe(s.app.ctx.publicUrl)
     const bytes = Buffer.from(await res.arrayBuffer())
     expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8])
     const link = decodeQr(bytes)

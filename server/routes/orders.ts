@@ -113,6 +113,7 @@ import {
 } from '../core/orders'
 import { exactFen } from '../core/fees'
 import { qrJpeg } from '../core/qr'
+import { byUser, rateLimited } from '../core/rates'
 import { closePayment, createPayment, latestPayment, onPaid, paymentParams, QR_PAY_PATH, type PaymentParams } from '../standin/wxpay'
 
 const idOrText = { type: ['integer', 'string', 'null'] }
@@ -140,6 +141,9 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx
   const now = () => app.ctx.now()
   hookOrderPayments()
+  const rates = app.ctx.settings.rateLimits
+  const saveRate = rateLimited(app, 'order-save', [{ rule: rates.orderSavePerUser, key: byUser }])
+  const cancelRate = rateLimited(app, 'order-cancel', [{ rule: rates.orderCancelPerUser, key: byUser }])
 
   app.post<{ Body: Record<string, unknown> }>(
     '/biz/transport-order/caclRoute',
@@ -170,7 +174,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: Record<string, unknown> }>(
     '/biz/transport-order/saveOrder',
-    { bodyLimit: SMALL_BODY, schema: { body: { type: 'object' } } },
+    { bodyLimit: SMALL_BODY, schema: { body: { type: 'object' } }, preHandler: saveRate },
     async (req) => ok(placeOrder(db, me(req), req.body ?? {}, now()), '下单成功'),
   )
 
@@ -206,7 +210,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: { orderId: unknown } }>(
     '/biz/transport-order/cancelOrder',
-    { schema: orderIdQuery },
+    { schema: orderIdQuery, preHandler: cancelRate },
     async (req) => {
       const cancelled = db.transaction(() => {
         const order = cancelOrder(db, me(req), idField(req.query.orderId, 'orderId'), now())
@@ -260,7 +264,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: { orderId: unknown } }>('/biz/pay/initOrderQrCode', { schema: orderIdQuery }, async (req, reply) => {
     const params = db.transaction(() => openOrderPayment(db, visiblePayableOrder(db, me(req), idField(req.query.orderId, 'orderId')), now()))()
-    const link = `${req.protocol}://${req.host}${QR_PAY_PATH}${params.prepayId}`
+    const link = `${app.ctx.publicUrl}${QR_PAY_PATH}${params.prepayId}`
     return reply.type('image/jpeg').header('Cache-Control', 'no-store').header('X-Payment-Link', link).send(qrJpeg(link))
   })
 }

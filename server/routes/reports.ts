@@ -26,7 +26,7 @@ import type { Database } from 'better-sqlite3'
 import { me, requireRole } from '../core/auth'
 import { ok } from '../core/envelope'
 import { badField, likeText, pageProps } from '../core/fields'
-import { pagedQuery, type PageInput } from '../core/paging'
+import { MAX_PAGE_SIZE, pagedQuery, type PageInput } from '../core/paging'
 import { catchUpCommissions, levelOf, monthOf, recordOrderCommissions } from '../core/commission'
 import { partnerLevel } from '../core/fees'
 import { onOrderCompleted } from '../core/orders'
@@ -106,6 +106,8 @@ function commissionList(db: Database, b: ListBody, userId: number | null, now: n
             WHERE c.createTime >= ? AND c.createTime <= ?${userId === null ? '' : ' AND c.userId = ?'}${kw.sql}`,
       args: [start, end, ...(userId === null ? [] : [userId]), ...kw.args],
       order: 'c.createTime DESC, c.id DESC',
+      // the report table reads a month whole
+      maxSize: MAX_PAGE_SIZE,
     },
     b,
   )
@@ -127,6 +129,8 @@ function levelList(db: Database, b: ListBody, now: number) {
                                              WHERE ur.userId = u.id AND r.roleCode = 'partner')${kw.sql}`,
       args: [start, end, start, end, ...kw.args],
       order: 'orderNum DESC, u.id',
+      // the report table reads every partner's level whole
+      maxSize: MAX_PAGE_SIZE,
     },
     b,
   )

@@ -186,7 +186,7 @@ describe('cars, offers, deposits and reports of other users', () => {
   it("keeps other users' deposits, reports and commissions out of a customer's lists", async () => {
     for (const path of ['queryMyCarTradeDepositByPage', 'queryThirdCarTradeFeePage', 'queryCarTradeProxyCommByPage', 'queryCarTradeCommentByPage']) {
       expect((await as('c3', `biz/carTrade/${path}`, { querySelf: false })).code).toBe(40003)
-      const mine = await as('c3', `biz/carTrade/${path}`, { querySelf: true, pageSize: 10000 })
+      const mine = await as('c3', `biz/carTrade/${path}`, { querySelf: true, pageSize: 100 })
       expect(mine.code).toBe(0)
       expect(JSON.stringify(mine.data)).not.toContain(PHONES.c2)
     }
