@@ -509,8 +509,14 @@ export function renderCellEditor(c: XComponent, checkXif = true): VNodeChild {
   const arrow = !!ownMeta(c).get('hasArrow') || (!readonly && TAP_TYPES.has(type))
   const sub = ownMeta(c).get('subTitle')
   const tag = drawTag(c)
+  const textOnly = tag === null && !CONTROL_TYPES.has(type as string)
   return cellShell(
-    { class: ['x-editor', `x-editor--${type ?? 'Static'}`, ownMeta(c).get('xclass')], style: ownMeta(c).get('xstyle'), arrow, onClick: () => onClickCommon(c) },
+    {
+      class: ['x-editor', `x-editor--${type ?? 'Static'}`, textOnly ? 'x-editor--text' : null, ownMeta(c).get('xclass')],
+      style: ownMeta(c).get('xstyle'),
+      arrow,
+      onClick: () => onClickCommon(c),
+    },
     cellIcon(c, '1.5em'),
     sub !== undefined && sub !== '' ? (
       <div class="x-cell-title">
@@ -521,13 +527,11 @@ export function renderCellEditor(c: XComponent, checkXif = true): VNodeChild {
       // a title alone is the column's one line: no box inside the box (a long list draws fewer nodes)
       <div class="x-cell-title">{ownMeta(c).get('xtitle')}</div>
     ),
-    tag === null ? (
-      !CONTROL_TYPES.has(type as string) ? (
-        // a shown value alone: the value box is the text itself
-        <div class="x-editor-value x-value">{valueText(c, type)}</div>
-      ) : (
-        <div class="x-editor-value">{drawValue(c, type, readonly)}</div>
-      )
+    textOnly ? (
+      // a shown value alone: the value box is the text itself
+      <div class="x-editor-value x-value">{valueText(c, type)}</div>
+    ) : tag === null ? (
+      <div class="x-editor-value">{drawValue(c, type, readonly)}</div>
     ) : (
       <div class="x-editor-value">
         {drawValue(c, type, readonly)}
