@@ -45,7 +45,7 @@ describe('a route change before pick-up', () => {
       routeId: jg,
       currentRouteId: jg,
       routeFee: fee,
-      orderFee: fee + before.safeFee,
+      orderFee: fee + Number(before.safeFee),
     })
     expect(latestPayment(s.db, 'order', id)?.status).toBe('closed')
     expect((await detail(id, tok.keeper)).code).toBe(40003)

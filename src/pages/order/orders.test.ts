@@ -246,6 +246,23 @@ describe('order detail', () => {
     expect(sentTo('saveDataCollectionLog').map((o) => o.data.type)).toEqual([20])
   })
 
+  it('lists the operation records with who and when, a route change with its old and new route', async () => {
+    net.replies['biz/transport-order/queryOrderDetail'] = () => {
+      const d = detailOf(order)
+      d.data.orderOperateRecordList = [
+        { operateType: 0, operateName: '确认取货', imgUrl: '', warehouseName: '北京仓', userName: '仓管李明', createTime: '2026-12-20 11:00:00' },
+        { operateType: 5, operateName: '调整路线', imgUrl: '', fromRoute: '北京仓-南京仓', toRoute: '北京仓-南京仓-上海仓', userName: '线路王强', createTime: '2026-12-20 12:00:00' },
+      ] as any
+      return d
+    }
+    await go('/pages/order/order?orderId=15&isworker=true')
+    await until(() => expect(visible().findAll('.order__record')).toHaveLength(2))
+    expect(visible().findAll('.order__record').map((r) => r.findAll('span, .order__line').map((e) => e.text()))).toEqual([
+      ['确认取货', '2026-12-20 11:00:00', '北京仓', '操作人：仓管李明'],
+      ['调整路线', '2026-12-20 12:00:00', '北京仓-南京仓 → 北京仓-南京仓-上海仓', '操作人：线路王强'],
+    ])
+  })
+
   it('pays through the payment sheet, lands on the result and loads the order again; a failed payment stays', async () => {
     await go('/pages/order/order?orderId=15')
     await until(() => expect(button('立即支付')).toBeTruthy())
