@@ -458,9 +458,10 @@ describe('order operation', () => {
   })
 
   it('"付款码" refused: says so instead of an empty square, and loads again on request', async () => {
-    net.replies['biz/pay/initOrderQrCode'] = () => new Error('订单已支付')
+    net.replies['biz/pay/initOrderQrCode'] = () => Object.assign(new Error('refused'), { code: 40020, msg: '订单已支付' })
     await opened('付款码')
-    await until(() => expect(visible().text()).toContain('付款码加载失败'))
+    await until(() => expect(visible().text()).toContain('付款码加载失败：订单已支付'))
+    expect(visible().find('.operation__qr img').exists()).toBe(false)
     net.replies['biz/pay/initOrderQrCode'] = () => new Uint8Array([0xff, 0xd8, 0xff]).buffer
     await button('重新加载')!.trigger('click')
     await until(() => expect(visible().find('.operation__qr img').exists()).toBe(true))
