@@ -194,6 +194,17 @@ describe('order list', () => {
     expect(visible().find('[role="tab"][aria-selected="true"]').text()).toBe('全部')
   })
 
+  it('a double tap on a row opens one detail', async () => {
+    await go('/pages/order/orders?type=2&status=5')
+    await until(() => expect(visible().findAll('.orders__card')).toHaveLength(2))
+    const price = visible().findAll('.orders__card')[0].find('.orders__price')
+    await price.trigger('click')
+    await price.trigger('click')
+    await until(() => expect(route()).toBe('pages/order/order'))
+    await flushPromises()
+    expect(getCurrentPages().map((p) => p.route).filter((r) => r === 'pages/order/order')).toHaveLength(1)
+  })
+
   it('the tabs are a tablist: one tab in the Tab order, Enter, Space, arrows, Home and End choose', async () => {
     await go('/pages/order/orders?type=2&status=6')
     await until(() => expect(visible().findAll('.orders__card')).toHaveLength(2))
