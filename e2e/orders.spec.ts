@@ -162,7 +162,7 @@ test('a customer books door to door, sees the fees change at once, submits, find
 
   await stepButton(page, '查看订单').click()
   await expect(title(page)).toHaveText('订单列表')
-  await expect(screen(page).locator('.orders__tab--active')).toHaveText('已下单')
+  await expect(screen(page).getByRole('tab', { selected: true })).toHaveText('已下单')
   await card(page, receiver).locator('.orders__price').click()
   await expect(title(page)).toHaveText('订单详情')
   await expect(screen(page).locator('.order__title')).toHaveText(/^已下单/)
@@ -203,7 +203,7 @@ test('a customer books warehouse to warehouse, pays from the detail and lands on
   expect(picked.code, picked.msg).toBe(0)
 
   await stepButton(page, '查看订单').click()
-  await screen(page).locator('.orders__tab').filter({ hasText: '待付款' }).click()
+  await screen(page).getByRole('tab', { name: '待付款' }).click()
   await card(page, receiver).locator('.orders__price').click()
   await expect(screen(page).locator('.order__title')).toHaveText(/^待装车/)
   await button(page, '立即支付').click()

@@ -136,6 +136,33 @@ test('“调整路线” on a staff order detail changes the remaining stops, an
   expect(detail.order).toMatchObject({ endWarehouseName: '南京仓', nextWarehouseName: '济南仓' })
 })
 
+test('“确认” on 修改路线 of a paid order on its way changes nothing without a choice, and asks before a change drops its destination', async ({ page }) => {
+  const router = await signIn(page, ROUTER)
+  const order = await demoOrder(page, router.token, '北京仓', '南京仓', 2)
+  await openAs(page, router.record, `pages/order/order?orderId=${order.id}&isworker=true`)
+  await expect(screen(page)).toContainText('目的仓：南京仓')
+  await screen(page).getByText('调整路线').click()
+  await expect(title(page)).toHaveText('修改路线')
+  await expect(mapMarker(page, '济南仓')).toBeAttached()
+  const sent: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('updateOrderRoute')) sent.push(r.postData() ?? '')
+  })
+  await screen(page).getByRole('button', { name: '确认' }).click()
+  await expect(toast(page, '路线未变化，无需调整')).toBeVisible()
+  // 北京仓 and 天津仓 (where the vehicle is heading) stay; 济南仓 alone would end the order there
+  await mapMarker(page, '济南仓').dispatchEvent('click')
+  await screen(page).getByRole('button', { name: '确认' }).click()
+  const modal = page.locator('.van-dialog:visible')
+  await expect(modal).toContainText('调整后订单将以「济南仓」为终点，原目的地「南京仓」不再经过，确定调整吗？')
+  await modal.getByRole('button', { name: '取消' }).click()
+  await expect(modal).toBeHidden()
+  await expect(title(page)).toHaveText('修改路线')
+  expect(sent).toEqual([])
+  const detail = (await call(page, router.token, 'biz/transport-order/queryOrderDetail', { params: { orderId: order.id } })).data
+  expect(detail.order).toMatchObject({ endWarehouseName: '南京仓' })
+})
+
 test('an administrator reads the seven reports: charts drawn from the replies, “本年” for 365 days, the commission table', async ({ page }) => {
   const admin = await signIn(page, ADMIN)
   await openAs(page, admin.record, 'pages/workbench/workbench')

@@ -24,7 +24,8 @@
  */
 import type { Database } from 'better-sqlite3'
 import { timeText } from './time'
-import { lockedThrough, orderRow, orderStops } from './orders'
+import { lockedThrough, orderRow, orderStops, type OrderRow } from './orders'
+import { bookingAmounts, cooperLevelDisFen, exactFen, partnerLevel, priceStops, yuan } from './fees'
 
 export const SPEED_KMH = 60
 export const STOP_HOURS = 2
@@ -263,17 +264,65 @@ export function legRoutes(routes: NetRoute[], warehouseIds: number[], prefer: nu
 /** states in which an order's route no longer changes: cancelled, handed over, completed, unpaid after hand-over */
 export const ROUTE_FINISHED_STATES = [-1, 4, 5, 7]
 export const MAX_ROUTE_STOPS = 30
+/** route changes recorded for one order; more are refused */
+export const MAX_ROUTE_CHANGES = 50
 
 export type RouteChangeRefusal = { refused: string }
+export interface RouteChanged {
+  /** false when the route sent is the route the order has: nothing was written */
+  changed: boolean
+  /** the order fee changed with the route (an unpaid order) */
+  feeChanged: boolean
+}
+
+/** the amounts of an unpaid order on a new list of stops, as columns of transport_orders; or why it has no price */
+function repriced(db: Database, order: OrderRow, stops: Array<{ warehouseName: string; lat: number; lng: number }>, now: number): Record<string, number | null> | RouteChangeRefusal {
+  const doors =
+    order.transportWay === 0 && order.startLat !== null && order.endLat !== null
+      ? { startLat: Number(order.startLat), startLng: Number(order.startLng), endLat: Number(order.endLat), endLng: Number(order.endLng) }
+      : null
+  const price = priceStops(stops, doors)
+  if ('refused' in price) return price
+  const partner = order.coopUserId !== null
+  const coupon = order.userCouponId
+    ? (db.prepare('SELECT c.disFee FROM user_coupons uc JOIN coupons c ON c.id = uc.couponId WHERE uc.id = ?').get(order.userCouponId) as { disFee: number } | undefined)
+    : undefined
+  const lineFen = price.routeFen + price.doorFen
+  const levelFen = partner ? cooperLevelDisFen(lineFen, partnerLevel(db, order.coopUserId!, now).rate) : 0
+  const amounts = bookingAmounts({
+    routeFen: price.routeFen,
+    doorFen: price.doorFen,
+    partner,
+    cooperLevelDisFen: levelFen,
+    flashSaleFen: order.flashSaleId ? exactFen(order.flashSaleFee) ?? 0 : 0,
+    couponFen: coupon ? exactFen(coupon.disFee) ?? 0 : 0,
+    premiumFen: exactFen(order.safeFee) ?? 0,
+  })
+  const coopFen = partner ? Math.max(exactFen(order.coopFee) ?? 0, amounts.orderFeeFen) : null
+  return {
+    routeFee: yuan(price.routeFen),
+    doorFee: yuan(price.doorFen),
+    startDoorDis: price.startDoorDis,
+    endDoorDis: price.endDoorDis,
+    cooperLevelDis: yuan(amounts.levelAmountFen),
+    couponAmount: yuan(amounts.couponAmountFen),
+    flashSaleAmount: yuan(amounts.flashSaleAmountFen),
+    orderFee: yuan(amounts.orderFeeFen),
+    coopFee: coopFen === null ? null : yuan(coopFen),
+  }
+}
 
 /**
  * Replaces the stops of an order after those that can no longer change.
  * `warehouseIds` is the whole new route: the stops that stay (in route order),
- * then the new ones. The order's end, next stop and current route follow, and
- * a waiting-list entry of the order is dropped (its loading plan changed).
+ * then the new ones. In one transaction the stops, the order's ends, its next
+ * stop and current route (and, before pick-up, its booked route) follow; an
+ * unpaid order's fee is worked out again for the new stops; a waiting-list entry
+ * of the order is dropped (its loading plan changed); and the change is recorded
+ * with who made it. The route the order already has changes nothing.
  * Answers a refusal text instead when the change cannot be made.
  */
-export function changeRoute(db: Database, orderId: number, warehouseIds: number[], now: number): RouteChangeRefusal | null {
+export function changeRoute(db: Database, orderId: number, warehouseIds: number[], actor: { userId: number | null; now: number }): RouteChangeRefusal | RouteChanged {
   const order = orderRow(db, orderId)!
   if (ROUTE_FINISHED_STATES.includes(order.orderStatus)) return { refused: '订单已交付或已取消，不能调整路线' }
   const stops = orderStops(db, orderId)
@@ -286,8 +335,9 @@ export function changeRoute(db: Database, orderId: number, warehouseIds: number[
   }
   if (new Set(sent).size !== sent.length) return { refused: '线路中不能重复经过同一仓库' }
   if (sent.length < 2) return { refused: '请至少选择一个后续仓库' }
-  const known = db.prepare('SELECT id, warehouseName, warehouseAddress FROM warehouses WHERE id = ? AND isDelete = 0')
-  const whs = sent.map((id) => known.get(id) as { id: number; warehouseName: string; warehouseAddress: string } | undefined)
+  if (sent.length === stops.length && sent.every((id, i) => stops[i].warehouseId === id)) return { changed: false, feeChanged: false }
+  const known = db.prepare('SELECT id, warehouseName, warehouseAddress, lat, lng FROM warehouses WHERE id = ? AND isDelete = 0')
+  const whs = sent.map((id) => known.get(id) as { id: number; warehouseName: string; warehouseAddress: string; lat: number; lng: number } | undefined)
   const missing = sent.findIndex((_, i) => !whs[i])
   if (missing >= 0) return { refused: `仓库 ${sent[missing]} 不存在` }
   const base = Math.max(0, fixed.length - 1)
@@ -297,8 +347,13 @@ export function changeRoute(db: Database, orderId: number, warehouseIds: number[
     const name = (id: number) => whs.find((w) => w!.id === id)!.warehouseName
     return { refused: `${name(tail[legs.leg - 1])}与${name(tail[legs.leg])}之间没有线路` }
   }
+  const unpaid = Number(order.payStatus) === 0
+  const fees = unpaid ? repriced(db, order, whs as NonNullable<(typeof whs)[number]>[], actor.now) : {}
+  if ('refused' in fees) return fees as RouteChangeRefusal
+  const count = (db.prepare('SELECT COUNT(*) AS n FROM order_route_changes WHERE orderId = ?').get(orderId) as { n: number }).n
+  if (count >= MAX_ROUTE_CHANGES) return { refused: `该订单已调整路线${count}次，不能再调整` }
 
-  const t = timeText(now)
+  const t = timeText(actor.now)
   db.transaction(() => {
     db.prepare('DELETE FROM order_warehouses WHERE orderId = ? AND seq > ?').run(orderId, locked)
     if (fixed.length) db.prepare('UPDATE order_warehouses SET routeId = ? WHERE orderId = ? AND seq = ?').run(legs.routeIds[0] ?? null, orderId, locked)
@@ -306,8 +361,15 @@ export function changeRoute(db: Database, orderId: number, warehouseIds: number[
     for (let i = fixed.length; i < sent.length; i++) ins.run(orderId, i, sent[i], legs.routeIds[i - base] ?? null)
     const after = orderStops(db, orderId)
     const last = after[after.length - 1]
-    const set: Record<string, unknown> = { endWarehouseId: last.warehouseId, startWarehouseId: after[0].warehouseId, updateTime: t }
+    const set: Record<string, unknown> = { ...fees, endWarehouseId: last.warehouseId, startWarehouseId: after[0].warehouseId, updateTime: t }
+    if (order.orderStatus === 0) {
+      // nothing has happened yet: the booked route, the next stop (the start) and the current route are the new route's
+      set.routeId = after[0].routeId ?? order.routeId
+      set.currentRouteId = after[0].routeId ?? order.currentRouteId
+      set.nextWarehouseId = after[0].warehouseId
+    }
     if (order.orderStatus === 1 || order.orderStatus === 3) {
+      set.currentWarehouseId = after[order.stopSeq].warehouseId
       set.nextWarehouseId = after[order.stopSeq + 1]?.warehouseId ?? null
       set.currentRouteId = after[order.stopSeq].routeId ?? order.currentRouteId
     }
@@ -317,12 +379,22 @@ export function changeRoute(db: Database, orderId: number, warehouseIds: number[
     }
     const cols = Object.keys(set)
     const changed = db
-      .prepare(`UPDATE transport_orders SET ${cols.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id AND orderStatus = @fromStatus AND stopSeq = @fromSeq`)
-      .run({ ...set, id: orderId, fromStatus: order.orderStatus, fromSeq: order.stopSeq }).changes
+      .prepare(`UPDATE transport_orders SET ${cols.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id AND orderStatus = @fromStatus AND stopSeq = @fromSeq AND payStatus = @fromPay`)
+      .run({ ...set, id: orderId, fromStatus: order.orderStatus, fromSeq: order.stopSeq, fromPay: order.payStatus }).changes
     if (changed !== 1) throw new RouteMoved()
     db.prepare('DELETE FROM order_waits WHERE orderId = ?').run(orderId)
+    db.prepare('INSERT INTO order_route_changes (orderId, userId, fromRoute, toRoute, fromOrderFee, toOrderFee, createTime) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+      orderId,
+      actor.userId,
+      stops.map((x) => x.warehouseId).join(','),
+      sent.join(','),
+      order.orderFee,
+      (fees as { orderFee?: number }).orderFee ?? order.orderFee,
+      t,
+    )
   })()
-  return null
+  const feeChanged = unpaid && exactFen((fees as { orderFee?: number }).orderFee) !== exactFen(order.orderFee)
+  return { changed: true, feeChanged }
 }
 
 /** the order moved while its route was being changed */

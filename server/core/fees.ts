@@ -11,7 +11,8 @@
  *                 level (PARTNER_LEVELS), rounded to whole yuan
  *   flashSaleFee  the amount of the flash sale running today on the route, else 0
  *   premium       insured value (10,000 yuan units, 1 to 100) x 10000 x the dictionary rate "safeFeePer"
- * A booking's discounts are used up to the line total, so the order fee is never negative.
+ * A booking's discounts are used up to the line total, so the order fee is never negative
+ * (0 when they cover it all; the premium is still charged).
  */
 import type { Database } from 'better-sqlite3'
 import { timeText } from './time'
@@ -119,6 +120,7 @@ export function planRoute<W extends PlaceWarehouse>(all: W[], routes: PlanRoute[
 // ------------------------------------------------------------------ fees
 
 const wholeYuanFen = (yuanAmount: number) => Math.round(yuanAmount) * 100
+const round1 = (m: number) => Math.round(m * 10) / 10
 
 export function routeFeeFen(metres: number): number {
   return wholeYuanFen(ROUTE_BASE_YUAN + (ROUTE_YUAN_PER_KM * metres) / 1000)
@@ -216,6 +218,41 @@ export function bookingAmounts(a: AmountInput): Amounts {
   return { lineFen, flashSaleAmountFen, couponAmountFen, levelAmountFen, baseFen: rest, orderFeeFen: rest + a.premiumFen }
 }
 
+// ------------------------------------------------------------------ a route's price
+
+export interface StopsPrice {
+  routeFen: number
+  doorFen: number
+  /** metres between each door place and its warehouse, 0 for warehouse ends */
+  startDoorDis: number
+  endDoorDis: number
+}
+
+/**
+ * The line fees of a given list of stops (a changed route): the route fee along the
+ * straight legs between consecutive stops, and for door ends the door fee between
+ * each place and the first or last stop. Answers a refusal text when a door place is
+ * farther than DOOR_MAX_KM from its warehouse (that route has no price).
+ */
+export function priceStops(
+  stops: Array<Pick<PlaceWarehouse, 'warehouseName' | 'lat' | 'lng'>>,
+  doors: { startLat: number; startLng: number; endLat: number; endLng: number } | null,
+): StopsPrice | { refused: string } {
+  let metres = 0
+  for (let k = 1; k < stops.length; k++) metres += distanceMetres(stops[k - 1].lat, stops[k - 1].lng, stops[k].lat, stops[k].lng)
+  const routeFen = routeFeeFen(metres)
+  if (!doors) return { routeFen, doorFen: 0, startDoorDis: 0, endDoorDis: 0 }
+  const first = stops[0]
+  const last = stops[stops.length - 1]
+  const start = distanceMetres(doors.startLat, doors.startLng, first.lat, first.lng)
+  const end = distanceMetres(doors.endLat, doors.endLng, last.lat, last.lng)
+  if (start > DOOR_MAX_KM * 1000) return { refused: `出发地距${first.warehouseName}超过${DOOR_MAX_KM}公里，该路线无法计价` }
+  if (end > DOOR_MAX_KM * 1000) return { refused: `目的地距${last.warehouseName}超过${DOOR_MAX_KM}公里，该路线无法计价` }
+  const startDoorDis = round1(start)
+  const endDoorDis = round1(end)
+  return { routeFen, doorFen: doorFeeFen(startDoorDis) + doorFeeFen(endDoorDis), startDoorDis, endDoorDis }
+}
+
 // ------------------------------------------------------------------ quotes
 
 export type RouteEnds =
@@ -275,8 +312,6 @@ export function activeFlashSale(db: Database, routeId: number, now: number): { f
     .prepare('SELECT flashSaleId, amount FROM flash_sales WHERE isDelete = 0 AND routeId = ? AND beginTime <= ? AND endTime >= ? ORDER BY flashSaleId LIMIT 1')
     .get(routeId, today, today) as { flashSaleId: number; amount: number } | undefined
 }
-
-const round1 = (m: number) => Math.round(m * 10) / 10
 
 /**
  * The route and fees between two ends for a user (partner or not). Throws

@@ -65,6 +65,9 @@ export const OPERATION_NAMES: Record<number, string> = {
 
 export const Op = { pickUp: 0, load: 1, unload: 2, handOver: 3, outsource: 4 } as const
 
+/** the `operateType` of a route change among the detail's operation records (not an operation code) */
+export const ROUTE_CHANGE_RECORD = { operateType: 5, operateName: '调整路线' } as const
+
 /** list group → its filter codes */
 export const ORDER_GROUP_CODES: Record<number, number[]> = {
   1: [1, 2, 3, 4],
@@ -296,18 +299,43 @@ export function orderDetail(db: Database, user: AuthUser, orderId: number) {
   const owner = db.prepare('SELECT nickName, headImg, phone FROM users WHERE id = ?').get(order.userId) as
     | { nickName: string; headImg: string; phone: string | null }
     | undefined
-  const records = (
+  const operations = (
     db
       .prepare(
-        `SELECT r.id, r.operateType, r.imgUrl, r.warehouseId, w.warehouseName, r.createTime
-           FROM order_operate_records r LEFT JOIN warehouses w ON w.id = r.warehouseId
+        `SELECT r.id, r.operateType, r.imgUrl, r.warehouseId, w.warehouseName, r.createTime, u.nickName AS userName
+           FROM order_operate_records r LEFT JOIN warehouses w ON w.id = r.warehouseId LEFT JOIN users u ON u.id = r.userId
           WHERE r.orderId = ? ORDER BY r.id`,
       )
-      .all(orderId) as Array<{ id: number; operateType: number; imgUrl: string; warehouseId: number | null; warehouseName: string | null; createTime: string }>
+      .all(orderId) as Array<{ id: number; operateType: number; imgUrl: string; warehouseId: number | null; warehouseName: string | null; createTime: string; userName: string | null }>
   ).map((r) => {
     const imgUrls = r.imgUrl ? r.imgUrl.split(',') : []
-    return { ...r, operateName: OPERATION_NAMES[r.operateType] ?? '', imgUrl: imgUrls[0] ?? '', imgUrls }
+    return { ...r, userName: r.userName ?? '', operateName: OPERATION_NAMES[r.operateType] ?? '', imgUrl: imgUrls[0] ?? '', imgUrls }
   })
+  const names = new Map((db.prepare('SELECT id, warehouseName FROM warehouses').all() as Array<{ id: number; warehouseName: string }>).map((w) => [String(w.id), w.warehouseName]))
+  const routeText = (ids: string) => ids.split(',').map((id) => names.get(id) ?? id).join('-')
+  const routeChanges = (
+    db
+      .prepare(
+        `SELECT c.id, c.fromRoute, c.toRoute, c.fromOrderFee, c.toOrderFee, c.createTime, u.nickName AS userName
+           FROM order_route_changes c LEFT JOIN users u ON u.id = c.userId WHERE c.orderId = ? ORDER BY c.id`,
+      )
+      .all(orderId) as Array<{ id: number; fromRoute: string; toRoute: string; fromOrderFee: number; toOrderFee: number; createTime: string; userName: string | null }>
+  ).map((c) => ({
+    id: c.id,
+    ...ROUTE_CHANGE_RECORD,
+    imgUrl: '',
+    imgUrls: [] as string[],
+    warehouseId: null,
+    warehouseName: null,
+    createTime: c.createTime,
+    userName: c.userName ?? '',
+    fromRoute: routeText(c.fromRoute),
+    toRoute: routeText(c.toRoute),
+    fromOrderFee: c.fromOrderFee,
+    toOrderFee: c.toOrderFee,
+  }))
+  // in time order; at the same second an operation comes before a route change
+  const records = [...operations, ...routeChanges].sort((a, b) => (a.createTime < b.createTime ? -1 : a.createTime > b.createTime ? 1 : 0))
   const stops = db
     .prepare(
       `SELECT ow.seq, ow.warehouseId AS id, w.warehouseName, w.lat, w.lng, ow.routeId, ow.arriveTime, ow.leaveTime
@@ -524,7 +552,6 @@ export function placeOrder(db: Database, user: AuthUser, b: BookingBody, now: nu
       couponFen: coupon ? exactFen(coupon.disFee) ?? 0 : 0,
       premiumFen,
     })
-    if (amounts.baseFen <= 0) refuse(Codes.refused, '路线总价需大于0')
     if (orderFeeFen !== amounts.orderFeeFen) refuse(Codes.refused, `订单金额不符：应为¥${yuanText(amounts.orderFeeFen)}，请重新选择路线`)
     if (partner) {
       if (coopFen === null) refuse(Codes.refused, '代收金额不能为空')

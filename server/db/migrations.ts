@@ -549,4 +549,25 @@ export const migrations: Migration[] = [
       `)
     },
   },
+  {
+    version: 9,
+    name: 'route changes of orders',
+    up(db) {
+      db.exec(`
+        -- who changed an order's remaining route and when; fromRoute / toRoute are the warehouse ids
+        -- of the whole route before and after, joined by ","
+        CREATE TABLE order_route_changes (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          orderId INTEGER NOT NULL REFERENCES transport_orders(id) ON DELETE CASCADE,
+          userId INTEGER REFERENCES users(id),
+          fromRoute TEXT NOT NULL,
+          toRoute TEXT NOT NULL,
+          fromOrderFee REAL NOT NULL,
+          toOrderFee REAL NOT NULL,
+          createTime TEXT NOT NULL
+        );
+        CREATE INDEX order_route_changes_order ON order_route_changes(orderId, id);
+      `)
+    },
+  },
 ]

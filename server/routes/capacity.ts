@@ -15,7 +15,11 @@
  *   POST biz/transport-order/updateOrderRoute    {orderId, warehouseIds: the whole new route in travel order}
  *        The stops that can no longer change come first, unchanged; each new leg must be served by a route.
  *        Admin, the keeper of the order's current warehouse or the manager of its current route; refused for
- *        a cancelled or delivered order. -> data: TransportOrder
+ *        a cancelled or delivered order. An unpaid order's fee is worked out again for the new stops (refused
+ *        when a door place is then over DOOR_MAX_KM from its warehouse) and its open payment closed; the route
+ *        the order already has changes nothing (msg "路线没有变化"). Each change is recorded with who made it
+ *        (the detail lists it among the operation records, operateType 5 "调整路线").
+ *        -> data: TransportOrder + viewable (false when the user may no longer see the order)
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { me } from '../core/auth'
@@ -23,7 +27,8 @@ import { Codes, ok, refuse } from '../core/envelope'
 import { badField, idField, pageProps } from '../core/fields'
 import { MAX_PAGE_SIZE, paged, pageArgs } from '../core/paging'
 import { changeRoute, capacityInfo, isWaiting, loadingPoint, loadLists, loadRoute, RouteMoved, setWaiting, WAITING, type Direction } from '../core/capacity'
-import { mayOperateAt, orderById, orderRow } from '../core/orders'
+import { mayOperateAt, maySee, orderById, orderRow, ORDER_PAYMENT_KIND } from '../core/orders'
+import { closePayment, latestPayment } from '../standin/wxpay'
 
 const VIEW_ROLES = ['admin', 'partner', 'warehouser', 'router']
 const ACT_ROLES = ['admin', 'warehouser', 'router']
@@ -124,16 +129,26 @@ export default async function capacityRoutes(app: FastifyInstance): Promise<void
       const ids = (req.body.warehouseIds as unknown[]).map((v) => idField(v, 'warehouseIds'))
       const order = orderRow(db, orderId)
       if (!order) return refuse(Codes.notFound, '订单不存在')
+      const user = me(req)
       mayAct(app, req, order.currentWarehouseId ?? order.startWarehouseId, order.currentRouteId ?? order.routeId)
-      let result: { refused: string } | null
+      let result: ReturnType<typeof changeRoute>
       try {
-        result = changeRoute(db, orderId, ids, app.ctx.now())
+        result = db.transaction(() => {
+          const r = changeRoute(db, orderId, ids, { userId: user.id, now: app.ctx.now() })
+          // a payment opened for the old fee no longer pays this order
+          if (!('refused' in r) && r.feeChanged) {
+            const open = latestPayment(db, ORDER_PAYMENT_KIND, orderId)
+            if (open?.status === 'unpaid') closePayment(db, open.prepayId)
+          }
+          return r
+        })()
       } catch (e) {
         if (e instanceof RouteMoved) return refuse(Codes.refused, '订单状态已变化，请刷新后重试')
         throw e
       }
-      if (result) refuse(Codes.refused, result.refused)
-      return ok(orderById(db, orderId), '调整成功')
+      if ('refused' in result) return refuse(Codes.refused, result.refused)
+      const viewable = maySee(db, user, orderRow(db, orderId)!)
+      return ok({ ...orderById(db, orderId), viewable }, result.changed ? '调整成功' : '路线没有变化')
     },
   )
 }

@@ -184,6 +184,23 @@ describe('saveOrder checks every amount', () => {
   })
 })
 
+describe('a booking its discounts pay for in full', () => {
+  it('is placed with a fee of 0 before the premium, and the premium is still charged', async () => {
+    const created = '2026-01-01 00:00:00'
+    const couponId = Number(
+      s.db.prepare("INSERT INTO coupons (couponName, disFee, needFee, stock, lastReceiveTime, createTime) VALUES ('全免券', 99999, 0, 1, '2099-12-31 23:59:59', ?)").run(created).lastInsertRowid,
+    )
+    const uid = (s.db.prepare('SELECT id FROM users WHERE phone = ?').get(PHONES.c2) as { id: number }).id
+    const userCouponId = Number(s.db.prepare('INSERT INTO user_coupons (couponId, userId, status, receiveTime) VALUES (?, ?, 1, ?)').run(couponId, uid, created).lastInsertRowid)
+    const calc = await quote('c2', { startWarehouseId: wh('北京仓'), endWarehouseId: wh('天津仓') })
+    const body = bookingBody(calc, { coupon: { userCouponId, disFee: 99999 } })
+    expect(body.orderFee).toBe(60)
+    const r = await post('c2', 'biz/transport-order/saveOrder', body)
+    expect(r.code, r.msg).toBe(0)
+    expect(r.data).toMatchObject({ orderFee: 60, safeFee: 60, flashSaleAmount: calc.flashSaleFee, couponAmount: calc.routeFee - calc.flashSaleFee })
+  })
+})
+
 describe('lists and counters by role', () => {
   const total = async (who: Who, type: number, orderStatus: number) => {
     const r = await post(who, 'biz/transport-order/queryOrderListByRole', { type, orderStatus, pageIndex: 1, pageSize: 100, total: 1000 })

@@ -27,7 +27,8 @@
  *    ...every RouteCalculation field, orderFee (incl. premium), coopFee? (partner, incl. premium),
  *    userCouponId?, userCouponFee?, receiveCarTime, receiverName, receiverPhone}
  *   The route and every amount are computed again (door ends from startLat/startLng/endLat/endLng);
- *   a fee, premium, coupon or collected amount that differs, a negative or zero order fee, a coupon that is
+ *   a fee, premium, coupon or collected amount that differs, a negative order fee (0 is a fee: discounts that
+ *   cover the line total; the premium is still charged), a coupon that is
  *   not the user's unused one or below its threshold, is refused (40020, msg says which and the right figure).
  *   The coupon is marked used in the same transaction. The same booking sent again within
  *   BOOKING_REPEAT_MS answers the order made the first time. A user holding MAX_PLACED_ORDERS
@@ -51,7 +52,9 @@
  * GET  biz/transport-order/queryOrderDetail  ?orderId
  *   -> data: {order: TransportOrder, nickName, headImg, phone (of the ordering user),
  *             orderOperateRecordList: [{id, operateType, operateName, imgUrl ("" when none; the first photo),
- *                                       imgUrls: string[], warehouseId, warehouseName, createTime}],
+ *                                       imgUrls: string[], warehouseId, warehouseName, createTime, userName}],
+ *               in time order; a route change is a record with operateType 5 ("调整路线") and also
+ *               fromRoute, toRoute (warehouse names joined by "-"), fromOrderFee, toOrderFee,
  *             orderWarehouseVoList: [{id (warehouse id), seq, warehouseName, lat, lng, routeId, isCurrent,
  *                                     allowUpdate, arriveTime, leaveTime}]}
  *   Seen by the ordering user and by staff whose platform scope holds the order (40003 otherwise).

@@ -213,6 +213,21 @@ describe('screen stack', () => {
     expect(w.findAll('.lumora-screen')).toHaveLength(3)
   })
 
+  it.each([
+    ['navigateTo', navigateTo, ['pages/home/home', 'pages/a/a', 'pages/a/b']],
+    ['redirectTo', redirectTo, ['pages/home/home', 'pages/a/b']],
+  ] as const)('%s twice to a path while the first is in flight opens one screen (a double tap); once shown it may go again', async (_, go, after) => {
+    await navigateTo({ url: '/pages/a/a' })
+    calls = []
+    const first = go({ url: '/pages/a/b?n=1' })
+    const second = go({ url: '/pages/a/b?n=1' })
+    await Promise.all([first, second])
+    expect(routes()).toEqual(after)
+    expect(calls.filter((c) => c.startsWith('pages/a/b') && c.endsWith(':load'))).toHaveLength(1)
+    await navigateTo({ url: '/pages/a/b?n=2' })
+    expect(routes()).toEqual([...after, 'pages/a/b'])
+  })
+
   it('keeps stack positions of lower screens when screens are pushed above', async () => {
     await navigateTo({ url: '/pages/a/a' })
     const before = getCurrentPages()

@@ -362,30 +362,42 @@ function failed(api: string, e: unknown): never {
   throw e
 }
 
-/** Pushes a new screen instance (also for a path already on the stack). Resolves once it is shown. A tab path switches to that tab. */
-export function navigateTo(o: NavigateOptions): Promise<void> {
-  return enqueue(async () => {
+/**
+ * The pushes (navigateTo, redirectTo) not yet carried out, by screen path. A second
+ * push to a path while one is in flight is the same push (a double tap opens one
+ * screen); once it is shown, the path may be pushed again.
+ */
+const inFlight = new Map<string, Promise<void>>()
+
+function push(o: NavigateOptions, api: 'navigateTo' | 'redirectTo'): Promise<void> {
+  const path = splitUrl(o.url, top()?.route ?? '').route
+  const going = inFlight.get(path)
+  if (going) return going
+  const done = enqueue(async () => {
     try {
-      const { reg, queryText } = lookup(o.url, 'navigateTo')
+      const { reg, queryText } = lookup(o.url, api)
       if (reg.tab) return await toTab(reg, queryText)
-      await pushRecord(reg, queryText, false)
+      await pushRecord(reg, queryText, api === 'redirectTo')
     } catch (e) {
-      failed('navigateTo', e)
+      failed(api, e)
     }
   })
+  inFlight.set(path, done)
+  const clear = () => {
+    if (inFlight.get(path) === done) inFlight.delete(path)
+  }
+  done.then(clear, clear)
+  return done
+}
+
+/** Pushes a new screen instance (also for a path already on the stack). Resolves once it is shown. A tab path switches to that tab. */
+export function navigateTo(o: NavigateOptions): Promise<void> {
+  return push(o, 'navigateTo')
 }
 
 /** Replaces the top screen. */
 export function redirectTo(o: NavigateOptions): Promise<void> {
-  return enqueue(async () => {
-    try {
-      const { reg, queryText } = lookup(o.url, 'redirectTo')
-      if (reg.tab) return await toTab(reg, queryText)
-      await pushRecord(reg, queryText, true)
-    } catch (e) {
-      failed('redirectTo', e)
-    }
-  })
+  return push(o, 'redirectTo')
 }
 
 async function back(delta: number): Promise<void> {
@@ -637,6 +649,7 @@ export function __resetRouter(): void {
   stackState.stack = []
   stackState.tabs = []
   componentCache.clear()
+  inFlight.clear()
   queue = Promise.resolve()
   if (historyOn && typeof window !== 'undefined') {
     window.removeEventListener('popstate', onPopState)

@@ -209,10 +209,19 @@ describe('request: the failure table', () => {
     const out = await request<ArrayBuffer>({ url: base + '/qr', method: 'POST', data: { orderId: 1 }, responseType: 'arrayBuffer' })
     expect(out).toBeInstanceOf(ArrayBuffer)
     expect(Array.from(new Uint8Array(out))).toEqual(Array.from(bytes))
-    // even a JSON envelope with a non-zero code is not judged
-    await expect(request({ url: reply(200, { code: 40002 }), responseType: 'arrayBuffer' })).resolves.toBeInstanceOf(ArrayBuffer)
     expect(ui.toasts).toEqual([])
     expect(ui.loginPushes).toBe(0)
+  })
+
+  it.each([
+    ['a refusal: its msg is shown', { code: 40020, msg: '订单已支付' }, ['订单已支付'], 0],
+    ['a sign-in code: to the sign-in screen', { code: 40002, msg: 'token 已失效' }, [], 1],
+  ])('arrayBuffer answered with a JSON envelope (by its content type) is judged: %s', async (_, body, toasts, logins) => {
+    signIn()
+    await expect(request({ url: reply(200, body), responseType: 'arrayBuffer' })).rejects.toEqual(body)
+    expect(ui.toasts).toEqual(toasts)
+    expect(ui.loginPushes).toBe(logins)
+    expect(auth.getToken() ? 'kept' : 'cleared').toBe(logins ? 'cleared' : 'kept')
   })
 })
 

@@ -165,10 +165,26 @@ function statusMessage(data: unknown): string | undefined {
   return undefined
 }
 
+/** The envelope a raw-bytes reply carries instead of its bytes: a reply whose content type is JSON. */
+export function rawEnvelope(res: Pick<HttpResponse, 'data' | 'header'>): Record<string, unknown> | null {
+  const type = res.header ? res.header[hasHeader(res.header, 'content-type') ?? ''] : undefined
+  if (!type || !/\bjson\b/i.test(type)) return null
+  let body: unknown = res.data
+  if (res.data instanceof ArrayBuffer || ArrayBuffer.isView(res.data)) {
+    try {
+      body = JSON.parse(new TextDecoder().decode(res.data as ArrayBuffer))
+    } catch {
+      return null
+    }
+  }
+  return isObject(body) ? body : null
+}
+
 /**
  * Sends one request. Either one options record or (url, data, method).
  * Resolves with the reply body (raw bytes for "arrayBuffer"); fails with the body
- * (refused), the HTTP response (status other than 200) or the transport error.
+ * (refused; for "arrayBuffer" a reply whose content type is JSON is that envelope,
+ * judged like any other), the HTTP response (status other than 200) or the transport error.
  */
 export function request<T = any>(options: RequestOptions): Promise<T>
 export function request<T = any>(url: string, data?: unknown, method?: RequestOptions['method']): Promise<T>
@@ -216,15 +232,17 @@ export function request<T = any>(
         if (shown) safeHideLoading()
         const body = res.data
         if (res.statusCode === 200) {
-          if (o.responseType !== 'text') return resolve(body as T)
-          if (isSuccessBody(body)) return resolve(body as T)
-          if (o.auth && isInvalidSessionCode(codeOf(body))) {
+          // raw bytes are resolved unjudged unless the reply is an envelope (a refusal, named by its content type)
+          const envelope = o.responseType === 'text' ? body : rawEnvelope(res)
+          if (o.responseType !== 'text' && (envelope === null || isSuccessBody(envelope))) return resolve(body as T)
+          if (isSuccessBody(envelope)) return resolve(envelope as T)
+          if (o.auth && isInvalidSessionCode(codeOf(envelope))) {
             clearToken()
             goLogin()
-            return reject(body)
+            return reject(envelope)
           }
-          if (o.showError) toast(refusalText(body))
-          return reject(body)
+          if (o.showError) toast(refusalText(envelope))
+          return reject(envelope)
         }
         if (o.showError) toast(statusMessage(body) ?? NETWORK_FAILED)
         reject(res)

@@ -72,6 +72,8 @@ beforeEach(async () => {
     { path: 'pages/capacity/capacity', title: '线上运力', component: Capacity },
     { path: 'pages/capacity/load', title: '预装待装列表', component: Load },
     { path: 'pages/capacity/route', title: '修改路线', component: Route },
+    { path: 'pages/order/order', title: '订单详情', component: { render: () => null } },
+    { path: 'pages/order/orders', title: '订单列表', component: { render: () => null } },
   ])
 })
 afterEach(() => {
@@ -293,6 +295,44 @@ describe('the route change screen', () => {
     expect(sentTo('updateOrderRoute').map((o) => [o.method, o.data])).toEqual([['POST', { orderId: '55', warehouseIds: [1, 2, 4, 3] }]])
     expect(net.toasts).toContain('调整成功')
     await until(() => expect(getCurrentPages().at(-1)!.route).toBe('pages/capacity/capacity'))
+  })
+
+  it('"确认" with nothing chosen, or with the stops the order already has, sends nothing and says so', async () => {
+    await openRoute()
+    await press('确认')
+    map().markers.find((m) => m.title === '济南仓').onClick()
+    await press('确认')
+    expect(sentTo('updateOrderRoute')).toHaveLength(0)
+    expect(net.toasts).toEqual(['路线未变化，无需调整', '路线未变化，无需调整'])
+    expect(getCurrentPages().at(-1)!.route).toBe('pages/capacity/route')
+  })
+
+  it('a change that drops the destination asks first, naming the new last stop; cancelled, nothing is sent', async () => {
+    await openRoute()
+    map().markers.find((m) => m.title === '郑州仓').onClick()
+    net.confirm = false
+    await press('确认')
+    expect(net.modals.map((m) => m.content)).toEqual(['调整后订单将以「郑州仓」为终点，原目的地「济南仓」不再经过，确定调整吗？'])
+    expect(sentTo('updateOrderRoute')).toHaveLength(0)
+    expect(strip()).toBe('郑州仓')
+    net.confirm = true
+    await press('确认')
+    expect(sentTo('updateOrderRoute').map((o) => o.data.warehouseIds)).toEqual([[1, 2, 4]])
+    expect(net.toasts).toContain('调整成功')
+  })
+
+  it('a user who may no longer see the order is told why and sent to the order list', async () => {
+    await navigateTo({ url: '/pages/capacity/capacity' })
+    await navigateTo({ url: '/pages/order/order?orderId=55&isworker=true' })
+    await navigateTo({ url: `/pages/capacity/route?orderId=55&warehouses=${encodeURIComponent(JSON.stringify(STOPS))}` })
+    await until(() => expect(map().markers).toHaveLength(4))
+    net.replies['biz/transport-order/updateOrderRoute'] = () => ({ code: 0, data: { id: 55, viewable: false } })
+    map().markers.find((m) => m.title === '郑州仓').onClick()
+    map().markers.find((m) => m.title === '济南仓').onClick()
+    await press('确认')
+    await until(() => expect(getCurrentPages().map((p) => p.route).slice(1)).toEqual(['pages/capacity/capacity', 'pages/order/orders']))
+    expect(getCurrentPages().at(-1)!.options).toMatchObject({ type: '3', status: '9' })
+    expect(net.toasts).toEqual(['调整成功，该订单已不经过您负责的仓库或线路'])
   })
 
   it('"重置" clears the choice; a refused change stays with its choice', async () => {

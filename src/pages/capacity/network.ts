@@ -162,3 +162,24 @@ export const routeChangeIds = (stops: RouteStop[], chosen: Array<Pick<Warehouse,
 export function addChoice<T extends Pick<Warehouse, 'id'>>(chosen: T[], w: T): T[] {
   return chosen.some((c) => String(c.id) === String(w.id)) ? chosen : [...chosen, w]
 }
+
+export interface RouteChange {
+  /** `warehouseIds` to send */
+  ids: Array<number | string>
+  /** the new route is the route the order has: nothing to send */
+  unchanged: boolean
+  /** the order's last stop is not on the new route */
+  dropsEnd: boolean
+  /** the name of the new route's last stop */
+  lastName: string
+}
+
+/** what "确认" would change: the ids to send, whether anything changes, and whether the destination goes */
+export function routeChange(stops: RouteStop[], chosen: Array<Pick<Warehouse, 'id' | 'warehouseName'>>): RouteChange {
+  const ids = routeChangeIds(stops, chosen)
+  const same = (a: unknown, b: unknown) => String(a) === String(b)
+  const unchanged = !chosen.length || (ids.length === stops.length && ids.every((id, i) => same(id, stops[i].id)))
+  const end = stops.at(-1)
+  const last = chosen.at(-1)?.warehouseName ?? fixedStops(stops).at(-1)?.warehouseName ?? ''
+  return { ids, unchanged, dropsEnd: !!end && !ids.some((id) => same(id, end.id)), lastName: last }
+}

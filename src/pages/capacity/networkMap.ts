@@ -7,6 +7,7 @@ import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import './networkMap.css'
 import { settings } from '@/utils/config'
+import { removeLeafletMap } from '@/platform/leaflet'
 
 export type LatLng = [number, number]
 
@@ -116,7 +117,7 @@ export function createNetworkMap(el: HTMLElement, view: { center: LatLng; zoom: 
       map.invalidateSize()
     },
     remove() {
-      map.remove()
+      removeLeafletMap(map)
     },
   }
 }

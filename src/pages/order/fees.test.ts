@@ -111,17 +111,20 @@ describe('the booking form', () => {
     expect(form.orderFee).toBe(550)
   })
 
-  it('discounts over the total give 0, which the order-fee rule stops; a missing doorFee gives NaN', () => {
+  it('discounts over the total give 0, a fee the order-fee rule takes, with the premium still to pay; a missing doorFee gives NaN', () => {
     const form = customer({ calcRoute: { routeFee: 50, doorFee: 20, flashSaleFee: 50 } })
     applyFees(form)
     expect(form.orderFee).toBe(0)
-    expect(orderFeeFilled(form.orderFee)).toBe(false)
+    expect(orderFeeFilled(form.orderFee)).toBe(true)
+    expect(payableLine(form, 0.003)).toBe('(¥60)')
     form.calcRoute = { routeFee: 50 }
     applyFees(form)
     expect(Number.isNaN(form.orderFee)).toBe(true)
     expect(orderFeeFilled(form.orderFee)).toBe(false)
-    expect(payableLine(form, 0.003)).toBe('(¥)')
+    // no amount: "提交" has no second line
+    expect(payableLine(form, 0.003)).toBe('')
     expect(orderFeeFilled(0.01)).toBe(true)
+    expect(orderFeeFilled(-0.01)).toBe(false)
   })
 })
 

@@ -206,10 +206,10 @@ export function payableFen(form: FeeForm, rate: unknown): number | null {
   return base + premiumFen(rate, form.safeFee)
 }
 
-/** The second line of "提交": "(¥610)"; "(¥)" while there is no amount. */
+/** The second line of "提交": "(¥610)"; none ('') while the amount is not a number. */
 export function payableLine(form: FeeForm, rate: unknown): string {
   const fen = payableFen(form, rate)
-  return `(¥${fen === null ? '' : fenToYuan(fen)})`
+  return fen === null ? '' : `(¥${fenToYuan(fen)})`
 }
 
 /** The amounts sent with the booking, in yuan. */
@@ -237,10 +237,10 @@ export function bookingAmounts(form: FeeForm, rate: unknown): BookingAmounts {
 
 /* ----------------------------------- rules ---------------------------------- */
 
-/** "路线总价": 0 and non-numbers count as empty. */
+/** "路线总价": a number of 0 or more (discounts may pay for the whole route); non-numbers count as empty. */
 export const orderFeeFilled = (v: unknown): boolean => {
   const f = toFen(v)
-  return f !== null && f > 0
+  return f !== null && f >= 0
 }
 
 /** "保险(单位万)": a number from 1 to 100 inclusive. */

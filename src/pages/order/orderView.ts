@@ -158,3 +158,25 @@ export function recordPhotos(records: readonly OperateRecord[]): Array<{ url: st
         .map((url) => ({ url, caption: operateTypes[Number(r.operateType)] ?? '' })),
     )
 }
+
+/** The operation-record list's `operateType` of a route change (not an operation code). */
+export const ROUTE_CHANGE_TYPE = 5
+
+/** A line of the detail's "操作记录": what was done, where or how, by whom and when. */
+export interface RecordRow {
+  title: string
+  text: string
+  who: string
+  time: string
+}
+
+/** The detail's operation records: each operation with its warehouse, each route change with its old and new route. */
+export function recordRows(records: readonly OperateRecord[]): RecordRow[] {
+  return records.map((r) => {
+    const type = Number(r.operateType)
+    const routeChange = type === ROUTE_CHANGE_TYPE
+    const title = text(r.operateName) || (routeChange ? '调整路线' : operateTypes[type] ?? '')
+    const where = routeChange ? `${text(r.fromRoute)} → ${text(r.toRoute)}` : text(r.warehouseName)
+    return { title, text: where, who: text(r.userName), time: text(r.createTime) }
+  })
+}

@@ -158,8 +158,8 @@ describe('order list', () => {
   it('customer: tabs by code, the selected tab, rows with the price line, a tab reloads from page 1', async () => {
     await go('/pages/order/orders?type=2&status=8')
     await until(() => expect(visible().findAll('.orders__card')).toHaveLength(2))
-    expect(visible().findAll('.orders__tab').map((t) => t.text())).toEqual(['全部', '已下单', '运输中', '待付款'])
-    expect(visible().find('.orders__tab--active').text()).toBe('待付款')
+    expect(visible().findAll('[role="tab"]').map((t) => t.text())).toEqual(['全部', '已下单', '运输中', '待付款'])
+    expect(visible().find('[role="tab"][aria-selected="true"]').text()).toBe('待付款')
     expect(sentTo('queryOrderListByRole')[0]).toMatchObject({ method: 'POST', data: { type: 2, orderStatus: 8, pageIndex: 1, pageSize: 10 } })
     const cards = visible().findAll('.orders__card')
     expect(cards[0].text()).toContain('北京仓-上海仓 仓到仓')
@@ -170,7 +170,7 @@ describe('order list', () => {
     expect(cards[1].text()).toContain('外卖中')
     expect(cards[1].find('.orders__price').text()).toBe('总价¥900.00，实付¥900.00')
 
-    await visible().findAll('.orders__tab')[0].trigger('click')
+    await visible().findAll('[role="tab"]')[0].trigger('click')
     await flushPromises()
     expect(sentTo('queryOrderListByRole').at(-1).data).toMatchObject({ type: 2, orderStatus: 5, pageIndex: 1 })
 
@@ -184,11 +184,55 @@ describe('order list', () => {
     expect(getCurrentPages().at(-1)!.options).toEqual({ orderId: '11', isworker: 'false' })
   })
 
+  it.each([
+    ['', 2, 5],
+    ['?type=3', 3, 9],
+  ])('opened with %j asks for its group\'s first code and selects that tab', async (query, type, code) => {
+    await go('/pages/order/orders' + query)
+    await until(() => expect(visible().findAll('.orders__card')).toHaveLength(2))
+    expect(sentTo('queryOrderListByRole')[0].data).toMatchObject({ type, orderStatus: code })
+    expect(visible().find('[role="tab"][aria-selected="true"]').text()).toBe('全部')
+  })
+
+  it('a double tap on a row opens one detail', async () => {
+    await go('/pages/order/orders?type=2&status=5')
+    await until(() => expect(visible().findAll('.orders__card')).toHaveLength(2))
+    const price = visible().findAll('.orders__card')[0].find('.orders__price')
+    await price.trigger('click')
+    await price.trigger('click')
+    await until(() => expect(route()).toBe('pages/order/order'))
+    await flushPromises()
+    expect(getCurrentPages().map((p) => p.route).filter((r) => r === 'pages/order/order')).toHaveLength(1)
+  })
+
+  it('the tabs are a tablist: one tab in the Tab order, Enter, Space, arrows, Home and End choose', async () => {
+    await go('/pages/order/orders?type=2&status=6')
+    await until(() => expect(visible().findAll('.orders__card')).toHaveLength(2))
+    expect(visible().find('[role="tablist"]').attributes('aria-label')).toBe('订单状态')
+    const tabs = () => visible().findAll('[role="tab"]')
+    const selected = () => visible().find('[role="tab"][aria-selected="true"]').text()
+    expect(tabs().map((t) => t.attributes('tabindex'))).toEqual(['-1', '0', '-1', '-1'])
+    for (const [key, on, name, code] of [
+      ['ArrowRight', 1, '运输中', 7],
+      ['ArrowLeft', 2, '已下单', 6],
+      ['End', 1, '待付款', 8],
+      ['ArrowRight', 3, '全部', 5],
+      ['Home', 2, '全部', 5],
+      ['Enter', 3, '待付款', 8],
+      [' ', 1, '已下单', 6],
+    ] as const) {
+      await tabs()[on].trigger('keydown', { key })
+      await flushPromises()
+      expect(selected()).toBe(name)
+      expect(sentTo('queryOrderListByRole').at(-1).data.orderStatus).toBe(code)
+    }
+  })
+
   it('to-do list: titled by the filter, no tabs, rows open the detail in staff and to-do mode, replacing the list', async () => {
     await go('/pages/order/orders?filter=' + encodeURIComponent('待卸车') + '&type=1&status=3&pending=1')
     await until(() => expect(visible().findAll('.orders__card')).toHaveLength(2))
     expect((getCurrentPages().at(-1) as any).view.title).toBe('待卸车')
-    expect(visible().findAll('.orders__tab')).toHaveLength(0)
+    expect(visible().findAll('[role="tab"]')).toHaveLength(0)
     await visible().findAll('.orders__card')[1].find('.orders__price').trigger('click')
     await until(() => expect(route()).toBe('pages/order/order'))
     expect(getCurrentPages().map((p) => p.route)).not.toContain('pages/order/orders')
@@ -199,8 +243,8 @@ describe('order list', () => {
     net.replies['biz/transport-order/queryOrderListByRole'] = () => ({ code: 0, data: { current: 1, total: 0, records: [] } })
     await go('/pages/order/orders?type=3&status=42')
     await until(() => expect(visible().text()).toContain('暂无订单列表'))
-    expect(visible().findAll('.orders__tab').map((t) => t.text())).toEqual(['全部', '已下单', '运输中', '外卖中', '未支付'])
-    expect(visible().findAll('.orders__tab--active')).toHaveLength(0)
+    expect(visible().findAll('[role="tab"]').map((t) => t.text())).toEqual(['全部', '已下单', '运输中', '外卖中', '未支付'])
+    expect(visible().findAll('[role="tab"][aria-selected="true"]')).toHaveLength(0)
   })
 })
 
@@ -244,6 +288,23 @@ describe('order detail', () => {
     await button('联系客服')!.trigger('click')
     await until(() => expect(route()).toBe('pages/msg/msg'))
     expect(sentTo('saveDataCollectionLog').map((o) => o.data.type)).toEqual([20])
+  })
+
+  it('lists the operation records with who and when, a route change with its old and new route', async () => {
+    net.replies['biz/transport-order/queryOrderDetail'] = () => {
+      const d = detailOf(order)
+      d.data.orderOperateRecordList = [
+        { operateType: 0, operateName: '确认取货', imgUrl: '', warehouseName: '北京仓', userName: '仓管李明', createTime: '2026-12-20 11:00:00' },
+        { operateType: 5, operateName: '调整路线', imgUrl: '', fromRoute: '北京仓-南京仓', toRoute: '北京仓-南京仓-上海仓', userName: '线路王强', createTime: '2026-12-20 12:00:00' },
+      ] as any
+      return d
+    }
+    await go('/pages/order/order?orderId=15&isworker=true')
+    await until(() => expect(visible().findAll('.order__record')).toHaveLength(2))
+    expect(visible().findAll('.order__record').map((r) => r.findAll('span, .order__line').map((e) => e.text()))).toEqual([
+      ['确认取货', '2026-12-20 11:00:00', '北京仓', '操作人：仓管李明'],
+      ['调整路线', '2026-12-20 12:00:00', '北京仓-南京仓 → 北京仓-南京仓-上海仓', '操作人：线路王强'],
+    ])
   })
 
   it('pays through the payment sheet, lands on the result and loads the order again; a failed payment stays', async () => {
@@ -441,9 +502,10 @@ describe('order operation', () => {
   })
 
   it('"付款码" refused: says so instead of an empty square, and loads again on request', async () => {
-    net.replies['biz/pay/initOrderQrCode'] = () => new Error('订单已支付')
+    net.replies['biz/pay/initOrderQrCode'] = () => Object.assign(new Error('refused'), { code: 40020, msg: '订单已支付' })
     await opened('付款码')
-    await until(() => expect(visible().text()).toContain('付款码加载失败'))
+    await until(() => expect(visible().text()).toContain('付款码加载失败：订单已支付'))
+    expect(visible().find('.operation__qr img').exists()).toBe(false)
     net.replies['biz/pay/initOrderQrCode'] = () => new Uint8Array([0xff, 0xd8, 0xff]).buffer
     await button('重新加载')!.trigger('click')
     await until(() => expect(visible().find('.operation__qr img').exists()).toBe(true))

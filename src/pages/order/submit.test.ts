@@ -180,20 +180,30 @@ describe('booking door to door', () => {
     expect(form().orderFee).toBe(1050)
   })
 
-  it('a refused route for new ends clears the earlier route and price, so they cannot be sent', async () => {
+  it.each([
+    ['a customer', [] as string[]],
+    ['a partner', ['partner']],
+  ])('a refused route for new ends leaves %s the earlier route, fees, typed amount and ends', async (_, roles) => {
+    signIn(...roles)
     await open('/pages/order/submit')
     await tapPlace('出发地', 0, HOME)
     await tapPlace('目的地', 0, SHOP)
-    expect(form().orderFee).toBe(650)
+    const fee = form().orderFee
+    expect(fee).toBe(roles.length ? 620 : 650)
+    if (roles.length) await typeInto('代收金额(元)', '900')
     net.replies['biz/transport-order/caclRoute'] = () => new Error('没有经过这两个仓的线路')
-    await tapPlace('目的地', 0, { ...SHOP, latitude: 22.5, longitude: 114.1 })
-    expect(valueOf('路线运费(元)')).toBe('请选择路线')
-    expect(form().orderFee).toBe(0)
+    await tapPlace('目的地', 0, { ...SHOP, address: '深圳市福田区深南大道1号', latitude: 22.5, longitude: 114.1 })
+    expect(sentTo('caclRoute')).toHaveLength(2)
+    expect(valueOf('路线运费(元)')).toBe('500')
+    expect(form().orderFee).toBe(fee)
+    expect(valueOf('目的地')).toContain('世纪大道100号')
+    if (roles.length) expect((cellOf('代收金额(元)')[0].find('input').element as HTMLInputElement).value).toBe('900')
+    // what goes out is the earlier route with its own ends
     await press('下一步')
     await fillStep2()
     await press('提交')
-    expect(net.toasts.at(-1)).toBe('路线方案不能为空')
-    expect(sentTo('saveOrder')).toHaveLength(0)
+    await until(() => expect(sentTo('saveOrder')).toHaveLength(1))
+    expect(sentTo('saveOrder')[0].data).toMatchObject({ routeFee: 500, endAddress: expect.stringContaining('世纪大道100号') })
   })
 
   it('stops at the first failing rule with its message and sends nothing; a refusal keeps step 2', async () => {
@@ -212,11 +222,20 @@ describe('booking door to door', () => {
       await press('上一步')
     }
     await typeInto('保险(单位万)', '100')
-    // discounts over the total: the fee is 0 and the booking cannot be sent
+    // discounts over the total: a fee of 0 passes its rule, the premium is still to pay
     net.replies['biz/transport-order/caclRoute'] = () => ({ code: 0, data: { routeFee: 30, doorFee: 10, flashSaleFee: 50 } })
     await tapPlace('目的地', 0, SHOP)
     expect(form().orderFee).toBe(0)
     await press('下一步')
+    expect(button('提交')!.text()).toContain('(¥3000)')
+    await press('提交')
+    expect(net.toasts.at(-1)).toBe('送至始发地停车场时间不能为空')
+    // a fee that is not a number is stopped, and "提交" names no amount
+    await press('上一步')
+    net.replies['biz/transport-order/caclRoute'] = () => ({ code: 0, data: { routeFee: 30 } })
+    await tapPlace('目的地', 0, SHOP)
+    await press('下一步')
+    expect(button('提交')!.text()).toBe('提交')
     await press('提交')
     expect(net.toasts.at(-1)).toBe('路线总价不能为空')
     expect(sentTo('saveOrder')).toHaveLength(0)

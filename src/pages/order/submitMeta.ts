@@ -110,14 +110,21 @@ export function routeRequestBody(form: BookingForm): XRecord | null {
 
 type Send = (o: { url: string; method: 'POST'; data: XRecord }) => Promise<unknown>
 
+/** The form fields that hold the two route ends (the place or warehouse and its shown text). */
+const END_FIELDS = ['startAddress', '_startAddress', 'startWarehouseId', '_startWarehouseId', 'endAddress', '_endAddress', 'endWarehouseId', '_endWarehouseId'] as const
+
 /**
  * The route calculation. Only the reply to the latest request is applied: a slow
  * reply to an earlier choice that arrives after a later one is dropped, so the
  * route and price always belong to the ends on the screen. A refusal of the latest
- * request clears the route and price of the earlier ends.
+ * request leaves the booking as it was: the earlier route, fees and typed collected
+ * amount stay, and the ends go back to those of that route (the API client has
+ * said why the new ones were refused).
  */
 export function createRouteCalculator(form: () => BookingForm, send: Send = request as unknown as Send) {
   let latest = 0
+  /** the ends of the route on the form */
+  let accepted: Partial<Record<(typeof END_FIELDS)[number], unknown>> | null = null
   return function calcRoute(): Promise<void> {
     const body = routeRequestBody(form())
     if (!body) return Promise.resolve()
@@ -128,16 +135,14 @@ export function createRouteCalculator(form: () => BookingForm, send: Send = requ
         const data = (reply as XRecord | null)?.data
         const f = form()
         f.calcRoute = data && typeof data === 'object' ? { ...(data as RouteCalculation) } : null
+        accepted = f.calcRoute ? Object.fromEntries(END_FIELDS.map((k) => [k, f[k]])) : null
         applyFees(f)
       },
       () => {
-        // refused (no route between these ends): the API client has shown why. The route
-        // and price of the earlier ends no longer fit the ends on the screen, so they go
         if (n !== latest) return
         const f = form()
-        f.calcRoute = null
-        f.orderFee = 0
-        if (f.hasCoopFee) f.coopFee = ''
+        if (!f.calcRoute || !accepted) return
+        for (const k of END_FIELDS) (f as XRecord)[k] = accepted[k]
       },
     )
   }
