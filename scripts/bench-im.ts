@@ -73,8 +73,8 @@ async function run(sender: BlueFern, receiver: BlueFern, to: number, label: stri
 }
 
 async function main(): Promise<void> {
-  // room for the whole offline batch (the stand-in keeps 1,000 messages per user by default)
-  const host = await startImHost({ limits: { offlineMaxCount: OFFLINE } })
+  // room for the whole offline batch from one sender (the stand-in keeps 1,000 messages per user, 100 from one sender, by default)
+  const host = await startImHost({ limits: { offlineMaxCount: OFFLINE, offlineSenderMaxCount: OFFLINE } })
   try {
     const aStore = new MemStorage()
     const bStore = new MemStorage()
