@@ -37,6 +37,7 @@ import { ChatType, Cmd, GroupOp, HEARTBEAT_BYTE, MsgKind, Reply, RESULT_OK } fro
 import { CUSTOMER_SERVICE } from '../core/roles'
 import { bareToken } from '../core/sessions'
 import type { ImDeps, ImLimits, ImUser } from './types'
+import { corkForTask } from './cork'
 
 /** the kind of a reply to a packet the hub does not know */
 const NO_COMMAND = 0
@@ -314,6 +315,7 @@ export class ImHub {
       ws.terminate()
       return false
     }
+    corkForTask(ws)
     ws.send(text, done)
     return true
   }
