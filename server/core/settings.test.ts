@@ -31,3 +31,17 @@ describe('settings from the environment', () => {
     expect(settingsFromEnv({ IM_OFFLINE_DAYS: text }).imOfflineDays).toBe(defaultSettings.imOfflineDays)
   })
 })
+
+describe('the IM bounds of connections, groups and inbox shares', () => {
+  it.each([
+    ['IM_OFFLINE_SENDER_MAX_COUNT', 'imOfflineSenderMaxCount'],
+    ['IM_OFFLINE_SENDER_MAX_BYTES', 'imOfflineSenderMaxBytes'],
+    ['IM_SOCKET_MAX_BUFFERED_BYTES', 'imSocketMaxBufferedBytes'],
+    ['IM_MAX_SOCKETS_PER_USER', 'imMaxSocketsPerUser'],
+    ['IM_LOGIN_TIMEOUT_SECONDS', 'imLoginTimeoutSeconds'],
+    ['IM_MAX_GROUPS_PER_USER', 'imMaxGroupsPerUser'],
+  ] as const)('%s sets %s, and a value that is no positive number keeps the default', (name, key) => {
+    expect(settingsFromEnv({ [name]: '7' })[key]).toBe(7)
+    expect(settingsFromEnv({ [name]: '0' })[key]).toBe(defaultSettings[key])
+  })
+})
