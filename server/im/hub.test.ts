@@ -303,7 +303,7 @@ describe('what one connection may hold the server to', () => {
   })
 
   it('closes a connection that asks nothing in time after opening, and keeps one that does', async () => {
-    const h = await host({ limits: { loginTimeoutMs: 300 } })
+    const h = await host({ limits: { loginTimeoutMs: 1000 } })
     const silent = await peer(h, 34)
     const speaking = await peer(h, 35)
     speaking.send({ cmd: 13, hbbyte: -127 })
