@@ -3,7 +3,8 @@
  * on loopback.
  *  1. 2,000 one-to-one messages from one client to the other: messages per
  *     second, and the median and 99th percentile of the time from send to the
- *     receiver's `chat` event — once sent back to back, once one at a time.
+ *     receiver's `chat` event — once sent back to back, once one at a time
+ *     (goals: 20,000 and 500 messages per second).
  *  2. An offline packet of 5,000 messages: the time from its arrival to the
  *     cache being written, and the number of storage writes.
  *  3. Reconnection after the server returns: the IM stand-in is stopped and
@@ -42,7 +43,8 @@ function newClient(url: string, storage: MemStorage, onFrame?: (data: string) =>
 const pct = (sorted: number[], p: number): number => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
 const ms = (v: number): string => `${v.toFixed(2)} ms`
 
-async function run(sender: BlueFern, receiver: BlueFern, to: number, label: string, oneAtATime: boolean): Promise<void> {
+/** Sends MESSAGES messages and prints the rate and latencies; answers the rate in messages per second. */
+async function run(sender: BlueFern, receiver: BlueFern, to: number, label: string, oneAtATime: boolean): Promise<number> {
   const sentAt = new Map<string, number>()
   const lat: number[] = []
   let done!: () => void
@@ -63,18 +65,25 @@ async function run(sender: BlueFern, receiver: BlueFern, to: number, label: stri
   }
   await all
   const elapsed = performance.now() - start
+  const rate = (MESSAGES / elapsed) * 1000
   off()
   lat.sort((a, b) => a - b)
   console.log(
-    `  ${label.padEnd(14)} ${Math.round((MESSAGES / elapsed) * 1000)
+    `  ${label.padEnd(14)} ${Math.round(rate)
       .toString()
       .padStart(6)} msg/s   median ${ms(pct(lat, 50))}   p99 ${ms(pct(lat, 99))}   (${MESSAGES} in ${ms(elapsed)})`,
   )
+  return rate
 }
 
+/** the message rates the client is to reach, back to back and one at a time */
+const GOAL_BACK_TO_BACK = 20_000
+const GOAL_ONE_AT_A_TIME = 500
+const met = (rate: number, goal: number): string => `${goal.toLocaleString('en')} msg/s ${rate >= goal ? 'met' : 'NOT met'}`
+
 async function main(): Promise<void> {
-  // room for the whole offline batch (the stand-in keeps 1,000 messages per user by default)
-  const host = await startImHost({ limits: { offlineMaxCount: OFFLINE } })
+  // room for the whole offline batch from one sender (the stand-in keeps 1,000 messages per user, 100 from one sender, by default)
+  const host = await startImHost({ limits: { offlineMaxCount: OFFLINE, offlineSenderMaxCount: OFFLINE } })
   try {
     const aStore = new MemStorage()
     const bStore = new MemStorage()
@@ -85,8 +94,9 @@ async function main(): Promise<void> {
 
     console.log(`IM stand-in on loopback: ${MESSAGES} messages from user 34 to user 35`)
     const writesBefore = bStore.writes
-    await run(a, b, 35, 'back to back', false)
-    await run(a, b, 35, 'one at a time', true)
+    const backToBack = await run(a, b, 35, 'back to back', false)
+    const oneAtATime = await run(a, b, 35, 'one at a time', true)
+    console.log(`  goals: back to back ${met(backToBack, GOAL_BACK_TO_BACK)}; one at a time ${met(oneAtATime, GOAL_ONE_AT_A_TIME)}`)
     console.log(`  receiver storage writes for ${2 * MESSAGES} messages: ${bStore.writes - writesBefore}`)
 
     // the offline packet: b goes away, a writes 5,000 messages to a group they share

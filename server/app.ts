@@ -211,6 +211,12 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
       offlineMaxBytes: settings.imOfflineMaxBytes,
       offlineDays: settings.imOfflineDays,
       offlinePacketBytes: settings.imOfflinePacketBytes,
+      offlineSenderMaxCount: settings.imOfflineSenderMaxCount,
+      offlineSenderMaxBytes: settings.imOfflineSenderMaxBytes,
+      socketMaxBufferedBytes: settings.imSocketMaxBufferedBytes,
+      maxSocketsPerUser: settings.imMaxSocketsPerUser,
+      loginTimeoutMs: settings.imLoginTimeoutSeconds * 1000,
+      maxGroupsPerUser: settings.imMaxGroupsPerUser,
     },
   })
 

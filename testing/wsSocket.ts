@@ -5,6 +5,7 @@
  */
 import WebSocket from 'ws'
 import type { SocketTask } from '../src/platform/types'
+import { corkForTask } from '../server/im/cork'
 
 export function wsConnectSocket(o: { url: string }): SocketTask {
   const ws = new WebSocket(o.url)
@@ -33,6 +34,8 @@ export function wsConnectSocket(o: { url: string }): SocketTask {
   return {
     send(data) {
       if (ws.readyState !== WebSocket.OPEN) throw new Error('sendSocketMessage:fail socket is not open')
+      // as a browser's socket does, the frames of one task leave together
+      corkForTask(ws)
       ws.send(data)
     },
     close(code, reason) {

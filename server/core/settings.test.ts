@@ -50,3 +50,17 @@ describe('the public address and the trusted proxies', () => {
     ['', undefined],
   ])('TRUST_PROXY=%j trusts %j', (text, proxies) => expect(settingsFromEnv({ TRUST_PROXY: text }).trustProxy).toEqual(proxies))
 })
+
+describe('the IM bounds of connections, groups and inbox shares', () => {
+  it.each([
+    ['IM_OFFLINE_SENDER_MAX_COUNT', 'imOfflineSenderMaxCount'],
+    ['IM_OFFLINE_SENDER_MAX_BYTES', 'imOfflineSenderMaxBytes'],
+    ['IM_SOCKET_MAX_BUFFERED_BYTES', 'imSocketMaxBufferedBytes'],
+    ['IM_MAX_SOCKETS_PER_USER', 'imMaxSocketsPerUser'],
+    ['IM_LOGIN_TIMEOUT_SECONDS', 'imLoginTimeoutSeconds'],
+    ['IM_MAX_GROUPS_PER_USER', 'imMaxGroupsPerUser'],
+  ] as const)('%s sets %s, and a value that is no positive number keeps the default', (name, key) => {
+    expect(settingsFromEnv({ [name]: '7' })[key]).toBe(7)
+    expect(settingsFromEnv({ [name]: '0' })[key]).toBe(defaultSettings[key])
+  })
+})

@@ -37,6 +37,17 @@ export interface ServerSettings {
   imOfflineDays: number
   /** the largest offline packet sent in one piece, in bytes */
   imOfflinePacketBytes: number
+  /** IM: one sender's share of a recipient's kept messages (count, bytes) */
+  imOfflineSenderMaxCount: number
+  imOfflineSenderMaxBytes: number
+  /** IM: unsent bytes a socket may hold before it is cut off */
+  imSocketMaxBufferedBytes: number
+  /** IM: open connections per user (a new one closes the oldest) */
+  imMaxSocketsPerUser: number
+  /** IM: seconds a new connection may stay silent before it is closed */
+  imLoginTimeoutSeconds: number
+  /** IM: groups a user may have created, and groups it may have joined */
+  imMaxGroupsPerUser: number
   /** VIN recognitions waiting for the OCR worker beyond the one it is working on */
   ocrQueueMax: number
   /**
@@ -90,6 +101,12 @@ export const defaultSettings: ServerSettings = {
   imOfflineMaxBytes: 8 * 1024 * 1024,
   imOfflineDays: 7,
   imOfflinePacketBytes: 512 * 1024,
+  imOfflineSenderMaxCount: 100,
+  imOfflineSenderMaxBytes: 1024 * 1024,
+  imSocketMaxBufferedBytes: 4 * 1024 * 1024,
+  imMaxSocketsPerUser: 10,
+  imLoginTimeoutSeconds: 10,
+  imMaxGroupsPerUser: 500,
   ocrQueueMax: 8,
   vouchingStandins: null,
   clientHosts: { apiBase: '', imUrl: '', ocrHost: '', standinBase: '', mapTiles: '' },
@@ -136,6 +153,16 @@ function num(v: string | undefined, fallback: number): number {
   return Number.isFinite(n) && n > 0 ? n : fallback
 }
 
+/** the IM stand-in's bounds of connections, groups and inbox shares */
+const IM_ENV: Array<[string, 'imOfflineSenderMaxCount' | 'imOfflineSenderMaxBytes' | 'imSocketMaxBufferedBytes' | 'imMaxSocketsPerUser' | 'imLoginTimeoutSeconds' | 'imMaxGroupsPerUser']> = [
+  ['IM_OFFLINE_SENDER_MAX_COUNT', 'imOfflineSenderMaxCount'],
+  ['IM_OFFLINE_SENDER_MAX_BYTES', 'imOfflineSenderMaxBytes'],
+  ['IM_SOCKET_MAX_BUFFERED_BYTES', 'imSocketMaxBufferedBytes'],
+  ['IM_MAX_SOCKETS_PER_USER', 'imMaxSocketsPerUser'],
+  ['IM_LOGIN_TIMEOUT_SECONDS', 'imLoginTimeoutSeconds'],
+  ['IM_MAX_GROUPS_PER_USER', 'imMaxGroupsPerUser'],
+]
+
 /** settings from environment variables, unset ones left at their defaults */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<ServerSettings> {
   const out: Partial<ServerSettings> = {}
@@ -163,6 +190,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
     ['OCR_QUEUE_MAX', 'ocrQueueMax'],
   ]
   for (const [name, key] of nums) if (env[name]) out[key] = num(env[name], defaultSettings[key])
+  for (const [name, key] of IM_ENV) if (env[name]) out[key] = num(env[name], defaultSettings[key])
   // the app's own build settings name the hosts its pages may reach
   out.clientHosts = {
     apiBase: env.VITE_API_BASE ?? '',

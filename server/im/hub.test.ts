@@ -4,6 +4,10 @@ import { startImHost, demoUsers, type ImHost } from './testing'
 import type { ImLimits } from './types'
 import { Reply } from '../../src/components/bluefern/protocol'
 import { until } from '../../testing/until'
+import BetterSqlite3 from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 
 type Packet = Record<string, any>
 
@@ -243,5 +247,158 @@ describe('sessions and rights on a live connection', () => {
     const other = await b.ask({ cmd: 22, type: 5, groupId: 'g-t-5' })
     expect(other).toMatchObject({ code: Reply.REFUSED })
     expect(other.data).toBeUndefined()
+  })
+})
+
+describe('what one connection may hold the server to', () => {
+  /** stops reading the socket on the client side: what the server sends stays queued there */
+  const stopReading = (p: Peer): void => (p.ws as unknown as { _socket: { pause(): void } })._socket.pause()
+
+  it('a socket that asks for its kept messages a thousand times and reads nothing stays within a bound, and others are answered meanwhile', async () => {
+    const limits = { offlinePacketBytes: 64 * 1024, socketMaxBufferedBytes: 1024 * 1024, offlineSenderMaxCount: 1000, offlineSenderMaxBytes: 8 << 20 }
+    const h = await host({ limits })
+    const a = await peer(h, 34)
+    for (let i = 0; i < 300; i++) a.send(toUser(35, `${i}:${'k'.repeat(2000)}`))
+    await until(() => expect(kept(h, 35)).toBe(300), 'the kept messages')
+    const b = await peer(h, 35)
+    stopReading(b)
+    h.hub.trace = []
+    const ask = JSON.stringify({ cmd: 19, type: 0, userId: 35 })
+    for (let i = 0; i < 1000; i++) b.ws.send(ask)
+    let peak = 0
+    await until(() => {
+      peak = Math.max(peak, h.hub.queuedBytes())
+      return h.hub.trace!.length >= 1000 || !h.hub.online(35)
+    }, 'the asks read')
+    expect(await a.ask({ cmd: 17, type: 2, userId: 34 })).toMatchObject({ command: 18, code: Reply.OK })
+    peak = Math.max(peak, h.hub.queuedBytes())
+    expect(peak).toBeLessThanOrEqual(limits.socketMaxBufferedBytes + 2 * limits.offlinePacketBytes)
+  })
+
+  it('cuts off a socket whose unsent frames pass the bound; what follows is kept for its user', async () => {
+    const h = await host({ limits: { socketMaxBufferedBytes: 256 * 1024, offlineMaxBytes: 64 << 20, offlineSenderMaxBytes: 64 << 20 } })
+    const a = await peer(h, 34)
+    const b = await peer(h, 35)
+    stopReading(b)
+    let peak = 0
+    for (let i = 0; i < 600 && h.hub.online(35); i++) {
+      await a.ask(toUser(35, `${i}:${'q'.repeat(50_000)}`))
+      peak = Math.max(peak, h.hub.queuedBytes())
+    }
+    expect(h.hub.online(35)).toBe(false)
+    expect(peak).toBeLessThanOrEqual(256 * 1024 + 64 * 1024)
+    expect(await a.ask(toUser(35, 'after'))).toMatchObject({ result: 0 })
+    expect(kept(h, 35)).toBeGreaterThan(0)
+  })
+
+  it('closes the oldest connections of a user past the cap', async () => {
+    const h = await host({ limits: { maxSocketsPerUser: 2 } })
+    const first = await peer(h, 34)
+    const second = await peer(h, 34)
+    const other = await peer(h, 35)
+    const third = await peer(h, 34)
+    expect(await first.closed).toBe(4002)
+    for (const p of [second, third, other]) expect(p.ws.readyState).toBe(WebSocket.OPEN)
+    expect(await third.ask({ cmd: 17, type: 2, userId: 34 })).toMatchObject({ command: 18 })
+  })
+
+  it('closes a connection that asks nothing in time after opening, and keeps one that does', async () => {
+    const h = await host({ limits: { loginTimeoutMs: 1000 } })
+    const silent = await peer(h, 34)
+    const speaking = await peer(h, 35)
+    speaking.send({ cmd: 13, hbbyte: -127 })
+    expect(await silent.closed).toBe(4003)
+    expect(speaking.ws.readyState).toBe(WebSocket.OPEN)
+    expect(await speaking.ask({ cmd: 17, type: 2, userId: 35 })).toMatchObject({ command: 18 })
+  })
+
+  it.each([
+    ['the user information', { cmd: 17, type: 2, userId: 34 }, 18],
+    ['the kept messages', { cmd: 19, type: 0, userId: 34 }, 20],
+  ])('an ask for %s on an ended session closes the connection instead of answering', async (_what, packet, answer) => {
+    const h = await host()
+    const a = await peer(h, 34)
+    h.revoke(34)
+    a.send({ ...packet, sequence: 7 })
+    expect(await a.closed).toBe(4001)
+    expect(a.packets.filter((p) => p.command === answer)).toEqual([])
+  })
+})
+
+describe('groups and inbox shares', () => {
+  it('refuses groups past the number a user may create and join, and purges groups without members', async () => {
+    let now = Date.now()
+    const h = await host({ limits: { maxGroupsPerUser: 2 }, now: () => now })
+    const a = await peer(h, 34)
+    const b = await peer(h, 35)
+    const op = (p: Peer, type: number, groupId: string) => p.ask({ cmd: 22, type, groupId, name: 'n', groupType: 0 })
+    const groups = () => (h.db.prepare('SELECT group_id FROM im_groups ORDER BY group_id').all() as Array<{ group_id: string }>).map((g) => g.group_id)
+    expect(await op(a, 0, 'g-t-1')).toMatchObject({ code: Reply.OK })
+    expect(await op(a, 0, 'g-t-2')).toMatchObject({ code: Reply.OK })
+    expect(await op(a, 0, 'g-t-3')).toMatchObject({ code: Reply.GROUP_LIMIT })
+    // creating a standing group again makes no new one
+    expect(await op(a, 0, 'g-t-1')).toMatchObject({ code: Reply.OK })
+    expect(await op(b, 0, 'g-t-9')).toMatchObject({ code: Reply.OK })
+    expect(await op(a, 1, 'g-t-1')).toMatchObject({ code: Reply.OK })
+    expect(await op(a, 1, 'g-t-9')).toMatchObject({ code: Reply.OK })
+    expect(await op(a, 1, 'g-t-2')).toMatchObject({ code: Reply.GROUP_LIMIT })
+    expect(await op(a, 1, 'g-t-1')).toMatchObject({ code: Reply.OK })
+    // the last member leaving takes the group with it: room for another
+    expect(await op(a, 2, 'g-t-1')).toMatchObject({ code: Reply.OK })
+    expect(groups()).toEqual(['g-t-2', 'g-t-9'])
+    expect(await op(a, 0, 'g-t-3')).toMatchObject({ code: Reply.OK })
+    // groups no one joined go once their grace is over; a group with a member stays
+    now += 60_001
+    expect(h.hub.purgeEmptyGroups()).toBe(2)
+    expect(groups()).toEqual(['g-t-9'])
+  })
+
+  it.each([
+    ['count', { offlineMaxCount: 10, offlineSenderMaxCount: 3 }, 'short'],
+    ['bytes', { offlineMaxBytes: 10 * 400, offlineSenderMaxBytes: 3 * 400 }, 'z'.repeat(200)],
+  ])("one sender fills only its share (%s) of an away user's inbox; others still reach it", async (_what, limits, text) => {
+    const h = await host({ limits })
+    const a = await peer(h, 34)
+    const agent = await peer(h, 12)
+    await a.ask({ cmd: 22, type: 0, groupId: 'g-t-4', name: 'n', groupType: 0 })
+    await a.ask({ cmd: 22, type: 1, groupId: 'g-t-4' })
+    h.db.prepare(`INSERT INTO im_group_members (group_id, user_id, joined_at) VALUES ('g-t-4', '35', 0)`).run()
+    const replies: Packet[] = []
+    for (let i = 0; i < 5; i++) replies.push(await a.ask(toUser(35, `${i}:${text}`)))
+    const accepted = replies.filter((r) => r.result === 0).length
+    expect(accepted).toBeGreaterThanOrEqual(2)
+    expect(accepted).toBeLessThanOrEqual(3)
+    expect(replies.slice(accepted).every((r) => r.code === Reply.INBOX_FULL)).toBe(true)
+    // the same sender's group messages share the same part of the inbox
+    expect(await a.ask({ cmd: 11, chatType: '1', groupId: 'g-t-4', msgType: 0, content: text })).toMatchObject({ code: Reply.INBOX_FULL })
+    for (let i = 0; i < 2; i++) expect(await agent.ask(toUser(35, `agent ${i}:${text}`))).toMatchObject({ result: 0 })
+    expect(kept(h, 35)).toBe(accepted + 2)
+  })
+})
+
+describe('kept messages of a database made before senders were recorded', () => {
+  it('count toward their senders\' shares', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumora-im-'))
+    try {
+      const file = join(dir, 'im.db')
+      const old = new BetterSqlite3(file)
+      old.exec(`CREATE TABLE im_offline (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id TEXT NOT NULL,
+        kind TEXT NOT NULL CHECK (kind IN ('friend', 'group')), peer TEXT NOT NULL, body TEXT NOT NULL, created_at INTEGER NOT NULL)`)
+      const row = old.prepare('INSERT INTO im_offline (user_id, kind, peer, body, created_at) VALUES (?, ?, ?, ?, ?)')
+      row.run('35', 'friend', '34', JSON.stringify({ from: 34, content: 'one' }), Date.now())
+      row.run('35', 'group', 'g-t-1', JSON.stringify({ from: 34, groupId: 'g-t-1', content: 'two' }), Date.now())
+      row.run('35', 'group', 'g-t-1', 'not json', Date.now())
+      old.close()
+      const h = Object.assign(await startImHost({ dbFile: file, limits: { offlineSenderMaxCount: 3 } }), { users: demoUsers })
+      hosts.push(h)
+      const a = await peer(h, 34)
+      expect(await a.ask(toUser(35, 'three'))).toMatchObject({ result: 0 })
+      expect(await a.ask(toUser(35, 'four'))).toMatchObject({ code: Reply.INBOX_FULL })
+      const { messages } = await offlineOf(h, 35, 3)
+      expect(messages.map((m) => m.content).sort()).toEqual(['one', 'three', 'two'])
+    } finally {
+      for (const h of hosts.splice(0)) await h.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

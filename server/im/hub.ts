@@ -10,9 +10,24 @@
  * `offlineMaxBytes` while away, each for `offlineDays`; a message that would
  * go past that is refused to its sender (nothing kept is dropped to make
  * room). Kept messages go out in pieces of at most `offlinePacketBytes` and
- * are dropped once sent. A connection's session is checked again at each
- * group operation, at most every second on chat, and at every sweep: an
- * expired or revoked one is closed.
+ * are dropped once sent. One sender may fill at most `offlineSenderMaxCount`
+ * messages and `offlineSenderMaxBytes` of a recipient's inbox, so the others'
+ * messages still find room. A connection's session is checked again at each
+ * group operation, at each ask for the user information or the kept messages,
+ * at most every second on chat, and at every sweep: an expired or revoked one
+ * is closed.
+ *
+ * Memory per connection: a socket whose unsent frames would pass
+ * `socketMaxBufferedBytes` is cut off; the kept messages go out one piece at a
+ * time, and a second ask while they do (or while the socket still holds a
+ * piece's worth unsent) is answered BUSY, as is an ask for the user
+ * information while that much is unsent. A user keeps at most
+ * `maxSocketsPerUser` connections (a new one closes the oldest); a connection
+ * that sends nothing within `loginTimeoutMs` of opening is closed (the client
+ * asks for its information at once). A user creates and joins at most
+ * `maxGroupsPerUser` groups each (more is refused with GROUP_LIMIT); a group
+ * left by its last member goes at once, one never joined after
+ * EMPTY_GROUP_GRACE_MS.
  */
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
@@ -22,6 +37,7 @@ import { ChatType, Cmd, GroupOp, HEARTBEAT_BYTE, MsgKind, Reply, RESULT_OK } fro
 import { CUSTOMER_SERVICE } from '../core/roles'
 import { bareToken } from '../core/sessions'
 import type { ImDeps, ImLimits, ImUser } from './types'
+import { corkForTask } from './cork'
 
 /** the kind of a reply to a packet the hub does not know */
 const NO_COMMAND = 0
@@ -32,7 +48,16 @@ export const defaultImLimits: ImLimits = {
   offlineMaxBytes: 8 * 1024 * 1024,
   offlineDays: 7,
   offlinePacketBytes: 512 * 1024,
+  offlineSenderMaxCount: 100,
+  offlineSenderMaxBytes: 1024 * 1024,
+  socketMaxBufferedBytes: 4 * 1024 * 1024,
+  maxSocketsPerUser: 10,
+  loginTimeoutMs: 10_000,
+  maxGroupsPerUser: 500,
 }
+
+/** a group created and never joined is purged once it is this old */
+export const EMPTY_GROUP_GRACE_MS = 60_000
 
 const DAY_MS = 24 * 3600_000
 /** kept messages read from the database at a time while a piece is filled */
@@ -53,6 +78,10 @@ interface Conn {
   checkedAt: number
   /** answered the last ping (or sent something) since the previous sweep */
   alive: boolean
+  /** kept messages are on their way to this connection */
+  offlineBusy: boolean
+  /** closes a connection that sends nothing after opening */
+  loginTimer: ReturnType<typeof setTimeout> | null
 }
 
 /** Connections that answer no ping for this long are dropped, so their messages are kept instead. */
@@ -68,6 +97,20 @@ interface Profile {
 const REFUSED_CLOSE_MS = 2000
 
 const MAX_ID = 200
+
+/** close codes: the session was refused or ended; the user opened more connections than it may; nothing was asked in time */
+const CLOSE_LOGIN_REFUSED = 4001
+const CLOSE_TOO_MANY = 4002
+const CLOSE_SILENT = 4003
+
+/** the answer to an ask for the user information or the kept messages while a large answer is still unsent */
+const busy: Readonly<Packet> = { command: NO_COMMAND, code: Reply.BUSY, msg: 'a previous answer is still on its way' }
+
+/** Closes a socket, cutting it off when it does not answer the close in time. */
+function hangUp(ws: WebSocket, code: number, reason: string): void {
+  ws.close(code, reason)
+  setTimeout(() => ws.terminate(), REFUSED_CLOSE_MS).unref()
+}
 
 /** Ids travel as numbers when they are numeric (as the backend gives user ids). */
 const idOut = (text: string): number | string => (/^\d{1,15}$/.test(text) ? Number(text) : text)
@@ -130,10 +173,14 @@ export class ImHub {
         kind TEXT NOT NULL CHECK (kind IN ('friend', 'group')),
         peer TEXT NOT NULL,
         body TEXT NOT NULL,
-        created_at INTEGER NOT NULL
+        created_at INTEGER NOT NULL,
+        sender TEXT NOT NULL DEFAULT '',
+        size INTEGER NOT NULL DEFAULT 0
       );
       CREATE INDEX IF NOT EXISTS im_offline_user ON im_offline (user_id, id);
+      CREATE INDEX IF NOT EXISTS im_groups_owner ON im_groups (owner_id);
     `)
+    this.addOfflineSenders()
     this.sweeper = setInterval(() => this.sweep(), SWEEP_MS)
     this.sweeper.unref()
     const p = (sql: string): Statement => this.db.prepare(sql)
@@ -157,13 +204,37 @@ export class ImHub {
       removeMember: p(`DELETE FROM im_group_members WHERE group_id = ? AND user_id = ?`),
       removeMembers: p(`DELETE FROM im_group_members WHERE group_id = ?`),
       countMembers: p(`SELECT COUNT(*) AS n FROM im_group_members WHERE group_id = ?`),
-      keep: p(`INSERT INTO im_offline (user_id, kind, peer, body, created_at) VALUES (?, ?, ?, ?, ?)`),
+      keep: p(`INSERT INTO im_offline (user_id, kind, peer, sender, body, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`),
       kept: p(`SELECT id, kind, peer, body FROM im_offline WHERE user_id = ? AND created_at > ? AND id > ? ORDER BY id LIMIT ?`),
       dropKept: p(`DELETE FROM im_offline WHERE user_id = ? AND id > ? AND id <= ?`),
-      inbox: p(`SELECT COUNT(*) AS n, COALESCE(SUM(length(CAST(body AS BLOB))), 0) AS bytes FROM im_offline WHERE user_id = ? AND created_at > ?`),
+      inbox: p(`SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM im_offline WHERE user_id = ? AND created_at > ?`),
+      inboxFrom: p(`SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM im_offline WHERE user_id = ? AND sender = ? AND created_at > ?`),
+      ownedGroups: p(`SELECT COUNT(*) AS n FROM im_groups WHERE owner_id = ?`),
+      joinedGroups: p(`SELECT COUNT(*) AS n FROM im_group_members WHERE user_id = ?`),
+      dropIfEmpty: p(`DELETE FROM im_groups WHERE group_id = ? AND NOT EXISTS (SELECT 1 FROM im_group_members m WHERE m.group_id = im_groups.group_id)`),
+      purgeEmpty: p(`DELETE FROM im_groups WHERE created_at <= ? AND NOT EXISTS (SELECT 1 FROM im_group_members m WHERE m.group_id = im_groups.group_id)`),
       purgeKept: p(`DELETE FROM im_offline WHERE created_at <= ?`),
       seenUser: p(`SELECT 1 FROM im_users WHERE user_id = ?`),
     }
+  }
+
+  /**
+   * Databases made before kept messages recorded their sender and size get both
+   * columns, filled in from the messages themselves.
+   */
+  private addOfflineSenders(): void {
+    const cols = (this.db.prepare(`PRAGMA table_info(im_offline)`).all() as Array<{ name: string }>).map((c) => c.name)
+    if (cols.includes('sender')) return
+    this.db.transaction(() => {
+      this.db.exec(`
+        ALTER TABLE im_offline ADD COLUMN sender TEXT NOT NULL DEFAULT '';
+        ALTER TABLE im_offline ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+        UPDATE im_offline SET size = length(CAST(body AS BLOB)),
+          sender = CASE WHEN kind = 'friend' THEN peer
+                        WHEN json_valid(body) THEN COALESCE(CAST(json_extract(body, '$.from') AS TEXT), '')
+                        ELSE '' END;
+      `)
+    })()
   }
 
   /* ----------------------------- connections ---------------------------- */
@@ -188,16 +259,22 @@ export class ImHub {
     }
     if (!user) {
       this.sendTo(ws, { command: Cmd.LOGIN, code: Reply.LOGIN_REFUSED, msg: 'login failed' })
-      ws.close(4001, 'login failed')
-      // a client that never answers the close is cut off rather than kept
-      setTimeout(() => ws.terminate(), REFUSED_CLOSE_MS).unref()
+      hangUp(ws, CLOSE_LOGIN_REFUSED, 'login failed')
       return
     }
     const uid = String(user.id)
-    const conn: Conn = { ws, user, uid, token, checkedAt: this.now(), alive: true }
+    const conn: Conn = { ws, user, uid, token, checkedAt: this.now(), alive: true, offlineBusy: false, loginTimer: null }
     let set = this.sessions.get(uid)
     if (!set) this.sessions.set(uid, (set = new Set()))
     set.add(conn)
+    // past the cap, the oldest connections of the user go (a set keeps the order they came in)
+    for (const old of set) {
+      if (set.size <= this.limits.maxSocketsPerUser) break
+      set.delete(old)
+      hangUp(old.ws, CLOSE_TOO_MANY, 'too many connections')
+    }
+    conn.loginTimer = setTimeout(() => hangUp(ws, CLOSE_SILENT, 'nothing asked'), this.limits.loginTimeoutMs)
+    conn.loginTimer.unref()
     this.st.upsertUser.run(uid, user.name ?? '', user.imgUrl ?? '', JSON.stringify(user.roles ?? []), this.now())
 
     ws.on('pong', () => {
@@ -206,9 +283,14 @@ export class ImHub {
     ws.on('message', (data, isBinary) => {
       conn.alive = true
       if (isBinary) return
+      if (conn.loginTimer) {
+        clearTimeout(conn.loginTimer)
+        conn.loginTimer = null
+      }
       this.onPacket(conn, data.toString())
     })
     ws.on('close', () => {
+      if (conn.loginTimer) clearTimeout(conn.loginTimer)
       const s = this.sessions.get(uid)
       if (s) {
         s.delete(conn)
@@ -223,22 +305,43 @@ export class ImHub {
     return { userId: conn.user.id, nick: conn.user.name ?? '', avatar: conn.user.imgUrl ?? '' }
   }
 
-  private sendTo(ws: WebSocket, packet: Packet): void {
-    if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(packet))
+  /**
+   * Hands a frame to an open socket; false when it is not open, or when its unsent
+   * frames would pass `socketMaxBufferedBytes`: such a socket is cut off instead.
+   */
+  private deliver(ws: WebSocket, text: string, done?: (err?: Error) => void): boolean {
+    if (ws.readyState !== WebSocket.OPEN) return false
+    if (ws.bufferedAmount + text.length > this.limits.socketMaxBufferedBytes) {
+      ws.terminate()
+      return false
+    }
+    corkForTask(ws)
+    ws.send(text, done)
+    return true
   }
 
-  /** Sends to every open connection of a user; false when the user has none (the packet is not delivered). */
+  private sendTo(ws: WebSocket, packet: Packet): void {
+    this.deliver(ws, JSON.stringify(packet))
+  }
+
+  /** Sends to every open connection of a user; false when none took it (the packet is not delivered). */
   private sendToUser(uid: string, packet: Packet, except?: Conn): boolean {
     const set = this.sessions.get(uid)
     if (!set || set.size === 0) return false
     const text = JSON.stringify(packet)
     let sent = false
     for (const c of set) {
-      if (c.ws.readyState !== WebSocket.OPEN) continue
-      sent = true
-      if (c !== except) c.ws.send(text)
+      if (c === except) sent ||= c.ws.readyState === WebSocket.OPEN
+      else if (this.deliver(c.ws, text)) sent = true
     }
     return sent
+  }
+
+  /** The bytes handed to connections and not yet written out, over all of them. */
+  queuedBytes(): number {
+    let n = 0
+    for (const ws of this.wss.clients) n += ws.bufferedAmount
+    return n
   }
 
   /**
@@ -256,8 +359,7 @@ export class ImHub {
     conn.checkedAt = this.now()
     if (!user || String(user.id) !== conn.uid) {
       this.sendTo(conn.ws, { command: Cmd.LOGIN, code: Reply.LOGIN_REFUSED, msg: 'session ended' })
-      conn.ws.close(4001, 'session ended')
-      setTimeout(() => conn.ws.terminate(), REFUSED_CLOSE_MS).unref()
+      hangUp(conn.ws, CLOSE_LOGIN_REFUSED, 'session ended')
       return false
     }
     conn.user = user
@@ -274,9 +376,15 @@ export class ImHub {
     return this.st.purgeKept.run(this.now() - this.limits.offlineDays * DAY_MS).changes
   }
 
+  /** Drops the groups that no one has joined for EMPTY_GROUP_GRACE_MS since their creation. */
+  purgeEmptyGroups(): number {
+    return this.st.purgeEmpty.run(this.now() - EMPTY_GROUP_GRACE_MS).changes
+  }
+
   /** Drops connections that stayed silent since the last sweep and pings the others. */
   private sweep(): void {
     this.purgeExpired()
+    this.purgeEmptyGroups()
     this.recheckSessions()
     for (const set of this.sessions.values()) {
       for (const c of set) {
@@ -357,8 +465,12 @@ export class ImHub {
           conn.ws.close(1000, 'logout')
           return
         case Cmd.GET_USER_INFO:
+          if (!this.refresh(conn)) return
+          if (conn.ws.bufferedAmount >= this.limits.offlinePacketBytes) return reply({ ...busy })
           return reply(this.userInfo(conn))
         case Cmd.GET_OFFLINE:
+          if (!this.refresh(conn)) return
+          if (conn.offlineBusy || conn.ws.bufferedAmount >= this.limits.offlinePacketBytes) return reply({ ...busy })
           return this.offline(conn, p.sequence)
         case Cmd.CHAT:
           if (this.now() - conn.checkedAt >= CHAT_RECHECK_MS && !this.refresh(conn)) return
@@ -395,17 +507,24 @@ export class ImHub {
    */
   private offline(conn: Conn, sequence: unknown): void {
     const since = this.now() - this.limits.offlineDays * DAY_MS
+    const idle = (): void => {
+      conn.offlineBusy = false
+    }
     const sendAfter = (afterId: number, first: boolean): void => {
-      if (conn.ws.readyState !== WebSocket.OPEN) return // the rest waits for the next connection
+      if (conn.ws.readyState !== WebSocket.OPEN) return idle() // the rest waits for the next connection
       const piece = this.offlinePiece(conn.uid, since, afterId)
-      if (!first && piece.last === afterId) return
+      if (!first && piece.last === afterId) return idle()
       const packet: Packet = { command: Cmd.OFFLINE, code: Reply.OK, data: piece.data }
       if (first && sequence !== undefined) packet.sequence = sequence
-      conn.ws.send(JSON.stringify(packet), (err) => {
-        if (err) return
+      // one piece at a time: the next is read once this one has been written out
+      conn.offlineBusy = true
+      const handed = this.deliver(conn.ws, JSON.stringify(packet), (err) => {
+        if (err) return idle()
         if (piece.last > afterId) this.st.dropKept.run(conn.uid, afterId, piece.last)
         if (piece.more) sendAfter(piece.last, false)
+        else idle()
       })
+      if (!handed) idle()
     }
     sendAfter(0, true)
   }
@@ -443,21 +562,28 @@ export class ImHub {
     }
   }
 
-  private keepFor(uids: string[], kind: 'friend' | 'group', peer: string, message: Packet): void {
+  private keepFor(uids: string[], kind: 'friend' | 'group', peer: string, sender: string, message: Packet): void {
     if (uids.length === 0) return
     const body = JSON.stringify(message)
+    const size = Buffer.byteLength(body)
     const now = this.now()
     this.db.transaction(() => {
-      for (const uid of uids) this.st.keep.run(uid, kind, peer, body, now)
+      for (const uid of uids) this.st.keep.run(uid, kind, peer, sender, body, size, now)
     })()
   }
 
-  /** the recipients among `uids` whose offline inbox has no room for a message of `bytes` */
-  private fullInboxes(uids: string[], bytes: number): string[] {
+  /**
+   * The recipients among `uids` whose offline inbox has no room for a message of
+   * `bytes` from `sender`: the inbox is full, or the sender's share of it is.
+   */
+  private fullInboxes(uids: string[], sender: string, bytes: number): string[] {
     const since = this.now() - this.limits.offlineDays * DAY_MS
+    const l = this.limits
     return uids.filter((uid) => {
-      const use = this.st.inbox.get(uid, since) as { n: number; bytes: number }
-      return use.n + 1 > this.limits.offlineMaxCount || use.bytes + bytes > this.limits.offlineMaxBytes
+      const all = this.st.inbox.get(uid, since) as { n: number; bytes: number }
+      if (all.n + 1 > l.offlineMaxCount || all.bytes + bytes > l.offlineMaxBytes) return true
+      const mine = this.st.inboxFrom.get(uid, sender, since) as { n: number; bytes: number }
+      return mine.n + 1 > l.offlineSenderMaxCount || mine.bytes + bytes > l.offlineSenderMaxBytes
     })
   }
 
@@ -493,11 +619,12 @@ export class ImHub {
       for (const m of this.st.members.all(groupId) as Array<{ user_id: string }>) {
         if (!this.sendToUser(m.user_id, { command: Cmd.CHAT, data: message })) away.push(m.user_id)
       }
-      const full = this.fullInboxes(away, bytes)
+      const full = this.fullInboxes(away, conn.uid, bytes)
       this.keepFor(
         away.filter((uid) => !full.includes(uid)),
         'group',
         groupId,
+        conn.uid,
         message,
       )
       if (full.length) return { command: Cmd.CHAT_REPLY, code: Reply.INBOX_FULL, msg: 'offline inbox full', data: { undelivered: full.map(idOut) } }
@@ -512,8 +639,8 @@ export class ImHub {
       }
       message.to = p.to
       if (this.sendToUser(to, { command: Cmd.CHAT, data: message })) return { command: Cmd.CHAT_REPLY, result: RESULT_OK, msg: 'ok' }
-      if (this.fullInboxes([to], bytes).length) return { command: Cmd.CHAT_REPLY, code: Reply.INBOX_FULL, result: 1, msg: 'offline inbox full' }
-      this.keepFor([to], 'friend', conn.uid, message)
+      if (this.fullInboxes([to], conn.uid, bytes).length) return { command: Cmd.CHAT_REPLY, code: Reply.INBOX_FULL, result: 1, msg: 'offline inbox full' }
+      this.keepFor([to], 'friend', conn.uid, conn.uid, message)
       return { command: Cmd.CHAT_REPLY, result: RESULT_OK, msg: 'ok' }
     }
     return { command: Cmd.CHAT_REPLY, code: Reply.BAD_REQUEST, result: 1, msg: 'chatType' }
@@ -550,6 +677,9 @@ export class ImHub {
         if (!this.mayUse(conn, groupId)) return { command: Cmd.GROUP_OP_REPLY, code: Reply.REFUSED, msg: 'not allowed' }
         const name = p.name === undefined || p.name === null ? null : String(p.name).slice(0, MAX_ID)
         const gt = Number.isInteger(Number(p.groupType)) ? Number(p.groupType) : 0
+        if (!this.st.group.get(groupId) && (this.st.ownedGroups.get(conn.uid) as { n: number }).n >= this.limits.maxGroupsPerUser) {
+          return { command: Cmd.GROUP_OP_REPLY, code: Reply.GROUP_LIMIT, msg: `at most ${this.limits.maxGroupsPerUser} groups created` }
+        }
         this.st.insertGroup.run(groupId, name, gt, conn.uid, now)
         return { command: Cmd.GROUP_OP_REPLY, code: Reply.OK, msg: 'ok', data: { groupId } }
       }
@@ -557,6 +687,9 @@ export class ImHub {
         const g = this.st.group.get(groupId) as { name: string | null; group_type: number | null } | undefined
         if (!g) return { command: Cmd.GROUP_OP_REPLY, code: Reply.NOT_FOUND, msg: 'group not found' }
         if (!this.mayUse(conn, groupId)) return { command: Cmd.GROUP_OP_REPLY, code: Reply.REFUSED, msg: 'not allowed' }
+        if (!this.st.isMember.get(groupId, conn.uid) && (this.st.joinedGroups.get(conn.uid) as { n: number }).n >= this.limits.maxGroupsPerUser) {
+          return { command: Cmd.GROUP_OP_REPLY, code: Reply.GROUP_LIMIT, msg: `at most ${this.limits.maxGroupsPerUser} groups joined` }
+        }
         this.st.addMember.run(groupId, conn.uid, now)
         this.sendToUser(conn.uid, {
           command: Cmd.GROUP_JOINED,
@@ -568,6 +701,8 @@ export class ImHub {
       }
       case GroupOp.LEAVE: {
         this.st.removeMember.run(groupId, conn.uid)
+        // a group its last member has left goes
+        this.st.dropIfEmpty.run(groupId)
         const notice = { command: Cmd.GROUP_EXIT_NOTICE, data: { group: groupId, user: me } }
         this.sendToUser(conn.uid, notice, conn)
         for (const m of this.st.members.all(groupId) as Array<{ user_id: string }>) this.sendToUser(m.user_id, notice)

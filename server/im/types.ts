@@ -29,12 +29,23 @@ export interface ImDeps {
   limits?: Partial<ImLimits>
 }
 
-/** The bounds of messages and offline inboxes. */
+/** The bounds of messages, offline inboxes, connections and groups. */
 export interface ImLimits {
   maxMessageBytes: number
   offlineMaxCount: number
   offlineMaxBytes: number
   offlineDays: number
   offlinePacketBytes: number
+  /** one sender's share of a recipient's kept messages: at most this many, and this many bytes */
+  offlineSenderMaxCount: number
+  offlineSenderMaxBytes: number
+  /** a socket whose unsent frames would pass this many bytes is cut off */
+  socketMaxBufferedBytes: number
+  /** open connections per user; a new one past it closes the oldest */
+  maxSocketsPerUser: number
+  /** a connection that sends nothing for this long after opening is closed */
+  loginTimeoutMs: number
+  /** groups a user may have created (still standing), and groups it may be a member of */
+  maxGroupsPerUser: number
 }
 

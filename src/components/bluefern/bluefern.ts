@@ -149,7 +149,7 @@ export class BlueFern {
   private _requests = new PendingRequests()
   private _persist = new CachePersistence(
     () => this._platform.storage,
-    () => this._now(),
+    () => this._platform.timers,
     (...a) => this._logError(...a),
   )
   /** unread counts and own messages' states, beside the cache under their own keys */
@@ -246,6 +246,8 @@ export class BlueFern {
 
   close(): void {
     this._logDebug('doclose')
+    // a cache write waiting out its pause goes now
+    this._flushStorage()
     this._stopHeartBeat()
     this._reconnect.cancel()
     this._groups = []

@@ -51,8 +51,12 @@ export const Reply = {
   LOGIN_REFUSED: 10008,
   /** the message is larger than the server accepts */
   TOO_LARGE: 10009,
-  /** the recipient keeps as many offline messages as it may: the message was not kept */
+  /** the recipient keeps as many offline messages as it may, in all or from this sender: the message was not kept */
   INBOX_FULL: 10010,
+  /** the user has created, or joined, as many groups as it may */
+  GROUP_LIMIT: 10011,
+  /** an earlier answer of the same kind is still on its way to the connection: ask again later */
+  BUSY: 10012,
 } as const
 
 /** Message kinds (`msgType` of a chat message). */

@@ -365,6 +365,40 @@ describe('storage', () => {
     expect(storage.get('bluebarn-data-34')).toEqual(JSON.parse(JSON.stringify(each)))
   })
 
+  it('paces the writes of a cache that is costly to write: the changes made meanwhile go out together, and close writes what waits', async () => {
+    const storage = new MemStorage()
+    const t = loggedIn(storage)
+    // each write of the cache takes 10 ms on the client's clock
+    const write = storage.write.bind(storage)
+    storage.write = (k, v) => {
+      if (k.startsWith('bluebarn-data-')) t.timers.t += 10
+      write(k, v)
+    }
+    const cacheWrites = (): number => storage.written.filter((k) => k.startsWith('bluebarn-data-')).length
+    recv(t, groupMsg('g-1', 12, 'm0'))
+    await tick()
+    expect(cacheWrites()).toBe(1)
+    // messages in tasks of their own within the pause after that write: none written yet
+    for (let i = 1; i <= 4; i++) {
+      t.timers.t += 5
+      recv(t, groupMsg('g-1', 12, `m${i}`))
+      await tick()
+    }
+    expect(cacheWrites()).toBe(1)
+    expect(t.client.getConversation('g-1').map((m) => m.content)).toEqual(['m0', 'm1', 'm2', 'm3', 'm4'])
+    // the pause is over: one write carries them all
+    t.timers.tick()
+    expect(cacheWrites()).toBe(2)
+    expect(storage.get('bluebarn-data-34')).toEqual(JSON.parse(JSON.stringify(t.client._storage)))
+    // a change waiting for its pause is written when the client closes
+    recv(t, groupMsg('g-1', 12, 'last'))
+    await tick()
+    expect(cacheWrites()).toBe(2)
+    t.client.close()
+    expect(cacheWrites()).toBe(3)
+    expect(storage.get('bluebarn-data-34').contents['g-1'].map((m: StoredMessage) => m.content).at(-1)).toBe('last')
+  })
+
   it('a profile update alone writes nothing', async () => {
     const storage = new MemStorage()
     const t = loggedIn(storage)

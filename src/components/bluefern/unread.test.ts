@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { badgeText, parseUnread, UnreadCounts, unreadKey, type UnreadStorage } from './unread'
+import { badgeText, parseUnread, UNREAD_MAX_CONVERSATIONS, UnreadCounts, unreadKey, type UnreadStorage } from './unread'
 import { SendStates, sendStateKey } from './sendState'
 
 function memory(init: Record<string, string> = {}) {
@@ -20,6 +20,19 @@ function memory(init: Record<string, string> = {}) {
 }
 
 describe('unread counts', () => {
+  it('past the bound, the least recently counted conversation goes first, whatever its id looks like', () => {
+    const { storage } = memory()
+    const u = new UnreadCounts(() => storage)
+    u.load('7')
+    // one-to-one conversations are named by the peer's numeric id
+    u.count('900', false)
+    u.count('100', false)
+    for (let i = 0; i < UNREAD_MAX_CONVERSATIONS - 1; i++) u.count(`g-x-${i}`, false)
+    expect(u.of('900')).toBe(0)
+    expect(u.of('100')).toBe(1)
+    expect(u.of('g-x-0')).toBe(1)
+  })
+
   type Step = { file?: [id: string, own?: boolean]; open?: string; close?: string; login?: string }
   const cases: Array<[label: string, stored: Record<string, string>, steps: Step[], expected: Record<string, number>]> = [
     ['a received message counts', {}, [{ login: '7' }, { file: ['g-cs-main-1-7'] }, { file: ['g-cs-main-1-7'] }], { 'g-cs-main-1-7': 2 }],

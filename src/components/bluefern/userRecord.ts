@@ -69,7 +69,8 @@ export interface UserRecordOptions<V> {
 }
 
 export class UserRecord<V> {
-  private table: Record<string, V> = {}
+  /** the entries in the order they were last put (a Map keeps it, and moves and drops in constant time) */
+  private table = new Map<string, V>()
   private key: string | null = null
   private readonly writer: TaskWriter
 
@@ -88,7 +89,7 @@ export class UserRecord<V> {
       this.o.onError(this.o.readError, e)
       stored = undefined
     }
-    this.table = this.o.parse(stored)
+    this.table = new Map(Object.entries(this.o.parse(stored)))
   }
 
   /** a user is loaded: changes are kept */
@@ -97,26 +98,27 @@ export class UserRecord<V> {
   }
 
   get(k: string): V | undefined {
-    return this.table[k]
+    return this.table.get(k)
   }
 
   has(k: string): boolean {
-    return k in this.table
+    return this.table.has(k)
   }
 
   /** Puts an entry at the end; the first entries past the bound go. */
   putLast(k: string, v: V): void {
-    delete this.table[k]
-    this.table[k] = v
-    const keys = Object.keys(this.table)
-    for (let i = 0; i < keys.length - this.o.max; i++) delete this.table[keys[i]]
+    this.table.delete(k)
+    this.table.set(k, v)
+    for (const first of this.table.keys()) {
+      if (this.table.size <= this.o.max) break
+      this.table.delete(first)
+    }
     this.save()
   }
 
   /** Drops an entry; true when there was one. */
   remove(k: string): boolean {
-    if (!(k in this.table)) return false
-    delete this.table[k]
+    if (!this.table.delete(k)) return false
     this.save()
     return true
   }
@@ -124,6 +126,7 @@ export class UserRecord<V> {
   private save(): void {
     if (!this.key) return
     const table = this.table
-    this.writer.mark(this.key, () => table)
+    // stored as a plain object, its keys in the same order
+    this.writer.mark(this.key, () => Object.fromEntries(table))
   }
 }
