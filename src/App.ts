@@ -14,7 +14,7 @@ import { showModal } from '@/utils/notify'
 import { constants } from '@/utils/config'
 import { tabBar } from '@/pages'
 import { navigateTo } from '@/utils/navigator'
-import { isAppHidden, onAppForeground, onNetworkBack } from '@/platform/connectivity'
+import { isAppHidden, onAppBackground, onAppForeground, onNetworkBack } from '@/platform/connectivity'
 import { showNotice } from '@/platform/notification'
 import { setTabBarBadge } from '@/platform/router'
 import { afterFirstContent } from '@/platform/firstContent'
@@ -121,6 +121,7 @@ export const App: AppRecord = {
         // quick reconnection, the message tab's badge and notices while hidden
         tieChatToShell(client, {
           onAppForeground,
+          onAppBackground,
           onNetworkBack,
           isAppHidden,
           setTabBarBadge,

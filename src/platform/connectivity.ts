@@ -15,6 +15,16 @@ export function onAppForeground(cb: () => void): Unsubscribe {
   return () => document.removeEventListener('visibilitychange', listener)
 }
 
+/** Calls `cb` each time the app goes to the background (hidden; it may be ended there without a word). */
+export function onAppBackground(cb: () => void): Unsubscribe {
+  if (typeof document === 'undefined') return () => undefined
+  const listener = () => {
+    if (document.visibilityState === 'hidden') cb()
+  }
+  document.addEventListener('visibilitychange', listener)
+  return () => document.removeEventListener('visibilitychange', listener)
+}
+
 /** Calls `cb` each time the browser reports that the network is back. */
 export function onNetworkBack(cb: () => void): Unsubscribe {
   if (typeof window === 'undefined') return () => undefined

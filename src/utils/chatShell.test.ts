@@ -7,11 +7,13 @@ function fakeClient(total = 0) {
   const c = {
     total,
     wakes: [] as string[],
+    persisted: 0,
     on: (name: string, cb: (p: unknown) => void) => {
       listeners.set(name, [...(listeners.get(name) ?? []), cb])
       return () => listeners.set(name, (listeners.get(name) ?? []).filter((x) => x !== cb))
     },
     wake: (why: string) => void c.wakes.push(why),
+    persistNow: () => void c.persisted++,
     unreadTotal: () => c.total,
     getConversations: () => [{ id: 'g-cs-main-12-34', name: '客服小张', avatar: '', content: '' }],
     emit: (name: string, p?: unknown) => (listeners.get(name) ?? []).forEach((cb) => cb(p)),
@@ -24,6 +26,7 @@ function fakeDeps(hidden = false) {
   const d = {
     hidden,
     foreground: [] as Array<() => void>,
+    background: [] as Array<() => void>,
     network: [] as Array<() => void>,
     badges: [] as Array<{ index: number; text: string }>,
     notices: [] as Array<{ title: string; body: string; tag?: string; onClick?: () => void }>,
@@ -31,6 +34,7 @@ function fakeDeps(hidden = false) {
   }
   const deps: ChatShellDeps = {
     onAppForeground: (cb) => (d.foreground.push(cb), () => undefined),
+    onAppBackground: (cb) => (d.background.push(cb), () => undefined),
     onNetworkBack: (cb) => (d.network.push(cb), () => undefined),
     isAppHidden: () => d.hidden,
     setTabBarBadge: (o) => void d.badges.push(o),
@@ -51,6 +55,15 @@ describe('the shell around the messaging client', () => {
     d.foreground.forEach((cb) => cb())
     d.network.forEach((cb) => cb())
     expect(c.wakes).toEqual(['foreground', 'network'])
+  })
+
+  it('going to the background writes the cache’s waiting changes', () => {
+    const c = fakeClient()
+    const { d, deps } = fakeDeps()
+    tieChatToShell(c as never, deps)
+    expect(c.persisted).toBe(0)
+    d.background.forEach((cb) => cb())
+    expect(c.persisted).toBe(1)
   })
 
   it('the message tab shows the unread total, and no badge at none', () => {

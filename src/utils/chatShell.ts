@@ -1,6 +1,7 @@
 /**
  * What the shell adds around the messaging client: a reconnection at once when the
- * app returns to the foreground or the network comes back, the "消息" tab's badge with
+ * app returns to the foreground or the network comes back, the chat cache's waiting
+ * changes written when the app goes to the background (a hidden app may be ended), the "消息" tab's badge with
  * the unread count, and a system notice for a message that arrives while the app is
  * hidden (only once the user has agreed: the message tab offers it once).
  */
@@ -8,7 +9,7 @@ import type BlueFern from '@/components/bluefern/bluefern'
 import type { ChatEvent } from '@/components/bluefern/bluefern'
 import { summarize } from '@/components/bluefern/store'
 import { badgeText } from '@/components/bluefern/unread'
-import { isAppHidden, onAppForeground, onNetworkBack } from '@/platform/connectivity'
+import { isAppHidden, onAppBackground, onAppForeground, onNetworkBack } from '@/platform/connectivity'
 import { showNotice } from '@/platform/notification'
 import { setTabBarBadge } from '@/platform/router'
 import { theme } from '@/utils/config'
@@ -18,6 +19,7 @@ export const CHAT_PATH = '/pages/msg/msg'
 
 export interface ChatShellDeps {
   onAppForeground: typeof onAppForeground
+  onAppBackground: typeof onAppBackground
   onNetworkBack: typeof onNetworkBack
   isAppHidden: typeof isAppHidden
   setTabBarBadge: typeof setTabBarBadge
@@ -28,7 +30,7 @@ export interface ChatShellDeps {
   msgTabIndex: number
 }
 
-type ChatClient = Pick<BlueFern, 'on' | 'wake' | 'unreadTotal' | 'getConversations'>
+type ChatClient = Pick<BlueFern, 'on' | 'wake' | 'unreadTotal' | 'getConversations' | 'persistNow'>
 
 /** The tab bar position of the message tab in a tab bar's entries. */
 export const msgTabIndex = (list: ReadonlyArray<{ pagePath: string }>): number => list.findIndex((t) => t.pagePath.replace(/^\//, '') === MSG_TAB_PATH)
@@ -54,6 +56,7 @@ export function tieChatToShell(client: ChatClient, deps: ChatShellDeps): () => v
   }
   const undo = [
     deps.onAppForeground(() => client.wake('foreground')),
+    deps.onAppBackground(() => client.persistNow()),
     deps.onNetworkBack(() => client.wake('network')),
     client.on('unread', badge),
     client.on('conversations', badge),

@@ -768,6 +768,11 @@ export class BlueFern {
     this._persist.changed(this._storage.info.id, () => this._storage)
   }
 
+  /** Writes the cache's waiting changes now (the app is going where it may be ended). */
+  persistNow(): void {
+    this._flushStorage()
+  }
+
   /** Writes pending changes now. A refused write is logged and tried again with the next change. */
   _flushStorage(): void {
     this._persist.flush(this._storage)

@@ -25,9 +25,9 @@ export interface SendStateChange {
 }
 
 /** The table in a stored value: a message still "sending" when the app stopped never had its reply: it failed. */
-function parseSendStates(stored: ReturnType<RecordStorage['read']>): Record<string, 'sending' | 'failed'> {
-  const out: Record<string, 'sending' | 'failed'> = {}
-  for (const [k, s] of storedEntries(stored)) if (s === 'failed' || s === 'sending') out[k] = 'failed'
+function parseSendStates(stored: ReturnType<RecordStorage['read']>): [string, 'sending' | 'failed'][] {
+  const out: [string, 'sending' | 'failed'][] = []
+  for (const [k, s] of storedEntries(stored)) if (s === 'failed' || s === 'sending') out.push([k, 'failed'])
   return out
 }
 

@@ -353,7 +353,7 @@ describe('storage', () => {
     await tick()
     // one write of the cache, and one of the unread counts beside it
     expect(storage.written.slice(before).sort()).toEqual(['bluebarn-data-34', 'lumora-unread-34'])
-    expect(storage.get('lumora-unread-34')).toEqual({ 'g-cs-main-34-35': 1, 'g-1': 300 })
+    expect(storage.get('lumora-unread-34')).toEqual([['g-cs-main-34-35', 1], ['g-1', 300]])
 
     // the same changes written one by one
     const each = emptyCache()

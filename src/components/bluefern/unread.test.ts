@@ -33,6 +33,24 @@ describe('unread counts', () => {
     expect(u.of('g-x-0')).toBe(1)
   })
 
+  it('keeps that order across a reload, numeric ids included, and stays within its bound', async () => {
+    const { m, storage } = memory()
+    const u = new UnreadCounts(() => storage)
+    u.load('7')
+    u.count('900', false)
+    u.count('g-y', false)
+    u.count('900', false) // counted again: now the most recent
+    for (let i = 0; i < UNREAD_MAX_CONVERSATIONS - 2; i++) u.count(`g-x-${i}`, false)
+    await Promise.resolve()
+    const again = new UnreadCounts(() => storage)
+    again.load('7')
+    again.count('g-new', false)
+    await Promise.resolve()
+    expect(again.of('g-y')).toBe(0)
+    expect(again.of('900')).toBe(2)
+    expect(JSON.parse(m.get(unreadKey(7))!)).toHaveLength(UNREAD_MAX_CONVERSATIONS)
+  })
+
   type Step = { file?: [id: string, own?: boolean]; open?: string; close?: string; login?: string }
   const cases: Array<[label: string, stored: Record<string, string>, steps: Step[], expected: Record<string, number>]> = [
     ['a received message counts', {}, [{ login: '7' }, { file: ['g-cs-main-1-7'] }, { file: ['g-cs-main-1-7'] }], { 'g-cs-main-1-7': 2 }],
@@ -67,7 +85,7 @@ describe('unread counts', () => {
     u.count('g-b', false)
     await Promise.resolve()
     expect(writes).toBe(1)
-    expect(JSON.parse(m.get(unreadKey(7))!)).toEqual({ 'g-a': 1, 'g-b': 1 })
+    expect(JSON.parse(m.get(unreadKey(7))!)).toEqual([['g-a', 1], ['g-b', 1]])
     const again = new UnreadCounts(() => storage)
     again.load(7)
     expect(again.total(['g-a', 'g-b', 'g-x'])).toBe(2)
@@ -93,7 +111,7 @@ describe('unread counts', () => {
     [100, '99+'],
   ])('badge of %i: %j', (n, text) => expect(badgeText(n)).toBe(text))
 
-  it('parses nothing stored as an empty table', () => expect(parseUnread(undefined)).toEqual({}))
+  it('parses nothing stored as an empty table', () => expect(parseUnread(undefined)).toEqual([]))
 })
 
 describe('send states', () => {
@@ -109,7 +127,7 @@ describe('send states', () => {
     expect(s.of('g-a', 100)).toBe('sent')
     s.set('g-a', 300, 'sending')
     await Promise.resolve()
-    expect(JSON.parse(m.get(sendStateKey(7))!)).toEqual({ 'g-a|200': 'failed', 'g-a|300': 'sending' })
+    expect(JSON.parse(m.get(sendStateKey(7))!)).toEqual([['g-a|200', 'failed'], ['g-a|300', 'sending']])
 
     const next = new SendStates(() => storage)
     next.load(7)

@@ -18,15 +18,14 @@ export const UNREAD_MAX_CONVERSATIONS = 500
 /** A count stops growing here (a badge shows "99+" long before). */
 export const UNREAD_MAX_COUNT = 99999
 
-export type UnreadTable = Record<string, number>
 
 export const unreadKey = (userId: unknown): string => UNREAD_KEY_PREFIX + String(userId)
 
 /** The table in a stored value: entries that are not whole positive counts are dropped. */
-export function parseUnread(stored: { value: unknown } | { text: string } | undefined): UnreadTable {
-  const out: UnreadTable = {}
+export function parseUnread(stored: { value: unknown } | { text: string } | undefined): [string, number][] {
+  const out: [string, number][] = []
   for (const [id, n] of storedEntries(stored)) {
-    if (typeof n === 'number' && Number.isInteger(n) && n > 0) out[id] = Math.min(n, UNREAD_MAX_COUNT)
+    if (typeof n === 'number' && Number.isInteger(n) && n > 0) out.push([id, Math.min(n, UNREAD_MAX_COUNT)])
   }
   return out
 }

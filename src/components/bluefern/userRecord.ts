@@ -48,11 +48,16 @@ export class TaskWriter {
   }
 }
 
-/** The entries of a stored object; none when the value is missing, damaged or not a plain object. */
+/**
+ * The entries of a stored record, in their order: a list of [key, value] pairs (how a
+ * record is written, since an object would put keys that look like numbers first), or
+ * a plain object as earlier versions wrote it; none when missing or damaged.
+ */
 export function storedEntries(stored: ReturnType<RecordStorage['read']>): [string, unknown][] {
   const v = stored && 'value' in stored ? stored.value : undefined
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return []
-  return Object.entries(v as Record<string, unknown>)
+  if (!v || typeof v !== 'object') return []
+  if (!Array.isArray(v)) return Object.entries(v as Record<string, unknown>)
+  return v.filter((e): e is [string | number, unknown] => Array.isArray(e) && e.length === 2 && (typeof e[0] === 'string' || typeof e[0] === 'number')).map(([k, x]) => [String(k), x])
 }
 
 export interface UserRecordOptions<V> {
@@ -60,8 +65,8 @@ export interface UserRecordOptions<V> {
   keyPrefix: string
   /** at most this many entries are kept */
   max: number
-  /** the table in a stored value */
-  parse: (stored: ReturnType<RecordStorage['read']>) => Record<string, V>
+  /** the entries of a stored value, in their order */
+  parse: (stored: ReturnType<RecordStorage['read']>) => [string, V][]
   /** what is reported when the stored record cannot be read */
   readError: string
   storage: () => RecordStorage
@@ -89,7 +94,7 @@ export class UserRecord<V> {
       this.o.onError(this.o.readError, e)
       stored = undefined
     }
-    this.table = new Map(Object.entries(this.o.parse(stored)))
+    this.table = new Map(this.o.parse(stored))
   }
 
   /** a user is loaded: changes are kept */
@@ -126,7 +131,7 @@ export class UserRecord<V> {
   private save(): void {
     if (!this.key) return
     const table = this.table
-    // stored as a plain object, its keys in the same order
-    this.writer.mark(this.key, () => Object.fromEntries(table))
+    // stored as [key, value] pairs, so the order survives a reload whatever the keys look like
+    this.writer.mark(this.key, () => [...table])
   }
 }
