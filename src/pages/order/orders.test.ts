@@ -6,7 +6,9 @@ import { flushPromises } from '@vue/test-utils'
 
 const net = await vi.hoisted(async () => (await import('../testkit')).newNet())
 const device = vi.hoisted(() => ({ copied: [] as string[], previews: [] as any[], images: [] as string[], pay: [] as any[], payFails: false, uploads: [] as any[] }))
-vi.mock('@/utils/request', async () => ({
+vi.mock('@/utils/request', async (original) => ({
+  // how failures are told apart stays the real one
+  ...(await original<typeof import('@/utils/request')>()),
   ...(await import('../testkit')).fakeRequest(net, { rejectErrors: true }),
   upload: (o: any) => {
     device.uploads.push(o)
