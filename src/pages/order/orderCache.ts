@@ -104,7 +104,7 @@ export async function cachedRequest<T = unknown>(o: RequestOptions, view?: Offli
     return kept.reply as T
   }
   settle(null)
-  if (signedInUser() === uid) void keep(uid, key, reply, Date.now()).catch((e) => log.warn('reply not kept', e))
+  if (signedInUser() === uid) await keep(uid, key, reply, Date.now()).catch((e) => log.warn('reply not kept', e))
   return reply
 }
 
