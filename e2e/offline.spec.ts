@@ -52,7 +52,7 @@ async function pickUpOffline(page: Page) {
 async function seePending(page: Page, receiver: string) {
   await gridCell(page, '送取车').click()
   await expect(screen(page).locator('.offline-line')).toContainText('当前无网络，显示的是')
-  await expect(card(page, receiver).locator('.orders__pending')).toHaveText('待提交')
+  await expect(card(page, receiver).locator('.pending-tag')).toHaveText('待提交')
   await card(page, receiver).locator('.orders__price').click()
   await expect(screen(page).locator('.order-queue')).toContainText('待提交确认取货')
   await expect(screen(page).locator('.offline-line')).toBeVisible()

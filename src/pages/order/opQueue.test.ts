@@ -101,6 +101,12 @@ const op = (orderId: string, type: number, photo: string | null = null) => ({
   photoUrl: '',
 })
 const addOrder = (id: string, status = 0) => backend.orders.set(id, { status, code: `T${id}`, records: [] })
+/** kept while offline; the network is back, nothing sent yet */
+const keptOffline = async (...ops: Array<ReturnType<typeof op>>) => {
+  backend.online = false
+  for (const o of ops) await q.submitOperation(o)
+  backend.online = true
+}
 const networkBack = async () => {
   backend.online = true
   backend.down = false
@@ -152,10 +158,7 @@ describe('queued while offline, sent when the network is back', () => {
   it('a network failure stops the sending, so that an order’s later operation waits behind its earlier one; the retry timer sends the rest', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     addOrder('1')
-    backend.online = false
-    await q.submitOperation(op('1', 0))
-    await q.submitOperation(op('1', 1))
-    backend.online = true
+    await keptOffline(op('1', 0), op('1', 1))
     backend.loseNextOperation = true
     await q.flushQueue()
     expect(updates().map((b) => b.type)).toEqual([0])
@@ -172,9 +175,7 @@ describe('queued while offline, sent when the network is back', () => {
 
   it('an order with an operation waiting takes the next one behind it, even online', async () => {
     addOrder('1')
-    backend.online = false
-    await q.submitOperation(op('1', 0))
-    backend.online = true
+    await keptOffline(op('1', 0))
     backend.down = true
     await q.flushQueue()
     backend.down = false
@@ -240,9 +241,7 @@ describe('the backend decides', () => {
     ['without a photo', null],
   ])('a reply lost after the backend recorded the operation (%s): checked against the order, never sent twice', async (_, photo) => {
     addOrder('1')
-    backend.online = false
-    await q.submitOperation(op('1', 0, photo))
-    backend.online = true
+    await keptOffline(op('1', 0, photo))
     backend.loseNextReply = true
     await q.flushQueue()
     expect(q.pendingFor('1')).toHaveLength(1)
@@ -255,9 +254,7 @@ describe('the backend decides', () => {
 
   it('a request that never reached the backend is sent again after the check', async () => {
     addOrder('1')
-    backend.online = false
-    await q.submitOperation(op('1', 0))
-    backend.online = true
+    await keptOffline(op('1', 0))
     // the detail is read, then the network goes before the operation is sent
     backend.downAfterDetail = true
     await q.flushQueue()

@@ -42,10 +42,8 @@ export const PENDING_TEXT = '待提交'
 export const QUEUED_TEXT = '已保存，联网后自动提交'
 export const FULL_TEXT = '离线保存的操作已满，请联网后再提交'
 
-/** One waiting operation, as stored. */
-export interface QueuedOp {
-  v: 1
-  userId: string
+/** What the operation screen hands over. */
+export interface OperationToQueue {
   orderId: string
   orderCode: string
   /** the operation's caption ("确认取货" ...) */
@@ -53,7 +51,14 @@ export interface QueuedOp {
   /** the `updateOrderStatus` body; `imgUrl` is the photo's address once uploaded */
   body: Record<string, unknown>
   photo: Blob | null
+  /** the photo's uploaded address; '' until it is uploaded */
   photoUrl: string
+}
+
+/** One waiting operation, as stored. */
+export interface QueuedOp extends OperationToQueue {
+  v: 1
+  userId: string
   createdAt: number
   /** this operation's records on the order before it was first sent; null until then */
   recordsBefore: number | null
@@ -173,16 +178,6 @@ export const notesFor = (orderId: unknown) => (queueView.userId && queueView.use
 export async function dismissNotes(orderId: unknown): Promise<void> {
   for (const n of notesFor(orderId)) await store().delete('notes', n.key)
   await refreshQueueView()
-}
-
-/** What the operation screen hands over. */
-export interface OperationToQueue {
-  orderId: string
-  orderCode: string
-  title: string
-  body: Record<string, unknown>
-  photo: Blob | null
-  photoUrl: string
 }
 
 /** Keeps an operation of the signed-in user; false when that would pass the bounds. */
