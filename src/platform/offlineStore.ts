@@ -129,3 +129,13 @@ export async function withLocalPath<T>(blob: Blob, fn: (path: string) => Promise
     URL.revokeObjectURL(path)
   }
 }
+
+/**
+ * Runs `fn` while holding the device-wide lock `name` (the Web Locks API), so that
+ * two tabs of the app never do it at once; at once where the browser has no locks.
+ */
+export async function withDeviceLock<T>(name: string, fn: () => Promise<T>): Promise<T> {
+  const locks = typeof navigator !== 'undefined' ? (navigator as Navigator & { locks?: LockManager }).locks : undefined
+  if (!locks?.request) return fn()
+  return locks.request(name, () => fn()) as Promise<T>
+}

@@ -18,16 +18,16 @@
  * sees nor sends them; sign-out asks whether to discard them.
  */
 import { reactive } from 'vue'
-import { offlineStore, withLocalPath } from '@/platform/offlineStore'
+import { offlineStore, withDeviceLock, withLocalPath } from '@/platform/offlineStore'
 import { isOnline, onAppForeground, onNetworkBack } from '@/platform/connectivity'
 import { $on } from '@/platform/events'
 import { createLogger } from '@/platform/log'
 import { api } from '@/utils/api'
 import { AUTH_CONST_KEY_HAD_LOGINED, AUTH_CONST_KEY_LOGINED, AUTH_CONST_KEY_LOGOUTED, getToken, getUserId } from '@/utils/auth'
-import { isInvalidSessionCode, isNetworkFailure, refusalText, request, upload } from '@/utils/request'
+import { isInvalidSessionCode, isNetworkFailure, NETWORK_FAILED, refusalText, request, upload } from '@/utils/request'
 import { showModal, showToast } from '@/utils/notify'
 import { operationCode } from './operationBody'
-import { clearOrderCache } from './orderCache'
+import { clearOrderCache, keepOnlyCacheOf } from './orderCache'
 
 /** operations one user may keep waiting */
 export const MAX_OPS = 30
@@ -331,7 +331,8 @@ export function flushQueue(): Promise<void> {
     do {
       again = false
       try {
-        await flushOnce()
+        // one sender per device: another tab of the app waits its turn
+        await withDeviceLock('lumora-op-queue', flushOnce)
       } catch (e) {
         log.error('queued operations not sent', e)
         planRetry()
@@ -360,6 +361,8 @@ export async function submitOperation(o: OperationToQueue): Promise<SubmitResult
     } catch (err) {
       const j = judge(err)
       if (j.kind === 'refused') void showToast(j.msg)
+      // nobody to keep it for: said as any lost request is
+      if (j.kind === 'network' && !uid) void showToast(NETWORK_FAILED)
       if (j.kind !== 'network' || !uid) return 'refused'
     }
   }
@@ -384,6 +387,7 @@ export function startOpQueue(): void {
   unsubscribe.push(onNetworkBack(() => void flushQueue()), onAppForeground(() => void flushQueue()))
   const signedIn = () => {
     retryDelay = 0
+    void keepOnlyCacheOf(signedInUser()).catch((e) => log.warn('kept copies not swept', e))
     void flushQueue()
   }
   $on(AUTH_CONST_KEY_LOGINED, signedIn)

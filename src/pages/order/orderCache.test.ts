@@ -67,6 +67,16 @@ describe('a kept copy', () => {
     await c.clearOrderCache('3')
     await expect(c.cachedRequest(list())).rejects.toBeTruthy()
   })
+
+  it('a sign-in sweeps the copies of every other user', async () => {
+    await c.cachedRequest(list())
+    setUserInfo({ token: 'u', userId: 33 })
+    await c.cachedRequest(list())
+    setUserInfo({ token: 'v', userId: 333 })
+    await c.cachedRequest(list())
+    await c.keepOnlyCacheOf('33')
+    expect((await offlineStore().entries('pages', '')).map(([k]) => k.split('/')[0])).toEqual(['33'])
+  })
 })
 
 it(`keeps the ${c.CACHE_MAX_ENTRIES} most recent replies per user, none over ${c.CACHE_MAX_BYTES} bytes`, async () => {

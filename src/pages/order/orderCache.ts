@@ -108,6 +108,12 @@ export async function cachedRequest<T = unknown>(o: RequestOptions, view?: Offli
   return reply
 }
 
+/** Removes the kept copies of every other user (a sign-in: none of theirs can be shown now). */
+export async function keepOnlyCacheOf(uid: string): Promise<void> {
+  if (!uid) return
+  for (const [key] of await offlineStore().entries('pages', '')) if (!key.startsWith(prefixOf(uid))) await offlineStore().delete('pages', key)
+}
+
 /** Removes the kept copies of a user (sign-out). */
 export async function clearOrderCache(uid: string): Promise<void> {
   if (uid) await offlineStore().clear('pages', prefixOf(uid))
