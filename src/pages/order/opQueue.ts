@@ -413,9 +413,9 @@ export function __stopOpQueue(): void {
  * read-offline copies of the user go in any case.
  */
 export async function beforeSignOut(): Promise<void> {
-  const uid = signedInUser()
-  if (!uid) return
   try {
+    const uid = signedInUser()
+    if (!uid) return
     const ops = await listOps(uid)
     if (ops.length) {
       const discard = await showModal({
