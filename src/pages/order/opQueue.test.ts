@@ -209,6 +209,15 @@ describe('bounds', () => {
     expect(await offlineStore().entries('ops', '')).toHaveLength(q.MAX_OPS)
   })
 
+  it('a device store that refuses to write is said like a full one, and nothing is sent', async () => {
+    backend.online = false
+    const store = offlineStore()
+    __setOfflineBackend({ ...store, put: () => Promise.reject(new Error('QuotaExceededError')) })
+    expect(await q.submitOperation(op('1', 0))).toBe('full')
+    expect(backend.toasts).toEqual([q.FULL_TEXT])
+    expect(backend.calls).toEqual([])
+  })
+
   it('at most MAX_BYTES of photos and bodies per user', async () => {
     backend.online = false
     const big = (n: number) => ({ ...op('1', 0), photo: new Blob([new Uint8Array(n)]) })

@@ -366,7 +366,15 @@ export async function submitOperation(o: OperationToQueue): Promise<SubmitResult
       if (j.kind !== 'network' || !uid) return 'refused'
     }
   }
-  if (!(await enqueueOperation(o))) {
+  let kept: boolean
+  try {
+    kept = await enqueueOperation(o)
+  } catch (e) {
+    // the device store refused (storage full, unavailable)
+    log.error('operation not kept', e)
+    kept = false
+  }
+  if (!kept) {
     void showToast(FULL_TEXT)
     return 'full'
   }
