@@ -53,6 +53,8 @@ export const App: AppRecord = {
   onLaunch() {
     // the version check is nothing the first screen shows: it waits until that screen is drawn
     afterFirstContent(() => void this.checkUpgrade())
+    // staff operations kept on this device are sent once the network is there
+    afterFirstContent(() => void import('@/pages/order/opQueue').then((m) => m.startOpQueue(), (e) => log.error('离线操作队列加载失败', e)))
     this.blueFernInit()
     $on(AUTH_CONST_KEY_HAD_LOGINED, (rec: AuthUserInfo | undefined) => this.blueFernLogin(rec?.token))
     $on(AUTH_CONST_KEY_LOGINED, (rec: AuthUserInfo | undefined) => this.blueFernLogin(rec?.token))

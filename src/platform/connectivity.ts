@@ -36,3 +36,8 @@ export function onNetworkBack(cb: () => void): Unsubscribe {
 export function isAppHidden(): boolean {
   return typeof document !== 'undefined' && document.visibilityState === 'hidden'
 }
+
+/** Whether the browser believes it has a network (true when it cannot tell). */
+export function isOnline(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false
+}

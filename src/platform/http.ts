@@ -263,7 +263,8 @@ function fileNameFor(path: string, type: string): string {
   return `file.${EXT[base] ?? 'bin'}`
 }
 
-async function readLocalFile(path: string): Promise<Blob> {
+/** The bytes of a local file (a chosen picture's path). */
+export async function readLocalFile(path: string): Promise<Blob> {
   const res = await fetch(path)
   if (!res.ok && res.status !== 0) throw new Error(`cannot read ${path.slice(0, 40)} (status ${res.status})`)
   return res.blob()

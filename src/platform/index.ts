@@ -3,7 +3,9 @@
  * Each group lives in its own module; this file gathers their public surface.
  * The shell's own machinery (the stack state, screen hooks, boot) is taken from
  * the modules by the shell; the test hooks (`__reset…`, `__set…`) from
- * `@/platform/testing`.
+ * `@/platform/testing`. The device store (`./offlineStore`, IndexedDB through `idb`)
+ * is imported from its module by the few that keep records, so that the library,
+ * which runs code as it loads, stays out of the screens that keep none.
  */
 export * from './types'
 export {
@@ -25,7 +27,7 @@ export {
 export * from './lifecycle'
 export * from './notice'
 export { getStorageSync, setStorageSync, removeStorageSync, getStorageInfoSync, getStorageTextSync, type StorageBackend } from './storage'
-export { addInterceptor, removeInterceptor, encodeQuery, request, uploadFile } from './http'
+export { addInterceptor, removeInterceptor, encodeQuery, request, uploadFile, readLocalFile } from './http'
 export * from './socket'
 export { $on, $once, $off, $emit } from './events'
 export * from './system'

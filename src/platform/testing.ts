@@ -1,8 +1,9 @@
 /**
  * The platform's test hooks, for tests only: a fresh router stack and event
- * bus, another storage backend, another upload transport.
+ * bus, another storage backend, another upload transport, another offline store.
  */
 export { __resetRouter } from './router'
 export { __resetEvents } from './events'
 export { __setStorageBackend } from './storage'
 export { __setUploadTransport } from './http'
+export { __setOfflineBackend, memoryOfflineBackend } from './offlineStore'

@@ -99,7 +99,7 @@ export function isSuccessBody(body: unknown): boolean {
 }
 
 /** The text to toast for a refused reply; outside services name their error differently. */
-function refusalText(body: unknown): string {
+export function refusalText(body: unknown): string {
   if (isObject(body)) {
     for (const k of ['msg', 'error_msg', 'error_description', 'message']) {
       const v = body[k]
@@ -132,6 +132,19 @@ function safeHideLoading(): void {
   } catch (e) {
     logger()?.warn('loading indicator not hidden', e)
   }
+}
+
+/**
+ * Whether a failure of `request` or `upload` came without the backend's answer
+ * (no reply, a timeout, a 5xx status from the server or a gateway), as opposed
+ * to a reply that refused: the call may be made again later.
+ */
+export function isNetworkFailure(err: unknown): boolean {
+  if (!isObject(err)) return false
+  if ('code' in err && err.code !== undefined) return false
+  if (typeof err.statusCode === 'number') return err.statusCode === 0 || err.statusCode >= 500
+  if (isObject(err.response)) return false
+  return typeof err.errMsg === 'string'
 }
 
 /** Appends params as name=value after "?" (or "&" when the URL holds one), unescaped. */

@@ -5,8 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 
 const net = await vi.hoisted(async () => (await import('../testkit')).newNet())
-const device = vi.hoisted(() => ({ copied: [] as string[], previews: [] as any[], images: [] as string[], pay: [] as any[], payFails: false, uploads: [] as any[] }))
-vi.mock('@/utils/request', async () => ({
+const device = vi.hoisted(() => ({ online: true, copied: [] as string[], previews: [] as any[], images: [] as string[], pay: [] as any[], payFails: false, uploads: [] as any[] }))
+vi.mock('@/utils/request', async (original) => ({
+  // how failures are told apart stays the real one
+  ...(await original<typeof import('@/utils/request')>()),
   ...(await import('../testkit')).fakeRequest(net, { rejectErrors: true }),
   upload: (o: any) => {
     device.uploads.push(o)
@@ -35,6 +37,7 @@ vi.mock('@/platform', async (original) => ({
   },
   previewImage: (o: unknown) => device.previews.push(o),
   chooseImage: () => Promise.resolve({ tempFilePaths: [device.images.shift() ?? 'blob:pic'], tempFiles: [] }),
+  readLocalFile: (path: string) => Promise.resolve(new Blob([`bytes of ${path}`], { type: 'image/jpeg' })),
 }))
 vi.mock('@/pages/pay/payment', () => ({
   payRequest: (p: unknown) => {
@@ -405,6 +408,68 @@ describe('payment result', () => {
     await until(() => expect(route()).toBe('pages/order/orders'))
     expect(getCurrentPages().map((p) => p.route)).not.toContain('pages/pay/paySuccess')
     expect(getCurrentPages().at(-1)!.options).toEqual({ type: '2', status: '5' })
+  })
+})
+
+describe('an operation without the network', () => {
+  const auth = () => import('@/utils/auth')
+  beforeEach(async () => {
+    const { __setOfflineBackend, memoryOfflineBackend } = await import('@/platform/testing')
+    __setOfflineBackend(memoryOfflineBackend())
+    ;(await auth()).setUserInfo({ token: 't', userId: 3 })
+    Object.defineProperty(window.navigator, 'onLine', { configurable: true, get: () => device.online })
+  })
+  afterEach(async () => {
+    device.online = true
+    ;(await auth()).clearUserInfo()
+  })
+
+  it('keeps the photo and the operation, says so and goes back; the detail and the list show it pending until the network is back', async () => {
+    await go('/pages/home/home')
+    await go('/pages/order/operation?title=%E7%A1%AE%E8%AE%A4%E5%8F%96%E8%B4%A7&orderId=15&orderStatus=3&currentRouteId=2&orderCode=T2026120001')
+    device.online = false
+    device.images.push('blob:car1')
+    await visible().find('.operation__photo--add').trigger('click')
+    await until(() => expect(net.toasts).toContain('照片已保存在本机，联网后上传'))
+    expect(device.uploads).toEqual([])
+    expect(visible().findAll('.operation__photo img').map((i) => i.attributes('src'))).toEqual(['blob:car1'])
+    await visible().findAll('.van-field').find((f) => f.text().includes('车辆识别码'))!.find('input').setValue('LFV2A21K0G3042817')
+    const depth = getCurrentPages().length
+    await button('提交')!.trigger('click')
+    await until(() => expect(getCurrentPages().length).toBe(depth - 1))
+    expect(net.toasts).toContain('已保存，联网后自动提交')
+    expect(sentTo('updateOrderStatus')).toEqual([])
+
+    const { enqueueOperation } = await import('./opQueue')
+    await enqueueOperation({ orderId: '11', orderCode: 'T11', title: '确认取货', body: { orderId: '11', type: 0 }, photo: null, photoUrl: '' })
+    await go('/pages/order/orders?type=1&status=1')
+    await until(() => expect(visible().findAll('.orders__card')).toHaveLength(2))
+    expect(visible().findAll('.orders__state').map((w) => w.text())).toEqual(['待提交已下单', '外卖中'])
+    net.replies['biz/transport-order/updateOrderStatus'] = (o) => (o.data.orderId === '11' ? new Error('订单状态为「待装车」，不能确认取货') : { code: 0, data: {} })
+    await go('/pages/order/order?orderId=15&isworker=true')
+    await until(() => expect(visible().find('.order-queue').text()).toContain('待提交确认取货'))
+
+    device.online = true
+    window.dispatchEvent(new Event('online'))
+    await until(() => expect(sentTo('updateOrderStatus')).toHaveLength(2))
+    expect(sentTo('updateOrderStatus')[0].data).toMatchObject({ orderId: '15', type: 0, carCode: 'LFV2A21K0G3042817', imgUrl: expect.stringMatching(/^\/files\//) })
+    expect(device.uploads).toHaveLength(1)
+    await until(() => expect(visible().find('.order-queue').exists()).toBe(false))
+    await go('/pages/order/order?orderId=11&isworker=true')
+    await until(() => expect(visible().find('.order-queue').text()).toContain('「确认取货」未能提交：订单状态为「待装车」，不能确认取货'))
+    expect(net.toasts).toContain('订单T11的「确认取货」未能提交：订单状态为「待装车」，不能确认取货')
+  })
+
+  it('offline, the detail shows the copy last loaded with its time, and actions that need the network say so', async () => {
+    await go('/pages/order/order?orderId=15')
+    await until(() => expect(visible().find('.order__title').exists()).toBe(true))
+    device.online = false
+    await go('/pages/order/order?orderId=15')
+    await until(() => expect(visible().text()).toContain('当前无网络，显示的是'))
+    const sent = net.sent.length
+    await button('立即支付')!.trigger('click')
+    expect(net.toasts).toContain('当前无网络，此操作需要联网')
+    expect(net.sent.length).toBe(sent)
   })
 })
 

@@ -36,6 +36,11 @@ vi.mock('@/utils/api', () => ({
 }))
 const navigateHome = vi.fn(async () => undefined)
 vi.mock('@/utils/navigator', () => ({ navigateHome: () => navigateHome() }))
+/** the question about operations still waiting on the phone, asked before the session goes */
+const beforeSignOut = vi.fn(async () => {
+  expect(logouted).not.toHaveBeenCalled()
+})
+vi.mock('@/pages/order/opQueue', () => ({ beforeSignOut: () => beforeSignOut() }))
 const showToast = vi.fn(async () => undefined)
 const showModal = vi.fn(async () => undefined)
 /** the indicator's state as the screen drives it, and the order of shows and hides */
@@ -228,6 +233,7 @@ describe('personal information', () => {
     const w = await open()
     await w.find('.info__logout button').trigger('click')
     await flushPromises()
+    expect(beforeSignOut).toHaveBeenCalled()
     expect(logouted).toHaveBeenCalled()
     expect(navigateHome).toHaveBeenCalled()
     w.unmount()
