@@ -47,6 +47,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const server = await buildServer({
     staticDir: null,
     history: false,
+    warmPictures: false,
     ...build,
     dataDir,
     port: build.port ?? (listen ? 0 : undefined),

@@ -2,6 +2,7 @@
 import type { Database } from 'better-sqlite3'
 import type { ServerSettings } from './settings'
 import type { AuthUser } from './users'
+import type { PictureJobs, PicturePlace } from './pictures'
 
 export interface ServerContext {
   db: Database
@@ -19,6 +20,8 @@ export interface ServerContext {
    * loopback, unless the setting turns them on
    */
   vouchingStandins: boolean
+  /** the work queue of picture variants, and the served folders that have them */
+  pictures: { jobs: PictureJobs; places: PicturePlace[] }
   now(): number
 }
 
