@@ -14,6 +14,8 @@ export type PictureWidth = (typeof PICTURE_WIDTHS)[number]
 /** the form field an upload names its kind with; `Image` asks the server to take pictures only */
 export const UPLOAD_KIND_FIELD = 'mediaType'
 export const UPLOAD_KIND_PICTURE = 'Image'
+/** the form fields of an upload that must be a picture */
+export const AS_PICTURE: Readonly<Record<string, string>> = { [UPLOAD_KIND_FIELD]: UPLOAD_KIND_PICTURE }
 
 /** how wide a picture is drawn, for the browser to choose among the variants (the `sizes` attribute) */
 export const PICTURE_SIZES = {
@@ -61,4 +63,9 @@ export interface PictureAttrs {
 export function pictureAttrs(url: string, sizes: string): PictureAttrs {
   if (!hasVariants(url)) return { src: url }
   return { src: url, srcset: PICTURE_WIDTHS.map((w) => `${variantUrl(url, w)} ${w}w`).join(', '), sizes }
+}
+
+/** every address a picture may be fetched from: the original and, where it has them, its variants */
+export function pictureCandidates(url: string): string[] {
+  return hasVariants(url) ? [url, ...PICTURE_WIDTHS.map((w) => variantUrl(url, w))] : [url]
 }
