@@ -9,7 +9,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
-import { createWriteStream, renameSync, rmSync } from 'node:fs'
+import { createWriteStream, renameSync, rmSync, type WriteStream } from 'node:fs'
 import { basename, join } from 'node:path'
 import { Transform, Writable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -67,6 +67,7 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
 
     const tmp = join(filesDir, `.arriving-${randomToken(12)}`)
     let file: { name: string; size: number; head: Buffer } | null = null
+    let out: WriteStream | null = null
     let counted = 0
     const count = (n: number) => {
       counted += n
@@ -91,7 +92,8 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
                 done(f.size > room ? new ApiError(Codes.tooLarge, quotaText()) : null, chunk)
               },
             })
-            await pipeline(part.file, meter, createWriteStream(tmp, { flags: 'wx' }))
+            out = createWriteStream(tmp, { flags: 'wx' })
+            await pipeline(part.file, meter, out)
             file = f
           } else {
             if (part.valueTruncated || part.fieldnameTruncated) refuse(Codes.badField, `字段 ${part.fieldname.slice(0, 32)} 过长`)
@@ -124,6 +126,9 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
       if (takesVariants(storedName)) await makeVariants(pictures.jobs, join(filesDir, storedName), filesDir, storedName)
       return ok({ url: FILES_PREFIX + storedName, name: cleanName(file.name), size: file.size, type: kind.mime }, '上传成功')
     } finally {
+      // a stream cut off may still be opening its file: it is closed before the file goes
+      const open = out && !out.closed ? out : null
+      if (open) await new Promise<void>((done) => open.once('close', () => done()).destroy())
       rmSync(tmp, { force: true })
       const left = (arriving.get(user.id) ?? 0) - counted
       if (left > 0) arriving.set(user.id, left)
