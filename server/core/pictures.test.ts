@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { startTestServer, type TestServer } from '../testing'
+import { startTestServer, zeroPng, type TestServer } from '../testing'
 import { until } from '../../testing/until'
 import { PICTURE_WIDTHS, variantUrl } from '../../src/utils/pictures'
 import { PictureJobs } from './pictures'
@@ -66,6 +66,15 @@ describe('picture variants', () => {
     writeFileSync(file, readFileSync(file).subarray(0, 40))
     const v = await fetched(variantUrl(url, 960))
     expect([v.status, v.location, v.cache]).toEqual([302, url, 'no-store'])
+  })
+
+  it('a PNG past the pixel limit of its format is stored but not decoded: its variants are the original', async () => {
+    const url = await upload(zeroPng({ width: 6000, height: 5000 }), 'huge.png')
+    const v = await fetched(variantUrl(url, 240))
+    expect([v.status, v.location]).toEqual([302, url])
+    // within the limit, the same picture has its variants
+    const small = await upload(zeroPng({ width: 2000, height: 1500 }), 'fine.png')
+    expect((await fetched(variantUrl(small, 240))).width).toBe(240)
   })
 
   it.each([

@@ -13,8 +13,12 @@ import { dirname, join, sep } from 'node:path'
 import { randomToken } from './crypto'
 import { PICTURE_WIDTHS, parseVariant, type PictureWidth } from '../../src/utils/pictures'
 
-/** the largest picture decoded here (a 50-megapixel phone camera's photo) */
-export const PICTURE_MAX_PIXELS = 50_000_000
+/**
+ * The largest pictures decoded here: a JPEG is shrunk as it is read, so a 50-megapixel
+ * camera photo takes little memory; other formats (an interlaced PNG is decoded whole) less.
+ */
+export const PICTURE_MAX_PIXELS = { jpeg: 50_000_000, other: 25_000_000 }
+const pixelLimit = (format: string) => (format === 'jpeg' ? PICTURE_MAX_PIXELS.jpeg : PICTURE_MAX_PIXELS.other)
 /** the formats that have variants (by sharp's name), with the extensions of their files */
 const VARIANT_SOURCES: Record<string, string[]> = { jpeg: ['.jpg', '.jpeg'], png: ['.png'], webp: ['.webp'] }
 const SOURCE_EXTS = Object.values(VARIANT_SOURCES).flat()
@@ -28,11 +32,11 @@ export interface PictureHeader {
   height: number
 }
 
-/** the picture's format and size from its header (nothing decoded), or null when sharp cannot read one within the limit */
+/** the picture's format and size from its header (nothing decoded), or null when sharp reads none */
 export async function pictureHeader(file: string | Buffer): Promise<PictureHeader | null> {
   try {
-    const m = await sharp(file, { limitInputPixels: PICTURE_MAX_PIXELS }).metadata()
-    if (!m.format || !m.width || !m.height || m.width * m.height > PICTURE_MAX_PIXELS) return null
+    const m = await sharp(file, { limitInputPixels: false }).metadata()
+    if (!m.format || !m.width || !m.height) return null
     return { format: m.format, width: m.width, height: m.height }
   } catch {
     return null
@@ -51,11 +55,11 @@ export const takesVariants = (name: string): boolean => SOURCE_EXTS.some((ext) =
 /** the name of a picture's variant, beside it: "abc.jpg" -> "abc.w480.webp" */
 export const variantName = (name: string, width: PictureWidth): string => `${name.replace(/\.[^./]+$/, '')}.w${width}.webp`
 
-async function writeVariant(original: string, out: string, width: PictureWidth): Promise<void> {
+async function writeVariant(original: string, limit: number, out: string, width: PictureWidth): Promise<void> {
   await mkdir(dirname(out), { recursive: true })
   const tmp = `${out}.${randomToken(6)}.tmp`
   try {
-    await sharp(original, { limitInputPixels: PICTURE_MAX_PIXELS, failOn: 'error' })
+    await sharp(original, { limitInputPixels: limit, failOn: 'error' })
       .rotate()
       .resize({ width, withoutEnlargement: true })
       .webp({ quality: WEBP_QUALITY, effort: 4 })
@@ -119,11 +123,15 @@ export class PictureJobs {
 /** makes the variants of `original` missing in `outDir` (named after `name`); true when all are there */
 export function makeVariants(jobs: PictureJobs, original: string, outDir: string, name: string): Promise<boolean> {
   return jobs.run(join(outDir, name), async () => {
+    const header = await pictureHeader(original)
+    if (!header || !VARIANT_SOURCES[header.format]) throw new Error('not a picture that has variants')
+    const limit = pixelLimit(header.format)
+    if (header.width * header.height > limit) throw new Error('too many pixels to decode')
     const changed = statSync(original).mtimeMs
     for (const w of PICTURE_WIDTHS) {
       const out = join(outDir, variantName(name, w))
       // a shipped picture redrawn since gets its variants anew
-      if (!existsSync(out) || statSync(out).mtimeMs < changed) await writeVariant(original, out, w)
+      if (!existsSync(out) || statSync(out).mtimeMs < changed) await writeVariant(original, limit, out, w)
     }
   })
 }
