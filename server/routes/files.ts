@@ -17,6 +17,7 @@ import { me } from '../core/auth'
 import { randomToken } from '../core/crypto'
 import { ApiError, Codes, ok, refuse } from '../core/envelope'
 import { sniffMedia } from '../core/sniff'
+import { fileTooLargeText } from '../core/errors'
 import { isPicture, makeVariants, takesVariants } from '../core/pictures'
 import { UPLOAD_KIND_FIELD, UPLOAD_KIND_PICTURE } from '../../src/utils/pictures'
 
@@ -61,7 +62,7 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     if (!req.isMultipart()) return refuse(Codes.badField, '请以 multipart/form-data 上传，文件字段为 file')
     // the declared size and the user's volume decide before any of the body is read
     const declared = Number(req.headers['content-length'])
-    if (Number.isFinite(declared) && declared > settings.uploadMaxMb * MB + FORM_ALLOWANCE) refuse(Codes.tooLarge, `文件过大，最大 ${settings.uploadMaxMb}MB`)
+    if (Number.isFinite(declared) && declared > settings.uploadMaxMb * MB + FORM_ALLOWANCE) refuse(Codes.tooLarge, fileTooLargeText(settings.uploadMaxMb))
     const room = settings.uploadUserQuotaMb * MB - stored(user.id) - (arriving.get(user.id) ?? 0)
     if (room <= 0 || (Number.isFinite(declared) && declared - FORM_ALLOWANCE > room)) refuse(Codes.tooLarge, quotaText())
 
