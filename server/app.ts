@@ -112,6 +112,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   const { db } = openDb(dataDir, { seed: options.seed !== false, history: options.history !== false, reset: options.reset, now: settings.now })
   mkdirSync(filesDir, { recursive: true })
   const mediaVariantsDir = join(dataDir, 'media-variants')
+  mkdirSync(mediaVariantsDir, { recursive: true })
 
   const ctx: ServerContext = {
     db,
