@@ -364,3 +364,17 @@ test('the live poll costs one request a period and nothing while the app is hidd
   await page.clock.runFor(60_000)
   expect(polls.length).toBe(5)
 })
+
+test('the car list draws its rows from small copies of the photos, never the originals', async ({ page }) => {
+  const photos: string[] = []
+  page.on('response', (r) => {
+    const path = new URL(r.url()).pathname
+    if (path.startsWith('/media/cars/') && r.status() === 200) photos.push(path)
+  })
+  await page.goto('/#/pages/car/cars')
+  const first = screen(page).locator('.car-row img').first()
+  await expect(first).toBeVisible()
+  await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+  expect(photos.length).toBeGreaterThan(0)
+  expect(photos.filter((p) => !/\.w(240|480)\.webp$/.test(p))).toEqual([])
+})

@@ -42,7 +42,7 @@ async function main(): Promise<void> {
   console.log(`picture: ${SIDE}×${SIDE} blank PNG, ${(picture.length / 1024).toFixed(0)} KB`)
 
   const t0 = performance.now()
-  recogniseVin(picture)
+  await recogniseVin(picture)
   console.log(`one recognition on the calling thread: ${ms(performance.now() - t0)}`)
 
   // over real sockets: the point is what a client waits for

@@ -8,7 +8,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { Database } from 'better-sqlite3'
-import { existsSync, mkdirSync, rmSync } from 'node:fs'
+import { createReadStream, existsSync, mkdirSync, rmSync } from 'node:fs'
 import { join, resolve, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { randomToken } from './core/crypto'
@@ -29,6 +29,8 @@ import { ocrStandin } from './standin/ocr'
 import { wxpayStandin } from './standin/wxpay'
 import { cbsStandin } from './standin/cbs'
 import { registerIm } from './im/index'
+import { PictureJobs, variantFor, warmVariants } from './core/pictures'
+import { parseVariant } from '../src/utils/pictures'
 
 export type { ServerSettings }
 
@@ -49,6 +51,8 @@ export interface BuildOptions {
   history?: boolean
   /** start with an empty, newly seeded database */
   reset?: boolean
+  /** make the missing variants of the shipped pictures at start, in the background (default true) */
+  warmPictures?: boolean
 }
 
 export interface BuiltServer {
@@ -76,6 +80,9 @@ export const ASSETS_DIR = join(here, 'assets')
 function wantsHtml(req: FastifyRequest): boolean {
   return req.method === 'GET' && String(req.headers.accept ?? '').includes('text/html')
 }
+
+/** Stored uploads (and their variants) never change under their random names. */
+export const STORED_FILES_CACHE = 'public, max-age=31536000, immutable'
 
 /** Shipped pictures (/media/, /static/) keep their names: cached for a month, checked again after. */
 export const SHIPPED_PICTURES_CACHE = 'public, max-age=2592000, stale-while-revalidate=86400'
@@ -107,6 +114,8 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   if (options.reset) rmSync(filesDir, { recursive: true, force: true })
   const { db } = openDb(dataDir, { seed: options.seed !== false, history: options.history !== false, reset: options.reset, now: settings.now })
   mkdirSync(filesDir, { recursive: true })
+  const mediaVariantsDir = join(dataDir, 'media-variants')
+  mkdirSync(mediaVariantsDir, { recursive: true })
 
   const ctx: ServerContext = {
     db,
@@ -118,6 +127,14 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     codeSecret: storedSecret(db, 'codeSecret', () => randomToken(32)),
     vouchingStandins: settings.vouchingStandins ?? isLoopbackHost(options.host ?? '127.0.0.1'),
     publicUrl: settings.publicUrl ?? `http://${hostInUrl(options.host ?? '127.0.0.1')}:${options.port || 8080}`,
+    pictures: {
+      jobs: new PictureJobs(),
+      // uploads keep their variants beside them; the shipped pictures' are a cache of the data dir
+      places: [
+        { prefix: '/files/', sourceDir: filesDir, variantDir: filesDir },
+        { prefix: '/media/', sourceDir: ASSETS_DIR, variantDir: mediaVariantsDir },
+      ],
+    },
     now: () => settings.now(),
   }
 
@@ -156,16 +173,16 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     decorateReply: false,
     index: false,
     cacheControl: false,
-    setHeaders: (res) => res.setHeader('Cache-Control', 'public, max-age=31536000, immutable'),
+    setHeaders: (res) => res.setHeader('Cache-Control', STORED_FILES_CACHE),
   })
   await app.register(fastifyStatic, {
-    root: ASSETS_DIR,
+    root: [ASSETS_DIR, mediaVariantsDir],
     prefix: '/media/',
     decorateReply: false,
     index: false,
     cacheControl: false,
-    // the pictures and videos only, not the generators that sit beside them
-    allowedPath: (path) => /\.(png|jpe?g|webm|mp4)$/i.test(path),
+    // the pictures, their variants and the videos only, not the generators that sit beside them
+    allowedPath: (path) => /\.(png|jpe?g|webm|mp4)$/i.test(path) || parseVariant('/media' + path) !== null,
     setHeaders: (res) => res.setHeader('Cache-Control', SHIPPED_PICTURES_CACHE),
   })
 
@@ -185,8 +202,15 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     })
   }
 
-  app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
+  app.setNotFoundHandler(async (req: FastifyRequest, reply: FastifyReply) => {
     const path = req.url.split('?')[0]
+    // a picture's variant not made yet (an upload from before variants, a shipped picture not warmed): made now
+    const variant = req.method === 'GET' || req.method === 'HEAD' ? await variantFor(path, ctx.pictures.places, ctx.pictures.jobs) : null
+    if (variant && 'file' in variant) {
+      const cache = path.startsWith('/files/') ? STORED_FILES_CACHE : SHIPPED_PICTURES_CACHE
+      return reply.type('image/webp').header('Cache-Control', cache).send(createReadStream(variant.file))
+    }
+    if (variant) return reply.header('Cache-Control', 'no-store').redirect(variant.original, 302)
     if (!isApiPath(path) && !path.startsWith('/files/') && !path.startsWith('/media/') && wantsHtml(req)) {
       if (hasApp) return reply.header('Cache-Control', 'no-cache').sendFile('index.html', staticDir!)
       return reply.code(404).type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build` (or `npm start`).')
@@ -232,6 +256,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   const purger = setInterval(purge, PURGE_INTERVAL_MS)
   purger.unref()
   app.addHook('onClose', async () => clearInterval(purger))
+  app.addHook('onClose', async () => ctx.pictures.jobs.close())
 
   let url = ''
   if (options.port !== undefined) {
@@ -244,6 +269,8 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   } else {
     await app.ready()
   }
+  // the shipped pictures' variants, made once per data dir (again for a picture redrawn since)
+  if (options.warmPictures !== false) void warmVariants(ctx.pictures.places.filter((p) => p.prefix === '/media/'), ctx.pictures.jobs)
 
   let closed = false
   return {

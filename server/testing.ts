@@ -7,6 +7,7 @@
  * uploads and the browser-side tests need.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
+import { constants as zlibConstants, crc32, deflateRawSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type BuildOptions, type BuiltServer } from './app'
@@ -49,6 +50,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const server = await buildServer({
     staticDir: null,
     history: false,
+    warmPictures: false,
     ...build,
     dataDir,
     port: build.port ?? (listen ? 0 : undefined),
@@ -127,3 +129,35 @@ export async function signInDemo(s: TestServer): Promise<DemoTokens> {
 
 /** The id of the user with a phone (the user must exist). */
 export const userIdOf = (s: TestServer, phone: string): number => (s.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4)
+  len.writeUInt32BE(data.length)
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(body))
+  return Buffer.concat([len, body, crc])
+}
+
+/** a zlib stream of `n` zero bytes, made of one flushed 1 MiB piece repeated (small and quick for any n) */
+function zeroStream(n: number): Buffer {
+  const MIB = 1 << 20
+  const piece = deflateRawSync(Buffer.alloc(MIB), { finishFlush: zlibConstants.Z_FULL_FLUSH })
+  const adler = Buffer.alloc(4)
+  adler.writeUInt32BE((((n % 65521) << 16) | 1) >>> 0)
+  return Buffer.concat([Buffer.from([0x78, 0x9c]), ...Array<Buffer>(Math.floor(n / MIB)).fill(piece), deflateRawSync(Buffer.alloc(n % MIB)), adler])
+}
+
+/**
+ * A PNG of zeros (black, or clear for RGBA), drawn by hand so a test can make one of any size
+ * in no time: `inflated` bytes of picture data (by default exactly what a plain, 8-bit
+ * picture of that size holds), interlaced (Adam7) when asked.
+ */
+export function zeroPng(o: { width: number; height: number; rgba?: boolean; interlaced?: boolean; inflated?: number }): Buffer {
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(o.width, 0)
+  ihdr.writeUInt32BE(o.height, 4)
+  ihdr.set([8, o.rgba ? 6 : 0, 0, 0, o.interlaced ? 1 : 0], 8)
+  const inflated = o.inflated ?? (1 + o.width * (o.rgba ? 4 : 1)) * o.height
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), pngChunk('IHDR', ihdr), pngChunk('IDAT', zeroStream(inflated)), pngChunk('IEND', Buffer.alloc(0))])
+}

@@ -2,6 +2,7 @@
 import type { Database } from 'better-sqlite3'
 import type { ServerSettings } from './settings'
 import type { AuthUser } from './users'
+import type { PictureJobs, PicturePlace } from './pictures'
 
 export interface ServerContext {
   db: Database
@@ -21,6 +22,8 @@ export interface ServerContext {
   vouchingStandins: boolean
   /** the origin links handed out point at: the publicUrl setting, else the address listened on */
   publicUrl: string
+  /** the work queue of picture variants, and the served folders that have them */
+  pictures: { jobs: PictureJobs; places: PicturePlace[] }
   now(): number
 }
 

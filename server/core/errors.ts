@@ -21,6 +21,9 @@ export function sizeText(bytes: number): string {
   return mb >= 1 ? `${Number(mb.toFixed(1))}MB` : `${Math.ceil(bytes / 1024)}KB`
 }
 
+/** the refusal text of an upload past the size limit */
+export const fileTooLargeText = (uploadMaxMb: number): string => `文件过大，最大 ${uploadMaxMb}MB`
+
 export function installErrorHandler(app: FastifyInstance, options: ErrorHandlerOptions): void {
   const o = { isApiPath: () => true, ...options }
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string; validation?: unknown[]; validationContext?: string }, req, reply) => {
@@ -32,7 +35,7 @@ export function installErrorHandler(app: FastifyInstance, options: ErrorHandlerO
     if (err.code === 'FST_FILES_LIMIT') return reply.code(200).send(refusalEnvelope(Codes.badField, '一次只能上传一个文件'))
     if (err.code === 'FST_PARTS_LIMIT' || err.code === 'FST_FIELDS_LIMIT') return reply.code(200).send(refusalEnvelope(Codes.badField, '表单字段过多'))
     if (err.code === 'FST_REQ_FILE_TOO_LARGE') {
-      return reply.code(200).send(refusalEnvelope(Codes.tooLarge, `文件过大，最大 ${o.uploadMaxMb}MB`))
+      return reply.code(200).send(refusalEnvelope(Codes.tooLarge, fileTooLargeText(o.uploadMaxMb)))
     }
     if (status === 413) {
       // the body limit of the route (a route may set its own), else the server's

@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { startTestServer, type TestServer } from '../testing'
+import { request } from 'node:http'
+import { startTestServer, userIdOf, type TestServer } from '../testing'
+import { until } from '../../testing/until'
 import { sniffMedia } from '../core/sniff'
+import { PICTURE_WIDTHS } from '../../src/utils/pictures'
 
 let s: TestServer
 let token: string
@@ -28,6 +31,7 @@ async function upload(bytes: Buffer, filename: string, opts: { token?: string | 
 }
 
 const stored = () => readdirSync(join(s.dataDir, 'files'))
+const isVariant = (name: string) => /\.w\d+\.webp$/.test(name)
 
 describe('upload', () => {
   it('stores a picture under a random name and serves it back', async () => {
@@ -50,8 +54,11 @@ describe('upload', () => {
     expect(body.code).toBe(0)
     // a random stored name, never the client's: it may end in "x" by chance, so match its shape
     expect(body.data.url).toMatch(/^\/files\/[A-Za-z0-9_-]{16,}\.png$/)
-    const added = stored().filter((f) => !before.includes(f))
+    // the original and its variants, all named after the stored name
+    const all = stored().filter((f) => !before.includes(f))
+    const added = all.filter((f) => !isVariant(f))
     expect(added).toHaveLength(1)
+    expect(all.filter(isVariant).sort()).toEqual(PICTURE_WIDTHS.map((w) => added[0].replace(/\.png$/, `.w${w}.webp`)).sort())
     expect(readFileSync(join(s.dataDir, 'files', added[0])).equals(PNG_BYTES)).toBe(true)
     expect(readdirSync(s.dataDir).includes('x.png')).toBe(false)
   })
@@ -151,5 +158,108 @@ describe('upload volume per user', () => {
     } finally {
       await quota.close()
     }
+  })
+})
+
+/** a multipart upload over a raw socket, its file sent in pieces until the server answers or `max` bytes are out */
+function streamedUpload(url: string, t: string, o: { declared?: number; max: number }) {
+  const B = 'StreamB0undary'
+  const head = Buffer.from(`--${B}\r\nContent-Disposition: form-data; name="file"; filename="big.png"\r\nContent-Type: image/png\r\n\r\n`)
+  const headers: Record<string, string | number> = { token: 'Bearer ' + t, 'content-type': `multipart/form-data; boundary=${B}` }
+  if (o.declared !== undefined) headers['content-length'] = o.declared
+  const state = { sent: 0, answer: null as any }
+  const req = request(url + '/transportApi/files/upload', { method: 'POST', headers })
+  req.on('error', () => undefined) // the server may close the connection once it has answered
+  req.on('response', (res) => {
+    let text = ''
+    res.on('data', (c) => (text += c))
+    res.on('end', () => {
+      state.answer = JSON.parse(text)
+      req.destroy()
+    })
+  })
+  const chunk = Buffer.alloc(64 * 1024)
+  req.write(Buffer.concat([head, PNG_BYTES]))
+  state.sent = PNG_BYTES.length
+  const pump = () => {
+    while (state.answer === null && !req.destroyed && state.sent < o.max) {
+      state.sent += chunk.length
+      if (!req.write(chunk)) return void req.once('drain', pump)
+    }
+  }
+  pump()
+  return state
+}
+
+describe('uploads refused before they are read', () => {
+  let q: TestServer
+  let t: string
+  const QUOTA_MB = 2
+  beforeAll(async () => {
+    q = await startTestServer({ listen: true, settings: { uploadMaxMb: 20, uploadUserQuotaMb: QUOTA_MB } })
+    t = (await q.signIn('13900000003')).token
+  })
+  afterAll(async () => {
+    await q.close()
+  })
+  const holding = (bytes: number) => {
+    q.db.prepare('DELETE FROM files').run()
+    if (bytes) q.db.prepare("INSERT INTO files (storedName, originalName, mime, size, userId, folderId, createdAt) VALUES ('held.png', 'held.png', 'image/png', ?, ?, '', 0)").run(bytes, userIdOf(q, '13900000003'))
+  }
+  const MB = 1024 * 1024
+
+  it.each([
+    ['a declared size past the size limit', 0, 21 * MB, /文件过大，最大 20MB/],
+    ['a user whose volume is used up', QUOTA_MB * MB, 5 * MB, /上传总量已达上限/],
+    ['a declared size past what is left of the volume', QUOTA_MB * MB - 100 * 1024, 5 * MB, /上传总量已达上限/],
+  ])('%s is answered at once, with the body still on its way', async (_name, held, declared, msg) => {
+    holding(held)
+    const up = streamedUpload(q.url, t, { declared, max: 256 * 1024 })
+    const answer = await until(() => up.answer, 'the refusal')
+    expect(answer).toMatchObject({ code: 40023, msg: expect.stringMatching(msg) })
+    expect(up.sent).toBeLessThan(MB)
+  })
+
+  it('refuses an upload without a declared size once it passes the volume, and keeps none of it', async () => {
+    holding(0)
+    const up = streamedUpload(q.url, t, { max: 16 * MB })
+    const answer = await until(() => up.answer, 'the refusal')
+    expect(answer).toMatchObject({ code: 40023, msg: expect.stringMatching(/上传总量已达上限/) })
+    // refused while arriving, not after the whole body had been read
+    expect(up.sent).toBeLessThan(16 * MB)
+    await until(() => readdirSync(join(q.dataDir, 'files')).length === 0, 'nothing left in the files folder')
+    expect(q.db.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual({ n: 0 })
+  })
+})
+
+describe('uploads taken as pictures', () => {
+  const asPicture = (bytes: Buffer, filename: string, kind: string | null = 'Image') => {
+    const form = new FormData()
+    if (kind) form.append('mediaType', kind)
+    form.append('file', new Blob([new Uint8Array(bytes)]), filename)
+    return fetch(`${s.url}/transportApi/files/upload`, { method: 'POST', body: form, headers: { token: 'Bearer ' + token } }).then((r) => r.json() as Promise<any>)
+  }
+  const MP3 = Buffer.concat([Buffer.from('ID3\u0004\u0000\u0000\u0000\u0000\u0000\u0000', 'latin1'), Buffer.alloc(256, 0x55)])
+  const WEBM = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(256, 1)])
+  const FAKE_JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('not really a picture, only its first bytes')])
+
+  it.each([
+    ['a PNG', PNG_BYTES, 'a.png', 0],
+    ['a sound file', MP3, 'voice.png', 40024],
+    ['a video', WEBM, 'clip.jpg', 40024],
+    ['a file with only a JPEG\'s first bytes', FAKE_JPEG, 'a.jpg', 40024],
+  ])('%s', async (_name, bytes, filename, code) => {
+    const before = stored()
+    const res = await asPicture(bytes, filename)
+    expect(res.code).toBe(code)
+    if (code) {
+      expect(res.msg).toBe('只能上传图片文件')
+      expect(stored()).toEqual(before)
+    }
+  })
+
+  it('still takes sound and video where no picture is asked for (chat voice, a car video)', async () => {
+    expect((await asPicture(MP3, 'voice.mp3', null)).data.type).toBe('audio/mpeg')
+    expect((await asPicture(WEBM, 'walk.webm', 'Video')).data.type).toBe('video/webm')
   })
 })

@@ -5,6 +5,8 @@ import { startTestServer, type TestServer } from '../testing'
 import { PNG } from 'pngjs'
 import { defaultSettings, relaxedRateLimits } from '../core/settings'
 import { checkPicture } from './vin'
+import { Piscina } from 'piscina'
+import { ocrPoolOptions } from './ocr'
 
 let s: TestServer
 beforeAll(async () => {
@@ -126,6 +128,18 @@ describe('OCR limits', () => {
       for (const r of replies.filter((r) => !r.error_code)) expect(r.words_result).toEqual([{ words: 'LFV2A21K0G3042817' }])
     } finally {
       await limited.close()
+    }
+  })
+})
+
+describe('the recogniser thread', () => {
+  it('ends a job that needs more memory than its limit, and the next job runs in a fresh thread', async () => {
+    const pool = new Piscina(ocrPoolOptions(2, new URL('./fixtures/hungry-worker.mjs', import.meta.url).href))
+    try {
+      await expect(pool.run({ mb: 400 })).rejects.toMatchObject({ code: 'ERR_WORKER_OUT_OF_MEMORY' })
+      expect(await pool.run({ mb: 2 })).toBe(2)
+    } finally {
+      await pool.destroy()
     }
   })
 })

@@ -37,6 +37,19 @@ const ocrError = (error_code: number, error_msg: string, msg = error_msg) => ({ 
 const QPS_LIMIT = 18
 const busy = (wait: number) => ocrError(QPS_LIMIT, 'Open api qps request limit reached', `识别请求过多，请${waitText(wait)}后再试`)
 
+/**
+ * The worker thread's memory: a recognition that needs more (its heap past the limit) ends
+ * that thread and fails its job; the pool starts a fresh thread for the next one.
+ */
+export const OCR_WORKER_LIMITS = { maxOldGenerationSizeMb: 256, maxYoungGenerationSizeMb: 32, stackSizeMb: 4 }
+
+/** the recogniser pool: one thread with a memory limit, a bounded queue, ended when idle */
+export function ocrPoolOptions(queueMax: number, filename = new URL('./ocr-worker.mjs', import.meta.url).href) {
+  return { filename, minThreads: 0, maxThreads: 1, maxQueue: queueMax, idleTimeout: 30_000, resourceLimits: OCR_WORKER_LIMITS }
+}
+
+const outOfMemory = (err: unknown) => (err as { code?: string } | null)?.code === 'ERR_WORKER_OUT_OF_MEMORY'
+
 export async function ocrStandin(app: FastifyInstance): Promise<void> {
   const { settings } = app.ctx
   const secret = app.ctx.oauthSecret
@@ -45,14 +58,7 @@ export async function ocrStandin(app: FastifyInstance): Promise<void> {
 
   // started on the first recognition; its thread ends when idle
   let pool: Piscina | null = null
-  const recogniser = (): Piscina =>
-    (pool ??= new Piscina({
-      filename: new URL('./ocr-worker.mjs', import.meta.url).href,
-      minThreads: 0,
-      maxThreads: 1,
-      maxQueue: settings.ocrQueueMax,
-      idleTimeout: 30_000,
-    }))
+  const recogniser = (): Piscina => (pool ??= new Piscina(ocrPoolOptions(settings.ocrQueueMax)))
   app.addHook('onClose', async () => {
     await pool?.destroy()
   })
@@ -94,6 +100,7 @@ export async function ocrStandin(app: FastifyInstance): Promise<void> {
       vins = (await recogniser().run({ bytes })) as string[] | null
     } catch (err) {
       if (err instanceof Error && /queue is at limit/i.test(err.message)) return busy(1)
+      if (outOfMemory(err)) return ocrError(216202, 'image size error', '图片过大，无法识别')
       throw err
     }
     if (vins === null) return ocrError(216201, 'image format error')

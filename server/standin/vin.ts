@@ -1,10 +1,11 @@
 /**
  * VIN recognition: the picture's size is read from its header first, then it
- * is decoded (PNG or JPEG) and the VIN read from a QR code or barcode in it.
- * Runs in the OCR worker thread (ocr-worker.mjs), never on the request thread.
+ * is decoded (PNG or JPEG, by sharp, which refuses more pixels than the limit and
+ * stops inflating where the picture the header names ends) and the VIN read from
+ * a QR code or barcode in it. Runs in the OCR worker thread (ocr-worker.mjs),
+ * never on the request thread.
  */
-import { PNG } from 'pngjs'
-import jpeg from 'jpeg-js'
+import sharp from 'sharp'
 import { imageSize } from 'image-size'
 import {
   BarcodeFormat,
@@ -40,20 +41,19 @@ export function checkPicture(bytes: Uint8Array): PictureCheck {
   }
 }
 
-export function decodeImage(bytes: Buffer): Pixels | null {
+/** RGBA pixels of a PNG or JPEG within the pixel limit; null for anything else or a damaged picture */
+export async function decodeImage(bytes: Buffer): Promise<Pixels | null> {
   if (checkPicture(bytes) !== 'ok') return null
   try {
-    if (bytes.length > 8 && bytes.readUInt32BE(0) === 0x89504e47) {
-      const png = PNG.sync.read(bytes)
-      return png.width * png.height > MAX_PIXELS ? null : png
-    }
-    if (bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8) {
-      return jpeg.decode(bytes, { useTArray: true, maxResolutionInMP: 25, maxMemoryUsageInMB: 512 })
-    }
+    const { data, info } = await sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error', sequentialRead: true })
+      .rotate()
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true })
+    return { width: info.width, height: info.height, data }
   } catch {
     return null
   }
-  return null
 }
 
 function luminance(p: Pixels, step: number): { lum: Uint8ClampedArray; w: number; h: number } {
@@ -95,8 +95,8 @@ export function readCode(p: Pixels): string | null {
 }
 
 /** VINs found in a picture (at most one) */
-export function recogniseVin(bytes: Buffer): string[] | null {
-  const pixels = decodeImage(bytes)
+export async function recogniseVin(bytes: Buffer): Promise<string[] | null> {
+  const pixels = await decodeImage(bytes)
   if (!pixels) return null
   const text = readCode(pixels)
   const m = text ? text.toUpperCase().match(VIN_PATTERN) : null

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { chooseImage, chooseVideo, readFileAsBase64 } from './media'
+import { chooseImage, chooseVideo, NOT_A_PICTURE, readFileAsBase64 } from './media'
 
 const fileInput = async (): Promise<HTMLInputElement> => {
   for (let i = 0; i < 20; i++) {
@@ -43,6 +43,20 @@ describe('picture and video chooser', () => {
       ['a.png', 4, 'image/png'],
       ['b.jpg', 2, 'image/jpeg'],
     ])
+  })
+
+  it('takes pictures only: other files chosen are left out, a choice of none but them fails', async () => {
+    const mixed = chooseImage({ count: 3, sizeType: ['original'] })
+    choose(await fileInput(), [
+      new File(['a'], 'voice.m4a', { type: 'audio/mp4' }),
+      new File(['bb'], 'b.jpg', { type: 'image/jpeg' }),
+      new File(['c'], 'clip.mp4', { type: 'video/mp4' }),
+      new File(['dd'], 'IMG_1.HEIC', { type: '' }),
+    ])
+    expect((await mixed).tempFiles.map((f) => f.name)).toEqual(['b.jpg', 'IMG_1.HEIC'])
+    const none = chooseImage({ count: 1 })
+    choose(await fileInput(), [new File(['a'], 'song.mp3', { type: 'audio/mpeg' })])
+    await expect(none).rejects.toEqual({ errMsg: NOT_A_PICTURE })
   })
 
   it('camera only asks for the camera; one picture is a single choice', async () => {

@@ -96,12 +96,23 @@ function jpegName(name: string): string {
   return name.replace(/\.[^.]*$/, '') + '.jpg'
 }
 
-/** Rejects with { errMsg: 'chooseImage:fail cancel' } when the user cancels. */
+const PICTURE_NAME = /\.(jpe?g|png|webp|gif|bmp|heic|heif|avif)$/i
+/** a chosen file is a picture by its type, or by its name when the system gives no type */
+const isPictureFile = (f: File): boolean => (f.type ? /^image\//i.test(f.type) : PICTURE_NAME.test(f.name))
+
+/** The error of a choice that held no picture (a sound or video picked through "all files"). */
+export const NOT_A_PICTURE = 'chooseImage:fail not a picture'
+
+/**
+ * Pictures only: other files among those chosen are left out, and a choice of none but
+ * them rejects with { errMsg: NOT_A_PICTURE }. Rejects with { errMsg: 'chooseImage:fail cancel' }
+ * when the user cancels.
+ */
 export async function chooseImage(o: ChooseImageOptions = {}): Promise<{ tempFilePaths: string[]; tempFiles: ChosenFile[] }> {
   const count = Math.max(1, Math.floor(o.count ?? 9))
-  const files = (
-    await pickFiles({ accept: 'image/*', multiple: count > 1, capture: captureFor(o.sourceType), call: 'chooseImage' })
-  ).slice(0, count)
+  const picked = await pickFiles({ accept: 'image/*', multiple: count > 1, capture: captureFor(o.sourceType), call: 'chooseImage' })
+  const files = picked.filter(isPictureFile).slice(0, count)
+  if (!files.length) throw { errMsg: NOT_A_PICTURE }
   const onlyCompressed = !!o.sizeType && o.sizeType.length > 0 && o.sizeType.every((s) => s === 'compressed')
   const tempFiles: ChosenFile[] = []
   for (const f of files) {

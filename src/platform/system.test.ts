@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { afterPictureShown, getSystemInfoSync, openURL, parseUserAgent, SYSTEM_OVERRIDE_KEY } from './system'
+import { afterPictureShown, getSystemInfoSync, openURL, parseUserAgent, preloadImage, SYSTEM_OVERRIDE_KEY } from './system'
 import { createLogger, setLogSink, sourceOf } from './log'
 import { $emit, $off, $on, $once } from './events'
 import { __resetEvents } from './testing'
@@ -143,6 +143,16 @@ describe('afterPictureShown', () => {
     expect(fn).toHaveBeenCalledTimes(1)
   })
 
+  it('a picture drawn from a choice of addresses is known by the one the browser fetched', () => {
+    vi.useFakeTimers()
+    const b = largestPaints()
+    const fn = vi.fn()
+    afterPictureShown(['/media/banner/banner1.png', '/media/banner/banner1.w960.webp'], fn)
+    b.paint(new URL('/media/banner/banner1.w960.webp', location.href).href)
+    vi.advanceTimersByTime(0)
+    expect(fn).toHaveBeenCalledTimes(1)
+  })
+
   it('a picture never reported (another element is larger) waits no longer than the bound', () => {
     vi.useFakeTimers()
     largestPaints()
@@ -166,5 +176,22 @@ describe('afterPictureShown', () => {
     expect(fn).not.toHaveBeenCalled()
     b.frame()
     expect(fn).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('preloadImage', () => {
+  afterEach(() => document.head.querySelectorAll('link[rel="preload"]').forEach((l) => l.remove()))
+  it('preloads the variant the <img> will choose, once', () => {
+    const picture = { src: '/media/banner/banner1.png', srcset: '/media/banner/banner1.w480.webp 480w', sizes: '100vw' }
+    preloadImage(picture)
+    preloadImage(picture)
+    const links = document.head.querySelectorAll('link[rel="preload"][as="image"]')
+    expect(links).toHaveLength(1)
+    expect([links[0].getAttribute('href'), links[0].getAttribute('imagesrcset'), links[0].getAttribute('imagesizes'), links[0].getAttribute('fetchpriority')]).toEqual([
+      picture.src,
+      picture.srcset,
+      picture.sizes,
+      'high',
+    ])
   })
 })

@@ -121,13 +121,17 @@ export function openURL(url: string): void {
  * Asks the browser to fetch a picture now, ahead of the element that will show it
  * (a preload of high priority). Only same-site paths and http(s) addresses; each once.
  */
-export function preloadImage(url: string): void {
+export function preloadImage(picture: string | { src: string; srcset?: string; sizes?: string }): void {
+  const { src: url, srcset, sizes } = typeof picture === 'string' ? { src: picture } : picture
   if (typeof document === 'undefined' || !/^(\/[^/]|https?:\/\/)/.test(url)) return
   if (document.head.querySelector(`link[rel="preload"][as="image"][href="${CSS.escape(url)}"]`)) return
   const link = document.createElement('link')
   link.rel = 'preload'
   link.as = 'image'
   link.href = url
+  // the same choice among the variants as the <img> that draws it makes
+  if (srcset) link.setAttribute('imagesrcset', srcset)
+  if (srcset && sizes) link.setAttribute('imagesizes', sizes)
   link.setAttribute('fetchpriority', 'high')
   document.head.appendChild(link)
 }
@@ -160,14 +164,16 @@ export const PICTURE_SHOWN_WAIT_MS = 250
  * the report naming the picture (or `waitMs`, should another element be larger); elsewhere
  * two frames. A picture that failed (`url` null) waits one frame.
  */
-export function afterPictureShown(url: string | null, fn: () => void, waitMs = PICTURE_SHOWN_WAIT_MS): void {
+export function afterPictureShown(url: string | readonly string[] | null, fn: () => void, waitMs = PICTURE_SHOWN_WAIT_MS): void {
   const Observer = typeof PerformanceObserver !== 'undefined' ? PerformanceObserver : null
-  if (!url || !Observer?.supportedEntryTypes?.includes('largest-contentful-paint') || typeof location === 'undefined') {
-    if (url) afterNextPaint(() => afterNextPaint(fn))
+  const urls = url === null ? [] : typeof url === 'string' ? [url] : url
+  if (!urls.length || !Observer?.supportedEntryTypes?.includes('largest-contentful-paint') || typeof location === 'undefined') {
+    if (urls.length) afterNextPaint(() => afterNextPaint(fn))
     else afterNextPaint(fn)
     return
   }
-  const target = new URL(url, location.href).href
+  // a picture drawn from a choice of addresses (its variants) is reported under the one fetched
+  const targets = new Set(urls.map((u) => new URL(u, location.href).href))
   let done = false
   const run = () => {
     if (done) return
@@ -178,7 +184,7 @@ export function afterPictureShown(url: string | null, fn: () => void, waitMs = P
   }
   const observer = new Observer((list) => {
     // the report comes once the frame is presented; what waits starts in a task after it
-    if (list.getEntries().some((e) => (e as PerformanceEntry & { url?: string }).url === target)) setTimeout(run, 0)
+    if (list.getEntries().some((e) => targets.has((e as PerformanceEntry & { url?: string }).url ?? ''))) setTimeout(run, 0)
   })
   const timer = setTimeout(run, waitMs)
   observer.observe({ type: 'largest-contentful-paint', buffered: true })

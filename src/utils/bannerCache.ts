@@ -8,6 +8,7 @@
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { preloadImage } from '@/platform/system'
 import { banners as loadBanners, type BannerItem } from './selects'
+import { PICTURE_SIZES, pictureAttrs } from './pictures'
 
 /** Storage key of the last good banner list. */
 export const BANNER_CACHE_KEY = 'lumora-banners'
@@ -39,12 +40,12 @@ let early: Promise<BannerItem[]> | null = null
 export function prefetchBanners(load: () => Promise<BannerItem[]> = loadBanners): void {
   if (early) return
   const kept = keptBanners()[0]?.image
-  if (kept) preloadImage(kept)
+  if (kept) preloadImage(pictureAttrs(kept, PICTURE_SIZES.column))
   const p = load()
   // the first picture is fetched as soon as its address is known, before the carousel draws
   p.then((list) => {
     const first = list[0]?.image
-    if (first) preloadImage(first)
+    if (first) preloadImage(pictureAttrs(first, PICTURE_SIZES.column))
   }).catch(() => {
     // a failure is the API client's toast; the home screen asks again
   })

@@ -5,6 +5,7 @@ import { defineComponent, h, nextTick } from 'vue'
 import X, { gridBadge } from './X'
 import { hostRoot, makeHost } from './testing'
 import { registerXOneX, unregisterXOneX } from './xonex'
+import { PICTURE_SIZES } from '@/utils/pictures'
 import { until } from '../../../testing/until'
 
 vi.mock('@/utils/request', () => ({ upload: vi.fn() }))
@@ -191,6 +192,21 @@ describe('Carousel', () => {
     await until(() => expect(srcs()).toEqual([first, '/second.png', '/third.png']))
     expect(onFirstPicture).toHaveBeenCalledTimes(1)
     expect(onFirstPicture.mock.calls[0][3]).toBe(loaded)
+  })
+})
+
+describe('Carousel pictures', () => {
+  it('the first picture is fetched first and at the column\'s width from its variants', () => {
+    const { wrapper } = mountEntry({ xcode: 'Carousel', xoptions: [{ image: '/media/banner/banner1.png' }, { image: '/media/banner/banner2.png' }] })
+    const [first, second] = wrapper.findAll('.x-carousel-image')
+    expect(first.attributes()).toMatchObject({
+      src: '/media/banner/banner1.png',
+      srcset: expect.stringContaining('/media/banner/banner1.w960.webp 960w'),
+      sizes: PICTURE_SIZES.column,
+      fetchpriority: 'high',
+    })
+    // the others wait for the first, with no address of any kind
+    expect([second.attributes('src'), second.attributes('srcset'), second.attributes('fetchpriority')]).toEqual([undefined, undefined, 'low'])
   })
 })
 

@@ -23,6 +23,7 @@ import XOneX from './xonex'
 import { registerEntryComponent } from './entry'
 import { cssLen, vantType, xtheme } from './drawing/theme'
 import { afterPictureShown } from '@/platform/system'
+import { PICTURE_SIZES, pictureAttrs, pictureCandidates } from '@/utils/pictures'
 import { cellIcon, cellShell, tagLook } from './drawing/parts'
 import { ownMeta } from './drawing/metaReader'
 
@@ -116,7 +117,7 @@ const FIRST_PICTURES_MAX = 50
  */
 function firstPicture(c: C, url: unknown, loaded: boolean): void {
   const known = typeof url === 'string' && url !== ''
-  afterPictureShown(loaded && known ? url : null, () => {
+  afterPictureShown(loaded && known ? pictureCandidates(url) : null, () => {
     if (known && !firstPicturesDone.has(url)) {
       if (firstPicturesDone.size >= FIRST_PICTURES_MAX) firstPicturesDone.clear()
       firstPicturesDone.add(url)
@@ -145,7 +146,7 @@ function drawCarousel(c: C): VNodeChild {
             <SwipeItem key={i} onClick={() => c.xonClickByOptions('', i)}>
               <img
                 class="x-carousel-image"
-                src={i === 0 || othersAllowed ? o?.image : undefined}
+                {...(typeof o?.image === 'string' && o.image && (i === 0 || othersAllowed) ? pictureAttrs(o.image, PICTURE_SIZES.column) : {})}
                 alt={o?.title ?? ''}
                 // the first picture is the one on screen: fetched before the others
                 fetchpriority={i === 0 ? 'high' : 'low'}

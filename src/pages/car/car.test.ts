@@ -4,6 +4,7 @@
 // the live poll around unloading.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { PICTURE_SIZES } from '@/utils/pictures'
 
 const net = await vi.hoisted(async () => (await import('../testkit')).newNet())
 const pay = await vi.hoisted(async () => (await import('../testkit')).newPay())
@@ -130,6 +131,8 @@ describe('car detail', () => {
   it('the media picker sets the shown item', async () => {
     await openCar()
     expect(el().find('.car-detail__image').attributes('src')).toBe('/files/a.jpg')
+    // the screen's largest picture: fetched first, at the column's width
+    expect(el().find('.car-detail__image').attributes()).toMatchObject({ fetchpriority: 'high', sizes: PICTURE_SIZES.column, srcset: expect.stringContaining('/files/a.w960.webp 960w') })
     const chips = el().findAll('.car-detail__chip')
     expect(chips.at(-1)!.text()).toBe('引擎盖')
     await chips.at(-1)!.trigger('click')

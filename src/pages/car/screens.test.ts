@@ -122,6 +122,9 @@ describe('car lists', () => {
     const [first, second] = rows('.car-row')
     expect(first.find('img').attributes('src')).toBe('/static/default.png')
     expect(second.find('img').attributes('src')).toBe('/files/c.jpg')
+    // a row fetches a thumbnail-sized variant, never the full photo, and only once near the screen
+    expect(second.find('img').attributes()).toMatchObject({ sizes: '100px', srcset: expect.stringMatching(/^\/files\/c\.w240\.webp 240w, /), loading: 'lazy' })
+    expect(first.find('img').attributes('srcset')).toBeUndefined()
     expect(first.text()).toContain('2026-12-30 10:00结束')
     expect(second.findAll('.car-row__time')).toHaveLength(0)
     expect(top().el.findAll('button').map((b) => b.text())).not.toContain('下架')

@@ -25,6 +25,7 @@ import { createLogger } from '@/platform/log'
 import { api } from '@/utils/api'
 import { AUTH_CONST_KEY_HAD_LOGINED, AUTH_CONST_KEY_LOGINED, AUTH_CONST_KEY_LOGOUTED, getToken, getUserId } from '@/utils/auth'
 import { isInvalidSessionCode, isNetworkFailure, NETWORK_FAILED, refusalText, request, upload } from '@/utils/request'
+import { AS_PICTURE } from '@/utils/pictures'
 import { showModal, showToast } from '@/utils/notify'
 import { operationCode } from './operationBody'
 import { clearOrderCache, keepOnlyCacheOf } from './orderCache'
@@ -236,7 +237,7 @@ async function sendOne(key: string, stored: QueuedOp): Promise<Outcome> {
   let op = stored
   try {
     if (op.photo && !op.photoUrl) {
-      const data = await withLocalPath(op.photo, (filePath) => upload<{ url?: unknown }>({ filePath, name: 'file', loading: false, showError: false }))
+      const data = await withLocalPath(op.photo, (filePath) => upload<{ url?: unknown }>({ filePath, name: 'file', loading: false, showError: false, data: AS_PICTURE }))
       if (!data?.url) throw { code: -1, msg: '照片上传失败' }
       op = { ...op, photoUrl: String(data.url) }
       await store().put('ops', key, op)

@@ -98,7 +98,7 @@ describe('the "mine" tab', () => {
     const w = await open()
     expect(w.find('.mine__name').text()).toBe('13900000001')
     expect(w.find('.mine__roles').text()).toBe('仓点合伙人,管理员')
-    expect(w.find('.mine__avatar').attributes('src')).toBe('/files/a.png')
+    expect(w.find('.mine__avatar').attributes()).toMatchObject({ src: '/files/a.png', sizes: '60px', srcset: expect.stringContaining('/files/a.w240.webp 240w') })
     expect(stored).toMatchObject({ token: 't', userId: 1, headImg: '/files/a.png' })
 
     await w.findAll('.van-grid-item')[3].trigger('click')

@@ -374,8 +374,11 @@ describe('Image', () => {
     await wrapper.find('.x-image-add').trigger('click')
     await flushPromises()
     expect(p.chooseImage.mock.calls[0][0]).toMatchObject({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['camera', 'album'] })
-    expect(vi.mocked(upload).mock.calls[0][0]).toMatchObject({ filePath: 'blob:1', name: 'file' })
+    // sent as a picture, for the server to check
+    expect(vi.mocked(upload).mock.calls[0][0]).toMatchObject({ filePath: 'blob:1', name: 'file', data: { mediaType: 'Image' } })
     expect(data().pics).toBe('/files/a.png,/files/b.png,/files/c.png')
+    // thumbnails fetch a small variant of a stored picture
+    expect(wrapper.find('.x-image-pic').attributes()).toMatchObject({ src: '/files/a.png', sizes: '80px', srcset: expect.stringContaining('/files/a.w240.webp 240w') })
     expect(data()._pics).toEqual({ type: 'image/png', name: 'f1.png', size: 1, mediaType: 'Image' })
     expect(wrapper.find('.x-image-add').exists()).toBe(false)
   })
@@ -449,8 +452,19 @@ describe('Image', () => {
     expect(p.chooseImage).not.toHaveBeenCalled()
     expect(data().content).toBe('/v.mp4')
     expect(data()._content.mediaType).toBe('Video')
+    expect(vi.mocked(upload).mock.calls[0][0].data).toBeUndefined()
     await wrapper.find('.x-image-video').trigger('click')
     expect(xone.onXUtilVideoPreview).toHaveBeenCalledWith({ title: '预览', src: '/v.mp4' })
+  })
+
+  it('a choice of no pictures says so and uploads nothing', async () => {
+    p.chooseImage.mockRejectedValue({ errMsg: platform.NOT_A_PICTURE })
+    const { wrapper, data } = mountField({ xtype: 'Image', xfield: 'pics' })
+    await wrapper.find('.x-image-add').trigger('click')
+    await flushPromises()
+    expect(showToast).toHaveBeenCalledWith('只能选择图片')
+    expect(upload).not.toHaveBeenCalled()
+    expect(data().pics).toBeUndefined()
   })
 
   it('a chooser failure changes nothing', async () => {

@@ -15,9 +15,10 @@
 import { defineComponent, type PropType, type VNodeChild } from 'vue'
 import { Checkbox, Stepper, Switch, Tag } from 'vant'
 import '../drawing/xone.css'
-import { authorizeLocation, chooseImage, chooseLocation, chooseVideo, createLogger, previewImage, showActionSheet } from '@/platform'
+import { authorizeLocation, chooseImage, chooseLocation, chooseVideo, createLogger, NOT_A_PICTURE, previewImage, showActionSheet } from '@/platform'
 import type { ChosenFile } from '@/platform'
 import { upload } from '@/utils/request'
+import { AS_PICTURE, PICTURE_SIZES, pictureAttrs } from '@/utils/pictures'
 import { showToast } from '@/utils/notify'
 import { useXComponent, xComponentProps, type XComponent } from '../model'
 import { XIcon } from '../icons/XIcon'
@@ -177,6 +178,11 @@ export function onClickCommon(c: XComponent): void {
 
 /* ---------------------------------- Image ---------------------------------- */
 
+/** the toast of a picture cell given files that are no pictures */
+export const ONLY_PICTURES = '只能选择图片'
+/** the drawn size of a picture cell's thumbnail (5em), for choosing its variant */
+const THUMB_PX = 80
+
 export async function imageAdd(c: XComponent): Promise<void> {
   const remaining = imageRemaining(ownMeta(c).value(), ownMeta(c).get('count', 1))
   if (remaining <= 0) return
@@ -204,12 +210,15 @@ export async function imageAdd(c: XComponent): Promise<void> {
         : (r.tempFilePaths ?? []).map((path) => ({ path, size: 0, type: '', name: '' }))
     }
   } catch (e) {
-    log('media chooser failed', e)
+    if ((e as { errMsg?: unknown } | null)?.errMsg === NOT_A_PICTURE) toast(ONLY_PICTURES)
+    else log('media chooser failed', e)
     return
   }
+  // a picture is sent as one, for the server to check its content
+  const data = kind === 'Video' ? undefined : AS_PICTURE
   for (const file of files.slice(0, remaining)) {
     const done = uploadStarted(c)
-    upload<{ url?: string }>({ filePath: file.path, name: 'file', onProgressUpdate: (p) => done.progress(p) }).then(
+    upload<{ url?: string }>({ filePath: file.path, name: 'file', data, onProgressUpdate: (p) => done.progress(p) }).then(
       (data) => {
         done.end()
         const url = data?.url
@@ -294,7 +303,7 @@ function drawImages(c: XComponent, readonly: boolean): VNodeChild {
               <XIcon name="play-circle" color="#fff" size="2em" />
             </div>
           ) : (
-            <img class="x-image-pic" src={url} alt="" />
+            <img class="x-image-pic" {...pictureAttrs(url, PICTURE_SIZES.px(THUMB_PX))} alt="" loading="lazy" decoding="async" />
           )}
           {!readonly ? (
             <span

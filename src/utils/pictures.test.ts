@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest'
+import { hasVariants, parseVariant, pictureAttrs, pictureCandidates, PICTURE_SIZES, variantUrl } from './pictures'
+
+describe('picture variants by address', () => {
+  it.each([
+    ['a stored JPEG', '/files/AbC_12-x.jpg', true],
+    ['a stored PNG', '/files/k9.png', true],
+    ['a shipped car photo', '/media/cars/car-1.jpg', true],
+    ['a shipped banner', '/media/banner/banner1.png', true],
+    ['a stored WebP', '/files/k9.webp', true],
+    ['a variant itself', '/files/k9.w480.webp', false],
+    ['a video', '/media/cars/walkaround.webm', false],
+    ['a GIF (its frames would be lost)', '/files/k9.gif', false],
+    ['a picture of the app', '/static/default.png', false],
+    ['another host', 'https://example.com/files/a.jpg', false],
+    ['a blob being uploaded', 'blob:http://localhost/abc', false],
+    ['a path that climbs', '/files/../secret.jpg', false],
+    ['no address', '', false],
+  ])('%s: %s', (_name, url, has) => {
+    expect(hasVariants(url)).toBe(has)
+    const attrs = pictureAttrs(url, PICTURE_SIZES.row)
+    expect(attrs.src).toBe(url)
+    if (!has) expect(attrs).toEqual({ src: url })
+  })
+
+  it('names each variant after the original, and reads the name back', () => {
+    expect(pictureAttrs('/media/cars/car-1.jpg', '100px')).toEqual({
+      src: '/media/cars/car-1.jpg',
+      srcset: '/media/cars/car-1.w240.webp 240w, /media/cars/car-1.w480.webp 480w, /media/cars/car-1.w960.webp 960w, /media/cars/car-1.w1600.webp 1600w',
+      sizes: '100px',
+    })
+    expect(parseVariant(variantUrl('/files/Ab_9.png', 960))).toEqual({ stem: '/files/Ab_9', width: 960 })
+    expect(parseVariant('/files/Ab_9.w300.webp')).toBeNull()
+    expect(parseVariant('/files/Ab_9.png')).toBeNull()
+    expect(pictureCandidates('/files/a.jpg')).toHaveLength(5)
+    expect(pictureCandidates('/static/logo.png')).toEqual(['/static/logo.png'])
+  })
+})
