@@ -5,6 +5,7 @@
  */
 import { api } from '@/utils/api'
 import { request } from '@/utils/request'
+import { latestOnly } from '@/utils/latest'
 import { navigateTo } from '@/utils/navigator'
 import { cachedOptions, type OptionItem, type OptionsCache } from '@/utils/selects'
 import { coupons as loadCoupons, warehouses as loadWarehouses } from '@/utils/selects'
@@ -117,14 +118,14 @@ type Send = (o: { url: string; method: 'POST'; data: XRecord }) => Promise<unkno
  * request clears the route and price of the earlier ends.
  */
 export function createRouteCalculator(form: () => BookingForm, send: Send = request as unknown as Send) {
-  let latest = 0
+  const routes = latestOnly()
   return function calcRoute(): Promise<void> {
     const body = routeRequestBody(form())
     if (!body) return Promise.resolve()
-    const n = ++latest
+    const mine = routes.begin()
     return send({ url: api.caclRoute, method: 'POST', data: body }).then(
       (reply) => {
-        if (n !== latest) return
+        if (!mine.current) return
         const data = (reply as XRecord | null)?.data
         const f = form()
         f.calcRoute = data && typeof data === 'object' ? { ...(data as RouteCalculation) } : null
@@ -133,7 +134,7 @@ export function createRouteCalculator(form: () => BookingForm, send: Send = requ
       () => {
         // refused (no route between these ends): the API client has shown why. The route
         // and price of the earlier ends no longer fit the ends on the screen, so they go
-        if (n !== latest) return
+        if (!mine.current) return
         const f = form()
         f.calcRoute = null
         f.orderFee = 0
