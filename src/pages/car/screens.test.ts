@@ -116,6 +116,18 @@ const tapButton = async (scope: { findAll: (s: string) => any[] }, caption: stri
 }
 
 describe('car lists', () => {
+  it('the car tab offline says that the list could not be read, not that it is empty; a tap asks again', async () => {
+    let offline = true
+    net.replies['biz/carTrade/queryCarTradeListByPage'] = () => (offline ? new Error('network') : paged(CARS))
+    await open('/pages/car/cars', (t) => t.includes('加载失败，点按重试'))
+    expect(top().el.text()).not.toContain('暂无数据')
+    offline = false
+    await top().el.find('.x-empty--failed').trigger('click')
+    await until(() => expect(top().el.text()).toContain('丰田凯美瑞'))
+    expect(top().el.find('.x-empty--failed').exists()).toBe(false)
+    expect(sentTo('queryCarTradeListByPage')).toHaveLength(2)
+  })
+
   it('the car tab: paged POST with the keyword, rows with the default picture, a tap opens the car', async () => {
     await open('/pages/car/cars', (t) => t.includes('丰田凯美瑞'))
     expect(sentTo('queryCarTradeListByPage')[0]).toMatchObject({ method: 'POST', data: { pageIndex: 1, pageSize: 10 } })

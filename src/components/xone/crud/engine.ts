@@ -20,6 +20,7 @@ import {
   xcrudDataPathDetail,
   xcrudDataPathId,
   xcrudDataPathList,
+  xcrudDataPathListFailed,
   xcrudDataPathPaging,
   xcrudDataPathParent,
   xcrudDataPathQuery,
@@ -186,6 +187,7 @@ export function createXCrud(c: XOneComponent): XCrudOps {
     const payload = reply?.data
     switch (kind) {
       case 'List':
+        if (data(xcrudDataPathListFailed) === true) write(xcrudDataPathListFailed, false)
         if (crud('canPaging', false)) {
           const page = isRecord(payload) ? payload : {}
           const records = Array.isArray(page.records) ? page.records : []
@@ -298,6 +300,8 @@ export function createXCrud(c: XOneComponent): XCrudOps {
           if (before > 1 && paging.get('pageIndex') === 1 && data(xcrudDataPathList) === rowsBefore) {
             paging.set('pageIndex', before)
           }
+          // with nothing to show the list says that it could not be read, not that it is empty
+          if (!rows().length) write(xcrudDataPathListFailed, true)
           throw e
         })
       }
