@@ -149,6 +149,9 @@ export function createRouteCalculator(form: () => BookingForm, send: Send = requ
 export interface SubmitContext {
   /** the premium rate (0 until read) */
   rate(): number
+  /** the rate could not be read (offline): the premium row says so, and a tap asks again */
+  rateFailed?(): boolean
+  retryRate?(): void
   calcRoute(): Promise<void>
   warehouses(): OptionItem[] | Promise<OptionItem[]>
   coupons(): OptionItem[] | Promise<OptionItem[]>
@@ -326,7 +329,12 @@ export function submitFields(ctx: SubmitContext): XMeta[] {
       xif: notPartner,
       xshow: (_r: unknown, f: BookingForm) => discountLine(f?.calcRoute, 'flashSaleFee'),
     }),
-    readOnly('保险费用(元)', 'zijin', { xshow: (_r: unknown, f: BookingForm) => fenText(premium(f)) }),
+    readOnly('保险费用(元)', 'zijin', {
+      xshow: (_r: unknown, f: BookingForm) => (ctx.rateFailed?.() ? RATE_FAILED : fenText(premium(f))),
+      onClick: () => {
+        if (ctx.rateFailed?.()) ctx.retryRate?.()
+      },
+    }),
     // step 2
     cell('送至始发地停车场时间', 'clock', { xtype: 'Time', xfield: 'receiveCarTime', params: { second: false }, pad: true, xrule: true }),
     cell('接车人', 'account', { xtype: 'Input', xfield: 'receiverName', xrule: true }),
@@ -419,15 +427,16 @@ export function submitMeta(ctx: SubmitContext): XMeta {
 
 /* ------------------------------ screen services ----------------------------- */
 
-/** The premium rate: `value` of the first "safeFeePer" dictionary record, 0 when it cannot be read. */
+export const RATE_FAILED = '保险费率读取失败，点按重试'
+
+/**
+ * The premium rate: `value` of the first "safeFeePer" dictionary record, 0 when there is none
+ * usable. Rejects when the dictionary cannot be read (the API client has said why).
+ */
 export async function loadRate(send: Send = request as unknown as Send): Promise<number> {
-  try {
-    const reply = (await send({ url: api.queryDictList, method: 'POST', data: { pageIndex: 1, pageSize: 10, keyWord: 'safeFeePer' } })) as XRecord
-    const n = Number(reply?.data?.records?.[0]?.value)
-    return Number.isFinite(n) && n >= 0 ? n : 0
-  } catch {
-    return 0
-  }
+  const reply = (await send({ url: api.queryDictList, method: 'POST', data: { pageIndex: 1, pageSize: 10, keyWord: 'safeFeePer' } })) as XRecord
+  const n = Number(reply?.data?.records?.[0]?.value)
+  return Number.isFinite(n) && n >= 0 ? n : 0
 }
 
 /** The screen's shared warehouse and coupon lists (one fetch each per screen). */
