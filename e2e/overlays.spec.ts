@@ -26,3 +26,21 @@ test('取消订单 in a fresh session opens a styled modal', async ({ page }) =>
   await modal.getByRole('button').first().click()
   await expect(modal).toBeHidden()
 })
+
+test('a slow start draws the shell before the scripts arrive; the app takes its place', async ({ page }) => {
+  let release: () => void = () => undefined
+  const held = new Promise<void>((go) => (release = go))
+  await page.route(/\/assets\/.*\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.goto('/#/pages/workbench/workbench', { waitUntil: 'commit' })
+  const shell = page.locator('.boot-shell')
+  await expect(shell).toBeVisible()
+  await expect(shell.locator('.boot-shell__tabs')).toHaveText('首页二手车消息我的')
+  const box = (await shell.boundingBox())!
+  expect(box.height).toBeGreaterThan(300)
+  release()
+  await expect(title(page)).toHaveText('首页')
+  await expect(shell).toHaveCount(0)
+})
