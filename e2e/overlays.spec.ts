@@ -1,6 +1,7 @@
 /**
- * Modals and sheets in a fresh session: the UI kit's modal carries its styles the
- * first time it opens, whatever screen opens it.
+ * The page's first moments and its overlays: the UI kit's modal carries its styles the
+ * first time it opens in a fresh session, a slow start draws the static shell at once,
+ * and a sheet goes with the screen that opened it.
  */
 import { expect, test } from './fixtures'
 import { openAs, screen, signIn, title } from './helpers'
@@ -43,4 +44,19 @@ test('a slow start draws the shell before the scripts arrive; the app takes its 
   release()
   await expect(title(page)).toHaveText('首页')
   await expect(shell).toHaveCount(0)
+})
+
+test('back while the payment sheet is open closes the sheet with its screen; nothing is paid', async ({ page }) => {
+  const customer = await signIn(page, CUSTOMER)
+  // order 7 is the customer's, on its way and not paid yet: its detail offers 立即支付
+  await openAs(page, customer.record, 'pages/order/order?orderId=7')
+  await expect(title(page)).toHaveText('订单详情')
+  await screen(page).getByRole('button', { name: '立即支付' }).click()
+  const confirm = page.locator('[data-test=confirm]').filter({ hasText: '确认支付' })
+  await expect(confirm).toBeVisible()
+  await page.goBack()
+  await expect(title(page)).not.toHaveText('订单详情')
+  await expect(page.locator('.platform-sheet-root')).toHaveCount(0)
+  const detail = await page.request.get('/transportApi/biz/transport-order/queryOrderDetail', { params: { orderId: 7 }, headers: { token: `Bearer ${customer.token}` } })
+  expect((await detail.json()).data.order).toMatchObject({ payStatus: 0 })
 })
