@@ -131,14 +131,14 @@ function firstPicture(c: C, url: unknown, loaded: boolean): void {
  * tries it again (a new element, so the browser asks once more). At most
  * FIRST_PICTURES_MAX addresses kept.
  */
-const failedPictures = reactive(new Map<string, boolean>())
+const failedPictures = reactive(new Set<string>())
 const pictureTries = reactive(new Map<string, number>())
 export const PICTURE_FAILED = '图片加载失败，点按重试'
 
 function pictureFailed(url: unknown): void {
   if (typeof url !== 'string' || !url) return
   if (failedPictures.size >= FIRST_PICTURES_MAX) failedPictures.clear()
-  failedPictures.set(url, true)
+  failedPictures.add(url)
 }
 function retryPicture(url: string, e: Event): void {
   // the tap retries: it opens nothing
