@@ -22,8 +22,8 @@ const VANT_FUNCTIONS: Record<string, string> = {
 const kebab = (s: string) => s.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
 
 /**
- * On-demand Vant styles for code that imports Vant members in script (render
- * functions, TSX, function calls): each imported component or function brings its
+ * On-demand Vant styles for code that imports (or re-exports) Vant members in script
+ * (render functions, TSX, function calls): each such component or function brings its
  * own style module, as the template resolver does for templates.
  */
 function vantStylesOnDemand(): Plugin {
@@ -32,8 +32,9 @@ function vantStylesOnDemand(): Plugin {
     transform(code, id) {
       if (id.includes('node_modules') || !/\.(ts|tsx|vue|js|mjs|jsx)($|\?)/.test(id) || !code.includes('vant')) return null
       const dirs = new Set<string>()
-      for (const m of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
-        if (/^\s*import\s+type\b/.test(m[0])) continue
+      // a re-export (`export { showDialog } from 'vant'`) uses the part as much as an import does
+      for (const m of code.matchAll(/(?:import|export)\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
+        if (/^\s*(?:import|export)\s+type\b/.test(m[0])) continue
         for (const raw of m[1].split(',')) {
           const name = raw.trim().replace(/^type\s+/, '').split(/\s+as\s+/)[0].trim()
           if (!name || raw.trim().startsWith('type ')) continue
@@ -49,8 +50,8 @@ function vantStylesOnDemand(): Plugin {
 }
 
 /**
- * Imports of the UI kit's root (`from 'vant'`, and the template resolver's `from 'vant/es'`)
- * go to each part's own module instead. The root re-exports every component; a module
+ * Imports and re-exports of the UI kit's root (`from 'vant'`, and the template resolver's
+ * `from 'vant/es'`) go to each part's own module instead. The root re-exports every component; a module
  * graph without it says which code each screen really needs, so the chunks can be
  * grouped by screen (see firstScreenChunk). A name the table does not know keeps the root.
  */
@@ -62,7 +63,7 @@ function vantDeepImports(): Plugin {
     transform(code, id) {
       if (id.includes('node_modules') || !code.includes('vant')) return null
       let changed = false
-      const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*['"]vant(?:\/es)?['"];?/g, (whole, names: string) => {
+      const out = code.replace(/(import|export)\s*\{([^}]*)\}\s*from\s*['"]vant(?:\/es)?['"];?/g, (whole, how: string, names: string) => {
         const parts: string[] = []
         for (const raw of names.split(',')) {
           const spec = raw.trim()
@@ -71,7 +72,7 @@ function vantDeepImports(): Plugin {
           const name = spec.split(/\s+as\s+/)[0].trim()
           const dir = VANT_FUNCTIONS[name] ?? (/^[A-Z]/.test(name) ? kebab(name) : '')
           if (!dir || !existsSync(`${vantEs}${dir}/index.mjs`)) return whole
-          parts.push(`import { ${spec} } from 'vant/es/${dir}/index.mjs';`)
+          parts.push(`${how} { ${spec} } from 'vant/es/${dir}/index.mjs';`)
         }
         changed = true
         return parts.join('')

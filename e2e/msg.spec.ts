@@ -112,7 +112,7 @@ test('with a stand-in microphone, holding the pad records a voice message that i
     await pad.dispatchEvent('pointerup')
     await expect(c.locator('.chat__recording')).toHaveCount(0)
     const clip = screen(c).locator('.chat__bubble--voice')
-    await expect(clip).toHaveCount(2) // one copy per customer-service account
+    await expect(clip).toHaveCount(1) // sent to each customer-service account, shown once
     await expect(screen(c).locator('.van-toast:visible')).toHaveCount(0)
 
     // tapping a clip plays it with its seconds shown; at its end the clip shows the play icon again

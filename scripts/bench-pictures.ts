@@ -17,7 +17,6 @@ import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
 import { buildServer } from '../server/app'
 import { warmVariants } from '../server/core/pictures'
-// @ts-expect-error: a plain ES module of the scripts folder
 import { buildState } from './stale.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')

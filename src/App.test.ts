@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const steps: string[] = []
-let system = { platform: 'android', system: 'Android 13', model: 'Pixel 7', appVersionCode: 101 }
+let system = { platform: 'android', system: 'Android 13', model: 'Pixel 7', appVersionCode: 101, uniPlatform: 'app' }
 let reply: unknown = { code: 0, data: { version: 101, url: 'https://example.test/app.apk' } }
 let modalAnswer = true
 const opened: string[] = []
@@ -11,6 +11,8 @@ vi.mock('@/platform/system', () => ({
   getSystemInfoSync: () => ({ ...system }),
   openURL: (u: string) => opened.push(u),
 }))
+let updatesTaken = 0
+vi.mock('@/platform/appUpdate', () => ({ takeUpdateNow: () => updatesTaken++ }))
 vi.mock('@/platform/log', () => ({
   createLogger: () => ({ error: (...a: unknown[]) => errors.push(a), info() {}, debug() {}, warn() {} }),
 }))
@@ -90,7 +92,8 @@ beforeEach(() => {
   errors.length = 0
   request.mockClear()
   showModal.mockClear()
-  system = { platform: 'android', system: 'Android 13', model: 'Pixel 7', appVersionCode: 101 }
+  system = { platform: 'android', system: 'Android 13', model: 'Pixel 7', appVersionCode: 101, uniPlatform: 'app' }
+  updatesTaken = 0
   reply = { code: 0, data: { version: 101, url: 'https://example.test/app.apk' } }
   modalAnswer = true
   stored = undefined
@@ -127,6 +130,18 @@ describe('update check', () => {
       expect(showModal).toHaveBeenCalledWith({ title: '更新提示', content: '检测到新版本，是否下载新版本？' })
       expect(opened).toEqual(['https://example.test/app.apk'])
     }
+  })
+
+  it.each([
+    ['inside the native shell', 'app', ['https://example.test/app.apk'], 1],
+    ['on the web (a browser or the installed web app)', 'web', [], 1],
+  ])('%s 确定 takes the update from its own source', async (_n, uniPlatform, apk, workerUpdates) => {
+    system = { ...system, platform: 'android', uniPlatform }
+    reply = { code: 0, data: { version: 102, url: 'https://example.test/app.apk' } }
+    await App.checkUpgrade()
+    expect(showModal).toHaveBeenCalledTimes(1)
+    expect(opened).toEqual(apk)
+    expect(updatesTaken).toBe(workerUpdates)
   })
 
   it('cancel opens nothing', async () => {

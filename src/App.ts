@@ -62,12 +62,19 @@ export const App: AppRecord = {
     checkLogin()
   },
 
-  /** Android (and the web): asks for the current version; a different one offers the download. iOS sends nothing. */
+  /**
+   * Android (and the web): asks for the current version; a different one offers the update. iOS sends
+   * nothing. The service worker's new version is taken at once; only inside the native shell is the
+   * package at the reply's address opened too (a browser has nothing to install it with).
+   */
   async checkUpgrade() {
     let code: number
+    let native: boolean
     try {
       if (isIos()) return
-      code = getSystemInfoSync().appVersionCode
+      const info = getSystemInfoSync()
+      code = info.appVersionCode
+      native = info.uniPlatform === 'app'
     } catch (e) {
       log.error('版本号错误', e)
       return
@@ -90,12 +97,14 @@ export const App: AppRecord = {
     } catch {
       return
     }
-    try {
-      openURL(String(data.url ?? ''))
-    } catch (e) {
-      log.error('无法打开下载地址', e)
+    if (native) {
+      try {
+        openURL(String(data.url ?? ''))
+      } catch (e) {
+        log.error('无法打开下载地址', e)
+      }
     }
-    // the installed web app takes its own new version too, at once
+    // the web content takes its own new version too, at once
     takeUpdateNow()
   },
 

@@ -14,7 +14,8 @@ export interface ServerSettings {
   tokenTtlHours: number
   uploadMaxMb: number
   appVersionCode: number
-  appDownloadUrl: string
+  /** where the Android package is downloaded; null: `/files/lumora-latest.apk` on the address the request reached */
+  appDownloadUrl: string | null
   ocrClientId: string
   ocrClientSecret: string
   verPass: string
@@ -87,7 +88,7 @@ export const defaultSettings: ServerSettings = {
   tokenTtlHours: 24 * 7,
   uploadMaxMb: 20,
   appVersionCode: 101,
-  appDownloadUrl: 'http://127.0.0.1:8080/files/lumora-latest.apk',
+  appDownloadUrl: null,
   ocrClientId: 'lumoraDemoOcrClientId000',
   ocrClientSecret: 'lumoraDemoOcrSecret0000000000000',
   verPass: 'lumora-demo-verpass',

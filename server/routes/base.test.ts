@@ -135,6 +135,20 @@ describe('version, usage events, warehouses and routes', () => {
     expect((await s.api('base/dict/getAppVersion')).data).toEqual({ version: 101, url: expect.stringMatching(/^http/) })
   })
 
+  it('the default download address follows the address the server is reached at; a set one is kept', async () => {
+    const listening = await startTestServer({ listen: true })
+    const set = await startTestServer({ settings: { appDownloadUrl: 'https://dl.example.test/app.apk' } })
+    try {
+      const reply = (await (await listening.fetch('/transportApi/base/dict/getAppVersion')).json()) as { data: { url: string } }
+      expect(reply.data.url).toBe(`${listening.url}/files/lumora-latest.apk`)
+      expect(listening.url).not.toMatch(/:8080$/)
+      expect((await set.api('base/dict/getAppVersion')).data.url).toBe('https://dl.example.test/app.apk')
+    } finally {
+      await listening.close()
+      await set.close()
+    }
+  })
+
   it('keeps a usage event only with the right verPass, for the session user', async () => {
     const count = () => (s.db.prepare('SELECT COUNT(*) AS n FROM data_collection_logs').get() as { n: number }).n
     const before = count()

@@ -23,6 +23,9 @@ export interface DictRow {
   createTime: string
 }
 
+/** the Android package's default address on this server */
+export const APP_PACKAGE_PATH = '/files/lumora-latest.apk'
+
 export const DATA_COLLECTION_TYPES = [10, 11, 12, 13, 20, 21, 22]
 
 const idSchema = { type: 'integer', minimum: 1 }
@@ -32,8 +35,8 @@ export default async function baseRoutes(app: FastifyInstance): Promise<void> {
   const dictById = db.prepare('SELECT * FROM dicts WHERE id = ?')
   const children = db.prepare('SELECT * FROM dicts WHERE parentId = ? ORDER BY sort, id')
 
-  app.get('/base/dict/getAppVersion', { config: { public: true } }, async () =>
-    ok({ version: app.ctx.settings.appVersionCode, url: app.ctx.settings.appDownloadUrl }),
+  app.get('/base/dict/getAppVersion', { config: { public: true } }, async (req) =>
+    ok({ version: app.ctx.settings.appVersionCode, url: app.ctx.settings.appDownloadUrl ?? `${req.protocol}://${req.host}${APP_PACKAGE_PATH}` }),
   )
 
   app.post<{ Body: { keyWord?: string | null; pageIndex?: unknown; pageSize?: unknown } }>(

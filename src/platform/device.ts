@@ -2,6 +2,7 @@
 import type { AudioContext, RecorderManager } from './types'
 import { createLogger } from './log'
 import { showToast } from './notice'
+import { overlayOwner } from './router'
 
 function copyWithTextarea(text: string): boolean {
   const ta = document.createElement('textarea')
@@ -241,5 +242,6 @@ export function openWebView(o: { url: string; title?: string }): void {
     }
     return
   }
-  void import('./sheets/index').then((m) => m.showWebView({ url: href, title: o.title }))
+  const owner = overlayOwner()
+  void import('./sheets/index').then((m) => m.showWebView({ url: href, title: o.title, owner }))
 }

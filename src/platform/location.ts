@@ -1,6 +1,7 @@
 /** Location permission and the place chooser (coordinates in GCJ-02 as the map gives them). */
 import type { ChosenPlace } from './types'
 import { settings } from '@/utils/config'
+import { overlayOwner } from './router'
 
 function mapTiles(): string {
   try {
@@ -30,9 +31,11 @@ export async function authorizeLocation(): Promise<void> {
 
 /** Opens the place chooser; rejects with { errMsg: 'chooseLocation:fail cancel' } on cancel. */
 export async function chooseLocation(o: { latitude?: number; longitude?: number; keyword?: string } = {}): Promise<ChosenPlace> {
+  const owner = overlayOwner()
   const { showPlaceChooser } = await import('./sheets/index')
   return new Promise<ChosenPlace>((resolve, reject) => {
     const sheet = showPlaceChooser({
+      owner,
       latitude: o.latitude,
       longitude: o.longitude,
       keyword: o.keyword,

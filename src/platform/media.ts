@@ -1,6 +1,7 @@
 /** Picture and video chooser, preview, file reading. */
 import type { ChooseImageOptions, ChooseVideoOptions, ChosenFile, ChosenVideo } from './types'
 import { rememberFileName } from './http'
+import { overlayOwner } from './router'
 
 /** Longest side of a picture chosen as "compressed". */
 export const COMPRESSED_MAX_SIDE = 1280
@@ -161,7 +162,8 @@ export function previewImage(o: { urls: string[]; current?: string | number }): 
   let start = 0
   if (typeof o.current === 'number') start = Math.min(Math.max(0, o.current), urls.length - 1)
   else if (typeof o.current === 'string') start = Math.max(0, urls.indexOf(o.current))
-  void import('./sheets/preview').then((m) => m.showPicturePreview(urls, start))
+  const owner = overlayOwner()
+  void import('./sheets/preview').then((m) => m.showPicturePreview(urls, start, owner))
 }
 
 /** Raw bytes as Base64 text (no data: prefix). */
@@ -191,5 +193,6 @@ export async function readFileAsBase64(path: string): Promise<string> {
 /** Plays a video full screen. */
 export function previewVideo(o: { url: string }): void {
   if (!o?.url) return
-  void import('./sheets/preview').then((m) => m.showVideoPreview(o.url))
+  const owner = overlayOwner()
+  void import('./sheets/preview').then((m) => m.showVideoPreview(o.url, owner))
 }

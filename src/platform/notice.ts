@@ -1,6 +1,8 @@
 /**
- * Toast, loading indicator, modal, action sheet. They belong to the app, not to a
- * screen: they are drawn above the whole app and outlive screen changes.
+ * Toast, loading indicator, modal, action sheet. The toast and the loading indicator
+ * belong to the app: they are drawn above the whole app and outlive screen changes.
+ * The modal and the action sheet belong to the screen they were asked for on: once it
+ * is closed or covered they close, answering as a cancel.
  *
  * The loading indicator is one instance: showing it again only changes its text,
  * hiding it closes it. A text toast is a separate layer, so hiding the loading
@@ -8,6 +10,7 @@
  */
 import { allowMultipleToast, showToast as vantToast, type ToastWrapperInstance } from 'vant'
 import type { ActionSheetOptions, LoadingOptions, ModalOptions, ModalResult, ToastOptions } from './types'
+import { overlayOwner } from './router'
 
 /** The modal and the action sheet load on first use (each a chunk of its own). */
 const loadDialog = () => import('./shell/dialog')
@@ -93,12 +96,15 @@ let cancelOpenModal: (() => void) | null = null
  */
 export function showModal(o: ModalOptions): Promise<ModalResult> {
   cancelOpenModal?.()
+  const owner = overlayOwner()
   return new Promise<ModalResult>((resolve, reject) => {
     let done = false
+    let untie = (): void => undefined
     /** the modal's one answer: a confirm or cancel, or that it could not be shown */
     const settle = (answer: () => void) => {
       if (done) return
       done = true
+      untie()
       if (cancelOpenModal === cancel) cancelOpenModal = null
       if (typeof window !== 'undefined') window.removeEventListener('popstate', onPopState)
       answer()
@@ -113,6 +119,8 @@ export function showModal(o: ModalOptions): Promise<ModalResult> {
     }
     cancelOpenModal = cancel
     if (typeof window !== 'undefined') window.addEventListener('popstate', onPopState)
+    // its screen closed or covered: the modal goes with it
+    untie = owner.tie(onPopState)
     loadDialog().then(({ showDialog, closeDialog }) => {
       // answered (back button, another modal) while the code loaded: nothing to show
       if (done) return
@@ -145,5 +153,6 @@ export function showModal(o: ModalOptions): Promise<ModalResult> {
 }
 /** Resolves with the tapped index; rejects on cancel. */
 export function showActionSheet(o: ActionSheetOptions): Promise<{ tapIndex: number }> {
-  return loadActionSheet().then(({ openActionSheet }) => openActionSheet(o))
+  const owner = overlayOwner()
+  return loadActionSheet().then(({ openActionSheet }) => openActionSheet(o, owner))
 }

@@ -7,6 +7,7 @@ import type { OAuthLoginResult, OAuthProvider, OAuthUserInfoResult } from './typ
 import { callStandin, standinBase, StandinError } from './standin'
 import type { DemoIdentity, UniverifyTexts } from './sheets/types'
 import type { SheetHandle } from './sheets/mount'
+import { overlayOwner } from './router'
 
 export const OAUTH_PROVIDERS: OAuthProvider[] = ['weixin', 'apple', 'univerify']
 
@@ -55,11 +56,13 @@ function univerifyTexts(style?: Record<string, unknown>): UniverifyTexts {
 }
 
 async function loginOneTap(style?: Record<string, unknown>): Promise<OAuthLoginResult> {
+  const owner = overlayOwner()
   const { showUniverifySheet } = await import('./sheets/index')
   closeAuthView()
   return new Promise<OAuthLoginResult>((resolve, reject) => {
     let settled = false
     const sheet = showUniverifySheet({
+      owner,
       texts: univerifyTexts(style),
       async onSubmit(phone) {
         const body = await callStandin<{ data: { access_token: string; openid: string } }>('oauth/authorize', 'POST', {
@@ -92,9 +95,11 @@ async function loginOneTap(style?: Record<string, unknown>): Promise<OAuthLoginR
 }
 
 async function loginWithSheet(provider: 'weixin' | 'apple'): Promise<OAuthLoginResult> {
+  const owner = overlayOwner()
   const { showOAuthSheet } = await import('./sheets/index')
   return new Promise<OAuthLoginResult>((resolve, reject) => {
     const sheet = showOAuthSheet({
+      owner,
       provider,
       identities: DEMO_IDENTITIES[provider],
       async onSubmit(identity) {

@@ -5,6 +5,7 @@
  */
 import type { PaymentOptions, PaymentResult } from './types'
 import { callStandin, standinBase, StandinError } from './standin'
+import { overlayOwner } from './router'
 
 export interface PrepayInfo {
   /** yuan */
@@ -17,6 +18,8 @@ const fail = (reason: string): PaymentResult => ({ errMsg: `requestPayment:fail 
 
 /** Resolves when paid; rejects with { errMsg } on failure or cancel ("requestPayment:fail cancel"). */
 export async function requestPayment(o: PaymentOptions): Promise<PaymentResult> {
+  // the sheet belongs to the screen that asked, even when that screen goes while the payment is looked up
+  const owner = overlayOwner()
   if (!o || o.provider !== 'wxpay') throw fail(`provider "${o?.provider ?? ''}" is not supported`)
   if (!standinBase()) throw fail('no payment provider is configured')
   const info = o.orderInfo
@@ -38,6 +41,7 @@ export async function requestPayment(o: PaymentOptions): Promise<PaymentResult> 
   const { showPaymentSheet } = await import('./sheets/index')
   return new Promise<PaymentResult>((resolve, reject) => {
     const sheet = showPaymentSheet({
+      owner,
       amount: Number(prepay.amount) || 0,
       description: String(prepay.description ?? ''),
       async onConfirm() {

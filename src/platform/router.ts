@@ -10,6 +10,10 @@
  * render for the first time (the stack view calls `screenMounting`), `ready` after
  * that first render; later `show` / `hide` and `unload` are called from here.
  *
+ * Overlays (modals, sheets, pickers, previews the platform opens above the app) belong
+ * to the screen on top when they were asked for (`overlayOwner`): once that screen is
+ * closed or covered they close, answering as a cancel.
+ *
  * The address bar follows the top screen as a hash URL ("#/pages/order/orders?x=1");
  * the browser's back button is a back by one (`bootStack` listens, `onPopState` answers).
  */
@@ -212,6 +216,62 @@ export function screenMounted(rec: ScreenRecord): void {
   callHook(rec, 'ready')
 }
 
+/* --------------------------- overlays of a screen --------------------------- */
+
+/** The screen an overlay belongs to. */
+export interface OverlayOwner {
+  /** whether the screen has been closed or covered since the owner was taken */
+  readonly gone: boolean
+  /**
+   * `leave` runs once, when the screen is closed or covered (at once when it already is);
+   * the answer unties it again, for an overlay that closed by itself.
+   */
+  tie(leave: () => void): () => void
+}
+
+/** each screen's open overlays, by what closes them */
+const overlays = new Map<ScreenRecord, Set<() => void>>()
+
+function leaveOverlays(rec: ScreenRecord): void {
+  const ties = overlays.get(rec)
+  if (!ties) return
+  overlays.delete(rec)
+  for (const leave of ties) {
+    try {
+      leave()
+    } catch (e) {
+      log.error('an overlay could not be closed', e)
+    }
+  }
+}
+
+/**
+ * The owner of an overlay asked for now: the top screen. Take it when the overlay is
+ * asked for, before anything is awaited, so that an overlay that opens after its screen
+ * has gone closes at once. With no screen (tests, before the stack starts) nothing ties.
+ */
+export function overlayOwner(): OverlayOwner {
+  const rec = top()
+  const gone = () => !!rec && (rec.phase === 'unloaded' || !rec.visible)
+  return {
+    get gone() {
+      return gone()
+    },
+    tie(leave) {
+      if (!rec) return () => undefined
+      if (gone()) {
+        leave()
+        return () => undefined
+      }
+      let ties = overlays.get(rec)
+      if (!ties) overlays.set(rec, (ties = new Set()))
+      const mine = () => leave()
+      ties.add(mine)
+      return () => void ties.delete(mine)
+    },
+  }
+}
+
 /* ------------------------------ the stack ------------------------------- */
 
 function top(): ScreenRecord | undefined {
@@ -272,6 +332,7 @@ function hideTop(): void {
   if (!t || !t.visible) return
   if (t.$el) t.scrollTop = t.$el.scrollTop
   t.visible = false
+  leaveOverlays(t)
   if (t.phase === 'loaded' || t.phase === 'ready') callHook(t, 'hide')
 }
 
@@ -292,6 +353,7 @@ function unload(rec: ScreenRecord): void {
   const wasMounted = rec.phase !== 'created'
   if (rec.visible && wasMounted) callHook(rec, 'hide')
   rec.visible = false
+  leaveOverlays(rec)
   if (wasMounted) callHook(rec, 'unload')
   rec.phase = 'unloaded'
   stackState.tabs = stackState.tabs.filter((t) => t !== rec)

@@ -30,6 +30,17 @@ describe('system information', () => {
     localStorage.setItem(SYSTEM_OVERRIDE_KEY, '{not json')
     expect(getSystemInfoSync().model).toBe(plain.model)
   })
+  it.each([
+    ['a browser', 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36', 'web'],
+    ['the native shell', 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36 uni-app Html5Plus/1.0', 'app'],
+  ])('in %s the app runs on "%s"', (_n, ua, where) => {
+    const spy = vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ua)
+    try {
+      expect(getSystemInfoSync().uniPlatform).toBe(where)
+    } finally {
+      spy.mockRestore()
+    }
+  })
   it('openURL refuses script and data addresses', () => {
     expect(() => openURL('javascript:alert(1)')).toThrow(/refused/)
     expect(() => openURL('data:text/html,<b>x</b>')).toThrow(/refused/)

@@ -14,6 +14,8 @@ export const APP_VERSION = '1.0.1'
 /** Widest the app column gets (px); wider windows show it centred. */
 export const APP_COLUMN_MAX = 500
 export const SYSTEM_OVERRIDE_KEY = 'lumora-system-override'
+/** the native shell's web view names its runtime in the user agent ("Html5Plus/1.0") */
+const NATIVE_SHELL = /\bHtml5Plus\//
 
 let column: HTMLElement | null = null
 /** The shell tells where the app column is (its width is the app's window width). */
@@ -99,6 +101,7 @@ export function getSystemInfoSync(): SystemInfo {
     appVersionCode: APP_VERSION_CODE,
     appVersion: APP_VERSION,
     statusBarHeight: 0,
+    uniPlatform: NATIVE_SHELL.test(nav?.userAgent ?? '') ? 'app' : 'web',
   }
   return { ...info, ...readOverride() }
 }

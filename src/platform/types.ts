@@ -177,6 +177,8 @@ export interface SystemInfo {
   /** the application's version name ("1.0.1") */
   appVersion: string
   statusBarHeight: number
+  /** "app" inside the app's native shell (which can install a package), "web" in a browser or an installed web app */
+  uniPlatform: 'app' | 'web'
 }
 
 /* --------------------------------- media -------------------------------- */

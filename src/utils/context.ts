@@ -31,6 +31,7 @@ function readSystemInfo(): SystemInfo {
       appVersionCode: 101,
       appVersion: '1.0.1',
       statusBarHeight: 0,
+      uniPlatform: 'web',
     }
   }
 }

@@ -66,6 +66,26 @@ describe('refresh and more', () => {
     expect(asked).toEqual([1, 2, 2])
   })
 
+  it('a load overtaken by a refresh is not current, and its late failure leaves the pages as the refresh set them', async () => {
+    const tickets: Array<{ current: boolean }> = []
+    let failLater: (e: unknown) => void = () => undefined
+    const p = usePaging((ticket) => {
+      tickets.push(ticket)
+      if (p.pagingData.pageIndex === 3) return new Promise((_, no) => (failLater = no))
+      p.pagingRecv({ data: { current: p.pagingData.pageIndex, total: 50, records: [] } })
+    })
+    await p.pagingRefresh()
+    await p.pagingMore()
+    const slow = p.pagingMore()
+    const refreshed = p.pagingRefresh()
+    await refreshed
+    expect(tickets.map((t) => t.current)).toEqual([false, false, false, true])
+    failLater({ code: 500 })
+    await slow
+    // the next page after the refresh's is page 2
+    expect(p.pagingData.pageIndex).toBe(1)
+  })
+
   it('the mixin also asks for a failed page again and stops the pull-down animation', async () => {
     const asked: number[] = []
     let fail = true

@@ -3,9 +3,14 @@
  * list request with the fields of `pagingData` added and sets its rows from
  * `pagingRecv`. Use `usePaging(getData)` in setup(), or the `paging` mixin in an
  * Options-API screen that defines a `getData` method.
+ *
+ * Each load hands `getData` its ticket (`latestOnly`, src/utils/latest.ts): a reply
+ * whose ticket is no longer `current` (a search or refresh began while a later page
+ * was on its way) is not the screen's to apply, and its failure leaves the paging alone.
  */
 import { reactive } from 'vue'
 import { stopPullDownRefresh } from '@/platform'
+import { latestOnly, type LatestOnly, type LatestTicket } from './latest'
 
 export interface PagingState {
   /** the page asked for next */
@@ -51,30 +56,42 @@ function stop(): void {
   }
 }
 
+/** A screen's load: sends the request for `pagingData`'s page and applies the reply while `ticket.current`. */
+export type GetData = (ticket: LatestTicket) => Promise<unknown> | unknown
+
+/** each paging state's loads, of which only the latest counts */
+const loadsOf = new WeakMap<PagingState, LatestOnly>()
+function loads(state: PagingState): LatestOnly {
+  let l = loadsOf.get(state)
+  if (!l) loadsOf.set(state, (l = latestOnly()))
+  return l
+}
+
 /**
  * Runs one load. A failed page is not counted as read: `pageIndex` goes back so
  * the next `pagingMore` asks for the same page again (the API client has already
- * shown the failure).
+ * shown the failure). A load overtaken by a later one changes nothing.
  */
-async function run(state: PagingState, getData: () => Promise<unknown> | unknown, before: number): Promise<void> {
+async function run(state: PagingState, getData: GetData, before: number): Promise<void> {
+  const mine = loads(state).begin()
   try {
-    await getData()
+    await getData(mine)
   } catch {
-    state.pageIndex = before
+    if (mine.current) state.pageIndex = before
   } finally {
     stop()
   }
 }
 
 /** Starts again from page 1. */
-function refresh(state: PagingState, getData: () => Promise<unknown> | unknown): Promise<void> {
+function refresh(state: PagingState, getData: GetData): Promise<void> {
   const before = state.pageIndex
   state.pageIndex = 1
   return run(state, getData, before)
 }
 
 /** Asks for the next page. */
-function more(state: PagingState, getData: () => Promise<unknown> | unknown): Promise<void> {
+function more(state: PagingState, getData: GetData): Promise<void> {
   const before = state.pageIndex
   state.pageIndex += 1
   return run(state, getData, before)
@@ -87,7 +104,7 @@ export interface Paging {
   pagingRecv<T>(reply: PagedReply<T> | null | undefined, rows?: T[]): T[]
 }
 
-export function usePaging(getData: () => Promise<unknown> | unknown): Paging {
+export function usePaging(getData: GetData): Paging {
   const pagingData = reactive(createPagingData())
   return {
     pagingData,
@@ -101,7 +118,7 @@ export function usePaging(getData: () => Promise<unknown> | unknown): Paging {
 
 interface PagingHost {
   pagingData: PagingState
-  getData(): Promise<unknown> | unknown
+  getData(ticket: LatestTicket): Promise<unknown> | unknown
 }
 
 /** Options-API form: the screen defines `getData`. */
@@ -111,10 +128,10 @@ export const paging = {
   },
   methods: {
     pagingRefresh(this: PagingHost): Promise<void> {
-      return refresh(this.pagingData, () => this.getData())
+      return refresh(this.pagingData, (t) => this.getData(t))
     },
     pagingMore(this: PagingHost): Promise<void> {
-      return more(this.pagingData, () => this.getData())
+      return more(this.pagingData, (t) => this.getData(t))
     },
     pagingRecv<T>(this: PagingHost, reply: PagedReply<T> | null | undefined, rows: T[] = []): T[] {
       return recvPage(this.pagingData, reply, rows)

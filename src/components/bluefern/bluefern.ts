@@ -444,20 +444,24 @@ export class BlueFern {
   sendGroup(groupId: string, content: unknown = '', msgType = 0): Promise<void> {
     return this._sendGroup(groupId, content, msgType)
   }
-  sendUser(userId: ImId, content: unknown = '', msgType = 0): Promise<void> {
-    return this._sendUser(userId, content, msgType)
+  /**
+   * `echo: false` sends without filing a local copy: for a message already filed, such as
+   * one invitation sent on to the next account (its state is the filed copy's send).
+   */
+  sendUser(userId: ImId, content: unknown = '', msgType = 0, echo = true): Promise<void> {
+    return this._sendUser(userId, content, msgType, echo)
   }
 
   _sendGroup(groupId: string, content: unknown = '', msgType = 0): Promise<void> {
     return this._sendChat({ groupId }, ChatType.GROUP, content, msgType, groupId)
   }
 
-  _sendUser(userId: ImId, content: unknown = '', msgType = 0): Promise<void> {
-    return this._sendChat({ to: userId }, ChatType.USER, content, msgType, String(userId))
+  _sendUser(userId: ImId, content: unknown = '', msgType = 0, echo = true): Promise<void> {
+    return this._sendChat({ to: userId }, ChatType.USER, content, msgType, String(userId), echo)
   }
 
   /** Builds the chat packet for a group or a user, echoes it locally, then sends it awaited. */
-  private _sendChat(address: { groupId: string } | { to: ImId }, chatType: string, content: unknown, msgType: number, id: string): Promise<void> {
+  private _sendChat(address: { groupId: string } | { to: ImId }, chatType: string, content: unknown, msgType: number, id: string, echo = true): Promise<void> {
     const now = this._now()
     const packet: Packet = {
       cmd: Cmd.CHAT,
@@ -471,6 +475,7 @@ export class BlueFern {
       nickName: this.userName(),
       headImg: this.userAvatar(),
     }
+    if (!echo) return this._handleSend(packet, true).then(() => undefined)
     // an invitation is filed in the conversation it names
     const invited = msgType === MsgKind.INVITATION ? (content as { id?: unknown } | null)?.id : undefined
     const conv = invited !== undefined && invited !== null && invited !== '' ? String(invited) : id

@@ -21,6 +21,7 @@ import { cellIcon } from './drawing/parts'
 import { XIcon } from './icons/XIcon'
 import { cssLen, xtheme } from './drawing/theme'
 import { ownMeta } from './drawing/metaReader'
+import { xcrudDataPathList, xcrudDataPathListFailed } from './crud/constants'
 
 type C = XComponent
 
@@ -136,9 +137,12 @@ function drawDataList(c: C): VNodeChild {
   const list = c.getXData()
   const length = Array.isArray(list) ? list.length : 0
   if (length === 0) {
+    // the CRUD list whose first page could not be read offers to ask again
+    const failed = c.xdatapath() === xcrudDataPathList && c.getXData(xcrudDataPathListFailed, '') === true
+    const retry = failed ? () => void Promise.resolve(c.invokeXOneMethod('refresh')).catch(() => undefined) : undefined
     return (
       <div class={['x-datalist', 'x-datalist--empty', ownMeta(c).get('xclass')]} style={ownMeta(c).get('xstyle')}>
-        {editingNow()?.drawEmptyList() ?? null}
+        {editingNow()?.drawEmptyList(retry) ?? null}
       </div>
     )
   }

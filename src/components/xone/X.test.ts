@@ -210,6 +210,25 @@ describe('Carousel pictures', () => {
   })
 })
 
+describe('Carousel offline', () => {
+  it('a picture that cannot be loaded says so instead of a broken picture; a tap asks again and opens nothing', async () => {
+    const onClick = vi.fn()
+    const xoptions = [{ image: '/offline-a.png', extra: { value: '1' } }]
+    const { wrapper } = mountEntry({ xcode: 'Carousel', xoptions, onClick })
+    await wrapper.find('.x-carousel-image').trigger('error')
+    await until(() => expect(wrapper.find('.x-carousel-failed').exists()).toBe(true))
+    expect(wrapper.find('.x-carousel-failed').text()).toBe('图片加载失败，点按重试')
+    expect(wrapper.find('.x-carousel-image').classes()).toContain('x-carousel-image--failed')
+    const before = wrapper.find('.x-carousel-image').element
+    await wrapper.find('.x-carousel-failed').trigger('click')
+    expect(onClick).not.toHaveBeenCalled()
+    expect(wrapper.find('.x-carousel-failed').exists()).toBe(false)
+    // a new picture element: the browser asks for the address again
+    expect(wrapper.find('.x-carousel-image').element).not.toBe(before)
+    expect(wrapper.find('.x-carousel-image').attributes('src')).toBe('/offline-a.png')
+  })
+})
+
 describe('Search', () => {
   it('typing changes the field; the search key clicks with "Search"', async () => {
     const onClickSearch = vi.fn()

@@ -126,6 +126,29 @@ function firstPicture(c: C, url: unknown, loaded: boolean): void {
   })
 }
 
+/**
+ * Carousel pictures that failed to load (offline, a dead address), by address, with how
+ * often they were tried again. A failed picture is drawn as a notice that says so; a tap
+ * tries it again (a new element, so the browser asks once more). At most
+ * FIRST_PICTURES_MAX addresses kept.
+ */
+const failedPictures = reactive(new Set<string>())
+const pictureTries = reactive(new Map<string, number>())
+export const PICTURE_FAILED = '图片加载失败，点按重试'
+
+function pictureFailed(url: unknown): void {
+  if (typeof url !== 'string' || !url) return
+  if (failedPictures.size >= FIRST_PICTURES_MAX) failedPictures.clear()
+  failedPictures.add(url)
+}
+function retryPicture(url: string, e: Event): void {
+  // the tap retries: it opens nothing
+  e.stopPropagation()
+  failedPictures.delete(url)
+  if (pictureTries.size >= FIRST_PICTURES_MAX) pictureTries.clear()
+  pictureTries.set(url, (pictureTries.get(url) ?? 0) + 1)
+}
+
 function drawCarousel(c: C): VNodeChild {
   const options = ownMeta(c).get('xoptions', [])
   const list: any[] = Array.isArray(options) ? options : []
@@ -145,7 +168,8 @@ function drawCarousel(c: C): VNodeChild {
           list.map((o, i) => (
             <SwipeItem key={i} onClick={() => c.xonClickByOptions('', i)}>
               <img
-                class="x-carousel-image"
+                key={`${o?.image}#${pictureTries.get(o?.image) ?? 0}`}
+                class={['x-carousel-image', failedPictures.has(o?.image) ? 'x-carousel-image--failed' : '']}
                 {...(typeof o?.image === 'string' && o.image && (i === 0 || othersAllowed) ? pictureAttrs(o.image, PICTURE_SIZES.column) : {})}
                 alt={o?.title ?? ''}
                 // the first picture is the one on screen: fetched before the others
@@ -153,8 +177,16 @@ function drawCarousel(c: C): VNodeChild {
                 decoding={i === 0 ? 'sync' : 'async'}
                 // the meta hears when the first picture is there (or failed), to draw what can wait
                 onLoad={i === 0 ? () => firstPicture(c, o?.image, true) : undefined}
-                onError={i === 0 ? () => firstPicture(c, o?.image, false) : undefined}
+                onError={() => {
+                  pictureFailed(o?.image)
+                  if (i === 0) firstPicture(c, o?.image, false)
+                }}
               />
+              {failedPictures.has(o?.image) ? (
+                <div class="x-carousel-failed" role="button" onClick={(e: Event) => retryPicture(o.image, e)}>
+                  {PICTURE_FAILED}
+                </div>
+              ) : null}
               {hasTitle && o?.title ? <div class="x-carousel-title">{o.title}</div> : null}
             </SwipeItem>
           )),

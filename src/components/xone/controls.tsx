@@ -73,7 +73,16 @@ export function drawSearch(c: C): VNodeChild {
   )
 }
 
-/** A data list without rows. */
-export function drawEmptyList(): VNodeChild {
+export const LIST_FAILED = '加载失败，点按重试'
+
+/** A data list without rows; `retry` when its rows could not be read: it says so, and a tap asks again. */
+export function drawEmptyList(retry?: () => void): VNodeChild {
+  if (retry) {
+    return (
+      <div class="x-empty x-empty--failed" role="button" onClick={retry}>
+        <Empty image="network" description={LIST_FAILED} />
+      </div>
+    )
+  }
   return <Empty class="x-empty" image="default" description="暂无数据" />
 }

@@ -116,6 +116,40 @@ const tapButton = async (scope: { findAll: (s: string) => any[] }, caption: stri
 }
 
 describe('car lists', () => {
+  it('the car tab: a next page that arrives after a search began is dropped, the search\'s rows stay', async () => {
+    const car = (id: number, title: string) => ({ id, title, status: 1, price: 10, onStaff: 1, img: '' })
+    let answerPage2: (() => void) | null = null
+    net.replies['biz/carTrade/queryCarTradeListByPage'] = (o) => {
+      const { pageIndex, keyWord } = o.data
+      if (keyWord) return { code: 0, data: { current: 1, total: 1, pages: 1, records: [car(99, `搜索${keyWord}`)] } }
+      const rows = Array.from({ length: 10 }, (_, i) => car(pageIndex * 10 + i, `全部${pageIndex * 10 + i}`))
+      const reply = { code: 0, data: { current: pageIndex, total: 30, pages: 3, records: rows } }
+      return pageIndex === 1 ? reply : new Promise((go) => (answerPage2 = () => go(reply)))
+    }
+    await open('/pages/car/cars', (t) => t.includes('全部10'))
+    const more = top().xone.more()
+    await until(() => expect(answerPage2).not.toBeNull())
+    await top().el.find('.van-search input').setValue('宝马')
+    await top().xone.refresh()
+    await until(() => expect(rows('.car-row')).toHaveLength(1))
+    answerPage2!()
+    await more
+    await flushPromises()
+    expect(rows('.car-row').map((r) => r.text())).toEqual([expect.stringContaining('搜索宝马')])
+  })
+
+  it('the car tab offline says that the list could not be read, not that it is empty; a tap asks again', async () => {
+    let offline = true
+    net.replies['biz/carTrade/queryCarTradeListByPage'] = () => (offline ? new Error('network') : paged(CARS))
+    await open('/pages/car/cars', (t) => t.includes('加载失败，点按重试'))
+    expect(top().el.text()).not.toContain('暂无数据')
+    offline = false
+    await top().el.find('.x-empty--failed').trigger('click')
+    await until(() => expect(top().el.text()).toContain('丰田凯美瑞'))
+    expect(top().el.find('.x-empty--failed').exists()).toBe(false)
+    expect(sentTo('queryCarTradeListByPage')).toHaveLength(2)
+  })
+
   it('the car tab: paged POST with the keyword, rows with the default picture, a tap opens the car', async () => {
     await open('/pages/car/cars', (t) => t.includes('丰田凯美瑞'))
     expect(sentTo('queryCarTradeListByPage')[0]).toMatchObject({ method: 'POST', data: { pageIndex: 1, pageSize: 10 } })

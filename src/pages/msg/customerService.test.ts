@@ -181,7 +181,7 @@ describe('one service from invitation to the end', () => {
     await until(() => sent().some((t) => t[1] === 22 && t[2] === 5), 'the presence check')
     host.hub.trace = []
 
-    // no agent present: one invitation per account, in order; each echo adds a record and a copy of the message
+    // no agent present: one invitation per account, in order; the customer's own copy (a record and its message) is filed once
     await c.cs.onSendCustomeService('请问发车时间？', 0)
     expect(sent()).toEqual([
       ['34', 11, 12],
@@ -189,7 +189,9 @@ describe('one service from invitation to the end', () => {
     ])
     const invitation = host.hub.trace!.find((t) => t.packet.cmd === 11)!.packet
     expect(invitation).toMatchObject({ chatType: '2', msgType: 7, content: { type: 'start', id: CONV, data: { content: '请问发车时间？', msgType: 0 } } })
-    expect(texts(c.cs)).toEqual(['invitation', '请问发车时间？', 'invitation', '请问发车时间？'])
+    // sent to both accounts, filed once
+    expect(texts(c.cs)).toEqual(['invitation', '请问发车时间？'])
+    expect(customer.client.getConversation(CONV).map((m) => (m.msgType === 7 ? 'invitation' : m.content))).toEqual(['invitation', '请问发车时间？'])
     expect(c.scrollTo).toHaveBeenLastCalledWith(true)
 
     // the agent's cache gained the conversation with the invitation and the message
@@ -222,17 +224,14 @@ describe('one service from invitation to the end', () => {
     expect(sent().map((x) => x[2])).toEqual([12, 15])
   })
 
-  it('"呼叫客服" sends invitations without a first message: one record per account', async () => {
+  it('"呼叫客服" sends invitations without a first message: one to each account, one record', async () => {
     const customer = await signedIn(34)
     const c = session(customer.client, 34)
     await c.cs.initCustomerService(undefined, 'main')
     await until(() => c.cs.blueFernCustomerServiceReady.value, 'the customer in the group')
     await c.cs.callInCustomerService()
-    expect(texts(c.cs)).toEqual(['invitation', 'invitation'])
-    expect(customer.client.getConversation(CONV).map((m) => m.content)).toEqual([
-      { type: 'start', id: CONV, data: { msgType: 0 } },
-      { type: 'start', id: CONV, data: { msgType: 0 } },
-    ])
+    expect(texts(c.cs)).toEqual(['invitation'])
+    expect(customer.client.getConversation(CONV).map((m) => m.content)).toEqual([{ type: 'start', id: CONV, data: { msgType: 0 } }])
   })
 
   it('an invitation stops at the first failed send', async () => {

@@ -267,7 +267,10 @@ export function useCustomerService(hooks: CustomerServiceHooks) {
     if (blueFernId.value === id) blueFernCustomerServicePresent.value = Number(total) > 1
   }
 
-  /** Sends the invitation to every account, one after the other; the first failed send stops it. */
+  /**
+   * Sends the invitation to every account, one after the other; the first failed send stops it.
+   * The customer's conversation files it (and its first message) once, with the first send.
+   */
   async function callInCustomerService(content?: unknown, msgType: number = MsgKind.TEXT): Promise<void> {
     const c = client()
     const id = blueFernId.value
@@ -276,7 +279,7 @@ export function useCustomerService(hooks: CustomerServiceHooks) {
     // nothing would be sent, and the message would be gone: say so instead
     if (!data.customerIds.length) throw NOT_CONFIGURED
     const invitation: Invitation = { type: 'start', id, data: { content, msgType } }
-    for (const to of data.customerIds) await c.sendUser(to, invitation, MsgKind.INVITATION)
+    for (const [i, to] of data.customerIds.entries()) await c.sendUser(to, invitation, MsgKind.INVITATION, i === 0)
   }
 
   /** Sends one message: as an invitation while no agent is with a customer, else to the group. */

@@ -252,7 +252,8 @@ describe('sending', () => {
       [11, 15],
     ])
     expect((w.find('.chat__field').element as HTMLInputElement).value).toBe('')
-    expect(texts(w)).toEqual(['请问发车时间', '请问发车时间'])
+    // one invitation to each account, shown once
+    expect(texts(w)).toEqual(['请问发车时间'])
     expect(env.scrolls.at(-1)).toEqual({ scrollTop: 100000, duration: 300 })
   })
 

@@ -276,6 +276,19 @@ describe('booking door to door', () => {
   })
 })
 
+describe('the premium rate offline', () => {
+  it('a rate that cannot be read is said on the premium row instead of 0.00; a tap reads it again', async () => {
+    let offline = true
+    net.replies['base/dict/queryDictList'] = () => (offline ? new Error('network') : { code: 0, data: { records: [{ code: 'safeFeePer', value: '0.003' }] } })
+    await open('/pages/order/submit?submitOrder=' + encodeURIComponent('{"transportWay":0}'))
+    await until(() => expect(valueOf('保险费用(元)')).toBe('保险费率读取失败，点按重试'))
+    offline = false
+    await cellOf('保险费用(元)')[0].trigger('click')
+    await until(() => expect(valueOf('保险费用(元)')).toBe('30.00'))
+    expect(sentTo('queryDictList')).toHaveLength(2)
+  })
+})
+
 describe('booking warehouse to warehouse', () => {
   it('shows the warehouse selects, routes by ids and sends the warehouses\' addresses', async () => {
     await open('/pages/order/submit?submitOrder=' + encodeURIComponent('{"transportWay":1}'))

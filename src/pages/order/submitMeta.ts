@@ -5,6 +5,7 @@
  */
 import { api } from '@/utils/api'
 import { request } from '@/utils/request'
+import { latestOnly } from '@/utils/latest'
 import { navigateTo } from '@/utils/navigator'
 import { cachedOptions, type OptionItem, type OptionsCache } from '@/utils/selects'
 import { coupons as loadCoupons, warehouses as loadWarehouses } from '@/utils/selects'
@@ -122,16 +123,16 @@ const END_FIELDS = ['startAddress', '_startAddress', 'startWarehouseId', '_start
  * said why the new ones were refused).
  */
 export function createRouteCalculator(form: () => BookingForm, send: Send = request as unknown as Send) {
-  let latest = 0
+  const routes = latestOnly()
   /** the ends of the route on the form */
   let accepted: Partial<Record<(typeof END_FIELDS)[number], unknown>> | null = null
   return function calcRoute(): Promise<void> {
     const body = routeRequestBody(form())
     if (!body) return Promise.resolve()
-    const n = ++latest
+    const mine = routes.begin()
     return send({ url: api.caclRoute, method: 'POST', data: body }).then(
       (reply) => {
-        if (n !== latest) return
+        if (!mine.current) return
         const data = (reply as XRecord | null)?.data
         const f = form()
         f.calcRoute = data && typeof data === 'object' ? { ...(data as RouteCalculation) } : null
@@ -139,7 +140,7 @@ export function createRouteCalculator(form: () => BookingForm, send: Send = requ
         applyFees(f)
       },
       () => {
-        if (n !== latest) return
+        if (!mine.current) return
         const f = form()
         if (!f.calcRoute || !accepted) return
         for (const k of END_FIELDS) (f as XRecord)[k] = accepted[k]
@@ -153,6 +154,9 @@ export function createRouteCalculator(form: () => BookingForm, send: Send = requ
 export interface SubmitContext {
   /** the premium rate (0 until read) */
   rate(): number
+  /** the rate could not be read (offline): the premium row says so, and a tap asks again */
+  rateFailed?(): boolean
+  retryRate?(): void
   calcRoute(): Promise<void>
   warehouses(): OptionItem[] | Promise<OptionItem[]>
   coupons(): OptionItem[] | Promise<OptionItem[]>
@@ -330,7 +334,12 @@ export function submitFields(ctx: SubmitContext): XMeta[] {
       xif: notPartner,
       xshow: (_r: unknown, f: BookingForm) => discountLine(f?.calcRoute, 'flashSaleFee'),
     }),
-    readOnly('保险费用(元)', 'zijin', { xshow: (_r: unknown, f: BookingForm) => fenText(premium(f)) }),
+    readOnly('保险费用(元)', 'zijin', {
+      xshow: (_r: unknown, f: BookingForm) => (ctx.rateFailed?.() ? RATE_FAILED : fenText(premium(f))),
+      onClick: () => {
+        if (ctx.rateFailed?.()) ctx.retryRate?.()
+      },
+    }),
     // step 2
     cell('送至始发地停车场时间', 'clock', { xtype: 'Time', xfield: 'receiveCarTime', params: { second: false }, pad: true, xrule: true }),
     cell('接车人', 'account', { xtype: 'Input', xfield: 'receiverName', xrule: true }),
@@ -423,15 +432,16 @@ export function submitMeta(ctx: SubmitContext): XMeta {
 
 /* ------------------------------ screen services ----------------------------- */
 
-/** The premium rate: `value` of the first "safeFeePer" dictionary record, 0 when it cannot be read. */
+export const RATE_FAILED = '保险费率读取失败，点按重试'
+
+/**
+ * The premium rate: `value` of the first "safeFeePer" dictionary record, 0 when there is none
+ * usable. Rejects when the dictionary cannot be read (the API client has said why).
+ */
 export async function loadRate(send: Send = request as unknown as Send): Promise<number> {
-  try {
-    const reply = (await send({ url: api.queryDictList, method: 'POST', data: { pageIndex: 1, pageSize: 10, keyWord: 'safeFeePer' } })) as XRecord
-    const n = Number(reply?.data?.records?.[0]?.value)
-    return Number.isFinite(n) && n >= 0 ? n : 0
-  } catch {
-    return 0
-  }
+  const reply = (await send({ url: api.queryDictList, method: 'POST', data: { pageIndex: 1, pageSize: 10, keyWord: 'safeFeePer' } })) as XRecord
+  const n = Number(reply?.data?.records?.[0]?.value)
+  return Number.isFinite(n) && n >= 0 ? n : 0
 }
 
 /** The screen's shared warehouse and coupon lists (one fetch each per screen). */

@@ -27,6 +27,7 @@ const Table = (await import('./table.vue')).default
 const Commission = (await import('../commission/commission.vue')).default
 const { getFormatDate, getDateRange } = await import('@/utils/date')
 const { getSystemInfoSync } = await import('@/platform')
+const { callHook, topScreen } = await import('@/platform/router')
 
 const Detail = { template: '<div class="detail">detail</div>' }
 const paged = (records: unknown[], current = 1, total = records.length) => ({ code: 0, data: { current, total, pages: 1, records } })
@@ -208,5 +209,38 @@ describe('the commission screen', () => {
     await until(() => expect(sentTo('queryCarTradeProxyCommByPage')).toHaveLength(2))
     const year = new Date().getFullYear()
     expect(sentTo('queryCarTradeProxyCommByPage')[1].data).toMatchObject({ startTime: `${year}-03-01 00:00:00`, endTime: `${year}-03-31 23:59:59`, pageIndex: 1 })
+  })
+})
+
+describe('a page asked for before a search', () => {
+  // the second page is held until the search's reply is on screen, then answered
+  it.each([
+    ['the commission list', '/pages/commission/commission?type=0', () => screenEl().find('.commission__more').trigger('click')],
+    ['the report table', '/pages/report/table?type=0&title=提成统计', () => callHook(topScreen()!, 'reachBottom')],
+  ])('%s: the late page is dropped, the search\'s rows stay', async (_n, url, askMore) => {
+    session.user = { token: 't', roleVos: [] }
+    const row = (i: number, who: string) => ({ type: 2, createTime: `2026-12-${String(i).padStart(2, '0')} 08:00:00`, userName: who, fee: i, orderId: i })
+    let answerPage2: (() => void) | null = null
+    net.replies['bill/order-commision/queryCommisionList'] = (o) => {
+      const { pageIndex, keyWord } = o.data
+      if (keyWord) return paged([row(1, keyWord)], 1, 1)
+      const rows = Array.from({ length: 10 }, (_, i) => row(pageIndex * 10 + i, 'all'))
+      if (pageIndex === 1) return paged(rows, 1, 30)
+      return new Promise((go) => (answerPage2 = () => go(paged(rows, pageIndex, 30))))
+    }
+    await openScreen(url, '.data-table')
+    // the table asks for all rows at once: its first page is made short so that there is a next one
+    await until(() => expect(cellTexts()).toHaveLength(10))
+    await askMore()
+    await until(() => expect(answerPage2).not.toBeNull())
+    const input = screenEl().find('.van-search input')
+    await input.setValue('王')
+    await input.trigger('keypress', { keyCode: 13 })
+    await until(() => expect(cellTexts()).toHaveLength(1))
+    answerPage2!()
+    await flushPromises()
+    await flushPromises()
+    expect(cellTexts()).toHaveLength(1)
+    expect(screenEl().text()).not.toContain('all')
   })
 })

@@ -8,6 +8,7 @@
  */
 import { api } from '@/utils/api'
 import { request } from '@/utils/request'
+import { latestOnly } from '@/utils/latest'
 import { navigateSwitchTab, navigateTo, type QueryParams } from '@/utils/navigator'
 import type { BannerItem } from '@/utils/selects'
 import { freshBanners, keepBanners, keptBanners } from '@/utils/bannerCache'
@@ -433,22 +434,20 @@ const asRecord = (v: unknown): Record<string, unknown> => (v && typeof v === 'ob
  * The data refresh. Only a warehouse keeper asks for the counters (both sets);
  * everybody asks for the three newest cars. Resolves when every request sent has
  * ended, whatever the outcome; a failed request leaves its previous value (the
- * API client has shown the failure). A reply older than one already applied for
- * the same field is dropped, so overlapping refreshes never go back in time.
+ * API client has shown the failure). Of overlapping requests for the same field
+ * only the latest one's reply is applied, so refreshes never go back in time.
  * Counters of a user who is no longer a warehouse keeper are cleared, so an
  * earlier session's badges never show on another user's grid.
  */
 export function createRefresher(data: () => WorkbenchData, send: Send = request as unknown as Send) {
-  const seq: Record<string, number> = { pendingOrder: 0, order: 0, carList: 0 }
-  const applied: Record<string, number> = { pendingOrder: 0, order: 0, carList: 0 }
-  const fetch = (field: 'pendingOrder' | 'order' | 'carList', o: Parameters<Send>[0], take: (reply: unknown) => unknown): Promise<void> => {
-    const n = ++seq[field]
+  const fields = { pendingOrder: latestOnly(), order: latestOnly(), carList: latestOnly() }
+  const fetch = (field: keyof typeof fields, o: Parameters<Send>[0], take: (reply: unknown) => unknown): Promise<void> => {
+    const mine = fields[field].begin()
     return Promise.resolve()
       .then(() => send(o))
       .then(
         (reply) => {
-          if (n < applied[field]) return
-          applied[field] = n
+          if (!mine.current) return
           data()[field] = take(reply) as never
         },
         () => undefined,
@@ -463,7 +462,7 @@ export function createRefresher(data: () => WorkbenchData, send: Send = request 
     } else {
       // replies still in flight for the previous user are dropped too
       for (const f of ['pendingOrder', 'order'] as const) {
-        applied[f] = ++seq[f]
+        fields[f].drop()
         if (Object.keys(asRecord(d[f])).length) d[f] = {}
       }
     }

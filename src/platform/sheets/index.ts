@@ -1,4 +1,8 @@
-/** The platform's own sheets and overlays, each mounted in a container of its own. */
+/**
+ * The platform's own sheets and overlays, each mounted in a container of its own and
+ * belonging to a screen (`owner`, by default the top screen): once that screen is closed
+ * or covered the sheet closes, answering as its cancel.
+ */
 import PaymentSheet from './PaymentSheet.vue'
 import OAuthSheet from './OAuthSheet.vue'
 import UniverifySheet from './UniverifySheet.vue'
@@ -7,6 +11,7 @@ import PlaceChooser from './PlaceChooser.vue'
 import WebView from './WebView.vue'
 import type { ChosenPlace } from '../types'
 import { mountSheet, type SheetHandle } from './mount'
+import type { OverlayOwner } from '../router'
 
 export type { SheetHandle, DemoIdentity, UniverifyTexts }
 
@@ -15,8 +20,9 @@ export function showPaymentSheet(p: {
   description: string
   onConfirm: () => Promise<void>
   onCancel: () => void
+  owner?: OverlayOwner
 }): SheetHandle {
-  return mountSheet(PaymentSheet, p)
+  return mountSheet(PaymentSheet, p, { onLeave: p.onCancel, owner: p.owner })
 }
 
 export function showOAuthSheet(p: {
@@ -24,8 +30,9 @@ export function showOAuthSheet(p: {
   identities: DemoIdentity[]
   onSubmit: (identity: DemoIdentity) => Promise<void>
   onCancel: () => void
+  owner?: OverlayOwner
 }): SheetHandle {
-  return mountSheet(OAuthSheet, p)
+  return mountSheet(OAuthSheet, p, { onLeave: p.onCancel, owner: p.owner })
 }
 
 export function showUniverifySheet(p: {
@@ -33,8 +40,9 @@ export function showUniverifySheet(p: {
   onSubmit: (phone: string) => Promise<void>
   onOther: () => void
   onClose: () => void
+  owner?: OverlayOwner
 }): SheetHandle {
-  return mountSheet(UniverifySheet, p)
+  return mountSheet(UniverifySheet, p, { onLeave: p.onClose, owner: p.owner })
 }
 
 export function showPlaceChooser(p: {
@@ -44,18 +52,23 @@ export function showPlaceChooser(p: {
   tiles?: string
   onConfirm: (place: ChosenPlace) => void
   onCancel: () => void
+  owner?: OverlayOwner
 }): SheetHandle {
-  return mountSheet(PlaceChooser, p)
+  return mountSheet(PlaceChooser, p, { onLeave: p.onCancel, owner: p.owner })
 }
 
-export function showWebView(p: { url: string; title?: string; onClose?: () => void }): SheetHandle {
-  const sheet: SheetHandle = mountSheet(WebView, {
-    url: p.url,
-    title: p.title,
-    onClose: () => {
-      sheet.close()
-      p.onClose?.()
+export function showWebView(p: { url: string; title?: string; onClose?: () => void; owner?: OverlayOwner }): SheetHandle {
+  const sheet: SheetHandle = mountSheet(
+    WebView,
+    {
+      url: p.url,
+      title: p.title,
+      onClose: () => {
+        sheet.close()
+        p.onClose?.()
+      },
     },
-  })
+    { onLeave: () => p.onClose?.(), owner: p.owner },
+  )
   return sheet
 }

@@ -1,8 +1,11 @@
 /**
  * Mounts a sheet component in a container of its own above the app, as a small
- * Vue app of its own, and removes it again on close.
+ * Vue app of its own, and removes it again on close. A sheet belongs to the screen
+ * it was asked for on: once that screen is closed or covered it closes and `onLeave`
+ * answers for it (as a cancel).
  */
 import { createApp, h, type Component } from 'vue'
+import { overlayOwner, type OverlayOwner } from '../router'
 // the UI kit's own stacking counter: toasts and dialogs opened later stay above the sheet
 import { useGlobalZIndex } from 'vant/es/composables/use-global-z-index'
 
@@ -13,18 +16,34 @@ export interface SheetHandle {
   readonly el: HTMLElement
 }
 
-export function mountSheet(component: Component, props: Record<string, unknown>): SheetHandle {
+export interface SheetOwner {
+  /** answers the sheet's caller when the sheet closes because its screen went */
+  onLeave: () => void
+  /** the screen it belongs to; by default the top screen now */
+  owner?: OverlayOwner
+}
+
+export function mountSheet(component: Component, props: Record<string, unknown>, leave?: SheetOwner): SheetHandle {
+  const owner = leave ? (leave.owner ?? overlayOwner()) : null
   const el = document.createElement('div')
   el.className = 'platform-sheet-root'
+  if (owner?.gone) {
+    // asked for on a screen that has gone meanwhile: nothing is shown, the caller hears a cancel
+    // (once it holds the handle this answers)
+    queueMicrotask(() => leave?.onLeave())
+    return { close: () => undefined, closed: true, el }
+  }
   el.style.cssText = `position:relative;z-index:${useGlobalZIndex()}`
   document.body.appendChild(el)
   const app = createApp({ render: () => h(component, props) })
   let closed = false
   app.mount(el)
-  return {
+  let untie = (): void => undefined
+  const handle: SheetHandle = {
     close() {
       if (closed) return
       closed = true
+      untie()
       app.unmount()
       el.remove()
     },
@@ -33,6 +52,14 @@ export function mountSheet(component: Component, props: Record<string, unknown>)
     },
     el,
   }
+  if (owner && leave) {
+    untie = owner.tie(() => {
+      if (closed) return
+      handle.close()
+      leave.onLeave()
+    })
+  }
+  return handle
 }
 
 /** An error's text as the user should see it. */

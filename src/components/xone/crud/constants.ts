@@ -5,6 +5,8 @@ export const xcrudDataPathPaging = '_xcrudPaging'
 export const xcrudDataPathParent = '_xcrudParent'
 export const xcrudDataPathId = '_xcrudId'
 export const xcrudDataPathDetail = '_xcrudDetail'
+/** true while the list's first page could not be read and no rows are shown (offline, a refusal) */
+export const xcrudDataPathListFailed = '_xcrudListFailed'
 
 export type XCrudType = 'List' | 'Detail' | 'Create' | 'Update' | 'Submit'
 export type XCrudKind = XCrudType | 'Delete'

@@ -20,12 +20,14 @@ import {
   xcrudDataPathDetail,
   xcrudDataPathId,
   xcrudDataPathList,
+  xcrudDataPathListFailed,
   xcrudDataPathPaging,
   xcrudDataPathParent,
   xcrudDataPathQuery,
   type XCrudKind,
   type XCrudRequest,
 } from './constants'
+import { latestOnly } from '@/utils/latest'
 
 /** An error met while assembling a request (a failing field rule, a throwing callback). */
 export class XCrudError extends Error {}
@@ -116,6 +118,8 @@ export function createXCrud(c: XOneComponent): XCrudOps {
   }
 
   let moreInFlight = false
+  /** of list requests that overlap (a search while a next page is on its way), only the latest counts */
+  const lists = latestOnly()
 
   function screenPath(): string {
     const host = c.getHost()
@@ -186,6 +190,7 @@ export function createXCrud(c: XOneComponent): XCrudOps {
     const payload = reply?.data
     switch (kind) {
       case 'List':
+        if (data(xcrudDataPathListFailed) === true) write(xcrudDataPathListFailed, false)
         if (crud('canPaging', false)) {
           const page = isRecord(payload) ? payload : {}
           const records = Array.isArray(page.records) ? page.records : []
@@ -266,7 +271,15 @@ export function createXCrud(c: XOneComponent): XCrudOps {
       data: req.data,
       ...(Object.keys(req.params).length ? { params: req.params } : {}),
     })
-    const handled = sent.then((reply) => handleReply(kind, reply, req))
+    const mine = kind === 'List' ? lists.begin() : null
+    const handled = sent.then(
+      // a list reply overtaken by a later list request is not this list's any more: dropped, as is its failure
+      (reply) => (mine && !mine.current ? reply : handleReply(kind, reply, req)),
+      (e) => {
+        if (mine && !mine.current) return undefined
+        throw e
+      },
+    )
     if (emit(`onAfter${kind}`, req, c) === true) {
       handled.catch(() => undefined)
       return Promise.resolve()
@@ -298,6 +311,8 @@ export function createXCrud(c: XOneComponent): XCrudOps {
           if (before > 1 && paging.get('pageIndex') === 1 && data(xcrudDataPathList) === rowsBefore) {
             paging.set('pageIndex', before)
           }
+          // with nothing to show the list says that it could not be read, not that it is empty
+          if (!rows().length) write(xcrudDataPathListFailed, true)
           throw e
         })
       }
