@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-/** npm test: the unit tests (vitest run), then the end-to-end tests (npm run e2e). */
+/** npm test: the unit tests (vitest run), the end-to-end tests in Chromium (npm run e2e), then the engine journeys in WebKit and Firefox. */
 import { spawnSync } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -13,4 +13,7 @@ if (unit !== 0) {
   console.error('Unit tests failed.')
   process.exit(unit)
 }
-process.exit(run(process.execPath, [join(root, 'scripts', 'e2e.mjs')]))
+const chromium = run(process.execPath, [join(root, 'scripts', 'e2e.mjs')])
+// every engine runs even when one fails, so one run shows all that differs
+const engines = ['webkit', 'firefox'].map((engine) => run(process.execPath, [join(root, 'scripts', 'e2e-engine.mjs'), engine]))
+process.exit([chromium, ...engines].find((s) => s !== 0) ?? 0)

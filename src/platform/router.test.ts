@@ -439,6 +439,27 @@ describe('screen stack', () => {
     expect(location.hash).toBe('#/pages/home/home')
   })
 
+  it('boot: a deep link opened without a tap pushes its front entry again on the first tap, not on later ones', async () => {
+    const activation = { isActive: false }
+    Object.defineProperty(navigator, 'userActivation', { value: activation, configurable: true })
+    try {
+      history.replaceState(null, '', '/#/pages/a/b')
+      await bootStack({ history: true })
+      const length = history.length
+      expect(history.state).toEqual({ lumora: 'front' })
+      activation.isActive = true
+      document.body.click()
+      // the entry the browser would skip now sits beneath a new base, with a front entry over it
+      expect(history.length).toBe(length + 1)
+      expect(history.state).toEqual({ lumora: 'front' })
+      expect(location.hash).toBe('#/pages/a/b')
+      document.body.click()
+      expect(history.length).toBe(length + 1)
+    } finally {
+      delete (navigator as { userActivation?: unknown }).userActivation
+    }
+  })
+
   it.each([
     ['a registered screen', '#/pages/a/b?k=%26', ['pages/home/home', 'pages/a/a', 'pages/a/b'], '#/pages/a/b?k=%26'],
     ['no screen', '#/pages/none/none', ['pages/home/home', 'pages/a/a'], '#/pages/a/a'],

@@ -596,6 +596,19 @@ function hashOf(rec: ScreenRecord): string {
   return '#' + urlOf(rec)
 }
 
+/**
+ * Whether the "front" entry was pushed while the page had no user activation
+ * (a deep link opening at boot). WebKit and Chromium skip the entry that pushed
+ * such an entry when the user goes back, so back would leave the app instead of
+ * reaching the screen beneath: the first tap pushes the entry again.
+ */
+let frontWithoutActivation = false
+
+function userActive(): boolean {
+  const ua = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation
+  return ua ? ua.isActive : true
+}
+
 /** Keeps the address bar on the top screen and one "front" history entry while there is a screen to go back to. */
 function syncHistory(): void {
   if (!historyOn) return
@@ -604,12 +617,28 @@ function syncHistory(): void {
   const url = hashOf(t)
   const st = history.state as { lumora?: string } | null
   try {
-    if (stackState.stack.length > 1 && st?.lumora !== 'front') history.pushState(FRONT, '', url)
-    else history.replaceState(st?.lumora ? st : BASE, '', url)
+    if (stackState.stack.length > 1 && st?.lumora !== 'front') {
+      history.pushState(FRONT, '', url)
+      frontWithoutActivation = !userActive()
+    } else history.replaceState(st?.lumora ? st : BASE, '', url)
   } catch {
     // some embedded browsers refuse history changes: the stack works without them
   }
   if (t.view.title && typeof document !== 'undefined') document.title = t.view.title
+}
+
+/** On a tap: the "front" entry pushed without activation becomes the base, and a front entry is pushed over it now. */
+function onActivation(): void {
+  if (!frontWithoutActivation || !userActive()) return
+  frontWithoutActivation = false
+  const st = history.state as { lumora?: string } | null
+  if (st?.lumora !== 'front' || stackState.stack.length < 2) return
+  try {
+    history.replaceState(BASE, '', location.href)
+    history.pushState(FRONT, '', location.href)
+  } catch {
+    /* ignore */
+  }
 }
 
 function onPopState(ev: PopStateEvent): void {
@@ -682,6 +711,8 @@ export async function bootStack(opts: { history?: boolean; url?: string } = {}):
     }
     window.removeEventListener('popstate', onPopState)
     window.addEventListener('popstate', onPopState)
+    window.removeEventListener('click', onActivation, true)
+    window.addEventListener('click', onActivation, true)
     document.removeEventListener('visibilitychange', onVisibility)
     document.addEventListener('visibilitychange', onVisibility)
   }
@@ -715,8 +746,10 @@ export function __resetRouter(): void {
   queue = Promise.resolve()
   if (historyOn && typeof window !== 'undefined') {
     window.removeEventListener('popstate', onPopState)
+    window.removeEventListener('click', onActivation, true)
     document.removeEventListener('visibilitychange', onVisibility)
   }
+  frontWithoutActivation = false
   backgrounded = false
   historyOn = false
 }
