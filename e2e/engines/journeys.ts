@@ -105,6 +105,8 @@ export const JOURNEYS: Journey[] = [
       const page = await phone()
       const number = `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
       await page.goto('/')
+      // the home tab drawn (not the page's static stand-in) before its tab bar is used
+      await expect(title(page)).toHaveText('首页')
       await tab(page, '我的').click()
       await page.locator('.mine__head').click()
       await page.locator('.lumora-screen').visible().getByRole('button', { name: '手机号登录' }).click()
@@ -150,7 +152,7 @@ export const JOURNEYS: Journey[] = [
       if (picked.code !== 0) throw new Error(picked.msg)
 
       await screen(page).locator('.x-button').visible().filter({ hasText: '查看订单' }).click()
-      await screen(page).locator('.orders__tab').filter({ hasText: '待付款' }).click()
+      await screen(page).locator('[role="tab"]').filter({ hasText: '待付款' }).click()
       await screen(page).locator('.orders__card').filter({ hasText: receiver }).locator('.orders__price').click()
       await expect(screen(page).locator('.order__title')).toHaveText(/^待装车/)
       await button(page, '立即支付').click()

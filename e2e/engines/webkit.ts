@@ -40,10 +40,15 @@ class WebKitDriver implements Driver {
     private readonly server: ChildProcess,
   ) {}
 
-  /** opens `url`; then the pointer enters the new page (the first press after it comes in would be lost) */
+  /**
+   * Opens `url`; then, once the app has drawn its first screen, the pointer enters the page
+   * (WebKit drops the first press of a pointer that has not entered the page since it loaded,
+   * and a move made while the page is still starting does not count as entering it).
+   */
   async goto(url: string) {
     await this.wd.get(url)
-    await this.wd.actions({ async: true }).move({ x: 1, y: 1, origin: Origin.VIEWPORT }).perform()
+    await until(() => this.run<boolean>('return !!document.querySelector(".lumora-screen")'), 'the first screen drawn', { timeoutMs: 15_000 }).catch(() => undefined)
+    await this.wd.actions({ async: true }).move({ x: 1, y: 1, origin: Origin.VIEWPORT }).move({ x: 2, y: 2, origin: Origin.VIEWPORT }).perform()
   }
   run<T>(body: string, args: unknown[] = []): Promise<T> {
     return this.wd.executeScript<T>(`return (function (args) {\n${body}\n})(arguments[0])`, args)
