@@ -150,3 +150,26 @@ describe('session store: merging and reading', () => {
     ])
   })
 })
+
+describe('the steps before a sign-out', () => {
+  it('run in the order they were added, each awaited; a failing one does not stop the others; a removed one does not run', async () => {
+    const seen: string[] = []
+    const undo = [
+      auth.beforeSignOut(async () => {
+        await Promise.resolve()
+        seen.push('ask')
+      }),
+      auth.beforeSignOut(() => {
+        throw new Error('storage gone')
+      }),
+      auth.beforeSignOut(() => void seen.push('clear')),
+    ]
+    const removed = auth.beforeSignOut(() => void seen.push('removed'))
+    removed()
+    await auth.prepareSignOut()
+    expect(seen).toEqual(['ask', 'clear'])
+    undo.forEach((u) => u())
+    await auth.prepareSignOut()
+    expect(seen).toEqual(['ask', 'clear'])
+  })
+})

@@ -113,6 +113,30 @@ export function logouted(): void {
   $emit(AUTH_CONST_KEY_LOGOUTED)
 }
 
+type SignOutStep = () => unknown
+
+const signOutSteps = new Set<SignOutStep>()
+
+/**
+ * A step taken before a sign-out the user asked for (a service asks about, or clears,
+ * what it keeps on the device for the user); returns what removes the step.
+ */
+export function beforeSignOut(step: SignOutStep): () => void {
+  signOutSteps.add(step)
+  return () => void signOutSteps.delete(step)
+}
+
+/** Takes the steps before a sign-out, one after another; a failing step is logged and the others still run. */
+export async function prepareSignOut(): Promise<void> {
+  for (const step of [...signOutSteps]) {
+    try {
+      await step()
+    } catch (e) {
+      logger()?.error('a step before signing out failed', e)
+    }
+  }
+}
+
 /** Removes the token from the record (user id, roles and the rest stay). */
 export function clearToken(): void {
   const record = getUserInfo()
@@ -152,3 +176,18 @@ export const $auth = {
 
 export type AuthStore = typeof $auth
 export default $auth
+
+/* ------------------------------- role codes ------------------------------- */
+
+/** the role codes of a session record (none without one) */
+export function rolesOf(user: AuthUserInfo | null | undefined): string[] {
+  const vos = user?.roleVos
+  if (!Array.isArray(vos)) return []
+  return vos.map((r) => r?.roleCode).filter((c): c is string => typeof c === 'string' && c !== '')
+}
+
+/** whether the user holds at least one of the codes */
+export const hasAnyRole = (roles: unknown, codes: readonly string[]): boolean =>
+  Array.isArray(roles) && codes.some((c) => roles.includes(c))
+
+export const STAFF_ROLES = ['admin', 'partner', 'warehouser', 'router', 'finance'] as const

@@ -41,5 +41,17 @@ export function getFormatDate(mode: number | string, date: unknown = new Date())
   return out
 }
 
+/** a time picker of the year column only (a car's year) */
+export const YEAR_ONLY = { month: false, day: false, hour: false, minute: false, second: false }
+
+/** `startTime` and `endTime` of a year-month text: first day 00:00:00 to last day 23:59:59 */
+export function monthRange(month: string): { startTime: string; endTime: string } {
+  const [startTime = '', endTime = ''] = getDateRange(1, month)
+  return { startTime, endTime }
+}
+
+/** the month text of a month chosen in the current year */
+export const monthInYear = (year: number, month: number | string): string => `${year}-${String(month).padStart(2, '0')}`
+
 export const $formatDate = { getDateRange, getFormatDate }
 export default $formatDate

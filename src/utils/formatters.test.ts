@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { filterDatetime, filterMoney, filterMoneyfen } from './formatters'
+import { dateOf, filterDatetime, filterMoney, filterMoneyfen, roleText } from './formatters'
 
 vi.mock('@/platform/log', () => ({ createLogger: () => ({ info: (...a: unknown[]) => logged.push(a), debug() {}, warn() {}, error() {} }) }))
 const logged: unknown[][] = []
@@ -68,5 +68,21 @@ describe('$formatDate', () => {
     expect(getFormatDate(1, d)).toBe('2021-03')
     expect(getFormatDate(2, d)).toBe('')
     expect(logged.map((l) => l[0])).toEqual(['获取格式化日期', '获取格式化日期', '获取格式化日期'])
+  })
+})
+
+describe('commission rows', () => {
+  it.each([
+    [1, '合伙人'],
+    [2, '仓管'],
+    [3, '线管'],
+    ['2', '仓管'],
+    [undefined, '线管'],
+  ])('type %s reads %s', (type, text) => {
+    expect(roleText(type)).toBe(text)
+  })
+  it('shows the date of createTime', () => {
+    expect(dateOf('2021-06-15 10:20:30')).toBe('2021-06-15')
+    expect(dateOf(undefined)).toBe('')
   })
 })

@@ -47,5 +47,11 @@ export function filterDatetime(v: unknown): string {
   return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}`
 }
 
+/** the role text of a commission row's `type` */
+export const roleText = (type: unknown): string => (Number(type) === 1 ? '合伙人' : Number(type) === 2 ? '仓管' : '线管')
+
+/** the date part of a `createTime` */
+export const dateOf = (createTime: unknown): string => String(createTime ?? '').slice(0, 10)
+
 export const formatters = { filterMoney, filterMoneyfen, filterDatetime }
 export default formatters

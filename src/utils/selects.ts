@@ -121,3 +121,8 @@ export function cachedOptions(host: OptionsCache, key: string, load: () => Promi
     options: () => host.getRuntimeData(key) ?? fetch(),
   }
 }
+
+export const ROUTES_RUNTIME_KEY = 'routes'
+
+/** The route options of a vehicle or flash-sale screen, fetched once and kept as its runtime data "routes". */
+export const routeOptionsOf = (host: OptionsCache, load = routes) => cachedOptions(host, ROUTES_RUNTIME_KEY, load)

@@ -9,7 +9,7 @@ import { request } from '@/utils/request'
 import { showToast } from '@/utils/notify'
 import type { OptionItem } from '@/utils/selects'
 import { genCrudXMetaBaseList, genCrudXMetaBaseSubmit, xcrudDataPathList, xcrudDataPathQuery, type XComponent, type XMeta, type XRecord } from '@/components/xone'
-import { listWithConfirmedDelete, markDelete } from '@/pages/base/baseMeta'
+import { listWithConfirmedDelete, markDelete } from '@/components/xone'
 
 export type CrudRole = 'List' | 'Create' | 'Update' | string
 

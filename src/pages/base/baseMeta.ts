@@ -5,12 +5,12 @@
  * and (dictionary) the list of an entry's children.
  */
 import { api } from '@/utils/api'
-import { showModal } from '@/utils/notify'
-import { cachedOptions, routes as routeOptions, type OptionItem, type OptionsCache } from '@/utils/selects'
+import type { OptionItem } from '@/utils/selects'
 import { text } from '@/utils/formatters'
 import {
-  genCrudXMetaBaseList,
   genCrudXMetaBaseSubmit,
+  listWithConfirmedDelete,
+  markDelete,
   type CrudListOptions,
   type XComponent,
   type XMeta,
@@ -19,40 +19,6 @@ import {
 
 export type CrudRole = 'List' | 'Detail' | 'Create' | 'Update' | 'Submit' | string
 
-
-/** adds `isDelete` 1 to a delete request (the row's own fields are already in it) */
-export const markDelete = (_kind: string, _params: XRecord, data: XRecord): void => {
-  data.isDelete = 1
-}
-
-export const DELETE_CONFIRM = '确定删除这条记录吗？'
-
-/**
- * The standard list layout whose "删除" tag asks before it deletes: the engine's
- * delete runs only after the user confirms.
- */
-export function listWithConfirmedDelete(options: CrudListOptions): XMeta {
-  const meta = genCrudXMetaBaseList(options)
-  const visit = (node: unknown): void => {
-    if (!node || typeof node !== 'object') return
-    if (Array.isArray(node)) return node.forEach(visit)
-    const entry = node as XRecord
-    if (entry.xcode === 'Tag' && entry.xtitle === '删除') {
-      entry.onClick = (_meta: unknown, row: XRecord, c: XComponent) => {
-        showModal({ title: '提示', content: DELETE_CONFIRM }).then(
-          () => {
-            const r = c.invokeXOneMethod('doDelete', row)
-            if (r && typeof r.then === 'function') r.then(undefined, () => undefined)
-          },
-          () => undefined,
-        )
-      }
-    }
-    for (const key of ['xcomponents', 'xcomponent']) visit(entry[key])
-  }
-  visit(meta.xcomponents)
-  return meta
-}
 
 const layoutFor = (role: CrudRole, list: CrudListOptions): XMeta =>
   role === 'List' ? listWithConfirmedDelete(list) : genCrudXMetaBaseSubmit()
@@ -200,11 +166,6 @@ export const LICENSE_COLORS: PlainOption[] = [
   { label: '蓝色', value: '1' },
   { label: '黄色', value: '2' },
 ]
-
-export const ROUTES_RUNTIME_KEY = 'routes'
-
-/** The route options of a vehicle or flash-sale screen, fetched once and kept as its runtime data "routes". */
-export const routeOptionsOf = (host: OptionsCache, load = routeOptions) => cachedOptions(host, ROUTES_RUNTIME_KEY, load)
 
 export function carFields(role: CrudRole, routes: () => OptionItem[] | Promise<OptionItem[]>): XMeta[] {
   const list = role === 'List'

@@ -9,7 +9,7 @@ import { genCrudXMetaBaseSubmit, xcrudDataPathDetail, xcrudDataPathId, type XCom
 import { text } from '@/utils/formatters'
 import { showModal, showToast } from '@/utils/notify'
 import type { OptionItem } from '@/utils/selects'
-import { YEAR_ONLY } from '@/pages/workbench/workbenchMeta'
+import { YEAR_ONLY } from '@/utils/date'
 import { addSlot, buildSaveRecord, contentTypeOf, isCustomSlot, LABEL_MAX, mergeDetailList, removeSlot, slotRefusal, type Rec } from './extInfo'
 import { num, priceBoundRefusal } from './price'
 

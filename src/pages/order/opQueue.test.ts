@@ -83,7 +83,7 @@ vi.mock('@/platform/connectivity', () => ({
 
 const { __setOfflineBackend, memoryOfflineBackend, __setStorageBackend } = await import('@/platform/testing')
 const { offlineStore } = await import('@/platform/offlineStore')
-const { logined, logouted, setUserInfo } = await import('@/utils/auth')
+const { logined, logouted, prepareSignOut, setUserInfo } = await import('@/utils/auth')
 const q = await import('./opQueue')
 const { until } = await import('../../../testing/until')
 
@@ -285,7 +285,8 @@ describe('whose queue', () => {
     await offlineStore().put('pages', '3/GET biz/x {}', { savedAt: Date.now(), reply: {} })
     await offlineStore().put('notes', '3/1', { orderId: '1', orderCode: 'T1', title: '确认取货', msg: 'x', at: 1 })
     backend.confirm = confirm
-    await q.beforeSignOut()
+    // the queue asks as one of the steps before a sign-out
+    await prepareSignOut()
     expect(backend.modals).toMatchObject([{ title: '退出登录', content: expect.stringContaining('1项操作尚未提交'), confirmText: '丢弃', cancelText: '保留' }])
     logouted()
     expect(await offlineStore().entries('ops', '3/')).toHaveLength(kept)
@@ -298,7 +299,7 @@ describe('whose queue', () => {
     backend.online = false
     await q.submitOperation(op('1', 0))
     backend.confirm = false
-    await q.beforeSignOut()
+    await q.unsentAtSignOut()
     logouted()
     logined(OTHER)
     await networkBack()

@@ -23,7 +23,7 @@ import { isOnline, onAppForeground, onNetworkBack } from '@/platform/connectivit
 import { $on } from '@/platform/events'
 import { createLogger } from '@/platform/log'
 import { api } from '@/utils/api'
-import { AUTH_CONST_KEY_HAD_LOGINED, AUTH_CONST_KEY_LOGINED, AUTH_CONST_KEY_LOGOUTED, getToken, getUserId } from '@/utils/auth'
+import { AUTH_CONST_KEY_HAD_LOGINED, AUTH_CONST_KEY_LOGINED, AUTH_CONST_KEY_LOGOUTED, beforeSignOut, getToken, getUserId } from '@/utils/auth'
 import { isInvalidSessionCode, isNetworkFailure, NETWORK_FAILED, refusalText, request, upload } from '@/utils/request'
 import { AS_PICTURE } from '@/utils/pictures'
 import { showModal, showToast } from '@/utils/notify'
@@ -393,7 +393,7 @@ const unsubscribe: Array<() => void> = []
 export function startOpQueue(): void {
   if (started) return
   started = true
-  unsubscribe.push(onNetworkBack(() => void flushQueue()), onAppForeground(() => void flushQueue()))
+  unsubscribe.push(onNetworkBack(() => void flushQueue()), onAppForeground(() => void flushQueue()), beforeSignOut(unsentAtSignOut))
   const signedIn = () => {
     retryDelay = 0
     void keepOnlyCacheOf(signedInUser()).catch((e) => log.warn('kept copies not swept', e))
@@ -421,7 +421,7 @@ export function __stopOpQueue(): void {
  * they are sent when the same user signs in again); the notices and the
  * read-offline copies of the user go in any case.
  */
-export async function beforeSignOut(): Promise<void> {
+export async function unsentAtSignOut(): Promise<void> {
   try {
     const uid = signedInUser()
     if (!uid) return

@@ -11,7 +11,7 @@ import {
   orderStatusDetail,
   type OrderOperation,
   type TransportOrder,
-} from './orderStatus'
+} from '@/utils/orderStatus'
 
 /** A route stop of the detail reply. */
 export interface RouteStop {

@@ -28,6 +28,7 @@ vi.mock('@/utils/auth', () => ({
     stored = { ...r }
   },
   logouted: () => logouted(),
+  prepareSignOut: () => prepareSignOut(),
 }))
 const request = vi.fn()
 vi.mock('@/utils/request', () => ({ request: (...a: unknown[]) => request(...a) }))
@@ -36,11 +37,10 @@ vi.mock('@/utils/api', () => ({
 }))
 const navigateHome = vi.fn(async () => undefined)
 vi.mock('@/utils/navigator', () => ({ navigateHome: () => navigateHome() }))
-/** the question about operations still waiting on the phone, asked before the session goes */
-const beforeSignOut = vi.fn(async () => {
+/** the steps before a sign-out (the question about operations still waiting on the phone), taken before the session goes */
+const prepareSignOut = vi.fn(async () => {
   expect(logouted).not.toHaveBeenCalled()
 })
-vi.mock('@/pages/order/opQueue', () => ({ beforeSignOut: () => beforeSignOut() }))
 const showToast = vi.fn(async () => undefined)
 const showModal = vi.fn(async () => undefined)
 /** the indicator's state as the screen drives it, and the order of shows and hides */
@@ -233,7 +233,7 @@ describe('personal information', () => {
     const w = await open()
     await w.find('.info__logout button').trigger('click')
     await flushPromises()
-    expect(beforeSignOut).toHaveBeenCalled()
+    expect(prepareSignOut).toHaveBeenCalled()
     expect(logouted).toHaveBeenCalled()
     expect(navigateHome).toHaveBeenCalled()
     w.unmount()

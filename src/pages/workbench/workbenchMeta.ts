@@ -14,23 +14,10 @@ import type { BannerItem } from '@/utils/selects'
 import { freshBanners, keepBanners, keptBanners } from '@/utils/bannerCache'
 import { theme } from '@/utils/config'
 import { afterNextPaint } from '@/platform/system'
-import type { AuthUserInfo } from '@/utils/auth'
+import { hasAnyRole, STAFF_ROLES } from '@/utils/auth'
+import { YEAR_ONLY } from '@/utils/date'
 import type { XComponent, XHost, XMeta, XRecord } from '@/components/xone'
 
-/* --------------------------------- roles --------------------------------- */
-
-/** the role codes of a session record (none without one) */
-export function rolesOf(user: AuthUserInfo | null | undefined): string[] {
-  const vos = user?.roleVos
-  if (!Array.isArray(vos)) return []
-  return vos.map((r) => r?.roleCode).filter((c): c is string => typeof c === 'string' && c !== '')
-}
-
-/** whether the user holds at least one of the codes */
-export const hasAnyRole = (roles: unknown, codes: readonly string[]): boolean =>
-  Array.isArray(roles) && codes.some((c) => roles.includes(c))
-
-export const STAFF_ROLES = ['admin', 'partner', 'warehouser', 'router', 'finance'] as const
 
 /* ------------------------------- card tables ------------------------------ */
 
@@ -138,8 +125,6 @@ export const TRANSPORT_WAYS = [
   { label: '仓到仓', value: 1 },
 ]
 
-/** the year picker of "车辆年份": the year column only */
-export const YEAR_ONLY = { month: false, day: false, hour: false, minute: false, second: false }
 
 /* ---------------------------------- data ---------------------------------- */
 
