@@ -138,7 +138,7 @@ export const App: AppRecord = {
           setTabBarBadge,
           showNotice,
           msgTabIndex: msgTabIndex(tabBar.list),
-          openChat: (id) => void Promise.resolve(navigateTo(CHAT_PATH, { id })).catch((e) => log.error('无法打开会话', e)),
+          openChat: (id) => void navigateTo(CHAT_PATH, { id }),
         })
         for (const cb of [...blueFernWaiters]) {
           blueFernWaiters.delete(cb)

@@ -79,15 +79,18 @@ export function resetPay(pay: FakePay): void {
 /** the navigator module, routed through the real router */
 export const fakeNavigator = async () => {
   const router = await import('@/platform/router')
+  // as the navigator answers: whether the move was made
+  const made = () => true
+  const refused = () => false
   return {
     navigateTo: (path: string, params: Record<string, unknown> = {}) => {
       const q = Object.entries(params)
         .filter(([, v]) => v !== undefined && v !== null)
         .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
         .join('&')
-      return router.navigateTo({ url: q ? `${path}?${q}` : path })
+      return router.navigateTo({ url: q ? `${path}?${q}` : path }).then(made, refused)
     },
-    navigateBack: (n = 1) => router.navigateBack({ delta: n }),
+    navigateBack: (n = 1) => router.navigateBack({ delta: n }).then(made, refused),
   }
 }
 

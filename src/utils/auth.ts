@@ -81,11 +81,7 @@ export function getUserId(): string | number | undefined {
 
 /** Pushes the sign-in screen onto the stack. */
 export function goLogin(): void {
-  try {
-    void Promise.resolve(navigateTo(LOGIN_PATH)).catch((e) => logger()?.error('cannot open the sign-in screen', e))
-  } catch (e) {
-    logger()?.error('cannot open the sign-in screen', e)
-  }
+  void navigateTo(LOGIN_PATH)
 }
 
 /** The token (non-empty means signed in); with `force`, opens the sign-in screen when there is none. */

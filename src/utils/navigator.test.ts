@@ -4,6 +4,7 @@ const calls: Array<[string, unknown]> = []
 vi.mock('@/platform/router', () => {
   const rec = (name: string) => async (o: unknown) => {
     calls.push([name, o])
+    if (JSON.stringify(o).includes('missing')) throw new Error(`${name}:fail page "missing" is not found`)
   }
   return { navigateTo: rec('navigateTo'), redirectTo: rec('redirectTo'), navigateBack: rec('navigateBack'), switchTab: rec('switchTab'), reLaunch: rec('reLaunch') }
 })
@@ -65,5 +66,22 @@ describe('$navigator moves', () => {
       ['switchTab', { url: '/pages/workbench/workbench' }],
       ['switchTab', { url: '/pages/personal/personal' }],
     ])
+  })
+})
+
+describe('a move the screen stack refuses', () => {
+  it.each([
+    ['navigateTo', () => navigateTo('/pages/missing/missing', { a: 1 })],
+    ['a replacing navigateTo', () => navigateTo('/pages/missing/missing', undefined, true)],
+    ['navigateSwitchTab', () => navigateSwitchTab('/pages/missing/missing')],
+    ['navigateRelaunch', () => navigateRelaunch('/pages/missing/missing')],
+    ['navigateHome', () => navigateHome('/pages/missing/missing')],
+  ])('%s answers false and never fails, so no caller catches it', async (_, move) => {
+    await expect(move()).resolves.toBe(false)
+  })
+
+  it('a move made answers true', async () => {
+    await expect(navigateTo('/pages/a/a')).resolves.toBe(true)
+    await expect(navigateBack(2)).resolves.toBe(true)
   })
 })

@@ -3,6 +3,11 @@
  *
  * Each value is written with encodeURIComponent and the screen stack decodes it,
  * so a record passed as JSON text arrives whole even when it holds "&", "#" or "=".
+ *
+ * A move the screen stack refuses (no such screen, its code did not load) has been
+ * logged there and, where the user waits for it, told; here it is settled once for
+ * every caller: each move answers true when it was made and false when it was not,
+ * and never fails, so no screen adds its own catch.
  */
 import * as router from '@/platform/router'
 import { constants } from './config'
@@ -32,21 +37,33 @@ export function buildUrl(path: string, params?: QueryParams | null): string {
   return path + q
 }
 
-export function navigateTo(path: string, params?: QueryParams, replace?: boolean): Promise<void> {
+/** true once the move is made, false when the screen stack refused it */
+const made = (move: () => Promise<void>): Promise<boolean> => {
+  try {
+    return Promise.resolve(move()).then(
+      () => true,
+      () => false,
+    )
+  } catch {
+    return Promise.resolve(false)
+  }
+}
+
+export function navigateTo(path: string, params?: QueryParams, replace?: boolean): Promise<boolean> {
   const url = buildUrl(path, params)
-  return replace ? router.redirectTo({ url }) : router.navigateTo({ url })
+  return made(() => (replace ? router.redirectTo({ url }) : router.navigateTo({ url })))
 }
-export function navigateBack(count = 1): Promise<void> {
-  return router.navigateBack({ delta: count })
+export function navigateBack(count = 1): Promise<boolean> {
+  return made(() => router.navigateBack({ delta: count }))
 }
-export function navigateSwitchTab(path: string): Promise<void> {
-  return router.switchTab({ url: path })
+export function navigateSwitchTab(path: string): Promise<boolean> {
+  return made(() => router.switchTab({ url: path }))
 }
-export function navigateRelaunch(path: string = constants.homePath): Promise<void> {
-  return router.reLaunch({ url: path })
+export function navigateRelaunch(path: string = constants.homePath): Promise<boolean> {
+  return made(() => router.reLaunch({ url: path }))
 }
-export function navigateHome(path: string = constants.homePath): Promise<void> {
-  return router.switchTab({ url: path })
+export function navigateHome(path: string = constants.homePath): Promise<boolean> {
+  return made(() => router.switchTab({ url: path }))
 }
 
 export const $navigator = { navigateTo, navigateBack, navigateSwitchTab, navigateRelaunch, navigateHome, buildQuery }

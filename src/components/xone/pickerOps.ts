@@ -60,12 +60,10 @@ export function createPickerOps(s: XPickerState): XPickerOps {
       for (const [k, v] of Object.entries(o?.params ?? {})) {
         query[k] = v !== null && typeof v === 'object' ? JSON.stringify(v) : (v as QueryParams[string])
       }
-      try {
-        await navigateTo(path.startsWith('/') ? path : `/${path}`, query)
-      } catch (e) {
+      if (!(await navigateTo(path.startsWith('/') ? path : `/${path}`, query))) {
         // no choice screen was opened, so no answer will come
         $off(eventName, answer)
-        throw e
+        throw new Error(`no choice screen at ${path}`)
       }
     },
     onXUtilTime(o) {

@@ -27,13 +27,14 @@ vi.mock('@/utils/notify', () => ({
 }))
 vi.mock('@/utils/navigator', () => ({
   navigateTo: (path: string, params: any) => {
-    if (ui.refuseNavigation) return Promise.reject(new Error('no such screen'))
+    // the navigator answers whether the move was made (the screen stack has logged a refusal)
+    if (ui.refuseNavigation) return Promise.resolve(false)
     ui.pushes.push({ path, params })
-    return Promise.resolve()
+    return Promise.resolve(true)
   },
   navigateBack: () => {
     ui.backs++
-    return Promise.resolve()
+    return Promise.resolve(true)
   },
 }))
 vi.mock('@/platform', async (orig) => ({

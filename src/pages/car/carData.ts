@@ -33,7 +33,7 @@ export const brandsOf = (brands: Rec[], letter: string): Rec[] => brands.filter(
 export function pickAndReturn(eventName: unknown, value: string): void {
   const name = text(eventName)
   if (name) $emit(name, value)
-  void navigateBack(1).catch(() => undefined)
+  void navigateBack(1)
 }
 
 /** the next screen of the chain, in place of this one */

@@ -170,7 +170,7 @@ const partner = (_r: unknown, f: BookingForm | undefined) => !!f?.hasCoopFee
 const notPartner = (_r: unknown, f: BookingForm | undefined) => !f?.hasCoopFee
 
 const go = (path: string, params?: Record<string, string | number>) => {
-  void navigateTo(path, params).catch(() => undefined)
+  void navigateTo(path, params)
 }
 
 const cell = (xtitle: string, icon: string, extra: XMeta): XMeta => ({

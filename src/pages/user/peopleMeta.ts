@@ -82,7 +82,7 @@ export function rolesMeta(): XMeta {
           xtitle: (_r: unknown, row: Row) => text(row?.roleName),
           subTitle: (_r: unknown, row: Row) => roleLook(row?.roleCode)?.description,
           onClick: (_m: unknown, row: Row) => {
-            void navigateTo('/pages/user/users', { roleId: row?.id as number, title: text(row?.roleName) }).catch(() => undefined)
+            void navigateTo('/pages/user/users', { roleId: row?.id as number, title: text(row?.roleName) })
           },
         },
       },
@@ -190,7 +190,7 @@ export function usersMeta(roleId: unknown, send: typeof request = request): XMet
         size: 'mini',
         xstyle: 'min-height: 0; height: 26px; padding: 0 12px; border-radius: 13px; white-space: nowrap',
         onClick: (_m: unknown, row: Row) => {
-          void navigateTo('/pages/user/auth', { phone: text(row?.phone) }).catch(() => undefined)
+          void navigateTo('/pages/user/auth', { phone: text(row?.phone) })
         },
       }
   return {
@@ -229,7 +229,7 @@ export function usersMeta(roleId: unknown, send: typeof request = request): XMet
             type: 'primary',
             xclass: 'flex-1',
             onClick: () => {
-              void navigateTo('/pages/user/auth', { roleId: text(roleId) }).catch(() => undefined)
+              void navigateTo('/pages/user/auth', { roleId: text(roleId) })
             },
           },
         ],

@@ -25,11 +25,11 @@ vi.mock('@/utils/notify', () => ({
 vi.mock('@/utils/navigator', () => ({
   navigateTo: (path: string, params: any) => {
     ui.pushes.push({ path, params })
-    return Promise.resolve()
+    return Promise.resolve(true)
   },
   navigateBack: () => {
     ui.backs++
-    return Promise.resolve()
+    return Promise.resolve(true)
   },
 }))
 vi.mock('@/platform/log', () => ({

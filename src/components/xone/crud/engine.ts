@@ -210,11 +210,11 @@ export function createXCrud(c: XOneComponent): XCrudOps {
         break
       case 'Create':
         void showToast('添加成功')
-        void navigateBack().catch(() => undefined)
+        void navigateBack()
         break
       case 'Update':
         void showToast('修改成功')
-        void navigateBack().catch(() => undefined)
+        void navigateBack()
         break
       case 'Delete':
         void showToast('删除成功')
@@ -294,8 +294,7 @@ export function createXCrud(c: XOneComponent): XCrudOps {
       if (v === undefined) continue
       query[k] = v !== null && typeof v === 'object' ? JSON.stringify(v) : (v as QueryParams[string])
     }
-    await navigateTo(screenPath(), query)
-    after()
+    if (await navigateTo(screenPath(), query)) after()
   }
 
   const ops: XCrudOps = {
