@@ -4,6 +4,8 @@ import { createLogger } from './log'
 import { showToast } from './notice'
 import { overlayOwner } from './router'
 
+const log = createLogger(import.meta.url)
+
 function copyWithTextarea(text: string): boolean {
   const ta = document.createElement('textarea')
   ta.value = text
@@ -234,12 +236,8 @@ export function webViewAddress(raw: unknown): string | null {
 export function openWebView(o: { url: string; title?: string }): void {
   const href = webViewAddress(o?.url)
   if (!href) {
-    try {
-      createLogger(import.meta.url).error('openWebView refused an address that is not a web page', String(o?.url ?? '').slice(0, 80))
-      showToast({ title: '无法打开该页面', icon: 'none' })
-    } catch {
-      /* nothing more to tell */
-    }
+    log.error('openWebView refused an address that is not a web page', String(o?.url ?? '').slice(0, 80))
+    showToast({ title: '无法打开该页面', icon: 'none' })
     return
   }
   const owner = overlayOwner()

@@ -1,4 +1,8 @@
 /** The app-wide event bus. */
+import { createLogger } from './log'
+
+const log = createLogger(import.meta.url)
+
 type Handler = (...args: any[]) => void
 
 interface Entry {
@@ -43,7 +47,7 @@ export function $emit(name: string, ...args: unknown[]): void {
     try {
       e.cb(...args)
     } catch (err) {
-      console.error(`[platform/events] listener of "${name}" failed:`, err)
+      log.error(`listener of "${name}" failed:`, err)
     }
   }
 }

@@ -85,8 +85,7 @@ export function memoryOfflineBackend(): OfflineBackend {
   }
 }
 
-let log: ReturnType<typeof createLogger> | null = null
-const logger = () => (log ??= createLogger(import.meta.url))
+const log = createLogger(import.meta.url)
 
 /** IndexedDB; once it refuses to open, memory for the rest of the run */
 function fallingBack(primary: OfflineBackend): OfflineBackend {
@@ -97,7 +96,7 @@ function fallingBack(primary: OfflineBackend): OfflineBackend {
       return await f(primary)
     } catch (e) {
       if (!(e instanceof OfflineUnavailable)) throw e
-      logger().warn('IndexedDB unavailable, records kept in memory for this run', e)
+      log.warn('IndexedDB unavailable, records kept in memory for this run', e)
       fallback = memoryOfflineBackend()
       return f(fallback)
     }

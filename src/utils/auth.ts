@@ -23,14 +23,7 @@ export const AUTH_CONST_KEY_LOGINED = 'auth-logined'
 export const AUTH_CONST_KEY_LOGOUTED = 'auth-logouted'
 export const LOGIN_PATH = '/pages/login/login'
 
-let log: ReturnType<typeof createLogger> | null = null
-function logger(): ReturnType<typeof createLogger> | null {
-  try {
-    return (log ??= createLogger(import.meta.url))
-  } catch {
-    return null
-  }
-}
+const log = createLogger(import.meta.url)
 
 /** The copy in memory; null until a record has been read or written. */
 let current: AuthUserInfo | null = null
@@ -55,7 +48,7 @@ function write(record: AuthUserInfo): void {
     setStorageSync(AUTH_STORAGE_KEY, record)
   } catch (e) {
     // the record still holds for this run; it will not survive a restart
-    logger()?.error('session record not stored', e)
+    log.error('session record not stored', e)
   }
 }
 
@@ -128,7 +121,7 @@ export async function prepareSignOut(): Promise<void> {
     try {
       await step()
     } catch (e) {
-      logger()?.error('a step before signing out failed', e)
+      log.error('a step before signing out failed', e)
     }
   }
 }

@@ -2,6 +2,9 @@
 import * as platform from '@/platform/notice'
 import type { ToastOptions, LoadingOptions, ModalOptions } from '@/platform/types'
 import { theme } from './config'
+import { createLogger } from '@/platform/log'
+
+const log = createLogger(import.meta.url)
 
 export const TOAST_WAIT = 1800
 export const LOADING_TEXT = '加载中...'
@@ -12,7 +15,7 @@ export function showToast(o: string | ToastOptions): Promise<void> {
   try {
     platform.showToast(opts)
   } catch (e) {
-    console.error('[utils/notify.ts] toast failed', e)
+    log.error('toast failed', e)
   }
   return new Promise((resolve) => setTimeout(resolve, TOAST_WAIT))
 }

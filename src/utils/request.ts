@@ -65,14 +65,7 @@ export interface UploadFailure extends HttpError {
   response?: UploadFileResult
 }
 
-let log: ReturnType<typeof createLogger> | null = null
-function logger(): ReturnType<typeof createLogger> | null {
-  try {
-    return (log ??= createLogger(import.meta.url))
-  } catch {
-    return null
-  }
-}
+const log = createLogger(import.meta.url)
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null
 
@@ -113,7 +106,7 @@ function toast(text: string): void {
   try {
     void Promise.resolve(showToast(text)).catch(() => undefined)
   } catch (e) {
-    logger()?.warn('toast not shown', text, e)
+    log.warn('toast not shown', text, e)
   }
 }
 
@@ -122,7 +115,7 @@ function safeShowLoading(): boolean {
     showLoading()
     return true
   } catch (e) {
-    logger()?.warn('loading indicator not shown', e)
+    log.warn('loading indicator not shown', e)
     return false
   }
 }
@@ -130,7 +123,7 @@ function safeHideLoading(): void {
   try {
     hideLoading()
   } catch (e) {
-    logger()?.warn('loading indicator not hidden', e)
+    log.warn('loading indicator not hidden', e)
   }
 }
 
@@ -345,7 +338,7 @@ export function uploadHook(args: UploadFileOptions): void {
   const success = args.success
   const fail = args.fail
   const logFailure = (err: unknown): void => {
-    logger()?.error(UPLOAD_ERROR_TAG, err)
+    log.error(UPLOAD_ERROR_TAG, err)
   }
   args.url = api.upload
   args.header = { ...(args.header ?? {}), token: 'Bearer ' + (getToken() ?? '') }

@@ -62,27 +62,12 @@ const platformStorage: ChatStorage = {
   },
 }
 
-let platformLogger: ChatLogger | null = null
-const lazyLogger: ChatLogger = {
-  error: (...a) => getLogger().error(...a),
-  debug: (...a) => getLogger().debug(...a),
-  info: (...a) => getLogger().info(...a),
-}
-function getLogger(): ChatLogger {
-  if (platformLogger) return platformLogger
-  try {
-    platformLogger = createLogger(import.meta.url)
-  } catch {
-    // the platform log is not available (yet): write to the console meanwhile
-    return console
-  }
-  return platformLogger
-}
+const platformLogger: ChatLogger = createLogger(import.meta.url)
 
 const builtInPlatform: BlueFernPlatform = {
   connectSocket: (o) => platformConnectSocket({ url: o.url }),
   storage: platformStorage,
-  logger: lazyLogger,
+  logger: platformLogger,
   timers: systemTimers,
 }
 let defaultPlatform: BlueFernPlatform = builtInPlatform

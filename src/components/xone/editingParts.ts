@@ -18,6 +18,9 @@ import type { XCrudOps } from './crud/engine'
 import type { XPickerOps } from './pickerOps'
 import type { XOneComponent } from './model/types'
 import type { XPickerState } from './pickerState'
+import { createLogger } from '@/platform/log'
+
+const log = createLogger(import.meta.url)
 
 /** renderCellEditor, createXCrud, createPickerOps and the controls drawTabs, drawSteps, drawSearch, drawEmptyList */
 export type EditingParts = typeof import('./editing').editingParts
@@ -50,7 +53,7 @@ export function loadEditing(): Promise<EditingParts> {
     (e: unknown) => {
       loading = null
       failed.value = true
-      console.error('[components/xone/editingParts.ts] editing parts not loaded', e)
+      log.error('editing parts not loaded', e)
       void showToast(SCREEN_LOAD_FAILED)
       throw e
     },

@@ -8,6 +8,9 @@ import { navigateTo, type QueryParams } from '@/utils/navigator'
 import type { XRecord } from './model/types'
 import { loadAreaList, type XPickerState, type XSelectItem } from './pickerState'
 import { pad2, parseTimePreset, TIME_COLUMNS, TIME_DEFAULTS, type XTimeColumn } from './time'
+import { createLogger } from '@/platform/log'
+
+const log = createLogger(import.meta.url)
 
 export interface XPickerOps {
   /** `value` (optional) preselects the item with that value */
@@ -48,7 +51,7 @@ export function createPickerOps(s: XPickerState): XPickerOps {
     async onXUtilSelectByNewPage(o) {
       const path = typeof o?.path === 'string' ? o.path : ''
       if (!path) {
-        console.error('[components/xone/pickerOps.ts] onXUtilSelectByNewPage without a screen path')
+        log.error('onXUtilSelectByNewPage without a screen path')
         return
       }
       const eventName = o?.eventName || String(Date.now())

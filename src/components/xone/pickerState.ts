@@ -7,6 +7,9 @@
 import { shallowRef } from 'vue'
 import type { XRecord } from './model/types'
 import type { XTimeColumn } from './time'
+import { createLogger } from '@/platform/log'
+
+const log = createLogger(import.meta.url)
 
 /** The region data (large) loads when a region picker first opens; the picker shows empty columns until it arrives. */
 type AreaList = { province_list: Record<string, string>; city_list: Record<string, string>; county_list: Record<string, string> }
@@ -19,7 +22,7 @@ export function loadAreaList(): void {
     },
     (e) => {
       areaLoad = null
-      console.error('[components/xone/pickerState.ts] region data not loaded', e)
+      log.error('region data not loaded', e)
     },
   )
 }

@@ -38,9 +38,7 @@ export function pickAndReturn(eventName: unknown, value: string): void {
 
 /** the next screen of the chain, in place of this one */
 export function replaceWith(path: string, params: Record<string, string>): void {
-  void Promise.resolve()
-    .then(() => navigateTo(path, params, true))
-    .catch((e) => console.error('[pages/car/carData.ts] cannot open', path, e))
+  void navigateTo(path, params, true)
 }
 
 /** fills one step of the chain with its rows; a step without rows is skipped by `whenEmpty` (a failed query leaves it empty) */

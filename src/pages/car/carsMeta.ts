@@ -14,9 +14,7 @@ export const CAR_PATH = '/pages/car/car'
 /** opens a car's detail; a row without the id opens nothing */
 export function openCar(id: unknown): void {
   if (text(id) === '') return
-  void Promise.resolve()
-    .then(() => navigateTo(CAR_PATH, { carTradeId: text(id) }))
-    .catch((e) => console.error('[pages/car/carsMeta.ts] cannot open the car', e))
+  void navigateTo(CAR_PATH, { carTradeId: text(id) })
 }
 
 const refreshList = (c: XComponent): void => {

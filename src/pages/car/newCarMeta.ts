@@ -168,9 +168,7 @@ export function newCarMeta(deps: NewCarDeps): XMeta {
       onResonseSubmit: (reply: Rec) => {
         const id = text(reply?.data)
         if (id) {
-          void Promise.resolve()
-            .then(() => navigateTo('/pages/car/newCarExt', { xcrudId: id }, true))
-            .catch((e) => console.error('[pages/car/newCarMeta.ts] cannot open the extra information', e))
+          void navigateTo('/pages/car/newCarExt', { xcrudId: id }, true)
         }
         return true
       },
@@ -231,9 +229,7 @@ export function newCarExtMeta(): XMeta {
       methodUpdate: 'POST',
       onResonseUpdate: (_reply: Rec, _req: Rec, c: XComponent) => {
         const id = text(c.getXData(xcrudDataPathId, ''))
-        void Promise.resolve()
-          .then(() => navigateTo('/pages/car/car', { carTradeId: id }, true))
-          .catch((e) => console.error('[pages/car/newCarMeta.ts] cannot open the car', e))
+        void navigateTo('/pages/car/car', { carTradeId: id }, true)
         return true
       },
     },

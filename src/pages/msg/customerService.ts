@@ -58,14 +58,8 @@ export interface CustomerServiceHooks {
   toast?(text: string): void
 }
 
-let log: ReturnType<typeof createLogger> | null = null
-function logError(...args: unknown[]): void {
-  try {
-    ;(log ??= createLogger(import.meta.url)).error(...args)
-  } catch {
-    console.error(...args)
-  }
-}
+const log = createLogger(import.meta.url)
+const logError = (...args: unknown[]): void => log.error(...args)
 
 /** The customer-service conversation id of a tenant, an account and a customer. */
 export function getCustomerServiceId(tenantCode: string, accountId: ImId, userId: ImId): string {

@@ -176,11 +176,7 @@ export function firstPictureGate(show: () => void, waitMs = REST_WAIT_MS, afterP
 
 /* ------------------------------- navigation ------------------------------- */
 
-const go = (path: string, params?: QueryParams): void => {
-  void Promise.resolve()
-    .then(() => navigateTo(path, params))
-    .catch((e) => console.error('[pages/workbench/workbenchMeta.ts] cannot open', path, e))
-}
+const go = (path: string, params?: QueryParams): void => void navigateTo(path, params)
 
 /**
  * What a banner opens: the activity list with the entry's `value` as `type`.
@@ -397,11 +393,7 @@ export function workbenchMeta(deps: WorkbenchMetaDeps): XMeta {
           xif: whenShown,
           headMore: '更多',
           bodyPadding: 0,
-          onClickHeadMore: () => {
-            void Promise.resolve()
-              .then(() => navigateSwitchTab('/pages/car/cars'))
-              .catch((e) => console.error('[pages/workbench/workbenchMeta.ts] cannot open the car tab', e))
-          },
+          onClickHeadMore: () => void navigateSwitchTab('/pages/car/cars'),
         },
       ),
     ],

@@ -15,7 +15,8 @@
 import { defineComponent, type PropType, type VNodeChild } from 'vue'
 import { Checkbox, Stepper, Switch, Tag } from 'vant'
 import '../drawing/xone.css'
-import { authorizeLocation, chooseImage, chooseLocation, chooseVideo, createLogger, NOT_A_PICTURE, previewImage, showActionSheet } from '@/platform'
+import { authorizeLocation, chooseImage, chooseLocation, chooseVideo, NOT_A_PICTURE, previewImage, showActionSheet } from '@/platform'
+import { createLogger } from '@/platform/log'
 import type { ChosenFile } from '@/platform'
 import { upload } from '@/utils/request'
 import { AS_PICTURE, PICTURE_SIZES, pictureAttrs } from '@/utils/pictures'
@@ -31,18 +32,8 @@ import { ownMeta } from '../drawing/metaReader'
 /** The editor types whose cell tap opens a picker. */
 export const TAP_TYPES = new Set(['Select', 'SelectByNewPage', 'Time', 'Region', 'Address'])
 
-let logger: ReturnType<typeof createLogger> | null | undefined
-function log(...values: unknown[]): void {
-  if (logger === undefined) {
-    try {
-      logger = createLogger(import.meta.url)
-    } catch {
-      logger = null
-    }
-  }
-  if (logger) logger.warn(...values)
-  else console.warn(...values)
-}
+const logger = createLogger(import.meta.url)
+const log = (...values: unknown[]): void => logger.warn(...values)
 
 function toast(title: string): void {
   try {

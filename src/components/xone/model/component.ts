@@ -4,7 +4,7 @@
  * handed to meta functions and callbacks, so a screen callback can write
  * `component.invokeXOneMethod('doToUpdate', row)` or `component.getXData('…')`.
  */
-import { createLogger } from '@/platform'
+import { createLogger } from '@/platform/log'
 import { findXHostByXid, injectXHost } from './host'
 import { extraXFieldPath, getXPath, joinXPath, lastXPathSegment, setXPath } from './path'
 import type {
@@ -59,18 +59,8 @@ export interface XComponentOptions<G extends XGroupName> {
   methods?: Record<string, (...args: any[]) => any>
 }
 
-let logger: ReturnType<typeof createLogger> | null | undefined
-function xlog(...values: unknown[]): void {
-  if (logger === undefined) {
-    try {
-      logger = createLogger(import.meta.url)
-    } catch {
-      logger = null
-    }
-  }
-  if (logger) logger.debug('xone', ...values)
-  else console.debug('xone', ...values)
-}
+const logger = createLogger(import.meta.url)
+const xlog = (...values: unknown[]): void => logger.debug('xone', ...values)
 
 const isFn = (v: unknown): v is (...a: any[]) => any => typeof v === 'function'
 const absent = (v: unknown) => v === undefined || v === null
