@@ -58,6 +58,13 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/routes', '**/routes/*', '**/im/*', '**/standin/*', '**/app'], message: 'core must not import routes, the IM or the stand-ins' }] }],
     },
   },
+  // the request and reply schemas are plain declarations: they import only TypeBox and each other
+  {
+    files: ['server/schemas/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/routes', '**/routes/*', '**/core/*', '**/db/*', '**/im/*', '**/standin/*', '**/app'], message: 'schemas import only typebox and other schemas' }] }],
+    },
+  },
   {
     files: ['server/db/**/*.ts'],
     rules: {

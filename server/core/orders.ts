@@ -23,10 +23,11 @@
 import type { Database } from 'better-sqlite3'
 import { createHash } from 'node:crypto'
 import { Codes, refuse } from './envelope'
-import { idField } from './fields'
+import { codeField, coordField, dateTimeField, formText, idField, isBlank } from './fields'
 import { pagedQuery, type PageInput } from './paging'
 import { timeText } from './time'
 import type { AuthUser } from './users'
+import type { BookingBody, OperationBody } from '../schemas/orders'
 import {
   bookingAmounts,
   exactFen,
@@ -371,53 +372,8 @@ export function lockedThrough(order: OrderRow, stops: Array<Pick<StopRow, 'seq' 
 
 // ------------------------------------------------------------------ booking
 
-export interface BookingBody {
-  transportWay?: unknown
-  carType?: unknown
-  startAddress?: unknown
-  endAddress?: unknown
-  startWarehouseId?: unknown
-  endWarehouseId?: unknown
-  startLat?: unknown
-  startLng?: unknown
-  endLat?: unknown
-  endLng?: unknown
-  safeFee?: unknown
-  orderFee?: unknown
-  coopFee?: unknown
-  userCouponId?: unknown
-  userCouponFee?: unknown
-  receiveCarTime?: unknown
-  receiverName?: unknown
-  receiverPhone?: unknown
-  [k: string]: unknown
-}
 
-const isBlank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
-
-/** a whole number of 0 or more (operation codes, list groups and filter codes) */
-export function codeField(v: unknown, name: string): number {
-  if (isBlank(v)) return refuse(Codes.badField, `字段 ${name} 必填`)
-  const n = typeof v === 'number' ? v : Number(String(v).trim())
-  if (!Number.isInteger(n) || n < 0 || n > Number.MAX_SAFE_INTEGER) return refuse(Codes.badField, `字段 ${name} 需要是整数`)
-  return n
-}
-
-function coordOf(v: unknown, name: string, limit: number): number {
-  if (isBlank(v)) return refuse(Codes.badField, `字段 ${name} 必填`)
-  const n = typeof v === 'number' ? v : Number(String(v).trim())
-  if (!Number.isFinite(n) || Math.abs(n) > limit) return refuse(Codes.badField, `字段 ${name} 不是有效坐标`)
-  return n
-}
-
-function textOf(v: unknown, name: string, max: number, caption: string): string {
-  if (isBlank(v)) return refuse(Codes.badField, `${caption}不能为空`)
-  if (typeof v !== 'string' && typeof v !== 'number') return refuse(Codes.badField, `字段 ${name} 需要是文本`)
-  const t = String(v).trim()
-  if (t.length > max) return refuse(Codes.badField, `${caption}不能超过${max}个字`)
-  return t
-}
-
+/** an amount in fen, two decimals at most; a negative one is refused as a business refusal naming it */
 function fenOf(v: unknown, name: string, caption: string): number {
   const fen = exactFen(v)
   if (fen === null) return refuse(Codes.badField, `字段 ${name} 需要是最多两位小数的金额`)
@@ -425,18 +381,7 @@ function fenOf(v: unknown, name: string, caption: string): number {
   return fen
 }
 
-/** a date and time to the second, as the booking form writes it */
-function dateTimeOf(v: unknown): string {
-  if (isBlank(v)) return refuse(Codes.badField, '送至始发地停车场时间不能为空')
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(String(v).trim())
-  if (!m) return refuse(Codes.badField, '字段 receiveCarTime 格式应为 年-月-日 时:分:秒')
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number)
-  const probe = new Date(y, mo - 1, d, h, mi, s)
-  if (probe.getFullYear() !== y || probe.getMonth() !== mo - 1 || probe.getDate() !== d || h > 23 || mi > 59 || s > 59) {
-    return refuse(Codes.badField, '字段 receiveCarTime 不是有效时间')
-  }
-  return m[0]
-}
+const formTextOf = (v: unknown, max: number, caption: string): string => formText(v, { caption }, max, true)
 
 export function routeEndsOf(b: Record<string, unknown>): RouteEnds {
   const way = Number(b.transportWay)
@@ -447,10 +392,10 @@ export function routeEndsOf(b: Record<string, unknown>): RouteEnds {
   }
   return {
     transportWay: 0,
-    startLat: coordOf(b.startLat, 'startLat', 90),
-    startLng: coordOf(b.startLng, 'startLng', 180),
-    endLat: coordOf(b.endLat, 'endLat', 90),
-    endLng: coordOf(b.endLng, 'endLng', 180),
+    startLat: coordField(b.startLat, 'startLat', 90),
+    startLng: coordField(b.startLng, 'startLng', 180),
+    endLat: coordField(b.endLat, 'endLat', 90),
+    endLng: coordField(b.endLng, 'endLng', 180),
   }
 }
 
@@ -483,16 +428,16 @@ export function placeOrder(db: Database, user: AuthUser, b: BookingBody, now: nu
   const ends = routeEndsOf(b)
   const carType = Number(b.carType)
   if (isBlank(b.carType) || (carType !== 0 && carType !== 1)) refuse(Codes.badField, '车辆类型不能为空')
-  const receiveCarTime = dateTimeOf(b.receiveCarTime)
-  const receiverName = textOf(b.receiverName, 'receiverName', 32, '接车人')
-  const receiverPhone = textOf(b.receiverPhone, 'receiverPhone', 20, '送达联系电话')
+  const receiveCarTime = dateTimeField(b.receiveCarTime, 'receiveCarTime', '送至始发地停车场时间')
+  const receiverName = formTextOf(b.receiverName, 32, '接车人')
+  const receiverPhone = formTextOf(b.receiverPhone, 20, '送达联系电话')
   const premiumFen = fenOf(b.safeFee, 'safeFee', '保险费用')
   const orderFeeFen = fenOf(b.orderFee, 'orderFee', '订单金额')
   const coopFen = isBlank(b.coopFee) ? null : fenOf(b.coopFee, 'coopFee', '代收金额')
   const couponId = isBlank(b.userCouponId) ? null : idField(b.userCouponId, 'userCouponId')
   const couponFeeFen = isBlank(b.userCouponFee) ? null : fenOf(b.userCouponFee, 'userCouponFee', '优惠券金额')
-  let startAddress = ends.transportWay === 0 ? textOf(b.startAddress, 'startAddress', 200, '出发地') : ''
-  let endAddress = ends.transportWay === 0 ? textOf(b.endAddress, 'endAddress', 200, '目的地') : ''
+  let startAddress = ends.transportWay === 0 ? formTextOf(b.startAddress, 200, '出发地') : ''
+  let endAddress = ends.transportWay === 0 ? formTextOf(b.endAddress, 200, '目的地') : ''
 
   const bookingHash = createHash('sha256')
     .update(JSON.stringify([ends, carType, receiveCarTime, receiverName, receiverPhone, premiumFen, orderFeeFen, coopFen, couponId, startAddress, endAddress]))
@@ -702,17 +647,6 @@ export function markOrderPaid(db: Database, orderId: number, paidAt: number): vo
 
 // ------------------------------------------------------------------ operations
 
-export interface OperationBody {
-  orderId?: unknown
-  type?: unknown
-  carId?: unknown
-  carCode?: unknown
-  sendCompany?: unknown
-  sendNo?: unknown
-  sendWarehouseID?: unknown
-  sendFee?: unknown
-  imgUrl?: unknown
-}
 
 export interface OperationFields {
   carId?: number
@@ -782,8 +716,8 @@ function operationFields(db: Database, order: OrderRow, stops: StopRow[], op: nu
     f.carId = carId
   }
   if (op === Op.outsource) {
-    f.sendCompany = textOf(b.sendCompany, 'sendCompany', 64, '外卖公司')
-    f.sendNo = textOf(b.sendNo, 'sendNo', 64, '外卖单号')
+    f.sendCompany = formTextOf(b.sendCompany, 64, '外卖公司')
+    f.sendNo = formTextOf(b.sendNo, 64, '外卖单号')
     f.sendFee = isBlank(b.sendFee) ? null : yuan(fenOf(b.sendFee, 'sendFee', '外卖运费'))
     if (isBlank(b.sendWarehouseID)) refuse(Codes.refused, '请选择外卖目的仓')
     const dest = idField(b.sendWarehouseID, 'sendWarehouseID')

@@ -1,8 +1,8 @@
 /** Users, their roles and the profile record the app shows. */
 import type { Database } from 'better-sqlite3'
 import { timeText } from './time'
+import { PHONE_PATTERN } from '../schemas/auth'
 
-export const PHONE_PATTERN = '^1[3-9][0-9]{9}$'
 export const isPhone = (s: unknown): s is string => typeof s === 'string' && new RegExp(PHONE_PATTERN).test(s)
 
 export interface RoleVo {

@@ -2,6 +2,8 @@
  * Sign-in and profile: the sign-in code, the four sign-in ways, the profile.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { authSchemas as S } from '../schemas/auth'
 import { randomInt } from 'node:crypto'
 import { me } from '../core/auth'
 import type { ServerContext } from '../core/context'
@@ -9,7 +11,7 @@ import { hmac, safeEqual } from '../core/crypto'
 import { Codes, ok, refuse } from '../core/envelope'
 import { byAddress, rateLimited } from '../core/rates'
 import { createSession } from '../core/sessions'
-import { isPhone, PHONE_PATTERN, profile, userForPhone, userRow, type UserRow } from '../core/users'
+import { isPhone, profile, userForPhone, userRow, type UserRow } from '../core/users'
 import { takeProof, takeVoucher, verifyApple, verifyWeixin, type IdentityProof } from '../standin/oauth'
 
 export const CODE_TTL_MS = 5 * 60_000
@@ -93,49 +95,10 @@ function checkedPhone(body: AnyRecord | undefined): string | null {
 /** the key of a phone asked about from one client address */
 const phoneAtAddress = (req: FastifyRequest, phone: string | null | undefined): string | null => (phone ? `${phone}@${byAddress(req)}` : null)
 
-const loginBody = {
-  type: 'object',
-  minProperties: 1,
-  properties: {
-    phoneCodeLoginVo: {
-      type: 'object',
-      required: ['phone'],
-      properties: {
-        phone: { type: 'string', pattern: PHONE_PATTERN },
-        code: { type: ['string', 'null'], maxLength: 12 },
-        wxCode: { type: ['string', 'null'] },
-      },
-    },
-    wxAppLoginVo: {
-      type: 'object',
-      required: ['openId'],
-      properties: {
-        openId: { type: 'string', minLength: 1, maxLength: 64 },
-        unionId: { type: 'string', maxLength: 64 },
-        signature: { type: 'string', maxLength: 128 },
-        nickName: { type: ['string', 'null'], maxLength: 64 },
-        avatarUrl: { type: ['string', 'null'], maxLength: 512 },
-        phone: { type: ['string', 'null'], maxLength: 20 },
-        authCode: { type: ['string', 'null'], maxLength: 12 },
-      },
-    },
-    appleLoginVo: {
-      type: 'object',
-      required: ['identityToken'],
-      properties: {
-        appleUser: { type: ['string', 'null'], maxLength: 64 },
-        identityToken: { type: 'string', minLength: 1, maxLength: 2048 },
-        phone: { type: ['string', 'null'], maxLength: 20 },
-        authCode: { type: ['string', 'null'], maxLength: 12 },
-      },
-    },
-    appPhoneLoginVo: { type: 'string', pattern: PHONE_PATTERN },
-  },
-} as const
-
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx
   const { db } = ctx
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
   const rates = ctx.settings.rateLimits
   // per address, per phone from that address, then the phone's ceiling, which counts only what the first two let through
   const sentPhone = (req: FastifyRequest) => (req.body as { phone?: string } | undefined)?.phone
@@ -158,13 +121,9 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     { rule: rates.codeCheckPerPhone, key: checkedOf },
   ])
 
-  app.post<{ Body: { phone: string } }>(
+  api.post(
     '/auth/user/sendLoginCode',
-    {
-      config: { public: true },
-      schema: { body: { type: 'object', required: ['phone'], properties: { phone: { type: 'string', pattern: PHONE_PATTERN } } } },
-      preHandler: sendRate,
-    },
+    { config: { public: true }, schema: S.sendCode, preHandler: sendRate },
     async (req) => {
       const code = issueCode(ctx, req.body.phone)
       if (ctx.settings.printCodes) console.log(`[sign-in code] ${req.body.phone}: ${code} (valid 5 minutes)`)
@@ -172,9 +131,9 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: AnyRecord }>('/auth/user/login', { config: { public: true }, schema: { body: loginBody }, preHandler: checkRate }, async (req) => {
+  api.post('/auth/user/login', { config: { public: true }, schema: S.login, preHandler: checkRate }, async (req) => {
     const body = req.body
-    const ways = ['phoneCodeLoginVo', 'wxAppLoginVo', 'appleLoginVo', 'appPhoneLoginVo'].filter((k) => body[k] !== undefined)
+    const ways = (['phoneCodeLoginVo', 'wxAppLoginVo', 'appleLoginVo', 'appPhoneLoginVo'] as const).filter((k) => body[k] !== undefined)
     if (ways.length !== 1) return refuse(Codes.badField, '请求须且只能包含一种登录方式')
     const way = ways[0]
     const now = ctx.now()
@@ -233,24 +192,9 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     return ok(sessionRecord(ctx, userId), '绑定成功')
   })
 
-  app.get('/auth/user/queryUserInfo', async (req) => ok(profile(db, me(req).id)))
+  api.get('/auth/user/queryUserInfo', { schema: S.profile }, async (req) => ok(profile(db, me(req).id)))
 
-  app.post<{ Body: { nickName?: string | null; headImg?: string | null; sex?: number | null; birth?: string | null } }>(
-    '/auth/user/updateUserInfo',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            nickName: { type: ['string', 'null'], maxLength: 32 },
-            headImg: { type: ['string', 'null'], maxLength: 512, pattern: '^$|^(https?://|/)[^\\s"<>]*$' },
-            sex: { type: ['integer', 'null'], enum: [0, 1, 2, null] },
-            birth: { type: ['string', 'null'], pattern: '^$|^[0-9]{4}-[0-9]{1,2}-[0-9]{1,2}( [0-9]{2}:[0-9]{2}:[0-9]{2})?$' },
-          },
-        },
-      },
-    },
-    async (req) => {
+  api.post('/auth/user/updateUserInfo', { schema: S.updateProfile }, async (req) => {
       const id = me(req).id
       const cur = userRow(db, id)!
       const b = req.body

@@ -2,10 +2,12 @@
  * Base data: dictionary, the user agreement, the app version, usage events.
  */
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { safeEqual } from '../core/crypto'
 import { DICT_EDITORS } from '../core/roles'
 import { Codes, ok, refuse } from '../core/envelope'
-import { likeText, pageProps } from '../core/fields'
+import { likeText } from '../core/fields'
+import { baseSchemas as S } from '../schemas/base'
 import { pagedQuery } from '../core/paging'
 import { byAddress, byUser, rateLimited } from '../core/rates'
 import { timeText } from '../core/time'
@@ -23,26 +25,18 @@ export interface DictRow {
   createTime: string
 }
 
-export const DATA_COLLECTION_TYPES = [10, 11, 12, 13, 20, 21, 22]
-
-const idSchema = { type: 'integer', minimum: 1 }
 
 export default async function baseRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
   const dictById = db.prepare('SELECT * FROM dicts WHERE id = ?')
   const children = db.prepare('SELECT * FROM dicts WHERE parentId = ? ORDER BY sort, id')
 
-  app.get('/base/dict/getAppVersion', { config: { public: true } }, async () =>
+  api.get('/base/dict/getAppVersion', { config: { public: true }, schema: S.appVersion }, async () =>
     ok({ version: app.ctx.settings.appVersionCode, url: app.ctx.settings.appDownloadUrl }),
   )
 
-  app.post<{ Body: { keyWord?: string | null; pageIndex?: unknown; pageSize?: unknown } }>(
-    '/base/dict/queryDictList',
-    {
-      config: { public: true },
-      schema: { body: { type: ['object', 'null'], properties: { keyWord: { type: ['string', 'null'], maxLength: 64 }, ...pageProps } } },
-    },
-    async (req) => {
+  api.post('/base/dict/queryDictList', { config: { public: true }, schema: S.dictList }, async (req) => {
       const body = req.body ?? {}
       const kw = (body.keyWord ?? '').trim()
       const where = kw ? "parentId IS NULL AND (code LIKE ? ESCAPE '\\' OR dictName LIKE ? ESCAPE '\\' OR dictDesc LIKE ? ESCAPE '\\')" : 'parentId IS NULL'
@@ -51,51 +45,17 @@ export default async function baseRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: { id: number } }>(
-    '/base/dict/queryDictList',
-    {
-      config: { public: true },
-      schema: { querystring: { type: 'object', required: ['id'], properties: { id: idSchema, ...pageProps } } },
-    },
-    async (req) => {
+  api.get('/base/dict/queryDictList', { config: { public: true }, schema: S.dict }, async (req) => {
       const row = dictById.get(req.query.id) as DictRow | undefined
       if (!row) return refuse(Codes.notFound, '字典不存在')
       return ok({ ...row, sonDicts: children.all(row.id) })
     },
   )
 
-  app.get<{ Params: { code: string } }>(
-    '/base/dict/queryByCode/:code',
-    {
-      config: { public: true },
-      schema: { params: { type: 'object', properties: { code: { type: 'string', minLength: 1, maxLength: 64 } } } },
-    },
-    async (req) => ok(db.prepare('SELECT * FROM dicts WHERE code = ? ORDER BY (parentId IS NULL) DESC, id').all(req.params.code)),
+  api.get('/base/dict/queryByCode/:code', { config: { public: true }, schema: S.dictByCode }, async (req) => ok(db.prepare('SELECT * FROM dicts WHERE code = ? ORDER BY (parentId IS NULL) DESC, id').all(req.params.code)),
   )
 
-  app.post<{
-    Body: { id?: number | null; code?: string; dictName?: string; dictDesc?: string | null; value?: string | number | null; describe?: string | null; parentId?: number | null; isDelete?: number | null }
-  }>(
-    '/base/dict/saveOrUpdateDict',
-    {
-      config: { roles: DICT_EDITORS },
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            id: { type: ['integer', 'null'], minimum: 1 },
-            code: { type: 'string', maxLength: 64, pattern: '^[A-Za-z0-9_.-]*$' },
-            dictName: { type: 'string', maxLength: 512 },
-            dictDesc: { type: ['string', 'null'], maxLength: 512 },
-            value: { type: ['string', 'null'], maxLength: 512 },
-            describe: { type: ['string', 'null'], maxLength: 200000 },
-            parentId: { type: ['integer', 'null'], minimum: 1 },
-            isDelete: { type: ['integer', 'null'], enum: [0, 1, null] },
-          },
-        },
-      },
-    },
-    async (req) => {
+  api.post('/base/dict/saveOrUpdateDict', { config: { roles: DICT_EDITORS }, schema: S.saveDict }, async (req) => {
       const b = req.body
       const now = app.ctx.now()
       return db.transaction(() => {
@@ -142,7 +102,7 @@ export default async function baseRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: { userId?: unknown; type: number } }>(
+  api.post(
     '/base/data-collection-log/saveDataCollectionLog',
     {
       config: { public: true },
@@ -150,13 +110,7 @@ export default async function baseRoutes(app: FastifyInstance): Promise<void> {
         { rule: app.ctx.settings.rateLimits.eventPerAddress, key: byAddress },
         { rule: app.ctx.settings.rateLimits.eventPerUser, key: byUser },
       ]),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['type'],
-          properties: { userId: { type: ['integer', 'string', 'null'] }, type: { type: 'integer', enum: DATA_COLLECTION_TYPES } },
-        },
-      },
+      schema: S.usageEvent,
     },
     async (req) => {
       const pass = req.headers.verpass

@@ -6,8 +6,10 @@
  * `orgDict` set are built in and refuse change.
  */
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Codes, ok, refuse } from '../core/envelope'
-import { badField, likeText, pageProps, textField } from '../core/fields'
+import { badField, likeText, textField } from '../core/fields'
+import { basedataSchemas as S } from '../schemas/basedata'
 import { MAX_PAGE_SIZE, pagedQuery } from '../core/paging'
 
 export interface TransportCarRow {
@@ -32,33 +34,9 @@ export interface CarTradeMarketRow {
 
 export const WRITE_ROLES = ['admin', 'finance']
 
-const keyWordProp = { keyWord: { type: ['string', 'null'], maxLength: 64 } }
-const idProp = { id: { type: ['integer', 'null'], minimum: 1 } }
-const isDeleteProp = { isDelete: { type: ['integer', 'null'], enum: [0, 1, null] } }
-const listBody = { type: ['object', 'null'], properties: { ...keyWordProp, ...pageProps } }
-
-
-interface CarBody {
-  id?: number | null
-  license?: string | null
-  licenseColor?: string | null
-  maxCarry?: number | null
-  routeId?: number | null
-  isDelete?: number | null
-}
-
-interface MarketBody {
-  id?: number | null
-  name?: string | null
-  province?: string | null
-  city?: string | null
-  area?: string | null
-  address?: string | null
-  isDelete?: number | null
-}
-
 export default async function basedataRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
   // ---- transport vehicles
 
@@ -71,21 +49,7 @@ export default async function basedataRoutes(app: FastifyInstance): Promise<void
       WHERE c.isDelete = 0${where}`
 
   // the vehicle picker of an order operation asks with `routeId` (the order's current route) and `license`
-  app.post<{ Body: { keyWord?: string | null; license?: string | null; routeId?: number | string | null; pageIndex?: unknown; pageSize?: unknown } | null }>(
-    '/biz/car/queryCarList',
-    {
-      schema: {
-        body: {
-          ...listBody,
-          properties: {
-            ...listBody.properties,
-            license: { type: ['string', 'null'], maxLength: 16 },
-            routeId: { type: ['integer', 'string', 'null'], pattern: '^[0-9]*$' },
-          },
-        },
-      },
-    },
-    async (req) => {
+  api.post('/biz/car/queryCarList', { schema: S.vehicles }, async (req) => {
       const body = req.body ?? {}
       const kw = (body.keyWord ?? '').trim()
       const license = (body.license ?? '').trim()
@@ -105,25 +69,7 @@ export default async function basedataRoutes(app: FastifyInstance): Promise<void
     },
   )
 
-  app.post<{ Body: CarBody }>(
-    '/biz/car/saveOrUpdateCar',
-    {
-      config: { roles: WRITE_ROLES },
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            ...idProp,
-            license: { type: ['string', 'null'], maxLength: 16 },
-            licenseColor: { type: ['string', 'null'], enum: ['1', '2', null] },
-            maxCarry: { type: ['integer', 'null'], minimum: 1, maximum: 100 },
-            routeId: { type: ['integer', 'null'], minimum: 1 },
-            ...isDeleteProp,
-          },
-        },
-      },
-    },
-    async (req) => {
+  api.post('/biz/car/saveOrUpdateCar', { config: { roles: WRITE_ROLES }, schema: S.saveVehicle }, async (req) => {
       const b = req.body
       const checkRoute = (id: number) => {
         if (!routeById.get(id)) refuse(Codes.notFound, '所属路线不存在')
@@ -183,10 +129,7 @@ export default async function basedataRoutes(app: FastifyInstance): Promise<void
   const marketById = db.prepare('SELECT * FROM car_trade_markets WHERE id = ? AND isDelete = 0')
   const marketCols = 'id, name, province, city, area, address'
 
-  app.post<{ Body: { keyWord?: string | null; pageIndex?: unknown; pageSize?: unknown } | null }>(
-    '/biz/carTrade/queryCarTradeMarketListByPage',
-    { schema: { body: listBody } },
-    async (req) => {
+  api.post('/biz/carTrade/queryCarTradeMarketListByPage', { schema: S.markets }, async (req) => {
       const body = req.body ?? {}
       const kw = (body.keyWord ?? '').trim()
       const where = kw
@@ -198,27 +141,7 @@ export default async function basedataRoutes(app: FastifyInstance): Promise<void
     },
   )
 
-  const regionText = { type: ['string', 'null'], maxLength: 32 }
-  app.post<{ Body: MarketBody }>(
-    '/biz/carTrade/saveOrUpdateCarTradeMarket',
-    {
-      config: { roles: WRITE_ROLES },
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            ...idProp,
-            name: { type: ['string', 'null'], maxLength: 64 },
-            province: regionText,
-            city: regionText,
-            area: regionText,
-            address: { type: ['string', 'null'], maxLength: 200 },
-            ...isDeleteProp,
-          },
-        },
-      },
-    },
-    async (req) => {
+  api.post('/biz/carTrade/saveOrUpdateCarTradeMarket', { config: { roles: WRITE_ROLES }, schema: S.saveMarket }, async (req) => {
       const b = req.body
       const region = (v: string | null | undefined) => (v === undefined || v === null ? undefined : v.trim())
       return db.transaction(() => {

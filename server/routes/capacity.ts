@@ -22,9 +22,11 @@
  *        -> data: TransportOrder + viewable (false when the user may no longer see the order)
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { me } from '../core/auth'
 import { Codes, ok, refuse } from '../core/envelope'
-import { badField, idField, pageProps } from '../core/fields'
+import { choiceField, idField } from '../core/fields'
+import { capacitySchemas as S } from '../schemas/capacity'
 import { MAX_PAGE_SIZE, paged, pageArgs } from '../core/paging'
 import { changeRoute, capacityInfo, isWaiting, loadingPoint, loadLists, loadRoute, RouteMoved, setWaiting, WAITING, type Direction } from '../core/capacity'
 import { mayOperateAt, maySee, orderById, orderRow, ORDER_PAYMENT_KIND } from '../core/orders'
@@ -32,20 +34,12 @@ import { closePayment, latestPayment } from '../standin/wxpay'
 
 const VIEW_ROLES = ['admin', 'partner', 'warehouser', 'router']
 const ACT_ROLES = ['admin', 'warehouser', 'router']
-const idOrText = { type: ['integer', 'string'] }
 /**
  * The order fields a list row shows. The lists cover every warehouse on the map, so a
  * viewer sees orders outside their own scope: no receiver, address, fee or car code.
  */
 const LIST_ROW_FIELDS = ['id', 'orderCode', 'startWarehouseName', 'endWarehouseName', 'coopUserId', 'createTime', 'nickName']
 const listRow = (order: Record<string, unknown>) => Object.fromEntries(LIST_ROW_FIELDS.map((k) => [k, order[k] ?? null]))
-
-/** a whole number that must be one of the listed values */
-function oneOf(v: unknown, name: string, values: number[]): number {
-  const n = typeof v === 'number' ? v : Number(String(v ?? '').trim())
-  if (!values.includes(n)) return badField(`字段 ${name} 需为 ${values.join(' 或 ')}`)
-  return n
-}
 
 function routeAndWarehouse(app: FastifyInstance, b: { routeId: unknown; warehouseId: unknown }) {
   const route = loadRoute(app.ctx.db, idField(b.routeId, 'routeId'))
@@ -64,32 +58,18 @@ function mayAct(app: FastifyInstance, req: FastifyRequest, warehouseId: number |
 
 export default async function capacityRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  app.post<{ Body: { routeId: unknown; warehouseId: unknown } }>(
-    '/biz/warehouse/queryTransportAbilityInfo',
-    { config: { roles: VIEW_ROLES }, schema: { body: { type: 'object', required: ['routeId', 'warehouseId'], properties: { routeId: idOrText, warehouseId: idOrText } } } },
-    async (req) => {
+  api.post('/biz/warehouse/queryTransportAbilityInfo', { config: { roles: VIEW_ROLES }, schema: S.info }, async (req) => {
       const { route, warehouseId } = routeAndWarehouse(app, req.body)
       return ok(capacityInfo(db, route, warehouseId, app.ctx.now()))
     },
   )
 
-  app.post<{ Body: { routeId: unknown; warehouseId: unknown; direction: unknown; type: unknown; pageIndex?: unknown; pageSize?: unknown } }>(
-    '/biz/warehouse/queryWaitOrExpectOrderList',
-    {
-      config: { roles: VIEW_ROLES },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['routeId', 'warehouseId', 'direction', 'type'],
-          properties: { routeId: idOrText, warehouseId: idOrText, direction: idOrText, type: idOrText, ...pageProps },
-        },
-      },
-    },
-    async (req) => {
+  api.post('/biz/warehouse/queryWaitOrExpectOrderList', { config: { roles: VIEW_ROLES }, schema: S.lists }, async (req) => {
       const { route, warehouseId } = routeAndWarehouse(app, req.body)
-      const direction = oneOf(req.body.direction, 'direction', [1, 2])
-      const type = oneOf(req.body.type, 'type', [1, 2])
+      const direction = choiceField(req.body.direction, 'direction', [1, 2])
+      const type = choiceField(req.body.type, 'type', [1, 2])
       const lists = loadLists(db, route, warehouseId, direction as Direction)
       const ids = type === WAITING ? lists.waiting : lists.preload
       // the loading screen reads each list whole
@@ -99,11 +79,8 @@ export default async function capacityRoutes(app: FastifyInstance): Promise<void
     },
   )
 
-  app.get<{ Querystring: { type: unknown; orderId: unknown } }>(
-    '/biz/warehouse/setOrCancelWaitOrder',
-    { config: { roles: ACT_ROLES }, schema: { querystring: { type: 'object', required: ['type', 'orderId'], properties: { type: idOrText, orderId: idOrText } } } },
-    async (req) => {
-      const type = oneOf(req.query.type, 'type', [0, 1])
+  api.get('/biz/warehouse/setOrCancelWaitOrder', { config: { roles: ACT_ROLES }, schema: S.wait }, async (req) => {
+      const type = choiceField(req.query.type, 'type', [0, 1])
       const orderId = idField(req.query.orderId, 'orderId')
       return db.transaction(() => {
         if (!orderRow(db, orderId)) return refuse(Codes.notFound, '订单不存在')
@@ -118,15 +95,9 @@ export default async function capacityRoutes(app: FastifyInstance): Promise<void
     },
   )
 
-  app.post<{ Body: { orderId: unknown; warehouseIds: unknown } }>(
-    '/biz/transport-order/updateOrderRoute',
-    {
-      config: { roles: ACT_ROLES },
-      schema: { body: { type: 'object', required: ['orderId', 'warehouseIds'], properties: { orderId: idOrText, warehouseIds: { type: 'array', maxItems: 30, items: idOrText } } } },
-    },
-    async (req) => {
+  api.post('/biz/transport-order/updateOrderRoute', { config: { roles: ACT_ROLES }, schema: S.changeRoute }, async (req) => {
       const orderId = idField(req.body.orderId, 'orderId')
-      const ids = (req.body.warehouseIds as unknown[]).map((v) => idField(v, 'warehouseIds'))
+      const ids = req.body.warehouseIds.map((v) => idField(v, 'warehouseIds'))
       const order = orderRow(db, orderId)
       if (!order) return refuse(Codes.notFound, '订单不存在')
       const user = me(req)

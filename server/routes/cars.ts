@@ -99,9 +99,11 @@
  *   payer's open and chosen offers on the car (offer status -1)
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { me } from '../core/auth'
 import { Codes, ok, refuse } from '../core/envelope'
-import { idField as idOf, likeText, pageProps as pagingProps } from '../core/fields'
+import { idField as idOf, likeText } from '../core/fields'
+import { carSchemas as S } from '../schemas/cars'
 import { pagedQuery as runPaged } from '../core/paging'
 import type { AuthUser } from '../core/users'
 import { isPhone } from '../core/users'
@@ -126,7 +128,7 @@ import {
   settlePeriods,
 } from '../core/cars'
 import { publishCar, updateCar } from '../core/car-publish'
-import { brandExists, queryBrands, queryModels, querySeries, seriesExists } from '../standin/juhe'
+import { brandExists, queryBrands, queryModels, querySeries, seriesExists, type JuheReply } from '../standin/juhe'
 import { CBS_PREFIX, reportLink, setReportSecret } from '../standin/cbs'
 import { closePayment, createPayment, latestPayment, onPaid, paymentParams } from '../standin/wxpay'
 
@@ -134,16 +136,11 @@ import { closePayment, createPayment, latestPayment, onPaid, paymentParams } fro
 export const CAR_LIST_COLUMNS =
   'c.id, c.title, c.carType, c.carYear, c.carMil, c.remark, c.img, c.marketId, c.oriPrice, c.beginPrice, c.price, c.deposit, c.minAddPrice, c.status, c.type, c.onStaff, c.createTime, c.endTime'
 
-const pageProps = { ...pagingProps, keyWord: { type: ['string', 'null'], maxLength: 64 } }
-const idField = { type: ['integer', 'string'], pattern: '^[1-9][0-9]{0,9}$', minimum: 1 }
-const flag = { type: ['boolean', 'integer', 'string', 'null'] }
 
 const truthy = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true'
 
 /** how long an unpaid payment sheet is handed out again */
 const PAYMENT_REUSE_MS = 30 * 60_000
-
-type ListBody = { keyWord?: string | null; pageIndex?: unknown; pageSize?: unknown; querySelf?: unknown; isAdmin?: unknown } | null
 
 // a deposit or a report counts as paid on the signed payment notification only
 onPaid(DEPOSIT_PAYMENT, (p, db) => markDepositPaid(db, Number(p.refId), p.paidAt ?? Date.now()))
@@ -151,6 +148,7 @@ onPaid(REPORT_PAYMENT, (p, db) => markReportPaid(db, Number(p.refId), p.paidAt ?
 
 export default async function carRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app.ctx
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
   const now = () => app.ctx.now()
   setCarsConfig(db, { reportReadyDelayMs: settings.reportReadyDelayMs, proxyCommissionPercent: settings.proxyCommissionPercent })
   const secret = setReportSecret(db, settings.cbsReportSecret)
@@ -175,13 +173,7 @@ export default async function carRoutes(app: FastifyInstance): Promise<void> {
 
   // ------------------------------------------------------------------ cars
 
-  app.post<{ Body: ListBody }>(
-    '/biz/carTrade/queryCarTradeListByPage',
-    {
-      config: { public: true },
-      schema: { body: { type: ['object', 'null'], properties: { ...pageProps, querySelf: flag, isAdmin: flag } } },
-    },
-    async (req) => {
+  api.post('/biz/carTrade/queryCarTradeListByPage', { config: { public: true }, schema: S.list }, async (req) => {
       const body = req.body ?? {}
       settlePeriods(db, now())
       let where = 'c.isDelete = 0'
@@ -201,13 +193,7 @@ export default async function carRoutes(app: FastifyInstance): Promise<void> {
   // read at each request: the listen address is known only once the server listens
   const reportBase = () => settings.cbsReportBase ?? `${app.ctx.publicUrl}${CBS_PREFIX}`
 
-  app.get<{ Querystring: { carTradeId: number } }>(
-    '/biz/carTrade/queryCarTradeDetail',
-    {
-      config: { public: true },
-      schema: { querystring: { type: 'object', required: ['carTradeId'], properties: { carTradeId: idField } } },
-    },
-    async (req) => {
+  api.get('/biz/carTrade/queryCarTradeDetail', { config: { public: true }, schema: S.detail }, async (req) => {
       const id = idOf(req.query.carTradeId, 'carTradeId')
       const t = now()
       const base = reportBase()
@@ -217,32 +203,10 @@ export default async function carRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: { id: number } }>(
-    '/biz/carTrade/currentCarTradeInfo',
-    {
-      config: { public: true },
-      schema: { querystring: { type: 'object', required: ['id'], properties: { id: idField } } },
-    },
-    async (req) => ok(carLive(db, now(), req.user, idOf(req.query.id, 'id'))),
+  api.get('/biz/carTrade/currentCarTradeInfo', { config: { public: true }, schema: S.live }, async (req) => ok(carLive(db, now(), req.user, idOf(req.query.id, 'id'))),
   )
 
-  app.post<{ Body: { type: number | string; carTradeId: number | string; content?: string; price?: number | string } }>(
-    '/biz/carTrade/carTradeAddComment',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['type', 'carTradeId'],
-          properties: {
-            type: { type: ['integer', 'string'], enum: [1, 2, '1', '2'] },
-            carTradeId: idField,
-            content: { type: ['string', 'null'], maxLength: 200 },
-            price: { type: ['number', 'string', 'null'] },
-          },
-        },
-      },
-    },
-    async (req) => {
+  api.post('/biz/carTrade/carTradeAddComment', { schema: S.interact }, async (req) => {
       const user = me(req)
       const carTradeId = idOf(req.body.carTradeId, 'carTradeId')
       if (Number(req.body.type) === 1) {
@@ -254,10 +218,7 @@ export default async function carRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: Record<string, unknown> }>(
-    '/biz/carTrade/saveOrUpdateCarTrade',
-    { schema: { body: { type: 'object', maxProperties: 80 } } },
-    async (req) => {
+  api.post('/biz/carTrade/saveOrUpdateCarTrade', { schema: S.save }, async (req) => {
       const user = me(req)
       const b = req.body
       const hasId = b.id !== undefined && b.id !== null && b.id !== ''
@@ -274,22 +235,7 @@ export default async function carRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: { id?: number | string; carTradeId?: number | string; type: number | string } }>(
-    '/biz/carTrade/handleCarTradeComment',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['type'],
-          properties: {
-            id: { ...idField, type: ['integer', 'string', 'null'] },
-            carTradeId: { ...idField, type: ['integer', 'string', 'null'] },
-            type: { type: ['integer', 'string'], enum: [1, 2, 4, 5, 6, 7, 8, '1', '2', '4', '5', '6', '7', '8'] },
-          },
-        },
-      },
-    },
-    async (req) => {
+  api.post('/biz/carTrade/handleCarTradeComment', { schema: S.handleInteraction }, async (req) => {
       const { id, carTradeId, type } = req.body
       handleInteraction(db, now(), me(req), Number(type), id ? idOf(id, 'id') : undefined, carTradeId ? idOf(carTradeId, 'carTradeId') : undefined)
       return ok(null, '操作成功')
@@ -298,17 +244,7 @@ export default async function carRoutes(app: FastifyInstance): Promise<void> {
 
   // ------------------------------------------------------------------ lists of one's own or everyone's
 
-  app.post<{ Body: { querySelf?: unknown; type?: unknown; carTradeId?: unknown; keyWord?: string | null; pageIndex?: unknown; pageSize?: unknown } | null }>(
-    '/biz/carTrade/queryCarTradeCommentByPage',
-    {
-      schema: {
-        body: {
-          type: ['object', 'null'],
-          properties: { ...pageProps, querySelf: flag, type: { type: ['integer', 'string', 'null'], enum: [1, 2, '1', '2', '', null] }, carTradeId: { type: ['integer', 'string', 'null'] } },
-        },
-      },
-    },
-    async (req) => {
+  api.post('/biz/carTrade/queryCarTradeCommentByPage', { schema: S.comments }, async (req) => {
       const body = req.body ?? {}
       const who = scope(req, body.querySelf)
       let where = 'm.isDelete = 0'
@@ -338,10 +274,7 @@ export default async function carRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: ListBody }>(
-    '/biz/carTrade/queryMyCarTradeHistory',
-    { schema: { body: { type: ['object', 'null'], properties: pageProps } } },
-    async (req) => {
+  api.post('/biz/carTrade/queryMyCarTradeHistory', { schema: S.history }, async (req) => {
       const body = req.body ?? {}
       const user = me(req)
       settlePeriods(db, now())
@@ -360,10 +293,7 @@ export default async function carRoutes(app: FastifyInstance): Promise<void> {
 
   /** a list of one user's money rows (`a` the row table's alias, joined to its car `m` and payer `u`), or everyone's for managers */
   const moneyList = (path: string, columns: string, table: string, where: string, order: string) =>
-    app.post<{ Body: ListBody }>(
-      `/biz/carTrade/${path}`,
-      { schema: { body: { type: ['object', 'null'], properties: { ...pageProps, querySelf: flag } } } },
-      async (req) => {
+    api.post(`/biz/carTrade/${path}`, { schema: S.moneyList }, async (req) => {
         const body = req.body ?? {}
         const who = scope(req, body.querySelf)
         const kw = keyword(body.keyWord, ['m.title', 'u.nickName', 'u.phone'])
@@ -391,17 +321,7 @@ export default async function carRoutes(app: FastifyInstance): Promise<void> {
     'a.payTime DESC, a.id DESC',
   )
 
-  app.post<{ Body: (ListBody & { startTime?: string | null; endTime?: string | null }) | null }>(
-    '/biz/carTrade/queryCarTradeProxyCommByPage',
-    {
-      schema: {
-        body: {
-          type: ['object', 'null'],
-          properties: { ...pageProps, querySelf: flag, startTime: { type: ['string', 'null'], maxLength: 19 }, endTime: { type: ['string', 'null'], maxLength: 19 } },
-        },
-      },
-    },
-    async (req) => {
+  api.post('/biz/carTrade/queryCarTradeProxyCommByPage', { schema: S.proxyCommissions }, async (req) => {
       const body = req.body ?? {}
       const who = scope(req, body.querySelf)
       let where = 'WHERE 1 = 1'
@@ -430,18 +350,12 @@ export default async function carRoutes(app: FastifyInstance): Promise<void> {
 
   // ------------------------------------------------------------------ the car data service
 
-  app.get<{ Querystring: { firstLetter?: string } }>(
-    '/biz/carTrade/juheQueryCarBrand',
-    { config: { public: true }, schema: { querystring: { type: 'object', properties: { firstLetter: { type: 'string', maxLength: 1, pattern: '^[A-Za-z]?$' } } } } },
-    async (req) => queryBrands(req.query.firstLetter),
+  api.get('/biz/carTrade/juheQueryCarBrand', { config: { public: true }, schema: S.brands }, async (req) => queryBrands(req.query.firstLetter),
   )
 
   /** series of a brand, models of a series: the id is checked here before the service is asked */
-  const dataRoute = <T>(path: string, key: string, exists: (id: number) => boolean, query: (id: number) => T, missing: string) =>
-    app.get<{ Querystring: Record<string, number> }>(
-      `/biz/carTrade/${path}`,
-      { config: { public: true }, schema: { querystring: { type: 'object', required: [key], properties: { [key]: idField } } } },
-      async (req) => {
+  const dataRoute = (path: string, key: string, exists: (id: number) => boolean, query: (id: number) => JuheReply<unknown>, missing: string) =>
+    api.get(`/biz/carTrade/${path}`, { config: { public: true }, schema: S.dataOf(key) }, async (req) => {
         const id = idOf(req.query[key], key)
         if (!exists(id)) refuse(Codes.notFound, missing)
         return query(id)
@@ -467,28 +381,13 @@ export default async function carRoutes(app: FastifyInstance): Promise<void> {
     return createPayment(db, { ...intent, now: t })
   }
 
-  app.get<{ Querystring: { carTradeId: number } }>(
-    '/biz/pay/payCarTradeDeposit',
-    { schema: { querystring: { type: 'object', required: ['carTradeId'], properties: { carTradeId: idField } } } },
-    async (req) => ok(pay(depositPayment(db, now(), me(req), idOf(req.query.carTradeId, 'carTradeId')))),
+  api.get('/biz/pay/payCarTradeDeposit', { schema: S.payDeposit }, async (req) => ok(pay(depositPayment(db, now(), me(req), idOf(req.query.carTradeId, 'carTradeId')))),
   )
 
-  app.get<{ Querystring: { carTradeId: number; type: number } }>(
-    '/biz/pay/pay4CarInfo',
-    {
-      schema: {
-        querystring: { type: 'object', required: ['carTradeId', 'type'], properties: { carTradeId: idField, type: { type: 'integer', enum: [1, 2] } } },
-      },
-    },
-    async (req) => ok(pay(reportPayment(db, now(), me(req), idOf(req.query.carTradeId, 'carTradeId'), req.query.type))),
+  api.get('/biz/pay/pay4CarInfo', { schema: S.payReport }, async (req) => ok(pay(reportPayment(db, now(), me(req), idOf(req.query.carTradeId, 'carTradeId'), req.query.type))),
   )
 
-  app.get<{ Querystring: { id: number; type: number } }>(
-    '/biz/pay/returnCarTradeDeposit',
-    {
-      schema: { querystring: { type: 'object', required: ['id', 'type'], properties: { id: idField, type: { type: 'integer', enum: [1, 2] } } } },
-    },
-    async (req) => {
+  api.get('/biz/pay/returnCarTradeDeposit', { schema: S.returnDeposit }, async (req) => {
       returnDeposit(db, now(), me(req), idOf(req.query.id, 'id'), req.query.type)
       return ok(null, req.query.type === 1 ? '已申请退还' : '已退回')
     },

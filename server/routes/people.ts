@@ -21,17 +21,16 @@
  * is stored but never sent back in a list.
  */
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Database } from 'better-sqlite3'
 import { me, requireRole } from '../core/auth'
 import { Codes, ok, refuse } from '../core/envelope'
-import { badField, idField, likeText, optionalId, pageProps } from '../core/fields'
+import { badField, idField, likeText, optionalId } from '../core/fields'
+import { peopleSchemas as S } from '../schemas/people'
 import { pagedQuery, type PageInput } from '../core/paging'
 import { ADMIN } from '../core/roles'
 import { timeText } from '../core/time'
 import { roleVosDetailed } from '../core/users'
-const idOrText = { type: ['integer', 'string', 'null'] }
-const keyword = { type: ['string', 'null'], maxLength: 64 }
-const picture = { type: ['string', 'null'], maxLength: 512, pattern: '^$|^(https?://|/)[^\\s"<>,]*$' }
 
 /** mainland identity-card number: 18 characters, the last a digit or X */
 export const ID_CARD = /^[1-9]\d{16}[\dXx]$/
@@ -65,6 +64,7 @@ function statusWhere(status: unknown, column: string): string {
 
 export default async function peopleRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
   const now = () => timeText(app.ctx.now())
 
   const roleById = db.prepare('SELECT id, roleCode, roleName FROM roles WHERE id = ?')
@@ -94,25 +94,16 @@ export default async function peopleRoutes(app: FastifyInstance): Promise<void> 
 
   // -------------------------------------------------------------- roles, users
 
-  app.get('/auth/role/queryRoleList', async () => ok(db.prepare('SELECT id, roleCode, roleName FROM roles ORDER BY id').all()))
+  api.get('/auth/role/queryRoleList', { schema: S.roles }, async () => ok(db.prepare('SELECT id, roleCode, roleName FROM roles ORDER BY id').all() as Array<{ id: number; roleCode: string; roleName: string }>))
 
-  app.post<{ Body: PageBody & { keyWord?: string | null } }>(
-    '/auth/role/queryAllUsersWithRole',
-    { config: { roles: ADMIN }, schema: { body: { type: ['object', 'null'], properties: { keyWord: keyword, ...pageProps } } } },
-    async (req) => {
+  api.post('/auth/role/queryAllUsersWithRole', { config: { roles: ADMIN }, schema: S.users }, async (req) => {
       const body = req.body ?? {}
       const kw = keywordWhere(body.keyWord ?? '')
       return ok(userRecords(db, `u.isDelete = 0${kw.sql}`, kw.args, body))
     },
   )
 
-  app.post<{ Body: PageBody & { keyWord?: string | null; roleId?: unknown } }>(
-    '/auth/role/queryUserByRole',
-    {
-      config: { roles: ADMIN },
-      schema: { body: { type: 'object', properties: { keyWord: keyword, roleId: idOrText, ...pageProps } } },
-    },
-    async (req) => {
+  api.post('/auth/role/queryUserByRole', { config: { roles: ADMIN }, schema: S.roleHolders }, async (req) => {
       const body = req.body ?? {}
       const roleId = idField(body.roleId, 'roleId')
       const kw = keywordWhere(body.keyWord ?? '')
@@ -122,32 +113,7 @@ export default async function peopleRoutes(app: FastifyInstance): Promise<void> 
     },
   )
 
-  interface GrantEntry {
-    userId?: unknown
-    routeId?: unknown
-    warehouseId?: unknown
-  }
-
-  app.post<{ Body: { addRole?: unknown; roleId?: unknown; userRoleInfoParams?: GrantEntry[] } }>(
-    '/auth/role/updateUserRole',
-    {
-      config: { roles: ADMIN },
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            addRole: { type: ['boolean', 'string', 'null'] },
-            roleId: idOrText,
-            userRoleInfoParams: {
-              type: ['array', 'null'],
-              maxItems: 1000,
-              items: { type: 'object', properties: { userId: idOrText, routeId: idOrText, warehouseId: idOrText } },
-            },
-          },
-        },
-      },
-    },
-    async (req) => {
+  api.post('/auth/role/updateUserRole', { config: { roles: ADMIN }, schema: S.grant }, async (req) => {
       const b = req.body
       const add = b.addRole === true || b.addRole === 'true'
       if (!add && !(b.addRole === false || b.addRole === 'false')) badField('字段 addRole 必填')
@@ -186,10 +152,7 @@ export default async function peopleRoutes(app: FastifyInstance): Promise<void> 
   const waitingCoop = db.prepare('SELECT id FROM coop_applies WHERE userId = ? AND status = 1 LIMIT 1')
   const insCoop = db.prepare('INSERT INTO coop_applies (userId, routeId, warehouseId, createTime) VALUES (?, ?, ?, ?)')
 
-  app.post<{ Body: { routeId?: unknown; wareHouseId?: unknown } }>(
-    '/auth/role/joinCoopWarehouse',
-    { schema: { body: { type: 'object', properties: { routeId: idOrText, wareHouseId: idOrText } } } },
-    async (req) => {
+  api.post('/auth/role/joinCoopWarehouse', { schema: S.coopApply }, async (req) => {
       const user = me(req)
       // the applicant reads these refusals on the form: they name its fields
       const routeId = formId(req.body.routeId, '请选择申请路线', '申请路线不正确')
@@ -204,10 +167,7 @@ export default async function peopleRoutes(app: FastifyInstance): Promise<void> 
     },
   )
 
-  app.post<{ Body: PageBody & { status?: unknown; keyword?: string | null } }>(
-    '/auth/role/queryUserCoopApplyList',
-    { schema: { body: { type: ['object', 'null'], properties: { status: idOrText, keyword, ...pageProps } } } },
-    async (req) => {
+  api.post('/auth/role/queryUserCoopApplyList', { schema: S.coopList }, async (req) => {
       const body = req.body ?? {}
       const all = body.status !== undefined && body.status !== null && body.status !== ''
       let where = ' WHERE 1 = 1'
@@ -231,18 +191,13 @@ export default async function peopleRoutes(app: FastifyInstance): Promise<void> 
   const coopById = db.prepare('SELECT * FROM coop_applies WHERE id = ?')
   const decideCoop = db.prepare('UPDATE coop_applies SET status = ?, resMessage = ?, applyTime = ? WHERE id = ? AND status = 1')
 
-  const decision = { type: ['integer', 'string', 'null'] }
-  const reason = { type: ['string', 'null'], maxLength: 200 }
   const decisionOf = (v: unknown): 2 | 3 => {
     const n = Number(v)
     if (n !== 2 && n !== 3) return badField('字段 status 取值不在允许范围内')
     return n
   }
 
-  app.post<{ Body: { id?: unknown; status?: unknown; resMessage?: string | null } }>(
-    '/auth/role/updateUserCoopApply',
-    { config: { roles: ADMIN }, schema: { body: { type: 'object', properties: { id: idOrText, status: decision, resMessage: reason } } } },
-    async (req) => {
+  api.post('/auth/role/updateUserCoopApply', { config: { roles: ADMIN }, schema: S.coopDecide }, async (req) => {
       const id = idField(req.body.id, 'id')
       const status = decisionOf(req.body.status)
       db.transaction(() => {
@@ -263,17 +218,7 @@ export default async function peopleRoutes(app: FastifyInstance): Promise<void> 
   const waitingProxy = db.prepare('SELECT id FROM proxy_applies WHERE userId = ? AND status = 1 LIMIT 1')
   const insProxy = db.prepare('INSERT INTO proxy_applies (userId, marketId, idCard, idCardFront, idCardBack, createTime) VALUES (?, ?, ?, ?, ?, ?)')
 
-  app.post<{ Body: { marketId?: unknown; idCard?: string | null; idCardFront?: string | null; idCardBack?: string | null } }>(
-    '/auth/role/joinCarTradeProxy',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: { marketId: idOrText, idCard: { type: ['string', 'null'], maxLength: 32 }, idCardFront: picture, idCardBack: picture },
-        },
-      },
-    },
-    async (req) => {
+  api.post('/auth/role/joinCarTradeProxy', { schema: S.proxyApply }, async (req) => {
       const user = me(req)
       const b = req.body
       const marketId = formId(b.marketId, '请选择所属旧车交易市场', '所属旧车交易市场不正确')
@@ -293,14 +238,7 @@ export default async function peopleRoutes(app: FastifyInstance): Promise<void> 
     },
   )
 
-  app.post<{ Body: PageBody & { status?: unknown; keyword?: string | null; querySelf?: unknown } }>(
-    '/auth/role/queryCarTradeProxyApplyByPage',
-    {
-      schema: {
-        body: { type: ['object', 'null'], properties: { status: idOrText, keyword, querySelf: { type: ['boolean', 'string', 'null'] }, ...pageProps } },
-      },
-    },
-    async (req) => {
+  api.post('/auth/role/queryCarTradeProxyApplyByPage', { schema: S.proxyList }, async (req) => {
       const body = req.body ?? {}
       const self = !(body.querySelf === false || body.querySelf === 'false')
       let where = ' WHERE 1 = 1'
@@ -324,10 +262,7 @@ export default async function peopleRoutes(app: FastifyInstance): Promise<void> 
   const proxyById = db.prepare('SELECT * FROM proxy_applies WHERE id = ?')
   const decideProxy = db.prepare('UPDATE proxy_applies SET status = ?, remark = ?, applyTime = ? WHERE id = ? AND status = 1')
 
-  app.post<{ Body: { id?: unknown; status?: unknown; remark?: string | null } }>(
-    '/auth/role/handleCarTradeProxyApply',
-    { config: { roles: ADMIN }, schema: { body: { type: 'object', properties: { id: idOrText, status: decision, remark: reason } } } },
-    async (req) => {
+  api.post('/auth/role/handleCarTradeProxyApply', { config: { roles: ADMIN }, schema: S.proxyDecide }, async (req) => {
       const id = idField(req.body.id, 'id')
       const status = decisionOf(req.body.status)
       db.transaction(() => {

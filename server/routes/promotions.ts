@@ -21,70 +21,29 @@
  *                    delete reaches the backend).
  */
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { me, requireRole } from '../core/auth'
 import { Codes, ok, refuse } from '../core/envelope'
-import { badField, dateField, likeText, numberField, pageProps } from '../core/fields'
+import { badField, dateField, likeText, numberField } from '../core/fields'
+import { promotionSchemas as S, type FlashBody } from '../schemas/promotions'
 import { pagedQuery } from '../core/paging'
 import { ADMIN } from '../core/roles'
 import { timeText } from '../core/time'
 
-const numText = { type: ['number', 'string', 'null'] }
-const dateText = { type: ['string', 'null'], maxLength: 32 }
 
 /** today's date in the stored form */
 const today = (now: number) => timeText(now).slice(0, 10) + ' 00:00:00'
-
-interface CouponQuery {
-  type?: number | string | null
-  status?: number | string | null
-  active?: number | string | null
-  keyWord?: string | null
-  pageIndex?: unknown
-  pageSize?: unknown
-}
-
-interface CouponBody {
-  couponName?: string | null
-  disFee?: unknown
-  needFee?: unknown
-  stock?: unknown
-  lastReceiveTime?: unknown
-}
-
-interface FlashBody {
-  flashSaleId?: unknown
-  routeId?: unknown
-  amount?: unknown
-  beginTime?: unknown
-  endTime?: unknown
-  isDelete?: unknown
-}
 
 const COUPON_COLUMNS = 'c.id, c.couponName, c.disFee, c.needFee, c.lastReceiveTime, c.createTime'
 
 export default async function promotionRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
   const now = () => app.ctx.now()
 
   // ------------------------------------------------------------------ coupons
 
-  app.get<{ Querystring: CouponQuery }>(
-    '/biz/promotion/queryCouponList',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            type: { type: ['integer', 'string', 'null'] },
-            status: { type: ['integer', 'string', 'null'] },
-            active: { type: ['integer', 'string', 'null'] },
-            keyWord: { type: ['string', 'null'], maxLength: 64 },
-            ...pageProps,
-          },
-        },
-      },
-    },
-    async (req) => {
+  api.get('/biz/promotion/queryCouponList', { schema: S.coupons }, async (req) => {
       const user = me(req)
       const q = req.query
       const kw = (q.keyWord ?? '').trim()
@@ -119,14 +78,7 @@ export default async function promotionRoutes(app: FastifyInstance): Promise<voi
   const received = db.prepare('SELECT id FROM user_coupons WHERE couponId = ? AND userId = ?')
   const insReceived = db.prepare('INSERT INTO user_coupons (couponId, userId, status, receiveTime) VALUES (?, ?, 1, ?)')
 
-  app.get<{ Querystring: { couponId?: number } }>(
-    '/biz/promotion/receiveCoupon',
-    {
-      schema: {
-        querystring: { type: 'object', required: ['couponId'], properties: { couponId: { type: 'integer', minimum: 1 } } },
-      },
-    },
-    async (req) => {
+  api.get('/biz/promotion/receiveCoupon', { schema: S.receive }, async (req) => {
       const user = me(req)
       const id = req.query.couponId!
       const result = db.transaction(() => {
@@ -145,24 +97,7 @@ export default async function promotionRoutes(app: FastifyInstance): Promise<voi
   const insCoupon = db.prepare(`INSERT INTO coupons (couponName, disFee, needFee, stock, lastReceiveTime, createTime)
     VALUES (?, ?, ?, ?, ?, ?)`)
 
-  app.post<{ Body: CouponBody }>(
-    '/biz/promotion/saveCoupon',
-    {
-      config: { roles: ADMIN },
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            couponName: { type: ['string', 'null'], maxLength: 32 },
-            disFee: numText,
-            needFee: numText,
-            stock: numText,
-            lastReceiveTime: dateText,
-          },
-        },
-      },
-    },
-    async (req) => {
+  api.post('/biz/promotion/saveCoupon', { config: { roles: ADMIN }, schema: S.saveCoupon }, async (req) => {
       const b = req.body
       // the administrator reads these refusals on the coupon form: they name its fields
       const name = (b.couponName ?? '').trim()
@@ -187,14 +122,7 @@ export default async function promotionRoutes(app: FastifyInstance): Promise<voi
       FROM flash_sales f LEFT JOIN routes r ON r.id = f.routeId
      WHERE f.isDelete = 0`
 
-  app.get<{ Querystring: { active?: number | string | null; pageIndex?: unknown; pageSize?: unknown } }>(
-    '/biz/promotion/queryFlashSale',
-    {
-      schema: {
-        querystring: { type: 'object', properties: { active: { type: ['integer', 'string', 'null'] }, ...pageProps } },
-      },
-    },
-    async (req) => {
+  api.get('/biz/promotion/queryFlashSale', { schema: S.flashSales }, async (req) => {
       const active = Number(req.query.active) === 2
       if (!active) requireRole(req, ADMIN)
       const sql = flashView + (active ? ' AND f.endTime >= ?' : '')
@@ -225,22 +153,7 @@ export default async function promotionRoutes(app: FastifyInstance): Promise<voi
     return { routeId, routeStr: route.routeName, amount, beginTime, endTime }
   }
 
-  const flashBody = {
-    type: 'object',
-    properties: {
-      flashSaleId: numText,
-      routeId: numText,
-      amount: numText,
-      beginTime: dateText,
-      endTime: dateText,
-      isDelete: { type: ['integer', 'string', 'null'] },
-    },
-  }
-
-  app.post<{ Body: FlashBody }>(
-    '/biz/promotion/saveFlashSale',
-    { config: { roles: ADMIN }, schema: { body: flashBody } },
-    async (req) => {
+  api.post('/biz/promotion/saveFlashSale', { config: { roles: ADMIN }, schema: S.saveFlashSale }, async (req) => {
       const f = db.transaction(() => {
         const v = flashFields(req.body, 0)
         const flashSaleId = Number(insFlash.run(v.routeId, v.amount, v.beginTime, v.endTime).lastInsertRowid)
@@ -250,10 +163,7 @@ export default async function promotionRoutes(app: FastifyInstance): Promise<voi
     },
   )
 
-  app.post<{ Body: FlashBody }>(
-    '/biz/promotion/updateFlashSale',
-    { config: { roles: ADMIN }, schema: { body: flashBody } },
-    async (req) => {
+  api.post('/biz/promotion/updateFlashSale', { config: { roles: ADMIN }, schema: S.updateFlashSale }, async (req) => {
       const b = req.body
       const id = numberField(b.flashSaleId, 'flashSaleId')
       const result = db.transaction(() => {

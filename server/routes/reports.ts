@@ -22,11 +22,13 @@
  *   GET  auth/user/myCooperLevel           partner -> data: {level, orderNum, levelMap {"<level>": orders still needed}}
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Database } from 'better-sqlite3'
 import { me, requireRole } from '../core/auth'
 import { ok } from '../core/envelope'
-import { badField, likeText, pageProps } from '../core/fields'
-import { MAX_PAGE_SIZE, pagedQuery, type PageInput } from '../core/paging'
+import { badField, keywordFilter } from '../core/fields'
+import { reportSchemas as S, type PeriodListBody } from '../schemas/reports'
+import { MAX_PAGE_SIZE, pagedQuery } from '../core/paging'
 import { catchUpCommissions, levelOf, monthOf, recordOrderCommissions } from '../core/commission'
 import { partnerLevel } from '../core/fees'
 import { onOrderCompleted } from '../core/orders'
@@ -35,30 +37,6 @@ import { orderFunnel, ordersPerDay, paymentsPerDay, registrationsPerDay, service
 const REPORT_ROLES = ['admin', 'finance']
 const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 
-const daysBody = {
-  type: 'object',
-  required: ['days'],
-  properties: { days: { type: ['integer', 'string'] } },
-}
-
-interface ListBody extends PageInput {
-  startTime?: string | null
-  endTime?: string | null
-  keyWord?: string | null
-  querySelf?: boolean | string | null
-}
-
-const listBody = {
-  type: 'object',
-  properties: {
-    startTime: { type: ['string', 'null'], maxLength: 19 },
-    endTime: { type: ['string', 'null'], maxLength: 19 },
-    keyWord: { type: ['string', 'null'], maxLength: 64 },
-    querySelf: { type: ['boolean', 'string', 'null'] },
-    ...pageProps,
-  },
-}
-
 function daysOf(v: unknown): number {
   const n = typeof v === 'number' ? v : Number(String(v ?? '').trim())
   if (!Number.isInteger(n) || n < 1 || n > 366) return badField('字段 days 需要是 1 到 366 之间的整数')
@@ -66,7 +44,7 @@ function daysOf(v: unknown): number {
 }
 
 /** the period of a list body: the given times, each end defaulting to this month's */
-function period(b: ListBody, now: number): [string, string] {
+function period(b: PeriodListBody, now: number): [string, string] {
   const [monthStart, monthEnd] = monthOf(now)
   const pick = (v: string | null | undefined, name: string, fallback: string) => {
     const t = (v ?? '').trim()
@@ -79,12 +57,6 @@ function period(b: ListBody, now: number): [string, string] {
 
 const isSelf = (v: unknown) => v === true || v === 'true'
 
-function keywordWhere(kw: string | null | undefined, columns: string[]): { sql: string; args: string[] } {
-  const t = (kw ?? '').trim()
-  if (!t) return { sql: '', args: [] }
-  return { sql: ` AND (${columns.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`, args: columns.map(() => likeText(t)) }
-}
-
 /** own rows, or everybody's for the report roles */
 function scope(req: FastifyRequest, self: unknown): number | null {
   const user = me(req)
@@ -95,15 +67,15 @@ function scope(req: FastifyRequest, self: unknown): number | null {
 
 const USER_NAME = "COALESCE(NULLIF(u.nickName, ''), u.phone, '')"
 
-function commissionList(db: Database, b: ListBody, userId: number | null, now: number) {
+function commissionList(db: Database, b: PeriodListBody, userId: number | null, now: number) {
   const [start, end] = period(b, now)
-  const kw = keywordWhere(b.keyWord, ['u.nickName', 'u.phone', 'o.orderCode'])
+  const kw = keywordFilter(b.keyWord, ['u.nickName', 'u.phone', 'o.orderCode'])
   return pagedQuery(
     db,
     {
       sql: `SELECT c.id, c.orderId, o.orderCode, c.type, c.userId, ${USER_NAME} AS userName, c.fee, c.createTime
             FROM order_commissions c JOIN users u ON u.id = c.userId JOIN transport_orders o ON o.id = c.orderId
-            WHERE c.createTime >= ? AND c.createTime <= ?${userId === null ? '' : ' AND c.userId = ?'}${kw.sql}`,
+            WHERE c.createTime >= ? AND c.createTime <= ?${userId === null ? '' : ' AND c.userId = ?'}${kw.where}`,
       args: [start, end, ...(userId === null ? [] : [userId]), ...kw.args],
       order: 'c.createTime DESC, c.id DESC',
       // the report table reads a month whole
@@ -113,9 +85,9 @@ function commissionList(db: Database, b: ListBody, userId: number | null, now: n
   )
 }
 
-function levelList(db: Database, b: ListBody, now: number) {
+function levelList(db: Database, b: PeriodListBody, now: number) {
   const [start, end] = period(b, now)
-  const kw = keywordWhere(b.keyWord, ['u.nickName', 'u.phone'])
+  const kw = keywordFilter(b.keyWord, ['u.nickName', 'u.phone'])
   const p = pagedQuery<{ userId: number; userName: string; orderNum: number; commFen: number }>(
     db,
     {
@@ -126,7 +98,7 @@ function levelList(db: Database, b: ListBody, now: number) {
                  WHERE c.userId = u.id AND c.createTime >= ? AND c.createTime <= ?) AS commFen
             FROM users u
             WHERE u.isDelete = 0 AND EXISTS (SELECT 1 FROM user_roles ur JOIN roles r ON r.id = ur.roleId
-                                             WHERE ur.userId = u.id AND r.roleCode = 'partner')${kw.sql}`,
+                                             WHERE ur.userId = u.id AND r.roleCode = 'partner')${kw.where}`,
       args: [start, end, start, end, ...kw.args],
       order: 'orderNum DESC, u.id',
       // the report table reads every partner's level whole
@@ -139,6 +111,7 @@ function levelList(db: Database, b: ListBody, now: number) {
 
 export default async function reportRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
   const now = () => app.ctx.now()
   // commissions are written where an order completes, in that transaction;
   // orders completed before commissions were kept (or by the demo data) get theirs now
@@ -156,18 +129,18 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
     ['report/customerServiceRateReport', serviceFunnel],
   ]
   for (const [path, figure] of reports) {
-    app.post<{ Body: { days: unknown } }>(`/${path}`, { config: { roles: REPORT_ROLES }, schema: { body: daysBody } }, async (req) =>
+    api.post(`/${path}`, { config: { roles: REPORT_ROLES }, schema: S.figure }, async (req) =>
       ok(figure(db, now(), daysOf(req.body.days))),
     )
   }
 
-  app.post<{ Body: ListBody }>('/bill/order-commision/queryCommisionList', { schema: { body: listBody } }, async (req) =>
+  api.post('/bill/order-commision/queryCommisionList', { schema: S.commissions }, async (req) =>
     ok(commissionList(db, req.body ?? {}, scope(req, req.body?.querySelf), now())),
   )
 
-  app.post<{ Body: ListBody }>('/bill/order-commision/queryLevelList', { config: { roles: REPORT_ROLES }, schema: { body: listBody } }, async (req) =>
+  api.post('/bill/order-commision/queryLevelList', { config: { roles: REPORT_ROLES }, schema: S.levels }, async (req) =>
     ok(levelList(db, req.body ?? {}, now())),
   )
 
-  app.get('/auth/user/myCooperLevel', { config: { roles: ['partner'] } }, async (req) => ok(partnerLevel(db, me(req).id, now())))
+  api.get('/auth/user/myCooperLevel', { config: { roles: ['partner'] }, schema: S.myLevel }, async (req) => ok(partnerLevel(db, me(req).id, now())))
 }

@@ -1,5 +1,7 @@
 /** Warehouses and routes (the `warehouses` and `routes` select lists). */
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { basedataSchemas as S } from '../schemas/basedata'
 import { ok } from '../core/envelope'
 
 export interface WarehouseRow {
@@ -32,12 +34,13 @@ export function routeWarehouses(all: WarehouseRow[], route: RouteRow): Warehouse
 
 export default async function warehouseRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
   const listWarehouses = db.prepare('SELECT * FROM warehouses WHERE isDelete = 0 ORDER BY id')
   const listRoutes = db.prepare('SELECT * FROM routes WHERE isDelete = 0 ORDER BY id')
 
-  app.get('/biz/warehouse/queryWarehouseList', { config: { public: true } }, async () => ok(listWarehouses.all()))
+  api.get('/biz/warehouse/queryWarehouseList', { config: { public: true }, schema: S.warehouses }, async () => ok(listWarehouses.all()))
 
-  app.get('/biz/route/queryRouteList', { config: { public: true } }, async () => {
+  api.get('/biz/route/queryRouteList', { config: { public: true }, schema: S.routes }, async () => {
     const warehouses = listWarehouses.all() as WarehouseRow[]
     const routes = listRoutes.all() as RouteRow[]
     return ok(

@@ -13,7 +13,7 @@ import type { Database } from 'better-sqlite3'
 import '../core/context'
 import { hmac, randomToken, safeEqual, sha256 } from '../core/crypto'
 import { Codes, ok, refuse } from '../core/envelope'
-import { PHONE_PATTERN } from '../core/users'
+import { PHONE_PATTERN } from '../schemas/auth'
 
 const CODE_TTL_MS = 10 * 60_000
 const STANDINS_OFF = '演示登录（微信、Apple、一键登录）在此服务器上已关闭'

@@ -1,0 +1,104 @@
+/**
+ * The transport-order endpoints' requests and replies (server/routes/orders.ts;
+ * the rules are server/core/orders.ts and fees.ts).
+ */
+import { AnyReply, Envelope, Fields, IdOrText, NumOrText, Optional, PageFields, PageReply, Query, replies, Text, Type, wire, type Static } from './wire'
+
+/** a form text: the booking form may send a number typed into a text cell */
+const FormText = wire<string | number | null>(['string', 'number', 'null'], { maxLength: 512 })
+
+/** the two ends of a route: two warehouses, or two door positions (GCJ-02) */
+export const RouteEndsFields = {
+  transportWay: IdOrText,
+  startWarehouseId: IdOrText,
+  endWarehouseId: IdOrText,
+  startLat: NumOrText,
+  startLng: NumOrText,
+  endLat: NumOrText,
+  endLng: NumOrText,
+}
+
+export const QuoteBody = Optional(RouteEndsFields)
+export type QuoteBody = Static<typeof QuoteBody>
+
+/**
+ * A booking: the route's ends, the car, the premium and the amounts as the
+ * booking screen computed them (computed again and compared), the coupon, and
+ * the receiver. The screen also sends back the fields of the route quote it
+ * was shown; they are accepted and not read.
+ */
+export const BookingBody = Type.Object(
+  {
+    ...Optional({
+      ...RouteEndsFields,
+      startAddress: FormText,
+      endAddress: FormText,
+      carType: IdOrText,
+      safeFee: NumOrText,
+      orderFee: NumOrText,
+      coopFee: NumOrText,
+      userCouponId: IdOrText,
+      userCouponFee: NumOrText,
+      receiveCarTime: Text(32),
+      receiverName: FormText,
+      receiverPhone: FormText,
+    }).properties,
+  },
+  { maxProperties: 80 },
+)
+export type BookingBody = Static<typeof BookingBody>
+
+export const OrderListBody = Fields({ type: IdOrText, orderStatus: IdOrText }, PageFields)
+
+export const OrderCountQuery = Query('type', Type.Unsafe<1 | 2 | 3>({ type: 'integer', enum: [1, 2, 3] }))
+
+export const OrderIdQuery = Query('orderId', IdOrText)
+
+/** a staff operation (0 确认取货, 1 确认装车, 2 确认卸车, 3 确认交车, 4 确认外卖) and the fields it needs */
+export const OperationBody = Fields(
+  { orderId: IdOrText, type: IdOrText },
+  {
+    carId: IdOrText,
+    carCode: Text(64),
+    sendCompany: Text(128),
+    sendNo: Text(128),
+    sendWarehouseID: IdOrText,
+    sendFee: NumOrText,
+    imgUrl: wire<string | number | null>(['string', 'integer', 'null'], { maxLength: 4096 }),
+  },
+)
+export type OperationBody = Static<typeof OperationBody>
+
+export const PayOrderBody = Fields(
+  { orderId: IdOrText },
+  {
+    payChannel: wire<2 | '2' | null>(['integer', 'string', 'null'], { enum: [2, '2', null] }),
+    type: wire<1 | '1' | null>(['integer', 'string', 'null'], { enum: [1, '1', null] }),
+  },
+)
+
+/** the payment sheet the app hands to the payment client */
+export const PaymentSheet = Type.Object(
+  {
+    appId: Type.String(),
+    nonceStr: Type.String(),
+    packageValue: Type.String(),
+    partnerId: Type.String(),
+    prepayId: Type.String(),
+    timeStamp: Type.String(),
+    sign: Type.String(),
+  },
+  { additionalProperties: true },
+)
+
+export const orderSchemas = {
+  quote: { body: QuoteBody, response: replies(AnyReply) },
+  save: { body: BookingBody, response: replies(AnyReply) },
+  list: { body: OrderListBody, response: replies(PageReply) },
+  count: { querystring: OrderCountQuery, response: replies(Envelope(Type.Record(Type.String(), Type.Integer()))) },
+  detail: { querystring: OrderIdQuery, response: replies(AnyReply) },
+  cancel: { querystring: OrderIdQuery, response: replies(AnyReply) },
+  operate: { body: OperationBody, response: replies(AnyReply) },
+  pay: { body: PayOrderBody, response: replies(Envelope(PaymentSheet)) },
+  qrCode: { querystring: OrderIdQuery },
+}
