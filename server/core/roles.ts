@@ -18,3 +18,6 @@ export const ADMIN = ['admin']
 
 /** who may write the dictionary: the system settings screen is offered to both */
 export const DICT_EDITORS = ['admin', 'finance']
+
+/** who writes the reference data (vehicles, markets) */
+export const WRITE_ROLES = ['admin', 'finance']

@@ -29,6 +29,7 @@ import { choiceField, idField } from '../core/fields'
 import { capacitySchemas as S } from '../schemas/capacity'
 import { MAX_PAGE_SIZE, paged, pageArgs } from '../core/paging'
 import { changeRoute, capacityInfo, isWaiting, loadingPoint, loadLists, loadRoute, RouteMoved, setWaiting, WAITING, type Direction } from '../core/capacity'
+import { liveWarehouse } from '../core/network'
 import { mayOperateAt, maySee, orderById, orderRow, ORDER_PAYMENT_KIND } from '../core/orders'
 import { closePayment, latestPayment } from '../standin/wxpay'
 
@@ -45,7 +46,7 @@ function routeAndWarehouse(app: FastifyInstance, b: { routeId: unknown; warehous
   const route = loadRoute(app.ctx.db, idField(b.routeId, 'routeId'))
   if (!route) return refuse(Codes.notFound, '线路不存在')
   const warehouseId = idField(b.warehouseId, 'warehouseId')
-  if (!app.ctx.db.prepare('SELECT 1 FROM warehouses WHERE id = ? AND isDelete = 0').get(warehouseId)) refuse(Codes.notFound, '仓库不存在')
+  if (!liveWarehouse(app.ctx.db, warehouseId)) refuse(Codes.notFound, '仓库不存在')
   return { route, warehouseId }
 }
 

@@ -9,7 +9,7 @@ const OptionalId = wire<number | null>(['integer', 'null'], { minimum: 1 })
 
 export const DictListBody = OrNull(Optional({ keyWord: Keyword, ...PageFields }))
 export const DictQuery = Fields({ id: Id }, PageFields)
-export const DictCodeParams = Optional({ code: Type.String({ minLength: 1, maxLength: 64 }) })
+export const DictCodeParams = Fields({ code: Type.String({ minLength: 1, maxLength: 64 }) }, {})
 export const DictBody = Optional({
   id: OptionalId,
   code: Type.String({ maxLength: 64, pattern: '^[A-Za-z0-9_.-]*$' }),

@@ -83,6 +83,9 @@ export function purgeExpiredOauth(db: Database, now: number): void {
   db.prepare('DELETE FROM used_identity_proofs WHERE expiresAt <= ?').run(now)
 }
 
+/** true when an identity proof was used before */
+export const proofUsed = (db: Database, proof: IdentityProof): boolean => !!db.prepare('SELECT 1 FROM used_identity_proofs WHERE proofId = ?').get(proof.proofId)
+
 /** uses up an identity proof; false when it was used before */
 export function takeProof(db: Database, proof: IdentityProof): boolean {
   return db.prepare('INSERT OR IGNORE INTO used_identity_proofs (proofId, expiresAt) VALUES (?, ?)').run(proof.proofId, proof.expiresAt).changes === 1
