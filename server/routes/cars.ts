@@ -102,9 +102,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { me } from '../core/auth'
 import { Codes, ok, refuse } from '../core/envelope'
-import { idField as idOf, likeText } from '../core/fields'
+import { idField as idOf } from '../core/fields'
+import { carPage, commentPage, moneyPage, MONEY_LISTS, proxyCommissionPage, visitPage, type CarScope } from '../core/car-lists'
 import { carSchemas as S } from '../schemas/cars'
-import { pagedQuery as runPaged } from '../core/paging'
 import type { AuthUser } from '../core/users'
 import { isPhone } from '../core/users'
 import {
@@ -132,11 +132,6 @@ import { brandExists, queryBrands, queryModels, querySeries, seriesExists, type 
 import { CBS_PREFIX, reportLink, setReportSecret } from '../standin/cbs'
 import { closePayment, createPayment, latestPayment, onPaid, paymentParams } from '../standin/wxpay'
 
-/** the columns a car list row carries */
-export const CAR_LIST_COLUMNS =
-  'c.id, c.title, c.carType, c.carYear, c.carMil, c.remark, c.img, c.marketId, c.oriPrice, c.beginPrice, c.price, c.deposit, c.minAddPrice, c.status, c.type, c.onStaff, c.createTime, c.endTime'
-
-
 const truthy = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true'
 
 /** how long an unpaid payment sheet is handed out again */
@@ -161,34 +156,21 @@ export default async function carRoutes(app: FastifyInstance): Promise<void> {
     return null
   }
 
-  /** runs a paged query: `from` is the FROM/WHERE part, `args` its parameters */
-  const pagedQuery = (body: { pageIndex?: unknown; pageSize?: unknown }, columns: string, from: string, order: string, args: unknown[]) =>
-    ok(runPaged(db, { sql: `SELECT ${columns} ${from}`, args, order }, body))
-
-  const keyword = (kw: string | null | undefined, cols: string[]) => {
-    const k = (kw ?? '').trim()
-    if (!k) return { where: '', args: [] as unknown[] }
-    return { where: ` AND (${cols.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`, args: cols.map(() => likeText(k)) }
-  }
-
   // ------------------------------------------------------------------ cars
 
   api.post('/biz/carTrade/queryCarTradeListByPage', { config: { public: true }, schema: S.list }, async (req) => {
-      const body = req.body ?? {}
-      settlePeriods(db, now())
-      let where = 'c.isDelete = 0'
-      const args: unknown[] = []
-      if (truthy(body.querySelf)) {
-        if (!req.user) refuse(Codes.noToken, '请先登录')
-        where += ' AND (c.userId = ? OR c.ownerId = ?)'
-        args.push(req.user.id, req.user.id)
-      } else if (truthy(body.isAdmin)) {
-        if (!isManager(req.user)) refuse(req.user ? Codes.forbidden : Codes.noToken, '无权查看全部车辆')
-      } else where += ' AND c.onStaff = 1'
-      const kw = keyword(body.keyWord, ['c.title', 'c.carType', 'c.remark'])
-      return pagedQuery(body, CAR_LIST_COLUMNS, `FROM car_trades c WHERE ${where}${kw.where}`, 'c.createTime DESC, c.id DESC', [...args, ...kw.args])
-    },
-  )
+    const body = req.body ?? {}
+    settlePeriods(db, now())
+    let scope: CarScope = { listed: true }
+    if (truthy(body.querySelf)) {
+      if (!req.user) return refuse(Codes.noToken, '请先登录')
+      scope = { mine: req.user.id }
+    } else if (truthy(body.isAdmin)) {
+      if (!isManager(req.user)) refuse(req.user ? Codes.forbidden : Codes.noToken, '无权查看全部车辆')
+      scope = { all: true }
+    }
+    return ok(carPage(db, scope, body.keyWord, body))
+  })
 
   // read at each request: the listen address is known only once the server listens
   const reportBase = () => settings.cbsReportBase ?? `${app.ctx.publicUrl}${CBS_PREFIX}`
@@ -245,108 +227,30 @@ export default async function carRoutes(app: FastifyInstance): Promise<void> {
   // ------------------------------------------------------------------ lists of one's own or everyone's
 
   api.post('/biz/carTrade/queryCarTradeCommentByPage', { schema: S.comments }, async (req) => {
-      const body = req.body ?? {}
-      const who = scope(req, body.querySelf)
-      let where = 'm.isDelete = 0'
-      const args: unknown[] = []
-      if (who) {
-        where += ' AND c.userId = ?'
-        args.push(who.id)
-      }
-      if (body.type !== undefined && body.type !== null && body.type !== '') {
-        where += ' AND c.type = ?'
-        args.push(Number(body.type))
-      }
-      if (body.carTradeId !== undefined && body.carTradeId !== null && body.carTradeId !== '') {
-        where += ' AND c.carTradeId = ?'
-        args.push(idOf(body.carTradeId, 'carTradeId'))
-      }
-      const kw = keyword(body.keyWord, ['m.title', 'c.content', 'c.userRandomName'])
-      const cols = `c.id, c.carTradeId, c.type, c.userRandomName, c.content, c.price, c.status, c.isConfirm, c.isHide, c.createTime,
-        m.title, m.img, m.remark, m.endTime${who ? '' : ', u.phone, u.nickName AS userName'}`
-      return pagedQuery(
-        body,
-        cols,
-        `FROM car_trade_comments c JOIN car_trades m ON m.id = c.carTradeId JOIN users u ON u.id = c.userId WHERE ${where}${kw.where}`,
-        'c.createTime DESC, c.id DESC',
-        [...args, ...kw.args],
-      )
-    },
-  )
+    const body = req.body ?? {}
+    return ok(commentPage(db, scope(req, body.querySelf)?.id ?? null, body, body))
+  })
 
   api.post('/biz/carTrade/queryMyCarTradeHistory', { schema: S.history }, async (req) => {
-      const body = req.body ?? {}
-      const user = me(req)
-      settlePeriods(db, now())
-      const kw = keyword(body.keyWord, ['c.title', 'c.carType', 'c.remark'])
-      return pagedQuery(
-        body,
-        `${CAR_LIST_COLUMNS}, v.visitTime`,
-        `FROM car_trade_visits v JOIN car_trades c ON c.id = v.carTradeId WHERE v.userId = ? AND c.isDelete = 0${kw.where}`,
-        'v.visitTime DESC, c.id DESC',
-        [user.id, ...kw.args],
-      )
-    },
-  )
+    const body = req.body ?? {}
+    const user = me(req)
+    settlePeriods(db, now())
+    return ok(visitPage(db, user.id, body.keyWord, body))
+  })
 
-  const userName = "COALESCE(NULLIF(u.nickName, ''), u.phone, '')"
-
-  /** a list of one user's money rows (`a` the row table's alias, joined to its car `m` and payer `u`), or everyone's for managers */
-  const moneyList = (path: string, columns: string, table: string, where: string, order: string) =>
+  /** a list of one user's money rows, or everyone's for managers */
+  const moneyList = (path: string, list: keyof typeof MONEY_LISTS) =>
     api.post(`/biz/carTrade/${path}`, { schema: S.moneyList }, async (req) => {
-        const body = req.body ?? {}
-        const who = scope(req, body.querySelf)
-        const kw = keyword(body.keyWord, ['m.title', 'u.nickName', 'u.phone'])
-        return pagedQuery(
-          body,
-          columns,
-          `FROM ${table} a JOIN car_trades m ON m.id = a.carTradeId JOIN users u ON u.id = a.userId WHERE ${where}${who ? ' AND a.userId = ?' : ''}${kw.where}`,
-          order,
-          [...(who ? [who.id] : []), ...kw.args],
-        )
-      },
-    )
-  moneyList(
-    'queryMyCarTradeDepositByPage',
-    `a.id, a.carTradeId, m.title, ${userName} AS userName, a.fee, a.refundFee, a.status, a.payTime, a.refundApplyTime, a.returnTime, a.createTime`,
-    'car_trade_deposits',
-    '1 = 1',
-    'a.createTime DESC, a.id DESC',
-  )
-  moneyList(
-    'queryThirdCarTradeFeePage',
-    `a.id, a.carTradeId, m.title, ${userName} AS userName, a.type, a.fee, a.payTime`,
-    'car_trade_reports',
-    'a.status = 1',
-    'a.payTime DESC, a.id DESC',
-  )
+      const body = req.body ?? {}
+      return ok(moneyPage(db, list, scope(req, body.querySelf)?.id ?? null, body.keyWord, body))
+    })
+  moneyList('queryMyCarTradeDepositByPage', 'deposits')
+  moneyList('queryThirdCarTradeFeePage', 'reportFees')
 
   api.post('/biz/carTrade/queryCarTradeProxyCommByPage', { schema: S.proxyCommissions }, async (req) => {
-      const body = req.body ?? {}
-      const who = scope(req, body.querySelf)
-      let where = 'WHERE 1 = 1'
-      const args: unknown[] = []
-      if (who) {
-        where += ' AND p.userId = ?'
-        args.push(who.id)
-      }
-      for (const [field, op] of [['startTime', '>='], ['endTime', '<=']] as const) {
-        const v = (body[field] ?? '').trim()
-        if (!v) continue
-        if (!/^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}:\d{2})?$/.test(v)) refuse(Codes.badField, `字段 ${field} 格式不正确`)
-        where += ` AND p.createTime ${op} ?`
-        args.push(v.length === 10 ? `${v} ${op === '>=' ? '00:00:00' : '23:59:59'}` : v)
-      }
-      const kw = keyword(body.keyWord, ['m.title'])
-      return pagedQuery(
-        body,
-        'p.id, p.carTradeId, m.title, p.dealPrice, p.fee, p.createTime',
-        `FROM car_trade_proxy_comms p JOIN car_trades m ON m.id = p.carTradeId ${where}${kw.where}`,
-        'p.createTime DESC, p.id DESC',
-        [...args, ...kw.args],
-      )
-    },
-  )
+    const body = req.body ?? {}
+    return ok(proxyCommissionPage(db, scope(req, body.querySelf)?.id ?? null, body, body))
+  })
 
   // ------------------------------------------------------------------ the car data service
 

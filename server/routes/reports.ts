@@ -26,33 +26,19 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Database } from 'better-sqlite3'
 import { me, requireRole } from '../core/auth'
 import { ok } from '../core/envelope'
-import { badField, keywordFilter } from '../core/fields'
-import { reportSchemas as S, type PeriodListBody } from '../schemas/reports'
-import { MAX_PAGE_SIZE, pagedQuery } from '../core/paging'
-import { catchUpCommissions, levelOf, monthOf, recordOrderCommissions } from '../core/commission'
+import { badField } from '../core/fields'
+import { reportSchemas as S } from '../schemas/reports'
+import { catchUpCommissions, commissionList, levelList, recordOrderCommissions } from '../core/commission'
 import { partnerLevel } from '../core/fees'
 import { onOrderCompleted } from '../core/orders'
 import { orderFunnel, ordersPerDay, paymentsPerDay, registrationsPerDay, serviceFunnel } from '../core/reports'
 
 const REPORT_ROLES = ['admin', 'finance']
-const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 
 function daysOf(v: unknown): number {
   const n = typeof v === 'number' ? v : Number(String(v ?? '').trim())
   if (!Number.isInteger(n) || n < 1 || n > 366) return badField('字段 days 需要是 1 到 366 之间的整数')
   return n
-}
-
-/** the period of a list body: the given times, each end defaulting to this month's */
-function period(b: PeriodListBody, now: number): [string, string] {
-  const [monthStart, monthEnd] = monthOf(now)
-  const pick = (v: string | null | undefined, name: string, fallback: string) => {
-    const t = (v ?? '').trim()
-    if (!t) return fallback
-    if (!TIME_TEXT.test(t)) return badField(`字段 ${name} 格式不正确，应为 年-月-日 时:分:秒`)
-    return t
-  }
-  return [pick(b.startTime, 'startTime', monthStart), pick(b.endTime, 'endTime', monthEnd)]
 }
 
 const isSelf = (v: unknown) => v === true || v === 'true'
@@ -63,50 +49,6 @@ function scope(req: FastifyRequest, self: unknown): number | null {
   if (isSelf(self)) return user.id
   requireRole(req, REPORT_ROLES)
   return null
-}
-
-const USER_NAME = "COALESCE(NULLIF(u.nickName, ''), u.phone, '')"
-
-function commissionList(db: Database, b: PeriodListBody, userId: number | null, now: number) {
-  const [start, end] = period(b, now)
-  const kw = keywordFilter(b.keyWord, ['u.nickName', 'u.phone', 'o.orderCode'])
-  return pagedQuery(
-    db,
-    {
-      sql: `SELECT c.id, c.orderId, o.orderCode, c.type, c.userId, ${USER_NAME} AS userName, c.fee, c.createTime
-            FROM order_commissions c JOIN users u ON u.id = c.userId JOIN transport_orders o ON o.id = c.orderId
-            WHERE c.createTime >= ? AND c.createTime <= ?${userId === null ? '' : ' AND c.userId = ?'}${kw.where}`,
-      args: [start, end, ...(userId === null ? [] : [userId]), ...kw.args],
-      order: 'c.createTime DESC, c.id DESC',
-      // the report table reads a month whole
-      maxSize: MAX_PAGE_SIZE,
-    },
-    b,
-  )
-}
-
-function levelList(db: Database, b: PeriodListBody, now: number) {
-  const [start, end] = period(b, now)
-  const kw = keywordFilter(b.keyWord, ['u.nickName', 'u.phone'])
-  const p = pagedQuery<{ userId: number; userName: string; orderNum: number; commFen: number }>(
-    db,
-    {
-      sql: `SELECT u.id AS userId, ${USER_NAME} AS userName,
-              (SELECT COUNT(*) FROM transport_orders o WHERE o.coopUserId = u.id AND o.orderStatus = 5
-                 AND o.finishTime >= ? AND o.finishTime <= ?) AS orderNum,
-              (SELECT COALESCE(SUM(CAST(ROUND(c.fee * 100) AS INTEGER)), 0) FROM order_commissions c
-                 WHERE c.userId = u.id AND c.createTime >= ? AND c.createTime <= ?) AS commFen
-            FROM users u
-            WHERE u.isDelete = 0 AND EXISTS (SELECT 1 FROM user_roles ur JOIN roles r ON r.id = ur.roleId
-                                             WHERE ur.userId = u.id AND r.roleCode = 'partner')${kw.where}`,
-      args: [start, end, start, end, ...kw.args],
-      order: 'orderNum DESC, u.id',
-      // the report table reads every partner's level whole
-      maxSize: MAX_PAGE_SIZE,
-    },
-    b,
-  )
-  return { ...p, records: p.records.map(({ commFen, ...r }) => ({ ...r, commFee: commFen / 100, level: levelOf(r.orderNum) })) }
 }
 
 export default async function reportRoutes(app: FastifyInstance): Promise<void> {
