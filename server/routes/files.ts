@@ -10,6 +10,7 @@ import { basename, join } from 'node:path'
 import { me } from '../core/auth'
 import { randomToken } from '../core/crypto'
 import { ApiError, Codes, ok, refuse } from '../core/envelope'
+import { recordFile, uploadedBytes } from '../core/files'
 import { sniffMedia } from '../core/sniff'
 
 export const FILES_PREFIX = '/files/'
@@ -55,21 +56,21 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     if (file.data.length === 0) return refuse(Codes.badField, '字段 file 是空文件')
     const kind = sniffMedia(file.data)
     if (!kind) return refuse(Codes.badMedia, '只能上传图片、视频或音频文件')
-    const used = (db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM files WHERE userId = ?').get(user.id) as { n: number }).n
+    const used = uploadedBytes(db, user.id)
     if (used + file.data.length > settings.uploadUserQuotaMb * 1024 * 1024) {
       refuse(Codes.tooLarge, `上传总量已达上限（每人 ${settings.uploadUserQuotaMb}MB）`)
     }
     const storedName = randomToken(18) + kind.ext
     writeFileSync(join(filesDir, storedName), file.data, { flag: 'wx' })
-    db.prepare('INSERT INTO files (storedName, originalName, mime, size, userId, folderId, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+    recordFile(db, {
       storedName,
-      cleanName(file.name),
-      kind.mime,
-      file.data.length,
-      user.id,
-      (fields.folderId ?? '').slice(0, 32),
-      app.ctx.now(),
-    )
+      originalName: cleanName(file.name),
+      mime: kind.mime,
+      size: file.data.length,
+      userId: user.id,
+      folderId: (fields.folderId ?? '').slice(0, 32),
+      createdAt: app.ctx.now(),
+    })
     return ok({ url: FILES_PREFIX + storedName, name: cleanName(file.name), size: file.data.length, type: kind.mime }, '上传成功')
   })
 }
