@@ -14,7 +14,8 @@ import { Codes, refuse } from './envelope'
 import { badField, choiceField, formText, isBlank, numberField, numberOf } from './fields'
 import { timeText } from './time'
 import type { AuthUser } from './users'
-import { carOrRefuse, isMaster, PROXY_ROLE } from './cars'
+import { carOrRefuse, isMaster } from './cars'
+import { holdsRole, Role } from './roles'
 import { isCentWan, PRICE_CAP_WAN } from './money'
 
 export const CYCLES = [3, 7, 15]
@@ -203,7 +204,7 @@ export function publishCar(db: Database, now: number, user: AuthUser, b: Body): 
           belowBeginPrice: below,
           cycle,
           minAddPrice,
-          type: user.roles.includes(PROXY_ROLE) ? 2 : 1,
+          type: holdsRole(user, Role.carTradeProxy) ? 2 : 1,
           createTime: timeText(now),
           endTime: timeText(now + cycle * 86400_000),
         })

@@ -22,6 +22,7 @@
 import type { Database } from 'better-sqlite3'
 import { timeText } from './time'
 import { partnerLevelOf } from './fees'
+import { Role } from './roles'
 import { badField, keywordFilter } from './fields'
 import { MAX_PAGE_SIZE, pagedQuery } from './paging'
 import type { PeriodListBody } from '../schemas/reports'
@@ -74,7 +75,7 @@ export function orderEarners(db: Database, order: OrderForCommission): Commissio
   const keepers = db
     .prepare(
       `SELECT DISTINCT uw.userId FROM order_warehouses ow
-       JOIN user_warehouses uw ON uw.warehouseId = ow.warehouseId AND uw.kind = 'warehouser'
+       JOIN user_warehouses uw ON uw.warehouseId = ow.warehouseId AND uw.kind = '${Role.warehouser}'
        WHERE ow.orderId = ? ORDER BY uw.userId`,
     )
     .all(order.id) as Array<{ userId: number }>
@@ -206,7 +207,7 @@ export function levelList(db: Database, b: PeriodListBody, now: number) {
                  WHERE c.userId = u.id AND c.createTime >= ? AND c.createTime <= ?) AS commFen
             FROM users u
             WHERE u.isDelete = 0 AND EXISTS (SELECT 1 FROM user_roles ur JOIN roles r ON r.id = ur.roleId
-                                             WHERE ur.userId = u.id AND r.roleCode = 'partner')${kw.where}`,
+                                             WHERE ur.userId = u.id AND r.roleCode = '${Role.partner}')${kw.where}`,
       args: [start, end, start, end, ...kw.args],
       order: 'orderNum DESC, u.id',
       // the report table reads every partner's level whole

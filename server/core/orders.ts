@@ -40,6 +40,7 @@ import {
   type Quote,
   type RouteEnds,
 } from './fees'
+import { holdsRole, MANAGERS, OPERATORS, Role, type RoleCode } from './roles'
 
 // ------------------------------------------------------------------ names
 
@@ -77,14 +78,12 @@ export const ORDER_GROUP_CODES: Record<number, number[]> = {
 }
 
 /** list group → roles of which one is needed (none: any signed-in user) */
-export const ORDER_GROUP_ROLES: Record<number, string[]> = {
-  1: ['warehouser'],
+export const ORDER_GROUP_ROLES: Record<number, readonly RoleCode[]> = {
+  1: [Role.warehouser],
   2: [],
-  3: ['admin', 'partner', 'warehouser', 'router', 'finance'],
+  3: [Role.admin, Role.partner, Role.warehouser, Role.router, Role.finance],
 }
 
-/** roles that may carry out operations (where their warehouse or route is) */
-export const OPERATOR_ROLES = ['warehouser', 'router']
 
 /** the same booking sent again within this time answers the first order */
 export const BOOKING_REPEAT_MS = 60_000
@@ -210,7 +209,7 @@ export function orderStops(db: Database, orderId: number): StopRow[] {
 
 // ------------------------------------------------------------------ who sees what
 
-const KEEPER = `(SELECT warehouseId FROM user_warehouses WHERE userId = @me AND kind = 'warehouser')`
+const KEEPER = `(SELECT warehouseId FROM user_warehouses WHERE userId = @me AND kind = '${Role.warehouser}')`
 const ROUTER = `(SELECT routeId FROM user_routes WHERE userId = @me)`
 const UNPAID = '(o.payStatus = 0 AND o.orderStatus IN (1, 2, 3, 4, 7))'
 
@@ -232,14 +231,14 @@ const CODE_WHERE: Record<number, string> = {
 }
 
 /** the platform orders a staff user may see: a WHERE fragment over `o` using @me */
-export function staffScope(roles: string[]): string {
-  if (roles.includes('admin') || roles.includes('finance')) return '1'
+export function staffScope(roles: readonly string[]): string {
+  if (holdsRole({ roles }, ...MANAGERS)) return '1'
   const parts: string[] = []
-  if (roles.includes('router')) {
+  if (holdsRole({ roles }, Role.router)) {
     parts.push(`(o.routeId IN ${ROUTER} OR EXISTS (SELECT 1 FROM order_warehouses ow WHERE ow.orderId = o.id AND ow.routeId IN ${ROUTER}))`)
   }
-  if (roles.includes('partner')) parts.push('o.coopUserId = @me')
-  if (roles.includes('warehouser')) {
+  if (holdsRole({ roles }, Role.partner)) parts.push('o.coopUserId = @me')
+  if (holdsRole({ roles }, Role.warehouser)) {
     parts.push(`(EXISTS (SELECT 1 FROM order_warehouses ow WHERE ow.orderId = o.id AND ow.warehouseId IN ${KEEPER}) OR o.sendWarehouseId IN ${KEEPER})`)
   }
   return parts.length ? `(${parts.join(' OR ')})` : '0'
@@ -402,7 +401,7 @@ export function routeEndsOf(b: Record<string, unknown>): RouteEnds {
 /** the quote for a user, with the refusal as an envelope refusal */
 export function quoteFor(db: Database, user: AuthUser, ends: RouteEnds, now: number): Quote {
   try {
-    return quoteRoute(db, ends, { id: user.id, partner: user.roles.includes('partner') }, now)
+    return quoteRoute(db, ends, { id: user.id, partner: holdsRole(user, Role.partner) }, now)
   } catch (e) {
     if (e instanceof QuoteRefused) return refuse(Codes.refused, e.message)
     throw e
@@ -424,7 +423,7 @@ interface CouponUse {
  * answers the order made the first time.
  */
 export function placeOrder(db: Database, user: AuthUser, b: BookingBody, now: number): Record<string, unknown> {
-  const partner = user.roles.includes('partner')
+  const partner = holdsRole(user, Role.partner)
   const ends = routeEndsOf(b)
   const carType = Number(b.carType)
   if (isBlank(b.carType) || (carType !== 0 && carType !== 1)) refuse(Codes.badField, '车辆类型不能为空')
@@ -685,10 +684,10 @@ function placeOf(order: OrderRow, stops: StopRow[], op: number): number | null {
 
 /** a warehouse keeper of the place, or the route manager of the order's current route */
 export function mayOperateAt(db: Database, user: AuthUser, warehouseId: number | null, routeId: number | null): boolean {
-  if (user.roles.includes('warehouser') && warehouseId !== null) {
-    if (db.prepare("SELECT 1 FROM user_warehouses WHERE userId = ? AND warehouseId = ? AND kind = 'warehouser'").get(user.id, warehouseId)) return true
+  if (holdsRole(user, Role.warehouser) && warehouseId !== null) {
+    if (db.prepare('SELECT 1 FROM user_warehouses WHERE userId = ? AND warehouseId = ? AND kind = ?').get(user.id, warehouseId, Role.warehouser)) return true
   }
-  if (user.roles.includes('router') && routeId !== null) {
+  if (holdsRole(user, Role.router) && routeId !== null) {
     if (db.prepare('SELECT 1 FROM user_routes WHERE userId = ? AND routeId = ?').get(user.id, routeId)) return true
   }
   return false
@@ -813,7 +812,7 @@ export function operateOrder(db: Database, user: AuthUser, b: OperationBody, now
   const orderId = idField(b.orderId, 'orderId')
   const op = codeField(b.type, 'type')
   if (!OPERATION_NAMES[op]) refuse(Codes.badField, '字段 type 需为 0 到 4 的操作码')
-  if (!OPERATOR_ROLES.some((r) => user.roles.includes(r))) refuse(Codes.forbidden, '无权操作：需要仓管员或线路管理员角色')
+  if (!holdsRole(user, ...OPERATORS)) refuse(Codes.forbidden, '无权操作：需要仓管员或线路管理员角色')
   return db.transaction(() => {
     const order = orderRow(db, orderId)
     if (!order) return refuse(Codes.notFound, '订单不存在')

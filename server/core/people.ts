@@ -15,6 +15,7 @@ import { pagedQuery, type PageInput } from './paging'
 import { timeText } from './time'
 import { roleVosDetailed } from './users'
 import type { GrantBody, ProxyApplyBody } from '../schemas/people'
+import { Role, type RoleCode } from './roles'
 
 /** mainland identity-card number: 18 characters, the last a digit or X */
 export const ID_CARD = /^[1-9]\d{16}[\dXx]$/
@@ -27,7 +28,7 @@ interface Role {
 
 export const roleList = (db: Database): Role[] => db.prepare('SELECT id, roleCode, roleName FROM roles ORDER BY id').all() as Role[]
 
-const roleByCode = (db: Database, code: string) => db.prepare('SELECT id, roleCode, roleName FROM roles WHERE roleCode = ?').get(code) as Role
+const roleByCode = (db: Database, code: RoleCode) => db.prepare('SELECT id, roleCode, roleName FROM roles WHERE roleCode = ?').get(code) as Role
 
 /** users (not deleted) with their roles, `keyWord` on nickname or phone; `roleId` limits to the role's holders */
 export function userPage(db: Database, filter: { keyWord?: string | null; roleId?: number }, page: PageInput) {
@@ -48,8 +49,8 @@ export function userPage(db: Database, filter: { keyWord?: string | null; roleId
 /** grants a role with what it covers (the route of a router, the warehouse of a keeper or partner) */
 function grant(db: Database, userId: number, role: { id: number; roleCode: string }, routeId: number | null, warehouseId: number | null) {
   db.prepare('INSERT OR IGNORE INTO user_roles (userId, roleId) VALUES (?, ?)').run(userId, role.id)
-  if (role.roleCode === 'router' && routeId) db.prepare('INSERT OR IGNORE INTO user_routes (userId, routeId) VALUES (?, ?)').run(userId, routeId)
-  if ((role.roleCode === 'warehouser' || role.roleCode === 'partner') && warehouseId) {
+  if (role.roleCode === Role.router && routeId) db.prepare('INSERT OR IGNORE INTO user_routes (userId, routeId) VALUES (?, ?)').run(userId, routeId)
+  if ((role.roleCode === Role.warehouser || role.roleCode === Role.partner) && warehouseId) {
     db.prepare('INSERT OR IGNORE INTO user_warehouses (userId, warehouseId, kind) VALUES (?, ?, ?)').run(userId, warehouseId, role.roleCode)
   }
 }
@@ -57,8 +58,8 @@ function grant(db: Database, userId: number, role: { id: number; roleCode: strin
 /** revokes a role with the routes or warehouses it covered */
 function revoke(db: Database, userId: number, role: { id: number; roleCode: string }) {
   db.prepare('DELETE FROM user_roles WHERE userId = ? AND roleId = ?').run(userId, role.id)
-  if (role.roleCode === 'router') db.prepare('DELETE FROM user_routes WHERE userId = ?').run(userId)
-  if (role.roleCode === 'warehouser' || role.roleCode === 'partner') db.prepare('DELETE FROM user_warehouses WHERE userId = ? AND kind = ?').run(userId, role.roleCode)
+  if (role.roleCode === Role.router) db.prepare('DELETE FROM user_routes WHERE userId = ?').run(userId)
+  if (role.roleCode === Role.warehouser || role.roleCode === Role.partner) db.prepare('DELETE FROM user_warehouses WHERE userId = ? AND kind = ?').run(userId, role.roleCode)
 }
 
 /** `addRole` true grants the role to every listed user, false revokes it; an administrator may not revoke their own admin role */
@@ -79,7 +80,7 @@ export function changeRoles(db: Database, actorId: number, b: Static<typeof Gran
     if (warehouseId && !liveWarehouse(db, warehouseId)) refuse(Codes.notFound, '仓点不存在')
     return { userId, routeId, warehouseId }
   })
-  if (!add && role.roleCode === 'admin' && checked.some((e) => e.userId === actorId)) refuse(Codes.refused, '不能取消自己的管理员角色')
+  if (!add && role.roleCode === Role.admin && checked.some((e) => e.userId === actorId)) refuse(Codes.refused, '不能取消自己的管理员角色')
   db.transaction(() => {
     for (const e of checked) {
       if (add) grant(db, e.userId, role, e.routeId, e.warehouseId)
@@ -158,7 +159,7 @@ export function decideCoopApply(db: Database, b: { id?: unknown; status?: unknow
     if (!a) return refuse(Codes.notFound, '申请不存在')
     const decided = db.prepare('UPDATE coop_applies SET status = ?, resMessage = ?, applyTime = ? WHERE id = ? AND status = 1')
     if (decided.run(status, (b.resMessage ?? '').trim(), timeText(now), id).changes === 0) refuse(Codes.refused, '该申请已审批')
-    if (status === 2) grant(db, a.userId, roleByCode(db, 'partner'), null, a.warehouseId)
+    if (status === 2) grant(db, a.userId, roleByCode(db, Role.partner), null, a.warehouseId)
   })()
 }
 
@@ -191,6 +192,6 @@ export function decideProxyApply(db: Database, b: { id?: unknown; status?: unkno
     if (!a) return refuse(Codes.notFound, '申请不存在')
     const decided = db.prepare('UPDATE proxy_applies SET status = ?, remark = ?, applyTime = ? WHERE id = ? AND status = 1')
     if (decided.run(status, (b.remark ?? '').trim(), timeText(now), id).changes === 0) refuse(Codes.refused, '该申请已审批')
-    if (status === 2) grant(db, a.userId, roleByCode(db, 'carTradeProxy'), null, null)
+    if (status === 2) grant(db, a.userId, roleByCode(db, Role.carTradeProxy), null, null)
   })()
 }

@@ -8,7 +8,7 @@ import { safeEqual } from '../core/crypto'
 import { dictPage, dictsByCode, dictWithChildren, logUsageEvent, saveDict } from '../core/dicts'
 import { Codes, ok, refuse } from '../core/envelope'
 import { byAddress, byUser, rateLimited } from '../core/rates'
-import { DICT_EDITORS } from '../core/roles'
+import { MANAGERS } from '../core/roles'
 import { baseSchemas as S } from '../schemas/base'
 
 export default async function baseRoutes(app: FastifyInstance): Promise<void> {
@@ -28,7 +28,7 @@ export default async function baseRoutes(app: FastifyInstance): Promise<void> {
 
   api.get('/base/dict/queryByCode/:code', { config: { public: true }, schema: S.dictByCode }, async (req) => ok(dictsByCode(db, req.params.code)))
 
-  api.post('/base/dict/saveOrUpdateDict', { config: { roles: DICT_EDITORS }, schema: S.saveDict }, async (req) => {
+  api.post('/base/dict/saveOrUpdateDict', { config: { roles: MANAGERS }, schema: S.saveDict }, async (req) => {
     const { row, msg } = saveDict(db, req.body, app.ctx.now())
     return ok(row, msg)
   })

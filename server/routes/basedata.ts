@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { marketPage, saveMarket, saveVehicle, vehiclePage } from '../core/basedata'
 import { ok } from '../core/envelope'
-import { WRITE_ROLES } from '../core/roles'
+import { MANAGERS } from '../core/roles'
 import { basedataSchemas as S } from '../schemas/basedata'
 
 export default async function basedataRoutes(app: FastifyInstance): Promise<void> {
@@ -19,7 +19,7 @@ export default async function basedataRoutes(app: FastifyInstance): Promise<void
     return ok(vehiclePage(db, body, body))
   })
 
-  api.post('/biz/car/saveOrUpdateCar', { config: { roles: WRITE_ROLES }, schema: S.saveVehicle }, async (req) => {
+  api.post('/biz/car/saveOrUpdateCar', { config: { roles: MANAGERS }, schema: S.saveVehicle }, async (req) => {
     const { row, msg } = saveVehicle(db, req.body)
     return ok(row, msg)
   })
@@ -29,7 +29,7 @@ export default async function basedataRoutes(app: FastifyInstance): Promise<void
     return ok(marketPage(db, body.keyWord, body))
   })
 
-  api.post('/biz/carTrade/saveOrUpdateCarTradeMarket', { config: { roles: WRITE_ROLES }, schema: S.saveMarket }, async (req) => {
+  api.post('/biz/carTrade/saveOrUpdateCarTradeMarket', { config: { roles: MANAGERS }, schema: S.saveMarket }, async (req) => {
     const { row, msg } = saveMarket(db, req.body)
     return ok(row, msg)
   })

@@ -32,9 +32,8 @@ import { changeRoute, capacityInfo, isWaiting, loadingPoint, loadLists, loadRout
 import { liveWarehouse } from '../core/network'
 import { mayOperateAt, maySee, orderById, orderRow, ORDER_PAYMENT_KIND } from '../core/orders'
 import { closePayment, latestPayment } from '../standin/wxpay'
+import { holdsRole, NETWORK_ACTORS, NETWORK_VIEWERS, Role } from '../core/roles'
 
-const VIEW_ROLES = ['admin', 'partner', 'warehouser', 'router']
-const ACT_ROLES = ['admin', 'warehouser', 'router']
 /**
  * The order fields a list row shows. The lists cover every warehouse on the map, so a
  * viewer sees orders outside their own scope: no receiver, address, fee or car code.
@@ -53,7 +52,7 @@ function routeAndWarehouse(app: FastifyInstance, b: { routeId: unknown; warehous
 /** admin, or staff of the warehouse or route where it happens */
 function mayAct(app: FastifyInstance, req: FastifyRequest, warehouseId: number | null, routeId: number | null): void {
   const user = me(req)
-  if (user.roles.includes('admin')) return
+  if (holdsRole(user, Role.admin)) return
   if (!mayOperateAt(app.ctx.db, user, warehouseId, routeId)) refuse(Codes.forbidden, '无权操作：订单不在您负责的仓库或线路')
 }
 
@@ -61,13 +60,13 @@ export default async function capacityRoutes(app: FastifyInstance): Promise<void
   const { db } = app.ctx
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  api.post('/biz/warehouse/queryTransportAbilityInfo', { config: { roles: VIEW_ROLES }, schema: S.info }, async (req) => {
+  api.post('/biz/warehouse/queryTransportAbilityInfo', { config: { roles: NETWORK_VIEWERS }, schema: S.info }, async (req) => {
       const { route, warehouseId } = routeAndWarehouse(app, req.body)
       return ok(capacityInfo(db, route, warehouseId, app.ctx.now()))
     },
   )
 
-  api.post('/biz/warehouse/queryWaitOrExpectOrderList', { config: { roles: VIEW_ROLES }, schema: S.lists }, async (req) => {
+  api.post('/biz/warehouse/queryWaitOrExpectOrderList', { config: { roles: NETWORK_VIEWERS }, schema: S.lists }, async (req) => {
       const { route, warehouseId } = routeAndWarehouse(app, req.body)
       const direction = choiceField(req.body.direction, 'direction', [1, 2])
       const type = choiceField(req.body.type, 'type', [1, 2])
@@ -80,7 +79,7 @@ export default async function capacityRoutes(app: FastifyInstance): Promise<void
     },
   )
 
-  api.get('/biz/warehouse/setOrCancelWaitOrder', { config: { roles: ACT_ROLES }, schema: S.wait }, async (req) => {
+  api.get('/biz/warehouse/setOrCancelWaitOrder', { config: { roles: NETWORK_ACTORS }, schema: S.wait }, async (req) => {
       const type = choiceField(req.query.type, 'type', [0, 1])
       const orderId = idField(req.query.orderId, 'orderId')
       return db.transaction(() => {
@@ -96,7 +95,7 @@ export default async function capacityRoutes(app: FastifyInstance): Promise<void
     },
   )
 
-  api.post('/biz/transport-order/updateOrderRoute', { config: { roles: ACT_ROLES }, schema: S.changeRoute }, async (req) => {
+  api.post('/biz/transport-order/updateOrderRoute', { config: { roles: NETWORK_ACTORS }, schema: S.changeRoute }, async (req) => {
       const orderId = idField(req.body.orderId, 'orderId')
       const ids = req.body.warehouseIds.map((v) => idField(v, 'warehouseIds'))
       const order = orderRow(db, orderId)

@@ -32,8 +32,8 @@ import { catchUpCommissions, commissionList, levelList, recordOrderCommissions }
 import { partnerLevel } from '../core/fees'
 import { onOrderCompleted } from '../core/orders'
 import { orderFunnel, ordersPerDay, paymentsPerDay, registrationsPerDay, serviceFunnel } from '../core/reports'
+import { MANAGERS, Role } from '../core/roles'
 
-const REPORT_ROLES = ['admin', 'finance']
 
 function daysOf(v: unknown): number {
   const n = typeof v === 'number' ? v : Number(String(v ?? '').trim())
@@ -47,7 +47,7 @@ const isSelf = (v: unknown) => v === true || v === 'true'
 function scope(req: FastifyRequest, self: unknown): number | null {
   const user = me(req)
   if (isSelf(self)) return user.id
-  requireRole(req, REPORT_ROLES)
+  requireRole(req, MANAGERS)
   return null
 }
 
@@ -71,7 +71,7 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
     ['report/customerServiceRateReport', serviceFunnel],
   ]
   for (const [path, figure] of reports) {
-    api.post(`/${path}`, { config: { roles: REPORT_ROLES }, schema: S.figure }, async (req) =>
+    api.post(`/${path}`, { config: { roles: MANAGERS }, schema: S.figure }, async (req) =>
       ok(figure(db, now(), daysOf(req.body.days))),
     )
   }
@@ -80,9 +80,9 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
     ok(commissionList(db, req.body ?? {}, scope(req, req.body?.querySelf), now())),
   )
 
-  api.post('/bill/order-commision/queryLevelList', { config: { roles: REPORT_ROLES }, schema: S.levels }, async (req) =>
+  api.post('/bill/order-commision/queryLevelList', { config: { roles: MANAGERS }, schema: S.levels }, async (req) =>
     ok(levelList(db, req.body ?? {}, now())),
   )
 
-  api.get('/auth/user/myCooperLevel', { config: { roles: ['partner'] }, schema: S.myLevel }, async (req) => ok(partnerLevel(db, me(req).id, now())))
+  api.get('/auth/user/myCooperLevel', { config: { roles: [Role.partner] }, schema: S.myLevel }, async (req) => ok(partnerLevel(db, me(req).id, now())))
 }
