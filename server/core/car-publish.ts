@@ -16,7 +16,7 @@ import { timeText } from './time'
 import type { AuthUser } from './users'
 import { carOrRefuse, isMaster } from './cars'
 import { holdsRole, Role } from './roles'
-import { isCentWan, PRICE_CAP_WAN } from './money'
+import { isCentWan, PRICE_CAP_WAN, wanToYuan, yuanToWan } from './money'
 
 export const CYCLES = [3, 7, 15]
 export const PLATE_COLOURS = [1, 2, 3]
@@ -77,7 +77,7 @@ type Body = Record<string, unknown>
 function price(p: number, title: string): number {
   if (!isCentWan(p)) bad(`${title}最多保留两位小数`)
   if (p > PRICE_CAP_WAN) bad(`${title}不能超过${PRICE_CAP_WAN}万元`)
-  return Math.round(p * 100) / 100
+  return yuanToWan(wanToYuan(p))
 }
 
 /** the descriptive fields, all required as on the form (`partial`: only those present, for editing) */

@@ -23,6 +23,7 @@ import type { Database } from 'better-sqlite3'
 import { timeText } from './time'
 import { partnerLevelOf } from './fees'
 import { Role } from './roles'
+import { yuanToFen } from './money'
 import { badField, keywordFilter } from './fields'
 import { MAX_PAGE_SIZE, pagedQuery } from './paging'
 import type { PeriodListBody } from '../schemas/reports'
@@ -37,7 +38,7 @@ export const ORDER_COMPLETED = 5
 
 /** a rate of an amount in yuan, worked out in fen and rounded half up to the fen */
 export function commissionFee(amountYuan: number, permille: number): number {
-  const fen = Math.round(amountYuan * 100)
+  const fen = yuanToFen(amountYuan)
   return Math.round((fen * permille) / 1000) / 100
 }
 

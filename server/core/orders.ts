@@ -30,17 +30,15 @@ import type { AuthUser } from './users'
 import type { BookingBody, OperationBody } from '../schemas/orders'
 import {
   bookingAmounts,
-  exactFen,
   premiumBoundsFen,
   premiumRate,
   quoteRoute,
   QuoteRefused,
-  yuan,
-  yuanText,
   type Quote,
   type RouteEnds,
 } from './fees'
 import { holdsRole, MANAGERS, OPERATORS, Role, type RoleCode } from './roles'
+import { exactFen, fenToYuan, yuanText } from './money'
 
 // ------------------------------------------------------------------ names
 
@@ -536,13 +534,13 @@ export function placeOrder(db: Database, user: AuthUser, b: BookingBody, now: nu
         receiveCarTime,
         routeFee: q.calc.routeFee,
         doorFee: q.calc.doorFee,
-        cooperLevelDis: yuan(amounts.levelAmountFen),
+        cooperLevelDis: fenToYuan(amounts.levelAmountFen),
         flashSaleFee: q.calc.flashSaleFee,
-        safeFee: yuan(premiumFen),
-        orderFee: yuan(amounts.orderFeeFen),
-        coopFee: partner ? yuan(coopFen!) : null,
-        couponAmount: yuan(amounts.couponAmountFen),
-        flashSaleAmount: yuan(amounts.flashSaleAmountFen),
+        safeFee: fenToYuan(premiumFen),
+        orderFee: fenToYuan(amounts.orderFeeFen),
+        coopFee: partner ? fenToYuan(coopFen!) : null,
+        couponAmount: fenToYuan(amounts.couponAmountFen),
+        flashSaleAmount: fenToYuan(amounts.flashSaleAmountFen),
         userCouponId: coupon?.id ?? null,
         flashSaleId: amounts.flashSaleAmountFen > 0 ? q.calc.flashSaleId : null,
         bookingHash,
@@ -717,7 +715,7 @@ function operationFields(db: Database, order: OrderRow, stops: StopRow[], op: nu
   if (op === Op.outsource) {
     f.sendCompany = formTextOf(b.sendCompany, 64, '外卖公司')
     f.sendNo = formTextOf(b.sendNo, 64, '外卖单号')
-    f.sendFee = isBlank(b.sendFee) ? null : yuan(fenOf(b.sendFee, 'sendFee', '外卖运费'))
+    f.sendFee = isBlank(b.sendFee) ? null : fenToYuan(fenOf(b.sendFee, 'sendFee', '外卖运费'))
     if (isBlank(b.sendWarehouseID)) refuse(Codes.refused, '请选择外卖目的仓')
     const dest = idField(b.sendWarehouseID, 'sendWarehouseID')
     if (!stops.some((s) => s.seq > order.stopSeq && s.warehouseId === dest)) refuse(Codes.refused, '外卖目的仓须为本单当前仓之后的站点')

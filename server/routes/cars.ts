@@ -131,6 +131,7 @@ import { publishCar, updateCar } from '../core/car-publish'
 import { brandExists, queryBrands, queryModels, querySeries, seriesExists, type JuheReply } from '../standin/juhe'
 import { CBS_PREFIX, reportLink, setReportSecret } from '../standin/cbs'
 import { closePayment, createPayment, latestPayment, onPaid, paymentParams } from '../standin/wxpay'
+import { yuanToFen } from '../core/money'
 
 const truthy = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true'
 
@@ -279,7 +280,7 @@ export default async function carRoutes(app: FastifyInstance): Promise<void> {
     const t = now()
     const last = latestPayment(db, intent.kind, intent.refId)
     if (last?.status === 'unpaid') {
-      if (Math.round(last.amount * 100) === Math.round(intent.amount * 100) && t - last.createdAt < PAYMENT_REUSE_MS) return paymentParams(db, last)
+      if (yuanToFen(last.amount) === yuanToFen(intent.amount) && t - last.createdAt < PAYMENT_REUSE_MS) return paymentParams(db, last)
       closePayment(db, last.prepayId)
     }
     return createPayment(db, { ...intent, now: t })

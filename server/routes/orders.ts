@@ -114,7 +114,7 @@ import {
   visiblePayableOrder,
   type OrderRow,
 } from '../core/orders'
-import { exactFen } from '../core/fees'
+import { exactFen } from '../core/money'
 import { qrJpeg } from '../core/qr'
 import { byUser, rateLimited } from '../core/rates'
 import { orderSchemas as S } from '../schemas/orders'
