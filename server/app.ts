@@ -218,7 +218,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   const purge = (): void => {
     const now = ctx.now()
     purgeExpiredSessions(db, now)
-    purgeExpiredCodes(ctx)
+    purgeExpiredCodes(db, now)
     purgeExpiredOauth(db, now)
     purgeRateCounts(db, now)
   }

@@ -7,6 +7,7 @@
  * comparison and sum is done on integers (yuan, or fen), never on the binary
  * fractions of the wire values.
  */
+import { isBlank } from './fields'
 
 /**
  * The highest car price and offer, 万元 (and in yuan). The lowest acceptable
@@ -29,7 +30,7 @@ export const isCentWan = (wan: number): boolean => Math.abs(wan * 100 - Math.rou
 
 /** fen of a yuan amount with at most two decimals; null for anything else (NaN, 3 decimals, ...) */
 export function exactFen(v: unknown): number | null {
-  if (v === null || v === undefined || (typeof v === 'string' && v.trim() === '')) return null
+  if (isBlank(v)) return null
   const n = typeof v === 'number' ? v : Number(String(v).trim())
   if (!Number.isFinite(n) || Math.abs(n) > 1e11) return null
   const fen = Math.round(n * 100)

@@ -27,7 +27,7 @@ import { codeField, coordField, dateTimeField, formText, idField, isBlank } from
 import { pagedQuery, type PageInput } from './paging'
 import { timeText } from './time'
 import type { AuthUser } from './users'
-import type { BookingBody, OperationBody } from '../schemas/orders'
+import type { BookingBody, OperationBody, QuoteBody } from '../schemas/orders'
 import {
   bookingAmounts,
   premiumBoundsFen,
@@ -380,7 +380,11 @@ function fenOf(v: unknown, name: string, caption: string): number {
 
 const formTextOf = (v: unknown, max: number, caption: string): string => formText(v, { caption }, max, true)
 
-export function routeEndsOf(b: Record<string, unknown>): RouteEnds {
+/**
+ * The two ends of a route quote or booking. Without `transportWay` the ends tell
+ * the way: warehouse ids given (not empty) mean warehouse to warehouse, else door to door.
+ */
+export function routeEndsOf(b: QuoteBody): RouteEnds {
   const way = Number(b.transportWay)
   if (!isBlank(b.transportWay) && way !== 0 && way !== 1) refuse(Codes.badField, '字段 transportWay 需为 0 或 1')
   const warehouses = isBlank(b.transportWay) ? !isBlank(b.startWarehouseId) || !isBlank(b.endWarehouseId) : way === 1

@@ -34,8 +34,8 @@ export function issueCode(ctx: ServerContext, phone: string): string {
 }
 
 /** drops the sign-in codes that expired (a phone's wrong tries go with its code) */
-export function purgeExpiredCodes(ctx: ServerContext): void {
-  ctx.db.prepare('DELETE FROM login_codes WHERE expiresAt <= ?').run(ctx.now())
+export function purgeExpiredCodes(db: Database, now: number): void {
+  db.prepare('DELETE FROM login_codes WHERE expiresAt <= ?').run(now)
 }
 
 /**

@@ -102,7 +102,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { me } from '../core/auth'
 import { Codes, ok, refuse } from '../core/envelope'
-import { idField as idOf } from '../core/fields'
+import { idField as idOf, numberOf } from '../core/fields'
 import { carPage, commentPage, moneyPage, MONEY_LISTS, proxyCommissionPage, visitPage, type CarScope } from '../core/car-lists'
 import { carSchemas as S } from '../schemas/cars'
 import type { AuthUser } from '../core/users'
@@ -195,8 +195,7 @@ export default async function carRoutes(app: FastifyInstance): Promise<void> {
       if (Number(req.body.type) === 1) {
         return ok({ id: addComment(db, now(), user, carTradeId, req.body.content ?? '') }, '已发送')
       }
-      const raw = req.body.price
-      const price = typeof raw === 'number' ? raw : raw === null || raw === undefined || String(raw).trim() === '' ? NaN : Number(raw)
+      const price = numberOf(req.body.price)
       return ok({ id: addOffer(db, now(), user, carTradeId, price) }, '报价成功')
     },
   )

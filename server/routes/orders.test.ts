@@ -84,6 +84,11 @@ describe('route quotes', () => {
     expect(calc.doorFee).toBeGreaterThan(200)
   }, 10000)
 
+  it.each([null, ''])('door to door with the warehouse fields sent empty (%j) is read as the booking reads it', async (empty) => {
+    const calc = await quote('c1', { startWarehouseId: empty, endWarehouseId: empty, startLat: 39.9087, startLng: 116.4605, endLat: 32.06, endLng: 118.79 })
+    expect(calc).toMatchObject({ transportWay: 0, startWarehouseName: '北京仓', endWarehouseName: '南京仓' })
+  })
+
   it.each([
     [{ startWarehouseId: 0, endWarehouseId: 1 }, 40010],
     [{ startWarehouseId: 1, endWarehouseId: 1 }, 40020, '出发仓和目的仓不能是同一个仓库'],

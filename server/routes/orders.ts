@@ -147,12 +147,10 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
 
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  api.post('/biz/transport-order/caclRoute', { bodyLimit: SMALL_BODY, schema: S.quote }, async (req) => {
-    const b = req.body ?? {}
-    // the booking screen sends only the two ends; their kind tells the way
-    const way = b.transportWay ?? (b.startWarehouseId !== undefined || b.endWarehouseId !== undefined ? 1 : 0)
-    return ok(quoteFor(db, me(req), routeEndsOf({ ...b, transportWay: way }), now()).calc)
-  })
+  // the booking screen sends only the two ends; routeEndsOf tells the way from their kind, as the booking does
+  api.post('/biz/transport-order/caclRoute', { bodyLimit: SMALL_BODY, schema: S.quote }, async (req) =>
+    ok(quoteFor(db, me(req), routeEndsOf(req.body ?? {}), now()).calc),
+  )
 
   api.post('/biz/transport-order/saveOrder', { bodyLimit: SMALL_BODY, schema: S.save, preHandler: saveRate }, async (req) =>
     ok(placeOrder(db, me(req), req.body ?? {}, now()), '下单成功'),
