@@ -811,10 +811,10 @@ export function applyOperation(db: Database, orderId: number, op: number, f: Ope
 
 /** updateOrderStatus: who may, what the operation needs, then the move */
 export function operateOrder(db: Database, user: AuthUser, b: OperationBody, now: number): Record<string, unknown> {
+  if (!holdsRole(user, ...OPERATORS)) refuse(Codes.forbidden, '无权操作：需要仓管员或线路管理员角色')
   const orderId = idField(b.orderId, 'orderId')
   const op = codeField(b.type, 'type')
   if (!OPERATION_NAMES[op]) refuse(Codes.badField, '字段 type 需为 0 到 4 的操作码')
-  if (!holdsRole(user, ...OPERATORS)) refuse(Codes.forbidden, '无权操作：需要仓管员或线路管理员角色')
   return db.transaction(() => {
     const order = orderRow(db, orderId)
     if (!order) return refuse(Codes.notFound, '订单不存在')

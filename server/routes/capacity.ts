@@ -80,7 +80,6 @@ export default async function capacityRoutes(app: FastifyInstance): Promise<void
   )
 
   api.get('/biz/warehouse/setOrCancelWaitOrder', { config: { roles: NETWORK_ACTORS }, schema: S.wait }, async (req) => {
-      const type = choiceField(req.query.type, 'type', [0, 1])
       const orderId = idField(req.query.orderId, 'orderId')
       return db.transaction(() => {
         if (!orderRow(db, orderId)) return refuse(Codes.notFound, '订单不存在')
@@ -88,6 +87,7 @@ export default async function capacityRoutes(app: FastifyInstance): Promise<void
         const route = point?.routeId ? loadRoute(db, point.routeId) : null
         if (!point || !route) return refuse(Codes.refused, '订单已没有待装车的站点')
         mayAct(app, req, point.warehouseId, route.id)
+        const type = choiceField(req.query.type, 'type', [0, 1])
         if (type === 0 && !isWaiting(db, orderId, point, route)) refuse(Codes.refused, '订单不在待装列表中')
         setWaiting(db, { orderId, point, route, wait: type === 1, userId: me(req).id, now: app.ctx.now() })
         return ok(null, type === 1 ? '已加入待装' : '已移除待装')
@@ -97,11 +97,11 @@ export default async function capacityRoutes(app: FastifyInstance): Promise<void
 
   api.post('/biz/transport-order/updateOrderRoute', { config: { roles: NETWORK_ACTORS }, schema: S.changeRoute }, async (req) => {
       const orderId = idField(req.body.orderId, 'orderId')
-      const ids = req.body.warehouseIds.map((v) => idField(v, 'warehouseIds'))
       const order = orderRow(db, orderId)
       if (!order) return refuse(Codes.notFound, '订单不存在')
       const user = me(req)
       mayAct(app, req, order.currentWarehouseId ?? order.startWarehouseId, order.currentRouteId ?? order.routeId)
+      const ids = req.body.warehouseIds.map((v) => idField(v, 'warehouseIds'))
       let result: ReturnType<typeof changeRoute>
       try {
         result = db.transaction(() => {

@@ -277,6 +277,8 @@ describe('staff operations', () => {
       return ((await res.json()) as any).data.url as string
     }
     expect(await operate('c3', order.id, 0, { carCode: 'LSVAU218XN2183294' })).toMatchObject({ code: 40003 })
+    // who may is told before what the fields lack
+    expect(await operate('c3', order.id, 99)).toMatchObject({ code: 40003 })
     expect((await operate('keeper', order.id, 0)).msg).toBe('请填写车辆识别码')
     expect((await operate('keeper', order.id, 0, { carCode: 'x', imgUrl: '/files/nothere.jpg' })).msg).toBe('照片不存在，请重新上传')
     const url = await photo().catch(() => '')
