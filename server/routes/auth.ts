@@ -1,6 +1,6 @@
 /**
  * Sign-in and profile: the sign-in code, the four sign-in ways, the profile
- * (the rules: server/core/signin.ts; the identity proofs are checked by the
+ * (the rules: server/areas/signin.ts; the identity proofs are checked by the
  * OAuth and one-tap stand-in, server/standin/oauth.ts).
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
@@ -8,7 +8,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { me } from '../core/auth'
 import { Codes, ok, refuse } from '../core/envelope'
 import { byAddress, rateLimited } from '../core/rates'
-import { bindApple, bindTarget, bindWeixin, issueCode, sessionRecord, updateProfile, useCode, userOfAppleUser, userOfOpenId } from '../core/signin'
+import { bindApple, bindTarget, bindWeixin, issueCode, sessionRecord, updateProfile, useCode, userOfAppleUser, userOfOpenId } from '../areas/signin'
 import { profile, userForPhone } from '../core/users'
 import { authSchemas as S } from '../schemas/auth'
 import { proofUsed as proofUsedIn, takeProof, takeVoucher, verifyApple, verifyWeixin, type IdentityProof } from '../standin/oauth'

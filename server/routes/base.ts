@@ -1,11 +1,11 @@
 /**
  * Base data: dictionary, the user agreement, the app version, usage events
- * (the rules: server/core/dicts.ts).
+ * (the rules: server/areas/dicts.ts).
  */
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { safeEqual } from '../core/crypto'
-import { dictPage, dictsByCode, dictWithChildren, logUsageEvent, saveDict } from '../core/dicts'
+import { dictPage, dictsByCode, dictWithChildren, logUsageEvent, saveDict } from '../areas/dicts'
 import { Codes, ok, refuse } from '../core/envelope'
 import { byAddress, byUser, rateLimited } from '../core/rates'
 import { MANAGERS } from '../core/roles'

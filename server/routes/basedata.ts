@@ -1,11 +1,11 @@
 /**
  * Reference data kept by administrators: the transport vehicles and the
- * used-car markets (the rules: server/core/basedata.ts). Lists need a session;
+ * used-car markets (the rules: server/areas/basedata.ts). Lists need a session;
  * writes need the admin or finance role.
  */
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { marketPage, saveMarket, saveVehicle, vehiclePage } from '../core/basedata'
+import { marketPage, saveMarket, saveVehicle, vehiclePage } from '../areas/basedata'
 import { ok } from '../core/envelope'
 import { MANAGERS } from '../core/roles'
 import { basedataSchemas as S } from '../schemas/basedata'

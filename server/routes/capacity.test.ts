@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { signInDemo, startTestServer, userIdOf, type TestServer } from '../testing'
 import { timeText } from '../core/time'
-import { applyOperation, Op, orderRow } from '../core/orders'
-import { DISPATCH_HOURS } from '../core/capacity'
+import { applyOperation, Op, orderRow } from '../areas/orders'
+import { DISPATCH_HOURS } from '../areas/capacity'
 
 // a fixed clock: the demo orders are placed relative to it
 const NOW = new Date(2026, 11, 20, 10, 0, 0).getTime()

@@ -1,7 +1,7 @@
 /**
  * Transport capacity: the capacity of a warehouse on a route, its pre-load and
  * waiting lists, moving orders onto and off the waiting list, and changing the
- * remaining route of an order. The rules are in server/core/capacity.ts.
+ * remaining route of an order. The rules are in server/areas/capacity.ts.
  *
  *   POST biz/warehouse/queryTransportAbilityInfo  {routeId, warehouseId}
  *        -> data: {oriVo, reverseVo}, each {expectNum, waitNum, nextArriveTime ("YYYY-MM-DD HH:mm" or null), nextCarLoadNum}
@@ -28,9 +28,9 @@ import { Codes, ok, refuse } from '../core/envelope'
 import { choiceField, idField } from '../core/fields'
 import { capacitySchemas as S } from '../schemas/capacity'
 import { MAX_PAGE_SIZE, paged, pageArgs } from '../core/paging'
-import { changeRoute, capacityInfo, isWaiting, loadingPoint, loadLists, loadRoute, RouteMoved, setWaiting, WAITING, type Direction } from '../core/capacity'
-import { liveWarehouse } from '../core/network'
-import { mayOperateAt, maySee, orderById, orderRow, ORDER_PAYMENT_KIND } from '../core/orders'
+import { changeRoute, capacityInfo, isWaiting, loadingPoint, loadLists, loadRoute, RouteMoved, setWaiting, WAITING, type Direction } from '../areas/capacity'
+import { liveWarehouse } from '../areas/network'
+import { mayOperateAt, maySee, orderById, orderRow, ORDER_PAYMENT_KIND } from '../areas/orders'
 import { closePayment, latestPayment } from '../standin/wxpay'
 import { holdsRole, NETWORK_ACTORS, NETWORK_VIEWERS, Role } from '../core/roles'
 

@@ -1,6 +1,6 @@
 /**
- * The used-car marketplace endpoints. The rules live in core/cars.ts and
- * core/car-publish.ts; these handlers parse the request, call them and shape
+ * The used-car marketplace endpoints. The rules live in areas/cars.ts and
+ * areas/car-publish.ts; these handlers parse the request, call them and shape
  * the reply. Every reply is the envelope {code, msg, data} except the three
  * car-data endpoints, which answer the car data service's own envelope.
  * Prices are 万元 (two decimals), minAddPrice, deposits and fees 元.
@@ -103,7 +103,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { me } from '../core/auth'
 import { Codes, ok, refuse } from '../core/envelope'
 import { idField as idOf, numberOf } from '../core/fields'
-import { carPage, commentPage, moneyPage, MONEY_LISTS, proxyCommissionPage, visitPage, type CarScope } from '../core/car-lists'
+import { carPage, commentPage, moneyPage, MONEY_LISTS, proxyCommissionPage, visitPage, type CarScope } from '../areas/car-lists'
 import { carSchemas as S } from '../schemas/cars'
 import type { AuthUser } from '../core/users'
 import { isPhone } from '../core/users'
@@ -126,12 +126,12 @@ import {
   returnDeposit,
   setCarsConfig,
   settlePeriods,
-} from '../core/cars'
-import { publishCar, updateCar } from '../core/car-publish'
+} from '../areas/cars'
+import { publishCar, updateCar } from '../areas/car-publish'
 import { brandExists, queryBrands, queryModels, querySeries, seriesExists, type JuheReply } from '../standin/juhe'
 import { CBS_PREFIX, reportLink, setReportSecret } from '../standin/cbs'
 import { closePayment, createPayment, latestPayment, onPaid, paymentParams } from '../standin/wxpay'
-import { yuanToFen } from '../core/money'
+import { yuanToFen } from '../areas/money'
 
 const truthy = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true'
 

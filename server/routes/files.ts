@@ -10,7 +10,7 @@ import { basename, join } from 'node:path'
 import { me } from '../core/auth'
 import { randomToken } from '../core/crypto'
 import { ApiError, Codes, ok, refuse } from '../core/envelope'
-import { recordFile, uploadedBytes } from '../core/files'
+import { recordFile, uploadedBytes } from '../areas/files'
 import { sniffMedia } from '../core/sniff'
 
 export const FILES_PREFIX = '/files/'

@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import jpeg from 'jpeg-js'
 import { BinaryBitmap, DecodeHintType, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library'
 import { startTestServer, type TestServer } from '../testing'
-import { bookingAmounts, monthStartText, quoteRoute, type RouteEnds } from '../core/fees'
-import { exactFen } from '../core/money'
-import { MAX_PLACED_ORDERS, onOrderCompleted } from '../core/orders'
+import { bookingAmounts, monthStartText, quoteRoute, type RouteEnds } from '../areas/fees'
+import { exactFen } from '../areas/money'
+import { MAX_PLACED_ORDERS, onOrderCompleted } from '../areas/orders'
 import { SEED_ORDERS } from '../db/seeds/orders'
 
 let s: TestServer

@@ -1,8 +1,8 @@
 /**
  * Transport orders: route quotes, bookings, lists and counters by role, the
  * detail, cancel, payment, the payment QR code and the staff operations.
- * The rules live in server/core/fees.ts (route and amounts) and
- * server/core/orders.ts (states, who sees and moves what); this file reads the
+ * The rules live in server/areas/fees.ts (route and amounts) and
+ * server/areas/orders.ts (states, who sees and moves what); this file reads the
  * fields, answers, and ties order payments to the payment stand-in (core does not
  * reach the stand-ins). Every reply is the envelope {code, msg, data} except
  * initOrderQrCode, which answers the JPEG bytes.
@@ -113,8 +113,8 @@ import {
   routeEndsOf,
   visiblePayableOrder,
   type OrderRow,
-} from '../core/orders'
-import { exactFen } from '../core/money'
+} from '../areas/orders'
+import { exactFen } from '../areas/money'
 import { qrJpeg } from '../core/qr'
 import { byUser, rateLimited } from '../core/rates'
 import { orderSchemas as S } from '../schemas/orders'

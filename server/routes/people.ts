@@ -1,5 +1,5 @@
 /**
- * People and partnerships (the rules: server/core/people.ts).
+ * People and partnerships (the rules: server/areas/people.ts).
  *
  *   queryRoleList              any signed-in user (the roles select list)
  *   queryAllUsersWithRole      admin; all users with their roles, `keyWord` on nickname or phone
@@ -31,7 +31,7 @@ import {
   proxyApplyPage,
   roleList,
   userPage,
-} from '../core/people'
+} from '../areas/people'
 import { ADMIN } from '../core/roles'
 import { peopleSchemas as S } from '../schemas/people'
 

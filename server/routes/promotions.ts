@@ -1,5 +1,5 @@
 /**
- * Promotions: coupons and flash sales (the rules: server/core/promotions.ts).
+ * Promotions: coupons and flash sales (the rules: server/areas/promotions.ts).
  *
  *   queryCouponList  type 1: the signed-in user's received coupons, `status` 1
  *                    (not used, not expired) or 0 (used), with `userCouponId`;
@@ -16,7 +16,7 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { me, requireRole } from '../core/auth'
 import { ok } from '../core/envelope'
-import { addFlashSale, couponPage, flashSalePage, receiveCoupon, saveCoupon, updateFlashSale, type CouponScope } from '../core/promotions'
+import { addFlashSale, couponPage, flashSalePage, receiveCoupon, saveCoupon, updateFlashSale, type CouponScope } from '../areas/promotions'
 import { ADMIN } from '../core/roles'
 import { promotionSchemas as S } from '../schemas/promotions'
 

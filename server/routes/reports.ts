@@ -1,6 +1,6 @@
 /**
  * Reports, commissions and levels. Every figure is computed from the stored
- * data (server/core/reports.ts and server/core/commission.ts).
+ * data (server/areas/reports.ts and server/areas/commission.ts).
  *
  *   POST report/registerNumReport          {days}  admin, finance; users registered per day
  *   POST report/orderNumReport             {days}  admin, finance; transport orders placed per day
@@ -28,10 +28,10 @@ import { me, requireRole } from '../core/auth'
 import { ok } from '../core/envelope'
 import { badField } from '../core/fields'
 import { reportSchemas as S } from '../schemas/reports'
-import { catchUpCommissions, commissionList, levelList, recordOrderCommissions } from '../core/commission'
-import { partnerLevel } from '../core/fees'
-import { onOrderCompleted } from '../core/orders'
-import { orderFunnel, ordersPerDay, paymentsPerDay, registrationsPerDay, serviceFunnel } from '../core/reports'
+import { catchUpCommissions, commissionList, levelList, recordOrderCommissions } from '../areas/commission'
+import { partnerLevel } from '../areas/fees'
+import { onOrderCompleted } from '../areas/orders'
+import { orderFunnel, ordersPerDay, paymentsPerDay, registrationsPerDay, serviceFunnel } from '../areas/reports'
 import { MANAGERS, Role } from '../core/roles'
 
 

@@ -1,8 +1,8 @@
-/** Warehouses and routes (the `warehouses` and `routes` select lists); the rows come from server/core/network.ts. */
+/** Warehouses and routes (the `warehouses` and `routes` select lists); the rows come from server/areas/network.ts. */
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ok } from '../core/envelope'
-import { routeList, warehouseList } from '../core/network'
+import { routeList, warehouseList } from '../areas/network'
 import { basedataSchemas as S } from '../schemas/basedata'
 
 export default async function warehouseRoutes(app: FastifyInstance): Promise<void> {

@@ -1,4 +1,4 @@
-/** The sign-in and profile endpoints' requests and replies (server/routes/auth.ts; the rules are server/core/signin.ts). */
+/** The sign-in and profile endpoints' requests and replies (server/routes/auth.ts; the rules are server/areas/signin.ts). */
 import { AnyReply, Fields, Optional, replies, Text, Type, wire, type Static } from './wire'
 
 /** a mainland mobile number */

@@ -1,4 +1,4 @@
-/** The base-data endpoints' requests and replies (server/routes/base.ts; the rules are server/core/dicts.ts). */
+/** The base-data endpoints' requests and replies (server/routes/base.ts; the rules are server/areas/dicts.ts). */
 import { AnyReply, Envelope, Fields, Keyword, Optional, OrNull, PageFields, PageReply, replies, Text, Type, wire, type Static } from './wire'
 
 /** the usage events the app reports */

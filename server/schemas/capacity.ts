@@ -1,4 +1,4 @@
-/** The capacity endpoints' requests and replies: loading points, waiting lists, route changes (server/routes/capacity.ts; rules server/core/capacity.ts). */
+/** The capacity endpoints' requests and replies: loading points, waiting lists, route changes (server/routes/capacity.ts; rules server/areas/capacity.ts). */
 import { AnyReply, Fields, PageFields, PageReply, replies, Type, wire } from './wire'
 
 /** an id as a JSON number or its text */

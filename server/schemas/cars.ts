@@ -1,6 +1,6 @@
 /**
  * The used-car marketplace endpoints' requests and replies (server/routes/cars.ts;
- * rules server/core/cars.ts and car-publish.ts). The car data service's three
+ * rules server/areas/cars.ts and car-publish.ts). The car data service's three
  * endpoints answer that service's own envelope {reason, result, error_code}.
  */
 import { AnyReply, Fields, Flag, Keyword, NumOrText, Optional, OrNull, PageFields, PageReply, Query, replies, Text, Type, wire, type Static } from './wire'
@@ -25,7 +25,7 @@ export const InteractionBody = Fields(
  * Publishing (no `id`), editing (`id`) or associating an owner (`id`, `type` 3,
  * `userPhone`). The fields are the publish form's; the edit screen sends back
  * the detail it was shown, whose other fields are accepted and not read. The
- * fields are judged by core/car-publish.ts in the form's words, after who may
+ * fields are judged by areas/car-publish.ts in the form's words, after who may
  * edit is decided.
  */
 export const CarBody = Type.Object(

@@ -1,6 +1,6 @@
 /**
  * The transport-order endpoints' requests and replies (server/routes/orders.ts;
- * the rules are server/core/orders.ts and fees.ts).
+ * the rules are server/areas/orders.ts and fees.ts).
  */
 import { AnyReply, Envelope, Fields, IdOrText, NumOrText, Optional, PageFields, PageReply, Query, replies, Text, Type, wire, type Static } from './wire'
 

@@ -1,4 +1,4 @@
-/** The people endpoints' requests and replies (server/routes/people.ts; the rules are server/core/people.ts). */
+/** The people endpoints' requests and replies (server/routes/people.ts; the rules are server/areas/people.ts). */
 import { AnyReply, Envelope, Flag, IdOrText, Keyword, Optional, OrNull, PageFields, PageReply, replies, Text, Type, wire } from './wire'
 
 const Picture = Text(512, { pattern: '^$|^(https?://|/)[^\\s"<>,]*$' })

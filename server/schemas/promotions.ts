@@ -1,4 +1,4 @@
-/** The promotion endpoints' requests and replies: coupons and flash sales (server/routes/promotions.ts; rules server/core/promotions.ts). */
+/** The promotion endpoints' requests and replies: coupons and flash sales (server/routes/promotions.ts; rules server/areas/promotions.ts). */
 import { AnyReply, Envelope, IdOrText, Keyword, NumOrText, Optional, PageFields, PageReply, Query, replies, Text, Type, type Static } from './wire'
 
 const DateText = Text(32)

@@ -1,4 +1,4 @@
-/** The report, commission and level endpoints' requests and replies (server/routes/reports.ts; rules server/core/reports.ts, commission.ts). */
+/** The report, commission and level endpoints' requests and replies (server/routes/reports.ts; rules server/areas/reports.ts, commission.ts). */
 import { AnyReply, Fields, Keyword, Optional, PageFields, PageReply, replies, Text, wire, type Static } from './wire'
 
 export const DaysBody = Fields({ days: wire<number | string>(['integer', 'string']) }, {})

@@ -15,7 +15,7 @@
  * (0 when they cover it all; the premium is still charged).
  */
 import type { Database } from 'better-sqlite3'
-import { timeText } from './time'
+import { timeText } from '../core/time'
 import { exactFen, fenToYuan } from './money'
 
 export const ROUTE_BASE_YUAN = 300

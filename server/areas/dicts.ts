@@ -4,10 +4,10 @@
  * refuse change and children. Also the usage events the app reports.
  */
 import type { Database } from 'better-sqlite3'
-import { Codes, refuse } from './envelope'
-import { keywordFilter } from './fields'
-import { pagedQuery, type PageInput } from './paging'
-import { timeText } from './time'
+import { Codes, refuse } from '../core/envelope'
+import { keywordFilter } from '../core/fields'
+import { pagedQuery, type PageInput } from '../core/paging'
+import { timeText } from '../core/time'
 import type { DictBody } from '../schemas/base'
 
 export interface DictRow {

@@ -8,11 +8,11 @@
  * (whole days); periods of one route may not overlap.
  */
 import type { Database } from 'better-sqlite3'
-import { Codes, refuse } from './envelope'
-import { badField, dateField, keywordFilter, numberField } from './fields'
+import { Codes, refuse } from '../core/envelope'
+import { badField, dateField, keywordFilter, numberField } from '../core/fields'
 import { liveRoute } from './network'
-import { pagedQuery, type PageInput } from './paging'
-import { timeText } from './time'
+import { pagedQuery, type PageInput } from '../core/paging'
+import { timeText } from '../core/time'
 import type { CouponBody, FlashBody } from '../schemas/promotions'
 
 /** today's date in the stored form */

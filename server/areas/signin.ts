@@ -5,11 +5,11 @@
  */
 import type { Database } from 'better-sqlite3'
 import { randomInt } from 'node:crypto'
-import type { ServerContext } from './context'
-import { hmac, safeEqual } from './crypto'
-import { Codes, refuse } from './envelope'
-import { createSession } from './sessions'
-import { isPhone, profile, userForPhone, type UserRow } from './users'
+import type { ServerContext } from '../core/context'
+import { hmac, safeEqual } from '../core/crypto'
+import { Codes, refuse } from '../core/envelope'
+import { createSession } from '../core/sessions'
+import { isPhone, profile, userForPhone, type UserRow } from '../core/users'
 
 export const CODE_TTL_MS = 5 * 60_000
 export const CODE_RESEND_MS = 60_000

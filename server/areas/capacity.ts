@@ -23,7 +23,7 @@
  * orders it carries.
  */
 import type { Database } from 'better-sqlite3'
-import { timeText } from './time'
+import { timeText } from '../core/time'
 import { lockedThrough, orderRow, orderStops, type OrderRow } from './orders'
 import { bookingAmounts, cooperLevelDisFen, partnerLevel, priceStops } from './fees'
 import { exactFen, fenToYuan } from './money'

@@ -10,13 +10,13 @@
  * Offer status: -1 cancelled, 0 open, 1 in trade, 2 deal, 3 no deal.
  */
 import type { Database } from 'better-sqlite3'
-import { Codes, refuse } from './envelope'
-import { randomToken } from './crypto'
-import { timeText } from './time'
-import type { AuthUser } from './users'
-import { userByPhone } from './users'
+import { Codes, refuse } from '../core/envelope'
+import { randomToken } from '../core/crypto'
+import { timeText } from '../core/time'
+import type { AuthUser } from '../core/users'
+import { userByPhone } from '../core/users'
 import { belowFloorYuan, ceilToHundred, fenToYuan, isCentWan, percentOfYuanInFen, PRICE_CAP_WAN, PRICE_CAP_YUAN, wanToYuan, yuanToWan } from './money'
-import { holdsRole, MANAGERS, Role } from './roles'
+import { holdsRole, MANAGERS, Role } from '../core/roles'
 
 export const CAR_STATUS = { offering: 1, trading: 2, deal: 3, ended: 4 } as const
 export const OFFER_STATUS = { cancelled: -1, open: 0, trading: 1, deal: 2, noDeal: 3 } as const

@@ -5,8 +5,8 @@
  * user whose rows a list shows, or null for everyone's.
  */
 import type { Database } from 'better-sqlite3'
-import { badField, idField, isBlank, keywordFilter } from './fields'
-import { pagedQuery, type PageInput } from './paging'
+import { badField, idField, isBlank, keywordFilter } from '../core/fields'
+import { pagedQuery, type PageInput } from '../core/paging'
 
 /** the columns a car list row carries */
 export const CAR_LIST_COLUMNS =

@@ -7,7 +7,7 @@
  * comparison and sum is done on integers (yuan, or fen), never on the binary
  * fractions of the wire values.
  */
-import { isBlank } from './fields'
+import { isBlank } from '../core/fields'
 
 /**
  * The highest car price and offer, 万元 (and in yuan). The lowest acceptable

@@ -22,11 +22,11 @@
  */
 import type { Database } from 'better-sqlite3'
 import { createHash } from 'node:crypto'
-import { Codes, refuse } from './envelope'
-import { codeField, coordField, dateTimeField, formText, idField, isBlank } from './fields'
-import { pagedQuery, type PageInput } from './paging'
-import { timeText } from './time'
-import type { AuthUser } from './users'
+import { Codes, refuse } from '../core/envelope'
+import { codeField, coordField, dateTimeField, formText, idField, isBlank } from '../core/fields'
+import { pagedQuery, type PageInput } from '../core/paging'
+import { timeText } from '../core/time'
+import type { AuthUser } from '../core/users'
 import type { BookingBody, OperationBody, QuoteBody } from '../schemas/orders'
 import {
   bookingAmounts,
@@ -37,7 +37,7 @@ import {
   type Quote,
   type RouteEnds,
 } from './fees'
-import { holdsRole, MANAGERS, OPERATORS, Role, type RoleCode } from './roles'
+import { holdsRole, MANAGERS, OPERATORS, Role, type RoleCode } from '../core/roles'
 import { exactFen, fenToYuan, yuanText } from './money'
 
 // ------------------------------------------------------------------ names

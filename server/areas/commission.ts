@@ -20,12 +20,12 @@
  * discount); it starts again at 1 each month.
  */
 import type { Database } from 'better-sqlite3'
-import { timeText } from './time'
+import { timeText } from '../core/time'
 import { partnerLevelOf } from './fees'
-import { Role } from './roles'
+import { Role } from '../core/roles'
 import { yuanToFen } from './money'
-import { badField, keywordFilter } from './fields'
-import { MAX_PAGE_SIZE, pagedQuery } from './paging'
+import { badField, keywordFilter } from '../core/fields'
+import { MAX_PAGE_SIZE, pagedQuery } from '../core/paging'
 import type { PeriodListBody } from '../schemas/reports'
 
 export const COMMISSION_TYPES = { partner: 1, warehouser: 2, router: 3 } as const

@@ -8,14 +8,14 @@
  */
 import type { Database } from 'better-sqlite3'
 import type { Static } from 'typebox'
-import { Codes, refuse } from './envelope'
-import { badField, idField, isBlank, keywordFilter, optionalId } from './fields'
+import { Codes, refuse } from '../core/envelope'
+import { badField, idField, isBlank, keywordFilter, optionalId } from '../core/fields'
 import { liveRoute, liveWarehouse } from './network'
-import { pagedQuery, type PageInput } from './paging'
-import { timeText } from './time'
-import { roleVosDetailed } from './users'
+import { pagedQuery, type PageInput } from '../core/paging'
+import { timeText } from '../core/time'
+import { roleVosDetailed } from '../core/users'
 import type { GrantBody, ProxyApplyBody } from '../schemas/people'
-import { Role, type RoleCode } from './roles'
+import { Role, type RoleCode } from '../core/roles'
 
 /** mainland identity-card number: 18 characters, the last a digit or X */
 export const ID_CARD = /^[1-9]\d{16}[\dXx]$/

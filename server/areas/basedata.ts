@@ -5,10 +5,10 @@
  * still find it). Vehicles with `orgDict` set are built in and refuse change.
  */
 import type { Database } from 'better-sqlite3'
-import { Codes, refuse } from './envelope'
-import { badField, keywordFilter, textField } from './fields'
+import { Codes, refuse } from '../core/envelope'
+import { badField, keywordFilter, textField } from '../core/fields'
 import { liveRoute } from './network'
-import { MAX_PAGE_SIZE, pagedQuery, type PageInput } from './paging'
+import { MAX_PAGE_SIZE, pagedQuery, type PageInput } from '../core/paging'
 import type { MarketBody, VehicleBody } from '../schemas/basedata'
 
 export interface TransportCarRow {

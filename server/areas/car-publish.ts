@@ -10,12 +10,12 @@
  * parameter entries; the price rules, status and listing stay as they are.
  */
 import type { Database } from 'better-sqlite3'
-import { Codes, refuse } from './envelope'
-import { badField, choiceField, formText, isBlank, numberField, numberOf } from './fields'
-import { timeText } from './time'
-import type { AuthUser } from './users'
+import { Codes, refuse } from '../core/envelope'
+import { badField, choiceField, formText, isBlank, numberField, numberOf } from '../core/fields'
+import { timeText } from '../core/time'
+import type { AuthUser } from '../core/users'
 import { carOrRefuse, isMaster } from './cars'
-import { holdsRole, Role } from './roles'
+import { holdsRole, Role } from '../core/roles'
 import { isCentWan, PRICE_CAP_WAN, wanToYuan, yuanToWan } from './money'
 
 export const CYCLES = [3, 7, 15]
