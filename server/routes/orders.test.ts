@@ -426,3 +426,14 @@ describe('partner level discount', () => {
     expect((await quote('c1', { startWarehouseId: wh('北京仓'), endWarehouseId: wh('天津仓') })).cooperLevelDis).toBe(0)
   })
 })
+
+describe('schema failures', () => {
+  it.each([
+    ['a booking field of the wrong kind', () => post('c1', 'biz/transport-order/saveOrder', { receiverName: { a: 1 } }), '字段 receiverName 类型错误，应为 string,number,null'],
+    ['an operation without its order', () => post('keeper', 'biz/transport-order/updateOrderStatus', { type: 0 }), '字段 orderId 必填'],
+    ['a detail without its order', () => get('c1', 'biz/transport-order/queryOrderDetail'), '字段 orderId 必填'],
+    ['a list group out of range', () => get('c1', 'biz/transport-order/queryOrderNumByRole?type=4'), '字段 type 取值不在允许范围内'],
+  ])('%s answers 40010 naming the field', async (_name, send, msg) => {
+    expect(await send()).toEqual({ code: 40010, msg, data: null })
+  })
+})
