@@ -102,7 +102,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { me } from '../core/auth'
 import { Codes, ok, refuse } from '../core/envelope'
-import { idField as idOf, numberOf } from '../core/fields'
+import { flagField, idField as idOf, numberOf } from '../core/fields'
 import { carPage, commentPage, moneyPage, MONEY_LISTS, proxyCommissionPage, visitPage, type CarScope } from '../areas/car-lists'
 import { carSchemas as S } from '../schemas/cars'
 import type { AuthUser } from '../core/users'
@@ -133,7 +133,6 @@ import { CBS_PREFIX, reportLink, setReportSecret } from '../standin/cbs'
 import { closePayment, createPayment, latestPayment, onPaid, paymentParams } from '../standin/wxpay'
 import { yuanToFen } from '../areas/money'
 
-const truthy = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true'
 
 /** how long an unpaid payment sheet is handed out again */
 const PAYMENT_REUSE_MS = 30 * 60_000
@@ -152,7 +151,7 @@ export default async function carRoutes(app: FastifyInstance): Promise<void> {
   /** whose rows a management list shows: mine, or everyone's for admin/finance */
   const scope = (req: FastifyRequest, querySelf: unknown): AuthUser | null => {
     const user = me(req)
-    if (truthy(querySelf)) return user
+    if (flagField(querySelf)) return user
     if (!isManager(user)) refuse(Codes.forbidden, '无权查看全部记录')
     return null
   }
@@ -163,10 +162,10 @@ export default async function carRoutes(app: FastifyInstance): Promise<void> {
     const body = req.body ?? {}
     settlePeriods(db, now())
     let scope: CarScope = { listed: true }
-    if (truthy(body.querySelf)) {
+    if (flagField(body.querySelf)) {
       if (!req.user) return refuse(Codes.noToken, '请先登录')
       scope = { mine: req.user.id }
-    } else if (truthy(body.isAdmin)) {
+    } else if (flagField(body.isAdmin)) {
       if (!isManager(req.user)) refuse(req.user ? Codes.forbidden : Codes.noToken, '无权查看全部车辆')
       scope = { all: true }
     }

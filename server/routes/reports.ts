@@ -26,7 +26,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Database } from 'better-sqlite3'
 import { me, requireRole } from '../core/auth'
 import { ok } from '../core/envelope'
-import { badField } from '../core/fields'
+import { badField, flagField } from '../core/fields'
 import { reportSchemas as S } from '../schemas/reports'
 import { catchUpCommissions, commissionList, levelList, recordOrderCommissions } from '../areas/commission'
 import { partnerLevel } from '../areas/fees'
@@ -41,12 +41,11 @@ function daysOf(v: unknown): number {
   return n
 }
 
-const isSelf = (v: unknown) => v === true || v === 'true'
 
 /** own rows, or everybody's for the report roles */
 function scope(req: FastifyRequest, self: unknown): number | null {
   const user = me(req)
-  if (isSelf(self)) return user.id
+  if (flagField(self)) return user.id
   requireRole(req, MANAGERS)
   return null
 }
