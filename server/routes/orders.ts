@@ -13,19 +13,13 @@
  * POST biz/transport-order/caclRoute                                 (any signed-in user)
  *   warehouse to warehouse: {startWarehouseId, endWarehouseId}
  *   door to door:           {startLat, startLng, endLat, endLng}   (GCJ-02)
- *   -> data: RouteCalculation {
- *        transportWay, routeId, routeName, routeStr, passWarehouseIds ("3,7,9", travel order), routeDis (m),
- *        startWarehouseId, startWarehouseName, startWarehouseLat, startWarehouseLng,
- *        endWarehouseId, endWarehouseName, endWarehouseLat, endWarehouseLng,
- *        startDoorDis, endDoorDis (m, 0 for warehouse ends), startLat, startLng, endLat, endLng (door only),
- *        routeFee, doorFee, cooperLevelDis (partners; 0 otherwise), cooperLevel, flashSaleFee, flashSaleId (or null) }
+ *   -> data: RouteCalculation (server/schemas/orders.ts)
  *   refused (40020) with a msg naming the ends when no route passes both warehouses in travel order,
  *   when both ends are (nearest to) the same warehouse, or a door is over DOOR_MAX_KM from any warehouse.
  *
  * POST biz/transport-order/saveOrder                                 (any signed-in user)
- *   {transportWay, startAddress, endAddress, startWarehouseId?, endWarehouseId?, carType, safeFee (the premium),
- *    ...every RouteCalculation field, orderFee (incl. premium), coopFee? (partner, incl. premium),
- *    userCouponId?, userCouponFee?, receiveCarTime, receiverName, receiverPhone}
+ *   BookingBody (server/schemas/orders.ts): the ends, the car, the premium, the amounts the screen computed
+ *   (orderFee incl. premium; coopFee for a partner), the coupon and the receiver.
  *   The route and every amount are computed again (door ends from startLat/startLng/endLat/endLng);
  *   a fee, premium, coupon or collected amount that differs, a negative order fee (0 is a fee: discounts that
  *   cover the line total; the premium is still charged), a coupon that is
@@ -85,13 +79,8 @@
  *   GET  biz/promotion/queryCouponList ?type=1&status=1                the user's unused coupons, `userCouponId`
  *                                                                       (server/routes/promotions.ts)
  *
- * TransportOrder: id, orderCode, userId, coopUserId, nickName, orderStatus, payStatus, transportWay, carType,
- *   routeId, routeStr, startAddress, endAddress, startWarehouseId, startWarehouseName, endWarehouseId,
- *   endWarehouseName, currentWarehouseId, currentWarehouseName, nextWarehouseId, nextWarehouseName,
- *   passWarehouseIds, currentRouteId, stopSeq, carCode, carId, carLicense, sendCompany, sendNo, sendFee,
- *   sendWarehouseId, receiverName, receiverPhone, receiveCarTime, routeFee, doorFee, cooperLevelDis,
- *   flashSaleFee, safeFee, orderFee, coopFee (null unless a partner placed it), couponAmount, flashSaleAmount,
- *   userCouponId, startDoorDis, endDoorDis, createTime, payTime, sendTime, finishTime, cancelTime.
+ * The fields of RouteCalculation, BookingBody, TransportOrder and every request are declared once, in
+ * server/schemas/orders.ts.
  */
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'

@@ -2,7 +2,7 @@
  * The transport-order endpoints' requests and replies (server/routes/orders.ts;
  * the rules are server/areas/orders.ts and fees.ts).
  */
-import { AnyReply, Envelope, Fields, IdOrText, NumOrText, Optional, PageFields, PageReply, Query, replies, Text, Type, wire, type Static } from './wire'
+import { Envelope, Fields, IdOrText, Named, NumOrText, Optional, Page, PageFields, Query, replies, Text, Type, wire, type Static } from './wire'
 
 /** a form text: the booking form may send a number typed into a text cell */
 const FormText = wire<string | number | null>(['string', 'number', 'null'], { maxLength: 512 })
@@ -91,14 +91,41 @@ export const PaymentSheet = Type.Object(
   { additionalProperties: true },
 )
 
+/**
+ * A route quote. Distances in metres (`routeDis`, `startDoorDis`, `endDoorDis`: 0 for
+ * warehouse ends), amounts in yuan; `passWarehouseIds` "3,7,9" in travel order; the door
+ * positions only for door ends; `cooperLevelDis` 0 unless a partner asks; `flashSaleId` or null.
+ */
+export const RouteCalculation = Named([
+  'transportWay', 'routeId', 'routeName', 'routeStr', 'passWarehouseIds', 'routeDis',
+  'startWarehouseId', 'startWarehouseName', 'startWarehouseLat', 'startWarehouseLng',
+  'endWarehouseId', 'endWarehouseName', 'endWarehouseLat', 'endWarehouseLng',
+  'startDoorDis', 'endDoorDis', 'startLat', 'startLng', 'endLat', 'endLng',
+  'routeFee', 'doorFee', 'cooperLevelDis', 'cooperLevel', 'flashSaleFee', 'flashSaleId',
+] as const)
+
+/** A transport order as every order reply carries it; `coopFee` null unless a partner placed it. */
+export const TransportOrder = Named([
+  'id', 'orderCode', 'userId', 'coopUserId', 'nickName', 'orderStatus', 'payStatus', 'transportWay', 'carType',
+  'routeId', 'routeStr', 'startAddress', 'endAddress', 'startWarehouseId', 'startWarehouseName', 'endWarehouseId',
+  'endWarehouseName', 'currentWarehouseId', 'currentWarehouseName', 'nextWarehouseId', 'nextWarehouseName',
+  'passWarehouseIds', 'currentRouteId', 'stopSeq', 'carCode', 'carId', 'carLicense', 'sendCompany', 'sendNo', 'sendFee',
+  'sendWarehouseId', 'receiverName', 'receiverPhone', 'receiveCarTime', 'routeFee', 'doorFee', 'cooperLevelDis',
+  'flashSaleFee', 'safeFee', 'orderFee', 'coopFee', 'couponAmount', 'flashSaleAmount',
+  'userCouponId', 'startDoorDis', 'endDoorDis', 'createTime', 'payTime', 'sendTime', 'finishTime', 'cancelTime',
+] as const)
+
+/** the detail: the order, its user, its operation records in time order and its stops */
+export const OrderDetail = Named(['order', 'nickName', 'headImg', 'phone', 'orderOperateRecordList', 'orderWarehouseVoList'] as const)
+
 export const orderSchemas = {
-  quote: { body: QuoteBody, response: replies(AnyReply) },
-  save: { body: BookingBody, response: replies(AnyReply) },
-  list: { body: OrderListBody, response: replies(PageReply) },
+  quote: { body: QuoteBody, response: replies(Envelope(RouteCalculation)) },
+  save: { body: BookingBody, response: replies(Envelope(TransportOrder)) },
+  list: { body: OrderListBody, response: replies(Envelope(Page(TransportOrder))) },
   count: { querystring: OrderCountQuery, response: replies(Envelope(Type.Record(Type.String(), Type.Integer()))) },
-  detail: { querystring: OrderIdQuery, response: replies(AnyReply) },
-  cancel: { querystring: OrderIdQuery, response: replies(AnyReply) },
-  operate: { body: OperationBody, response: replies(AnyReply) },
+  detail: { querystring: OrderIdQuery, response: replies(Envelope(OrderDetail)) },
+  cancel: { querystring: OrderIdQuery, response: replies(Envelope(TransportOrder)) },
+  operate: { body: OperationBody, response: replies(Envelope(TransportOrder)) },
   pay: { body: PayOrderBody, response: replies(Envelope(PaymentSheet)) },
   qrCode: { querystring: OrderIdQuery },
 }

@@ -70,6 +70,13 @@ export const Envelope = <S extends TSchema>(data: S) => Type.Object({ code: Type
 /** a row of a list: the fields named are typed, the others pass as they are */
 export const Row = <P extends TProperties>(props: P) => Type.Object(props, { additionalProperties: true })
 
+/**
+ * A record whose fields are named for the reader and the handler's type, each
+ * passed as the rules answer it (optional, any JSON value), and any others kept.
+ */
+export const Named = <K extends string>(names: readonly K[]) =>
+  Row(Object.fromEntries(names.map((n) => [n, Type.Optional(Type.Unknown())])) as { [P in K]: ReturnType<typeof Type.Optional<ReturnType<typeof Type.Unknown>>> })
+
 /** a page of rows as `pagedQuery` answers it */
 export const Page = <S extends TSchema>(row: S) =>
   Type.Object({ records: Type.Array(row), total: Type.Integer(), current: Type.Integer(), size: Type.Integer(), pages: Type.Integer() })
