@@ -3,7 +3,8 @@
  * rules server/areas/cars.ts and car-publish.ts). The car data service's three
  * endpoints answer that service's own envelope {reason, result, error_code}.
  */
-import { AnyReply, Fields, Flag, Keyword, NumOrText, Optional, OrNull, PageFields, PageReply, Query, replies, Text, Type, wire, type Static } from './wire'
+import { AnyReply, Envelope, Fields, Flag, Keyword, NumOrText, Optional, OrNull, PageFields, PageReply, Query, replies, Text, Type, wire, type Static } from './wire'
+import { PaymentSheet } from './payments'
 
 /** a car, comment or deposit id: a JSON number or its digits */
 const Id = wire<number | string>(['integer', 'string'], { pattern: '^[1-9][0-9]{0,9}$', minimum: 1 })
@@ -94,7 +95,7 @@ export const carSchemas = {
   brands: { querystring: BrandQuery, response: replies(Type.Union([DataReply, AnyReply])) },
   /** series of a brand, models of a series: the id is named by the route */
   dataOf: (key: string) => ({ querystring: Type.Object({ [key]: Id }), response: replies(Type.Union([DataReply, AnyReply])) }),
-  payDeposit: { querystring: CarIdQuery, response: replies(AnyReply) },
-  payReport: { querystring: ReportPayQuery, response: replies(AnyReply) },
+  payDeposit: { querystring: CarIdQuery, response: replies(Envelope(PaymentSheet)) },
+  payReport: { querystring: ReportPayQuery, response: replies(Envelope(PaymentSheet)) },
   returnDeposit: { querystring: DepositReturnQuery, response: replies(AnyReply) },
 }

@@ -3,6 +3,7 @@
  * the rules are server/areas/orders.ts and fees.ts).
  */
 import { Envelope, Fields, IdOrText, Named, NumOrText, Optional, Page, PageFields, Query, replies, Text, Type, wire, type Static } from './wire'
+import { PaymentSheet } from './payments'
 
 /** a form text: the booking form may send a number typed into a text cell */
 const FormText = wire<string | number | null>(['string', 'number', 'null'], { maxLength: 512 })
@@ -75,20 +76,6 @@ export const PayOrderBody = Fields(
     payChannel: wire<2 | '2' | null>(['integer', 'string', 'null'], { enum: [2, '2', null] }),
     type: wire<1 | '1' | null>(['integer', 'string', 'null'], { enum: [1, '1', null] }),
   },
-)
-
-/** the payment sheet the app hands to the payment client */
-export const PaymentSheet = Type.Object(
-  {
-    appId: Type.String(),
-    nonceStr: Type.String(),
-    packageValue: Type.String(),
-    partnerId: Type.String(),
-    prepayId: Type.String(),
-    timeStamp: Type.String(),
-    sign: Type.String(),
-  },
-  { additionalProperties: true },
 )
 
 /**
