@@ -127,9 +127,8 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
   api.get('/auth/user/queryUserInfo', { schema: S.profile }, async (req) => ok(profile(db, me(req).id)))
 
   api.post('/auth/user/updateUserInfo', { schema: S.updateProfile }, async (req) => {
-      const id = me(req).id
-      updateProfile(db, id, req.body)
-      return ok(profile(db, id), '修改成功')
-    },
-  )
+    const id = me(req).id
+    updateProfile(db, id, req.body)
+    return ok(profile(db, id), '修改成功')
+  })
 }

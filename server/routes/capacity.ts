@@ -61,65 +61,61 @@ export default async function capacityRoutes(app: FastifyInstance): Promise<void
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
   api.post('/biz/warehouse/queryTransportAbilityInfo', { config: { roles: NETWORK_VIEWERS }, schema: S.info }, async (req) => {
-      const { route, warehouseId } = routeAndWarehouse(app, req.body)
-      return ok(capacityInfo(db, route, warehouseId, app.ctx.now()))
-    },
-  )
+    const { route, warehouseId } = routeAndWarehouse(app, req.body)
+    return ok(capacityInfo(db, route, warehouseId, app.ctx.now()))
+  })
 
   api.post('/biz/warehouse/queryWaitOrExpectOrderList', { config: { roles: NETWORK_VIEWERS }, schema: S.lists }, async (req) => {
-      const { route, warehouseId } = routeAndWarehouse(app, req.body)
-      const direction = choiceField(req.body.direction, 'direction', [1, 2])
-      const type = choiceField(req.body.type, 'type', [1, 2])
-      const lists = loadLists(db, route, warehouseId, direction as Direction)
-      const ids = type === WAITING ? lists.waiting : lists.preload
-      // the loading screen reads each list whole
-      const { page, size, offset } = pageArgs(req.body, MAX_PAGE_SIZE)
-      const records = ids.slice(offset, offset + size).map((id) => listRow(orderById(db, id)!))
-      return ok(paged(records, ids.length, page, size))
-    },
-  )
+    const { route, warehouseId } = routeAndWarehouse(app, req.body)
+    const direction = choiceField(req.body.direction, 'direction', [1, 2])
+    const type = choiceField(req.body.type, 'type', [1, 2])
+    const lists = loadLists(db, route, warehouseId, direction as Direction)
+    const ids = type === WAITING ? lists.waiting : lists.preload
+    // the loading screen reads each list whole
+    const { page, size, offset } = pageArgs(req.body, MAX_PAGE_SIZE)
+    const records = ids.slice(offset, offset + size).map((id) => listRow(orderById(db, id)!))
+    return ok(paged(records, ids.length, page, size))
+  })
 
   api.get('/biz/warehouse/setOrCancelWaitOrder', { config: { roles: NETWORK_ACTORS }, schema: S.wait }, async (req) => {
-      const orderId = idField(req.query.orderId, 'orderId')
-      return db.transaction(() => {
-        if (!orderRow(db, orderId)) return refuse(Codes.notFound, '订单不存在')
-        const point = loadingPoint(db, orderId)
-        const route = point?.routeId ? loadRoute(db, point.routeId) : null
-        if (!point || !route) return refuse(Codes.refused, '订单已没有待装车的站点')
-        mayAct(app, req, point.warehouseId, route.id)
-        const type = choiceField(req.query.type, 'type', [0, 1])
-        if (type === 0 && !isWaiting(db, orderId, point, route)) refuse(Codes.refused, '订单不在待装列表中')
-        setWaiting(db, { orderId, point, route, wait: type === 1, userId: me(req).id, now: app.ctx.now() })
-        return ok(null, type === 1 ? '已加入待装' : '已移除待装')
-      })()
-    },
-  )
+    const orderId = idField(req.query.orderId, 'orderId')
+    return db.transaction(() => {
+      if (!orderRow(db, orderId)) return refuse(Codes.notFound, '订单不存在')
+      const point = loadingPoint(db, orderId)
+      const route = point?.routeId ? loadRoute(db, point.routeId) : null
+      if (!point || !route) return refuse(Codes.refused, '订单已没有待装车的站点')
+      mayAct(app, req, point.warehouseId, route.id)
+      const type = choiceField(req.query.type, 'type', [0, 1])
+      if (type === 0 && !isWaiting(db, orderId, point, route)) refuse(Codes.refused, '订单不在待装列表中')
+      setWaiting(db, { orderId, point, route, wait: type === 1, userId: me(req).id, now: app.ctx.now() })
+      return ok(null, type === 1 ? '已加入待装' : '已移除待装')
+    })()
+  })
 
   api.post('/biz/transport-order/updateOrderRoute', { config: { roles: NETWORK_ACTORS }, schema: S.changeRoute }, async (req) => {
-      const orderId = idField(req.body.orderId, 'orderId')
-      const order = orderRow(db, orderId)
-      if (!order) return refuse(Codes.notFound, '订单不存在')
-      const user = me(req)
-      mayAct(app, req, order.currentWarehouseId ?? order.startWarehouseId, order.currentRouteId ?? order.routeId)
-      const ids = req.body.warehouseIds.map((v) => idField(v, 'warehouseIds'))
-      let result: ReturnType<typeof changeRoute>
-      try {
-        result = db.transaction(() => {
-          const r = changeRoute(db, orderId, ids, { userId: user.id, now: app.ctx.now() })
-          // a payment opened for the old fee no longer pays this order
-          if (!('refused' in r) && r.feeChanged) {
-            const open = latestPayment(db, ORDER_PAYMENT_KIND, orderId)
-            if (open?.status === 'unpaid') closePayment(db, open.prepayId)
-          }
-          return r
-        })()
-      } catch (e) {
-        if (e instanceof RouteMoved) return refuse(Codes.refused, '订单状态已变化，请刷新后重试')
-        throw e
-      }
-      if ('refused' in result) return refuse(Codes.refused, result.refused)
-      const viewable = maySee(db, user, orderRow(db, orderId)!)
-      return ok({ ...orderById(db, orderId), viewable }, result.changed ? '调整成功' : '路线没有变化')
-    },
-  )
+    const orderId = idField(req.body.orderId, 'orderId')
+    const order = orderRow(db, orderId)
+    if (!order) return refuse(Codes.notFound, '订单不存在')
+    const user = me(req)
+    mayAct(app, req, order.currentWarehouseId ?? order.startWarehouseId, order.currentRouteId ?? order.routeId)
+    const ids = req.body.warehouseIds.map((v) => idField(v, 'warehouseIds'))
+    let result: ReturnType<typeof changeRoute>
+    try {
+      result = db.transaction(() => {
+        const r = changeRoute(db, orderId, ids, { userId: user.id, now: app.ctx.now() })
+        // a payment opened for the old fee no longer pays this order
+        if (!('refused' in r) && r.feeChanged) {
+          const open = latestPayment(db, ORDER_PAYMENT_KIND, orderId)
+          if (open?.status === 'unpaid') closePayment(db, open.prepayId)
+        }
+        return r
+      })()
+    } catch (e) {
+      if (e instanceof RouteMoved) return refuse(Codes.refused, '订单状态已变化，请刷新后重试')
+      throw e
+    }
+    if ('refused' in result) return refuse(Codes.refused, result.refused)
+    const viewable = maySee(db, user, orderRow(db, orderId)!)
+    return ok({ ...orderById(db, orderId), viewable }, result.changed ? '调整成功' : '路线没有变化')
+  })
 }

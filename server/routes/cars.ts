@@ -176,52 +176,47 @@ export default async function carRoutes(app: FastifyInstance): Promise<void> {
   const reportBase = () => settings.cbsReportBase ?? `${app.ctx.publicUrl}${CBS_PREFIX}`
 
   api.get('/biz/carTrade/queryCarTradeDetail', { config: { public: true }, schema: S.detail }, async (req) => {
-      const id = idOf(req.query.carTradeId, 'carTradeId')
-      const t = now()
-      const base = reportBase()
-      const detail = carDetail(db, t, req.user, id, (r) => reportLink(base, secret, r, t))
-      if (req.user) recordVisit(db, t, req.user.id, id)
-      return ok(detail)
-    },
-  )
+    const id = idOf(req.query.carTradeId, 'carTradeId')
+    const t = now()
+    const base = reportBase()
+    const detail = carDetail(db, t, req.user, id, (r) => reportLink(base, secret, r, t))
+    if (req.user) recordVisit(db, t, req.user.id, id)
+    return ok(detail)
+  })
 
-  api.get('/biz/carTrade/currentCarTradeInfo', { config: { public: true }, schema: S.live }, async (req) => ok(carLive(db, now(), req.user, idOf(req.query.id, 'id'))),
-  )
+  api.get('/biz/carTrade/currentCarTradeInfo', { config: { public: true }, schema: S.live }, async (req) => ok(carLive(db, now(), req.user, idOf(req.query.id, 'id'))))
 
   api.post('/biz/carTrade/carTradeAddComment', { schema: S.interact }, async (req) => {
-      const user = me(req)
-      const carTradeId = idOf(req.body.carTradeId, 'carTradeId')
-      if (Number(req.body.type) === 1) {
-        return ok({ id: addComment(db, now(), user, carTradeId, req.body.content ?? '') }, '已发送')
-      }
-      const price = numberOf(req.body.price)
-      return ok({ id: addOffer(db, now(), user, carTradeId, price) }, '报价成功')
-    },
-  )
+    const user = me(req)
+    const carTradeId = idOf(req.body.carTradeId, 'carTradeId')
+    if (Number(req.body.type) === 1) {
+      return ok({ id: addComment(db, now(), user, carTradeId, req.body.content ?? '') }, '已发送')
+    }
+    const price = numberOf(req.body.price)
+    return ok({ id: addOffer(db, now(), user, carTradeId, price) }, '报价成功')
+  })
 
   api.post('/biz/carTrade/saveOrUpdateCarTrade', { schema: S.save }, async (req) => {
-      const user = me(req)
-      const b = req.body
-      const hasId = b.id !== undefined && b.id !== null && b.id !== ''
-      if (!hasId) return ok(publishCar(db, now(), user, b), '发布成功')
-      const id = idOf(b.id, 'id')
-      if (Number(b.type) === 3) {
-        const phone = typeof b.userPhone === 'string' ? b.userPhone.trim() : ''
-        if (!isPhone(phone)) refuse(Codes.badField, '请输入正确的手机号')
-        associateOwner(db, now(), user, id, phone)
-        return ok(null, '关联成功')
-      }
-      updateCar(db, now(), user, id, b)
-      return ok(null, '保存成功')
-    },
-  )
+    const user = me(req)
+    const b = req.body
+    const hasId = b.id !== undefined && b.id !== null && b.id !== ''
+    if (!hasId) return ok(publishCar(db, now(), user, b), '发布成功')
+    const id = idOf(b.id, 'id')
+    if (Number(b.type) === 3) {
+      const phone = typeof b.userPhone === 'string' ? b.userPhone.trim() : ''
+      if (!isPhone(phone)) refuse(Codes.badField, '请输入正确的手机号')
+      associateOwner(db, now(), user, id, phone)
+      return ok(null, '关联成功')
+    }
+    updateCar(db, now(), user, id, b)
+    return ok(null, '保存成功')
+  })
 
   api.post('/biz/carTrade/handleCarTradeComment', { schema: S.handleInteraction }, async (req) => {
-      const { id, carTradeId, type } = req.body
-      handleInteraction(db, now(), me(req), Number(type), id ? idOf(id, 'id') : undefined, carTradeId ? idOf(carTradeId, 'carTradeId') : undefined)
-      return ok(null, '操作成功')
-    },
-  )
+    const { id, carTradeId, type } = req.body
+    handleInteraction(db, now(), me(req), Number(type), id ? idOf(id, 'id') : undefined, carTradeId ? idOf(carTradeId, 'carTradeId') : undefined)
+    return ok(null, '操作成功')
+  })
 
   // ------------------------------------------------------------------ lists of one's own or everyone's
 
@@ -253,17 +248,15 @@ export default async function carRoutes(app: FastifyInstance): Promise<void> {
 
   // ------------------------------------------------------------------ the car data service
 
-  api.get('/biz/carTrade/juheQueryCarBrand', { config: { public: true }, schema: S.brands }, async (req) => queryBrands(req.query.firstLetter),
-  )
+  api.get('/biz/carTrade/juheQueryCarBrand', { config: { public: true }, schema: S.brands }, async (req) => queryBrands(req.query.firstLetter))
 
   /** series of a brand, models of a series: the id is checked here before the service is asked */
   const dataRoute = (path: string, key: string, exists: (id: number) => boolean, query: (id: number) => JuheReply<unknown>, missing: string) =>
     api.get(`/biz/carTrade/${path}`, { config: { public: true }, schema: S.dataOf(key) }, async (req) => {
-        const id = idOf(req.query[key], key)
-        if (!exists(id)) refuse(Codes.notFound, missing)
-        return query(id)
-      },
-    )
+      const id = idOf(req.query[key], key)
+      if (!exists(id)) refuse(Codes.notFound, missing)
+      return query(id)
+    })
   dataRoute('juheQueryCarSeries', 'brandId', brandExists, querySeries, '品牌不存在')
   dataRoute('juheQueryCarModels', 'seriesId', seriesExists, queryModels, '车系不存在')
 
@@ -284,15 +277,12 @@ export default async function carRoutes(app: FastifyInstance): Promise<void> {
     return createPayment(db, { ...intent, now: t })
   }
 
-  api.get('/biz/pay/payCarTradeDeposit', { schema: S.payDeposit }, async (req) => ok(pay(depositPayment(db, now(), me(req), idOf(req.query.carTradeId, 'carTradeId')))),
-  )
+  api.get('/biz/pay/payCarTradeDeposit', { schema: S.payDeposit }, async (req) => ok(pay(depositPayment(db, now(), me(req), idOf(req.query.carTradeId, 'carTradeId')))))
 
-  api.get('/biz/pay/pay4CarInfo', { schema: S.payReport }, async (req) => ok(pay(reportPayment(db, now(), me(req), idOf(req.query.carTradeId, 'carTradeId'), req.query.type))),
-  )
+  api.get('/biz/pay/pay4CarInfo', { schema: S.payReport }, async (req) => ok(pay(reportPayment(db, now(), me(req), idOf(req.query.carTradeId, 'carTradeId'), req.query.type))))
 
   api.get('/biz/pay/returnCarTradeDeposit', { schema: S.returnDeposit }, async (req) => {
-      returnDeposit(db, now(), me(req), idOf(req.query.id, 'id'), req.query.type)
-      return ok(null, req.query.type === 1 ? '已申请退还' : '已退回')
-    },
-  )
+    returnDeposit(db, now(), me(req), idOf(req.query.id, 'id'), req.query.type)
+    return ok(null, req.query.type === 1 ? '已申请退还' : '已退回')
+  })
 }
