@@ -33,7 +33,7 @@ export interface CarTradeMarketRow {
 
 /** a write's outcome: the row written (null when deleted) and the reply's message */
 export interface Written {
-  row: unknown
+  row: Record<string, unknown> | null
   msg: string
 }
 
@@ -42,7 +42,7 @@ const vehicleView = (where: string) =>
      FROM transport_cars c LEFT JOIN routes r ON r.id = c.routeId
     WHERE c.isDelete = 0${where}`
 
-const vehicleOf = (db: Database, id: number) => db.prepare(vehicleView(' AND c.id = ?')).get(id)
+const vehicleOf = (db: Database, id: number) => db.prepare(vehicleView(' AND c.id = ?')).get(id) as Record<string, unknown>
 
 /**
  * The vehicles, `keyWord` on plate or route name; the vehicle picker of an order
@@ -115,7 +115,7 @@ export function saveVehicle(db: Database, b: VehicleBody): Written {
 }
 
 const MARKET_COLUMNS = 'id, name, province, city, area, address'
-const marketOf = (db: Database, id: number) => db.prepare(`SELECT ${MARKET_COLUMNS} FROM car_trade_markets WHERE id = ?`).get(id)
+const marketOf = (db: Database, id: number) => db.prepare(`SELECT ${MARKET_COLUMNS} FROM car_trade_markets WHERE id = ?`).get(id) as Record<string, unknown>
 
 /** the markets, `keyWord` on name and place; the market picker reads them whole */
 export function marketPage(db: Database, keyWord: string | null | undefined, page: PageInput) {

@@ -26,7 +26,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { me } from '../core/auth'
 import { Codes, ok, refuse } from '../core/envelope'
 import { choiceField, idField } from '../core/fields'
-import { capacitySchemas as S } from '../schemas/capacity'
+import { capacitySchemas as S, LIST_ROW_FIELDS } from '../schemas/capacity'
 import { MAX_PAGE_SIZE, paged, pageArgs } from '../core/paging'
 import { changeRoute, capacityInfo, isWaiting, loadingPoint, loadLists, loadRoute, RouteMoved, setWaiting, WAITING, type Direction } from '../areas/capacity'
 import { liveWarehouse } from '../areas/network'
@@ -34,11 +34,6 @@ import { mayOperateAt, maySee, orderById, orderRow, ORDER_PAYMENT_KIND } from '.
 import { closePayment, latestPayment } from '../standin/wxpay'
 import { holdsRole, NETWORK_ACTORS, NETWORK_VIEWERS, Role } from '../core/roles'
 
-/**
- * The order fields a list row shows. The lists cover every warehouse on the map, so a
- * viewer sees orders outside their own scope: no receiver, address, fee or car code.
- */
-const LIST_ROW_FIELDS = ['id', 'orderCode', 'startWarehouseName', 'endWarehouseName', 'coopUserId', 'createTime', 'nickName']
 const listRow = (order: Record<string, unknown>) => Object.fromEntries(LIST_ROW_FIELDS.map((k) => [k, order[k] ?? null]))
 
 function routeAndWarehouse(app: FastifyInstance, b: { routeId: unknown; warehouseId: unknown }) {

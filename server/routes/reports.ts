@@ -31,7 +31,7 @@ import { reportSchemas as S } from '../schemas/reports'
 import { catchUpCommissions, commissionList, levelList, recordOrderCommissions } from '../areas/commission'
 import { partnerLevel } from '../areas/fees'
 import { onOrderCompleted } from '../areas/orders'
-import { orderFunnel, ordersPerDay, paymentsPerDay, registrationsPerDay, serviceFunnel } from '../areas/reports'
+import { orderFunnel, ordersPerDay, type DayPoint, paymentsPerDay, registrationsPerDay, serviceFunnel } from '../areas/reports'
 import { MANAGERS, Role } from '../core/roles'
 
 
@@ -62,7 +62,7 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
   app.addHook('onClose', async () => stop())
   catchUpCommissions(db, now())
 
-  const reports: Array<[string, (db: Database, now: number, days: number) => unknown]> = [
+  const reports: Array<[string, (db: Database, now: number, days: number) => DayPoint[] | Record<string, number>]> = [
     ['report/registerNumReport', registrationsPerDay],
     ['report/orderNumReport', ordersPerDay],
     ['report/moneyNumReport', paymentsPerDay],

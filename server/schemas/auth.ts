@@ -1,5 +1,5 @@
 /** The sign-in and profile endpoints' requests and replies (server/routes/auth.ts; the rules are server/areas/signin.ts). */
-import { AnyReply, Fields, Optional, replies, Text, Type, wire, type Static } from './wire'
+import { Done, Envelope, Fields, Named, Optional, Row, Text, Type, replies, wire, type Static } from './wire'
 
 /** a mainland mobile number */
 export const PHONE_PATTERN = '^1[3-9][0-9]{9}$'
@@ -39,9 +39,14 @@ export const ProfileBody = Optional({
   birth: wire<string | null>(['string', 'null'], { pattern: '^$|^[0-9]{4}-[0-9]{1,2}-[0-9]{1,2}( [0-9]{2}:[0-9]{2}:[0-9]{2})?$' }),
 })
 
+/** the profile the app shows; `roleVos` the roles with what each covers */
+const Profile = Named(['id', 'userId', 'phone', 'nickName', 'headImg', 'sex', 'birth', 'openid', 'appleUser', 'createTime', 'roleVos'] as const)
+/** a sign-in: the profile with the session's `token`; or, for an identity not bound yet, `openid` or `appleUser` */
+const SignIn = Row({ ...Profile.properties, token: Type.Optional(Type.String()), appleUser: Type.Optional(Type.Unknown()) })
+
 export const authSchemas = {
-  sendCode: { body: SendCodeBody, response: replies(AnyReply) },
-  login: { body: LoginBody, response: replies(AnyReply) },
-  profile: { response: replies(AnyReply) },
-  updateProfile: { body: ProfileBody, response: replies(AnyReply) },
+  sendCode: { body: SendCodeBody, response: replies(Done) },
+  login: { body: LoginBody, response: replies(Envelope(SignIn)) },
+  profile: { response: replies(Envelope(Profile)) },
+  updateProfile: { body: ProfileBody, response: replies(Envelope(Profile)) },
 }

@@ -1,5 +1,5 @@
 /** The base-data endpoints' requests and replies (server/routes/base.ts; the rules are server/areas/dicts.ts). */
-import { AnyReply, Envelope, Fields, Keyword, Optional, OrNull, PageFields, PageReply, replies, Text, Type, wire, type Static } from './wire'
+import { Done, Envelope, Fields, Keyword, Named, Optional, OrNull, Page, PageFields, Row, Text, Type, replies, wire, type Static } from './wire'
 
 /** the usage events the app reports */
 export const DATA_COLLECTION_TYPES = [10, 11, 12, 13, 20, 21, 22]
@@ -26,14 +26,17 @@ export const UsageEventBody = Fields(
   { userId: wire<number | string | null>(['integer', 'string', 'null']) },
 )
 
-const Dict = Type.Unknown()
+/** a dictionary entry (`orgDict` set for a built-in one) */
+const Dict = Named(['id', 'code', 'dictName', 'dictDesc', 'value', 'describe', 'parentId', 'orgDict', 'sort', 'createTime'] as const)
+/** an entry with its children */
+const DictWithChildren = Row({ ...Dict.properties, sonDicts: Type.Optional(Type.Array(Dict)) })
 
 export const baseSchemas = {
   appVersion: { response: replies(Envelope(Type.Object({ version: Type.Unknown(), url: Type.Unknown() }))) },
-  dictList: { body: DictListBody, response: replies(PageReply) },
-  dict: { querystring: DictQuery, response: replies(AnyReply) },
+  dictList: { body: DictListBody, response: replies(Envelope(Page(Dict))) },
+  dict: { querystring: DictQuery, response: replies(Envelope(DictWithChildren)) },
   dictByCode: { params: DictCodeParams, response: replies(Envelope(Type.Array(Dict))) },
-  saveDict: { body: DictBody, response: replies(AnyReply) },
-  usageEvent: { body: UsageEventBody, response: replies(AnyReply) },
+  saveDict: { body: DictBody, response: replies(Envelope(Dict)) },
+  usageEvent: { body: UsageEventBody, response: replies(Done) },
 }
 

@@ -1,5 +1,5 @@
 /** The reference-data endpoints' requests and replies: transport vehicles, used-car markets, warehouses and routes. */
-import { AnyReply, Envelope, Keyword, Optional, OrNull, PageFields, PageReply, replies, Text, Type, wire, type Static } from './wire'
+import { Envelope, Keyword, Named, Optional, OrNull, Page, PageFields, Text, Type, replies, wire, type Static } from './wire'
 
 const OptionalId = wire<number | null>(['integer', 'null'], { minimum: 1 })
 const IsDelete = wire<0 | 1 | null>(['integer', 'null'], { enum: [0, 1, null] })
@@ -29,13 +29,18 @@ export const MarketBody = Optional({
 })
 export type MarketBody = Static<typeof MarketBody>
 
-const Rows = Envelope(Type.Array(Type.Unknown()))
+/** a transport vehicle; `orgDict` set for a built-in one */
+const Vehicle = Named(['id', 'license', 'licenseColor', 'maxCarry', 'routeId', 'orgDict', 'routeName'] as const)
+const Market = Named(['id', 'name', 'province', 'city', 'area', 'address'] as const)
+const Warehouse = Named(['id', 'warehouseName', 'warehouseAddress', 'province', 'city', 'area', 'lat', 'lng', 'contactName', 'contactPhone'] as const)
+/** a route with its warehouses in travel order (`warehouseList`: id, warehouseName, lat, lng) */
+const Route = Named(['id', 'routeName', 'routePath', 'routeStr', 'warehouseList'] as const)
 
 export const basedataSchemas = {
-  vehicles: { body: VehicleListBody, response: replies(PageReply) },
-  saveVehicle: { body: VehicleBody, response: replies(AnyReply) },
-  markets: { body: MarketListBody, response: replies(PageReply) },
-  saveMarket: { body: MarketBody, response: replies(AnyReply) },
-  warehouses: { response: replies(Rows) },
-  routes: { response: replies(Rows) },
+  vehicles: { body: VehicleListBody, response: replies(Envelope(Page(Vehicle))) },
+  saveVehicle: { body: VehicleBody, response: replies(Envelope(Vehicle)) },
+  markets: { body: MarketListBody, response: replies(Envelope(Page(Market))) },
+  saveMarket: { body: MarketBody, response: replies(Envelope(Market)) },
+  warehouses: { response: replies(Envelope(Type.Array(Warehouse))) },
+  routes: { response: replies(Envelope(Type.Array(Route))) },
 }

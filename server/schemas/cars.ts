@@ -3,7 +3,7 @@
  * rules server/areas/cars.ts and car-publish.ts). The car data service's three
  * endpoints answer that service's own envelope {reason, result, error_code}.
  */
-import { AnyReply, Envelope, Fields, Flag, Keyword, NumOrText, Optional, OrNull, PageFields, PageReply, Query, replies, Text, Type, wire, type Static } from './wire'
+import { AnyReply, Done, Envelope, Fields, Flag, Keyword, Named, NumOrText, Optional, OrNull, Page, PageFields, Query, Text, Type, replies, wire, type Static } from './wire'
 import { PaymentSheet } from './payments'
 
 /** a car, comment or deposit id: a JSON number or its digits */
@@ -78,24 +78,52 @@ export const BrandQuery = Optional({ firstLetter: Type.String({ maxLength: 1, pa
 export const ReportPayQuery = Fields({ carTradeId: Id, type: Kind12 }, {})
 export const DepositReturnQuery = Fields({ id: Id, type: Kind12 }, {})
 
+/** a car list row (the columns of CAR_LIST_COLUMNS); the visit history adds `visitTime` */
+const CarRow = Named([
+  'id', 'title', 'carType', 'carYear', 'carMil', 'remark', 'img', 'marketId', 'oriPrice', 'beginPrice', 'price', 'deposit',
+  'minAddPrice', 'status', 'type', 'onStaff', 'createTime', 'endTime', 'visitTime',
+] as const)
+/**
+ * A car's detail: the car, what the viewer may see of it, its media and parameter
+ * entries, the offers that count and the comments, and the report purchases.
+ */
+const CarDetail = Named([
+  'id', 'title', 'carType', 'carYear', 'carMil', 'remark', 'img', 'marketId', 'oriPrice', 'beginPrice', 'belowBeginPrice',
+  'belowBeginPricePercent', 'cycle', 'minAddPrice', 'price', 'minPrice', 'deposit', 'status', 'type', 'onStaff', 'contact',
+  'carLicense', 'carLicenseColor', 'carProve', 'carDriveLicenseFront', 'vin', 'address', 'createTime', 'endTime', 'updateTime',
+  'isMaster', 'hasDeposit', 'userPhone', 'proxyPhone', 'carTradeDetailList', 'carTradeCallPriceList', 'carTradeCommentList',
+  'buyedReport', 'cbsReportFee', 'cbsReportUrl', 'buyedCheck', 'cbsCheckFee',
+] as const)
+/** the live part of a detail, polled while the detail is open */
+const CarLive = Named(['id', 'status', 'price', 'minPrice', 'onStaff', 'endTime', 'hasDeposit', 'carTradeCallPriceList', 'carTradeCommentList'] as const)
+/** a comment (type 1) or offer (type 2) with its car's title, picture, remark and end; managers also see `phone`, `userName` */
+const Interaction = Named([
+  'id', 'carTradeId', 'type', 'userRandomName', 'content', 'price', 'status', 'isConfirm', 'isHide', 'createTime',
+  'title', 'img', 'remark', 'endTime', 'phone', 'userName',
+] as const)
+/** a deposit (status 0 unpaid, 1 paid, 2 returned) or a paid report purchase (type 1 maintenance, 2 inspection) */
+const MoneyRow = Named(['id', 'carTradeId', 'title', 'userName', 'fee', 'refundFee', 'status', 'type', 'payTime', 'refundApplyTime', 'returnTime', 'createTime'] as const)
+const ProxyCommission = Named(['id', 'carTradeId', 'title', 'dealPrice', 'fee', 'createTime'] as const)
+
 /** the car data service's envelope */
 const DataReply = Type.Object({ reason: Type.String(), result: Type.Unknown(), error_code: Type.Integer() })
 
 export const carSchemas = {
-  list: { body: CarListBody, response: replies(PageReply) },
-  detail: { querystring: CarIdQuery, response: replies(AnyReply) },
-  live: { querystring: LiveQuery, response: replies(AnyReply) },
-  interact: { body: InteractionBody, response: replies(AnyReply) },
-  save: { body: CarBody, response: replies(AnyReply) },
-  handleInteraction: { body: HandleInteractionBody, response: replies(AnyReply) },
-  comments: { body: CommentListBody, response: replies(PageReply) },
-  history: { body: HistoryBody, response: replies(PageReply) },
-  moneyList: { body: MoneyListBody, response: replies(PageReply) },
-  proxyCommissions: { body: ProxyCommissionBody, response: replies(PageReply) },
+  list: { body: CarListBody, response: replies(Envelope(Page(CarRow))) },
+  detail: { querystring: CarIdQuery, response: replies(Envelope(CarDetail)) },
+  live: { querystring: LiveQuery, response: replies(Envelope(CarLive)) },
+  interact: { body: InteractionBody, response: replies(Envelope(Type.Object({ id: Type.Integer() }))) },
+  /** publishing answers the new car's id; editing and associating answer null */
+  save: { body: CarBody, response: replies(Envelope(Type.Integer())) },
+  handleInteraction: { body: HandleInteractionBody, response: replies(Done) },
+  comments: { body: CommentListBody, response: replies(Envelope(Page(Interaction))) },
+  history: { body: HistoryBody, response: replies(Envelope(Page(CarRow))) },
+  moneyList: { body: MoneyListBody, response: replies(Envelope(Page(MoneyRow))) },
+  proxyCommissions: { body: ProxyCommissionBody, response: replies(Envelope(Page(ProxyCommission))) },
   brands: { querystring: BrandQuery, response: replies(Type.Union([DataReply, AnyReply])) },
   /** series of a brand, models of a series: the id is named by the route */
   dataOf: (key: string) => ({ querystring: Type.Object({ [key]: Id }), response: replies(Type.Union([DataReply, AnyReply])) }),
   payDeposit: { querystring: CarIdQuery, response: replies(Envelope(PaymentSheet)) },
   payReport: { querystring: ReportPayQuery, response: replies(Envelope(PaymentSheet)) },
-  returnDeposit: { querystring: DepositReturnQuery, response: replies(AnyReply) },
+  returnDeposit: { querystring: DepositReturnQuery, response: replies(Done) },
 }

@@ -1,5 +1,5 @@
 /** The people endpoints' requests and replies (server/routes/people.ts; the rules are server/areas/people.ts). */
-import { AnyReply, Envelope, Flag, IdOrText, Keyword, Optional, OrNull, PageFields, PageReply, replies, Text, Type, wire } from './wire'
+import { Done, Envelope, Flag, IdOrText, Keyword, Named, Optional, OrNull, Page, PageFields, Text, Type, replies, wire } from './wire'
 
 const Picture = Text(512, { pattern: '^$|^(https?://|/)[^\\s"<>,]*$' })
 const Reason = Text(200)
@@ -23,17 +23,23 @@ export const ProxyListBody = OrNull(Optional({ status: IdOrText, keyword: Keywor
 export const ProxyDecisionBody = Optional({ id: IdOrText, status: Decision, remark: Reason })
 
 const Created = Envelope(Type.Object({ id: Type.Integer() }))
+/** a user with their roles and what each covers */
+const UserRow = Named(['id', 'nickName', 'phone', 'headImg', 'roleList'] as const)
+/** a partner application (status 1 waiting, 2 approved, 3 rejected) */
+const CoopApply = Named(['id', 'userId', 'status', 'routeId', 'wareHouseId', 'resMessage', 'createTime', 'applyTime', 'nickName', 'headImg', 'phone', 'routeName', 'warehouseName'] as const)
+/** a sales-proxy application; the identity-card number is never sent back */
+const ProxyApply = Named(['id', 'userId', 'status', 'marketId', 'marketName', 'idCardFront', 'idCardBack', 'remark', 'createTime', 'applyTime', 'nickName', 'headImg', 'phone'] as const)
 const Role = Type.Object({ id: Type.Integer(), roleCode: Type.String(), roleName: Type.String() }, { additionalProperties: true })
 
 export const peopleSchemas = {
   roles: { response: replies(Envelope(Type.Array(Role))) },
-  users: { body: UserListBody, response: replies(PageReply) },
-  roleHolders: { body: RoleHoldersBody, response: replies(PageReply) },
-  grant: { body: GrantBody, response: replies(AnyReply) },
+  users: { body: UserListBody, response: replies(Envelope(Page(UserRow))) },
+  roleHolders: { body: RoleHoldersBody, response: replies(Envelope(Page(UserRow))) },
+  grant: { body: GrantBody, response: replies(Done) },
   coopApply: { body: CoopApplyBody, response: replies(Created) },
-  coopList: { body: CoopListBody, response: replies(PageReply) },
-  coopDecide: { body: CoopDecisionBody, response: replies(AnyReply) },
+  coopList: { body: CoopListBody, response: replies(Envelope(Page(CoopApply))) },
+  coopDecide: { body: CoopDecisionBody, response: replies(Done) },
   proxyApply: { body: ProxyApplyBody, response: replies(Created) },
-  proxyList: { body: ProxyListBody, response: replies(PageReply) },
-  proxyDecide: { body: ProxyDecisionBody, response: replies(AnyReply) },
+  proxyList: { body: ProxyListBody, response: replies(Envelope(Page(ProxyApply))) },
+  proxyDecide: { body: ProxyDecisionBody, response: replies(Done) },
 }

@@ -81,10 +81,11 @@ export const Named = <K extends string>(names: readonly K[]) =>
 export const Page = <S extends TSchema>(row: S) =>
   Type.Object({ records: Type.Array(row), total: Type.Integer(), current: Type.Integer(), size: Type.Integer(), pages: Type.Integer() })
 
-/** the envelope of any data: written as JSON.stringify would */
+/** the envelope of any data, written as JSON.stringify would (the car data service's replies share their routes with it) */
 export const AnyReply = Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Unknown() })
-/** the envelope of a page of open rows */
-export const PageReply = Envelope(Page(Row({})))
+/** the envelope of a reply that carries no data */
+export const Done = Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Null() })
+
 
 /** the 200 reply of a route */
 export const replies = <S extends TSchema>(s: S) => ({ 200: s })
