@@ -50,12 +50,32 @@ export default tseslint.config(
     ignores: ['src/**/*.test.ts', 'src/**/testkit.ts', 'src/**/testing.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'warn' },
   },
-  // the server's layers run routes → core → db: core and db never reach up, and db takes
-  // from core only its leaf modules (time, role names) that import nothing
+  // the server's layers run routes → areas → core → db: the route plugins over the area rules,
+  // the area rules over the request machinery; none reaches up, and db takes from core only
+  // its leaf modules (time, role names) that import nothing. The schemas are declarations any layer reads.
+  {
+    files: ['server/areas/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/routes', '**/routes/*', '**/im/*', '**/standin/*', '**/app'], message: 'area rules must not import routes, the IM or the stand-ins' }] }],
+    },
+  },
   {
     files: ['server/core/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/routes', '**/routes/*', '**/im/*', '**/standin/*', '**/app'], message: 'core must not import routes, the IM or the stand-ins' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/routes', '**/routes/*', '**/areas/*', '**/im/*', '**/standin/*', '**/app'], message: 'core must not import routes, the area rules, the IM or the stand-ins' }] },
+      ],
+    },
+  },
+  // the request and reply schemas are plain declarations: they import only TypeBox and each other
+  {
+    files: ['server/schemas/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/routes', '**/routes/*', '**/areas/*', '**/core/*', '**/db/*', '**/im/*', '**/standin/*', '**/app'], message: 'schemas import only typebox and other schemas' }] },
+      ],
     },
   },
   {
@@ -65,7 +85,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/routes', '**/routes/*', '**/im/*', '**/standin/*', '**/app'], message: 'db must not import routes, the IM or the stand-ins' },
+            { group: ['**/routes', '**/routes/*', '**/areas/*', '**/im/*', '**/standin/*', '**/app'], message: 'db must not import routes, the area rules, the IM or the stand-ins' },
             { group: ['**/core/*', '!**/core/time', '!**/core/roles'], message: 'db takes only the leaf modules time and roles from core' },
           ],
         },

@@ -24,7 +24,7 @@ import { defaultSettings, type ServerSettings } from './core/settings'
 import { openDb, storedSecret } from './db'
 import { routePlugins } from './routes'
 import { oauthStandin, purgeExpiredOauth } from './standin/oauth'
-import { purgeExpiredCodes } from './routes/auth'
+import { purgeExpiredCodes } from './areas/signin'
 import { ocrStandin } from './standin/ocr'
 import { wxpayStandin } from './standin/wxpay'
 import { cbsStandin } from './standin/cbs'
@@ -248,7 +248,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   const purge = (): void => {
     const now = ctx.now()
     purgeExpiredSessions(db, now)
-    purgeExpiredCodes(ctx)
+    purgeExpiredCodes(db, now)
     purgeExpiredOauth(db, now)
     purgeRateCounts(db, now)
   }

@@ -6,7 +6,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import './context'
 import { Codes, refuse } from './envelope'
-import { ROLE_NAMES } from './roles'
+import { roleName, type RoleCode } from './roles'
 import { bareToken, checkToken } from './sessions'
 
 /** the API routes' prefix: route plugins are registered under it */
@@ -34,8 +34,8 @@ export function me(req: FastifyRequest) {
 }
 
 /** refuses (40003) unless the signed-in user holds one of `roles` */
-export function requireRole(req: FastifyRequest, roles: string[]): void {
+export function requireRole(req: FastifyRequest, roles: readonly RoleCode[]): void {
   if (!roles.some((r) => me(req).roles.includes(r))) {
-    refuse(Codes.forbidden, `无权操作：需要${roles.map((r) => ROLE_NAMES[r] ?? r).join('、')}角色`)
+    refuse(Codes.forbidden, `无权操作：需要${roles.map(roleName).join('、')}角色`)
   }
 }

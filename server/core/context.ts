@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3'
 import type { ServerSettings } from './settings'
 import type { AuthUser } from './users'
 import type { PictureJobs, PicturePlace } from './pictures'
+import type { RoleCode } from './roles'
 
 export interface ServerContext {
   db: Database
@@ -39,6 +40,6 @@ declare module 'fastify' {
     /** answer without a token (the user is still attached when one is sent) */
     public?: boolean
     /** role codes of which the user must hold at least one */
-    roles?: string[]
+    roles?: readonly RoleCode[]
   }
 }

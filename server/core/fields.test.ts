@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dateField, idField, likeText, numberField, optionalId, textField } from './fields'
+import { choiceField, codeField, dateField, formText, idField, keywordFilter, likeText, numberField, optionalId, textField } from './fields'
 
 describe('field parsing', () => {
   it.each([
@@ -42,5 +42,28 @@ describe('ids, texts and keywords', () => {
   })
   it('a keyword matches its wildcards literally', () => {
     expect(likeText('50%_a\\b')).toBe('%50\\%\\_a\\\\b%')
+  })
+  it('a keyword filter covers every column; a blank keyword filters nothing', () => {
+    expect(keywordFilter(' 5% ', ['a.x', 'b.y'])).toEqual({ where: " AND (a.x LIKE ? ESCAPE '\\' OR b.y LIKE ? ESCAPE '\\')", args: ['%5\\%%', '%5\\%%'] })
+    expect(keywordFilter('  ', ['a.x'])).toEqual({ where: '', args: [] })
+    expect(keywordFilter(null, ['a.x'])).toEqual({ where: '', args: [] })
+  })
+})
+
+// a field is named by its wire name, or by the caption a form user reads, in the same "<who><what>" texts
+describe('one message style for named and captioned fields', () => {
+  it.each([
+    ['a missing form text', () => formText(' ', { caption: '接车人' }, 32, true), '接车人不能为空'],
+    ['a form text too long', () => formText('x'.repeat(33), { caption: '接车人' }, 32, true), '接车人过长（最多32个字符）'],
+    ['a named text too long', () => formText('x'.repeat(9), 'carCode', 8, true), '字段 carCode 过长（最多8个字符）'],
+    ['a form number that is none', () => numberField('abc', { caption: '车辆里程(万公里)' }), '车辆里程(万公里)需要是有效数字'],
+    ['a form choice', () => choiceField(5, { caption: '报价周期' }, [3, 7, 15]), '报价周期取值不在允许范围内'],
+    ['a named choice is told the values', () => choiceField('3', 'direction', [1, 2]), '字段 direction 需为 1 或 2'],
+    ['a code that is no whole number', () => codeField('1.5', 'type'), '字段 type 需要是整数'],
+  ])('%s', (_name, parse, msg) => expect(parse).toThrow(msg))
+  it('a form number may stand in for absent; form texts take numbers typed into them', () => {
+    expect(numberField('', { caption: '原价(万元)' }, 0)).toBe(0)
+    expect(formText(13700000000, { caption: '送达联系电话' }, 20, true)).toBe('13700000000')
+    expect(choiceField('2', 'direction', [1, 2])).toBe(2)
   })
 })

@@ -4,7 +4,7 @@
  * `{records, total, pages, current, size}`.
  */
 import type { Database } from 'better-sqlite3'
-import { badField } from './fields'
+import { badField, isBlank, numberOf, say } from './fields'
 
 export const DEFAULT_PAGE_SIZE = 10
 /**
@@ -42,10 +42,10 @@ export function paged<T>(records: T[], total: number, current: number, size: num
 }
 
 function pageNumber(v: unknown, name: string, fallback: number, max: number): number {
-  if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) return fallback
-  const n = typeof v === 'number' ? v : Number(String(v).trim())
-  if (!Number.isFinite(n)) return badField(`字段 ${name} 需要是有效数字`)
-  if (n > max) return badField(`字段 ${name} 超出范围（最大 ${max}）`)
+  if (isBlank(v)) return fallback
+  const n = numberOf(v)
+  if (!Number.isFinite(n)) return badField(say.notNumber(name))
+  if (n > max) return badField(say.outOfRange(name, `最大 ${max}`))
   return Math.max(1, Math.floor(n || fallback))
 }
 

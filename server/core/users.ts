@@ -1,8 +1,9 @@
 /** Users, their roles and the profile record the app shows. */
 import type { Database } from 'better-sqlite3'
 import { timeText } from './time'
+import { PHONE_PATTERN } from '../schemas/auth'
+import { Role } from './roles'
 
-export const PHONE_PATTERN = '^1[3-9][0-9]{9}$'
 export const isPhone = (s: unknown): s is string => typeof s === 'string' && new RegExp(PHONE_PATTERN).test(s)
 
 export interface RoleVo {
@@ -58,9 +59,9 @@ export function roleVosDetailed(
   )
   const routes = db.prepare('SELECT r.id, r.routeName, r.routePath FROM routes r JOIN user_routes ur ON ur.routeId = r.id WHERE ur.userId = ? ORDER BY r.id')
   return roleVos(db, userId).map((r) => {
-    if (r.roleCode === 'router') return { ...r, routeList: routes.all(userId) }
-    if (r.roleCode === 'warehouser') return { ...r, wareHouseList: warehouses.all(userId, 'warehouser') }
-    if (r.roleCode === 'partner') return { ...r, coopWareHouseList: warehouses.all(userId, 'partner') }
+    if (r.roleCode === Role.router) return { ...r, routeList: routes.all(userId) }
+    if (r.roleCode === Role.warehouser) return { ...r, wareHouseList: warehouses.all(userId, Role.warehouser) }
+    if (r.roleCode === Role.partner) return { ...r, coopWareHouseList: warehouses.all(userId, Role.partner) }
     return r
   })
 }

@@ -1,4 +1,10 @@
-/** Turns schema validation failures into a `msg` that names the bad field. */
+/**
+ * The one formatter of schema failures: the first failure becomes a `msg` that
+ * names the bad field, in the texts of the field parsers (fields.ts `say`).
+ * The error handler answers it as 40010.
+ */
+import { say } from './fields'
+
 interface AjvError {
   instancePath?: string
   keyword?: string
@@ -16,23 +22,23 @@ export function validationMessage(errors: AjvError[], context?: string): string 
   const prefix = where[context ?? 'body'] ?? ''
   switch (e.keyword) {
     case 'required':
-      return `${prefix}字段 ${field} 必填`
+      return prefix + say.missing(field)
     case 'type':
-      return `${prefix}字段 ${field} 类型错误，应为 ${String(e.params?.type ?? '')}`
+      return prefix + say.wrongType(field, e.params?.type ?? '')
     case 'pattern':
     case 'format':
-      return `${prefix}字段 ${field} 格式不正确`
+      return prefix + say.malformed(field)
     case 'enum':
-      return `${prefix}字段 ${field} 取值不在允许范围内`
+      return prefix + say.notAllowed(field)
     case 'maxLength':
-      return `${prefix}字段 ${field} 过长（最多 ${String(e.params?.limit)} 个字符）`
+      return prefix + say.tooLong(field, e.params?.limit)
     case 'minLength':
-      return `${prefix}字段 ${field} 不能为空`
+      return prefix + say.blank(field)
     case 'minimum':
     case 'maximum':
     case 'exclusiveMinimum':
     case 'exclusiveMaximum':
-      return `${prefix}字段 ${field} 超出范围（${e.message ?? ''}）`
+      return prefix + say.outOfRange(field, e.message ?? '')
     case 'minProperties':
       return `${prefix}${field} 不能为空`
     default:

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, TEST_CODE, type TestServer } from '../testing'
 import { relaxedRateLimits } from '../core/settings'
-import { useCode } from './auth'
+import { useCode } from '../areas/signin'
 import { defaultRateLimits, type RateLimits } from '../core/rates'
 import { revokeUserSessions } from '../core/sessions'
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { signInDemo, startTestServer, userIdOf, type TestServer } from '../testing'
 import { timeText } from '../core/time'
-import { applyOperation, Op, orderRow } from '../core/orders'
-import { DISPATCH_HOURS } from '../core/capacity'
+import { applyOperation, Op, orderRow } from '../areas/orders'
+import { DISPATCH_HOURS } from '../areas/capacity'
 
 // a fixed clock: the demo orders are placed relative to it
 const NOW = new Date(2026, 11, 20, 10, 0, 0).getTime()
@@ -182,6 +182,8 @@ describe('changing the remaining route', () => {
     const elsewhere = demoOrder('石家庄仓', '长沙仓', 2)
     expect((await change(elsewhere, ['石家庄仓', '郑州仓', '武汉仓'], keeper)).code).toBe(40003)
     expect((await change(elsewhere, ['石家庄仓', '郑州仓', '武汉仓'], customer)).code).toBe(40003)
+    // who may is told before what the fields lack
+    expect((await s.api('biz/transport-order/updateOrderRoute', { body: { orderId: elsewhere, warehouseIds: ['x'] }, token: keeper })).code).toBe(40003)
     expect((await change(999999, ['北京仓', '天津仓'], admin)).code).toBe(40004)
   })
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testing'
 import { timeText } from '../core/time'
-import { offerRefusal, type OfferCase } from '../core/cars'
+import { offerRefusal, type OfferCase } from '../areas/cars'
 import { signReport } from '../standin/cbs'
 
 const REPORT_KEY = 'test-report-key'

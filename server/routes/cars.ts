@@ -1,6 +1,6 @@
 /**
- * The used-car marketplace endpoints. The rules live in core/cars.ts and
- * core/car-publish.ts; these handlers parse the request, call them and shape
+ * The used-car marketplace endpoints. The rules live in areas/cars.ts and
+ * areas/car-publish.ts; these handlers parse the request, call them and shape
  * the reply. Every reply is the envelope {code, msg, data} except the three
  * car-data endpoints, which answer the car data service's own envelope.
  * Prices are 万元 (two decimals), minAddPrice, deposits and fees 元.
@@ -99,10 +99,12 @@
  *   payer's open and chosen offers on the car (offer status -1)
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { me } from '../core/auth'
 import { Codes, ok, refuse } from '../core/envelope'
-import { idField as idOf, likeText, pageProps as pagingProps } from '../core/fields'
-import { pagedQuery as runPaged } from '../core/paging'
+import { flagField, idField as idOf, numberOf } from '../core/fields'
+import { carPage, commentPage, moneyPage, MONEY_LISTS, proxyCommissionPage, visitPage, type CarScope } from '../areas/car-lists'
+import { carSchemas as S } from '../schemas/cars'
 import type { AuthUser } from '../core/users'
 import { isPhone } from '../core/users'
 import {
@@ -124,26 +126,16 @@ import {
   returnDeposit,
   setCarsConfig,
   settlePeriods,
-} from '../core/cars'
-import { publishCar, updateCar } from '../core/car-publish'
-import { brandExists, queryBrands, queryModels, querySeries, seriesExists } from '../standin/juhe'
+} from '../areas/cars'
+import { publishCar, updateCar } from '../areas/car-publish'
+import { brandExists, queryBrands, queryModels, querySeries, seriesExists, type JuheReply } from '../standin/juhe'
 import { CBS_PREFIX, reportLink, setReportSecret } from '../standin/cbs'
 import { closePayment, createPayment, latestPayment, onPaid, paymentParams } from '../standin/wxpay'
+import { yuanToFen } from '../areas/money'
 
-/** the columns a car list row carries */
-export const CAR_LIST_COLUMNS =
-  'c.id, c.title, c.carType, c.carYear, c.carMil, c.remark, c.img, c.marketId, c.oriPrice, c.beginPrice, c.price, c.deposit, c.minAddPrice, c.status, c.type, c.onStaff, c.createTime, c.endTime'
-
-const pageProps = { ...pagingProps, keyWord: { type: ['string', 'null'], maxLength: 64 } }
-const idField = { type: ['integer', 'string'], pattern: '^[1-9][0-9]{0,9}$', minimum: 1 }
-const flag = { type: ['boolean', 'integer', 'string', 'null'] }
-
-const truthy = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true'
 
 /** how long an unpaid payment sheet is handed out again */
 const PAYMENT_REUSE_MS = 30 * 60_000
-
-type ListBody = { keyWord?: string | null; pageIndex?: unknown; pageSize?: unknown; querySelf?: unknown; isAdmin?: unknown } | null
 
 // a deposit or a report counts as paid on the signed payment notification only
 onPaid(DEPOSIT_PAYMENT, (p, db) => markDepositPaid(db, Number(p.refId), p.paidAt ?? Date.now()))
@@ -151,6 +143,7 @@ onPaid(REPORT_PAYMENT, (p, db) => markReportPaid(db, Number(p.refId), p.paidAt ?
 
 export default async function carRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app.ctx
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
   const now = () => app.ctx.now()
   setCarsConfig(db, { reportReadyDelayMs: settings.reportReadyDelayMs, proxyCommissionPercent: settings.proxyCommissionPercent })
   const secret = setReportSecret(db, settings.cbsReportSecret)
@@ -158,295 +151,112 @@ export default async function carRoutes(app: FastifyInstance): Promise<void> {
   /** whose rows a management list shows: mine, or everyone's for admin/finance */
   const scope = (req: FastifyRequest, querySelf: unknown): AuthUser | null => {
     const user = me(req)
-    if (truthy(querySelf)) return user
+    if (flagField(querySelf)) return user
     if (!isManager(user)) refuse(Codes.forbidden, '无权查看全部记录')
     return null
   }
 
-  /** runs a paged query: `from` is the FROM/WHERE part, `args` its parameters */
-  const pagedQuery = (body: { pageIndex?: unknown; pageSize?: unknown }, columns: string, from: string, order: string, args: unknown[]) =>
-    ok(runPaged(db, { sql: `SELECT ${columns} ${from}`, args, order }, body))
-
-  const keyword = (kw: string | null | undefined, cols: string[]) => {
-    const k = (kw ?? '').trim()
-    if (!k) return { where: '', args: [] as unknown[] }
-    return { where: ` AND (${cols.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`, args: cols.map(() => likeText(k)) }
-  }
-
   // ------------------------------------------------------------------ cars
 
-  app.post<{ Body: ListBody }>(
-    '/biz/carTrade/queryCarTradeListByPage',
-    {
-      config: { public: true },
-      schema: { body: { type: ['object', 'null'], properties: { ...pageProps, querySelf: flag, isAdmin: flag } } },
-    },
-    async (req) => {
-      const body = req.body ?? {}
-      settlePeriods(db, now())
-      let where = 'c.isDelete = 0'
-      const args: unknown[] = []
-      if (truthy(body.querySelf)) {
-        if (!req.user) refuse(Codes.noToken, '请先登录')
-        where += ' AND (c.userId = ? OR c.ownerId = ?)'
-        args.push(req.user.id, req.user.id)
-      } else if (truthy(body.isAdmin)) {
-        if (!isManager(req.user)) refuse(req.user ? Codes.forbidden : Codes.noToken, '无权查看全部车辆')
-      } else where += ' AND c.onStaff = 1'
-      const kw = keyword(body.keyWord, ['c.title', 'c.carType', 'c.remark'])
-      return pagedQuery(body, CAR_LIST_COLUMNS, `FROM car_trades c WHERE ${where}${kw.where}`, 'c.createTime DESC, c.id DESC', [...args, ...kw.args])
-    },
-  )
+  api.post('/biz/carTrade/queryCarTradeListByPage', { config: { public: true }, schema: S.list }, async (req) => {
+    const body = req.body ?? {}
+    settlePeriods(db, now())
+    let scope: CarScope = { listed: true }
+    if (flagField(body.querySelf)) {
+      if (!req.user) return refuse(Codes.noToken, '请先登录')
+      scope = { mine: req.user.id }
+    } else if (flagField(body.isAdmin)) {
+      if (!isManager(req.user)) refuse(req.user ? Codes.forbidden : Codes.noToken, '无权查看全部车辆')
+      scope = { all: true }
+    }
+    return ok(carPage(db, scope, body.keyWord, body))
+  })
 
   // read at each request: the listen address is known only once the server listens
   const reportBase = () => settings.cbsReportBase ?? `${app.ctx.publicUrl}${CBS_PREFIX}`
 
-  app.get<{ Querystring: { carTradeId: number } }>(
-    '/biz/carTrade/queryCarTradeDetail',
-    {
-      config: { public: true },
-      schema: { querystring: { type: 'object', required: ['carTradeId'], properties: { carTradeId: idField } } },
-    },
-    async (req) => {
-      const id = idOf(req.query.carTradeId, 'carTradeId')
-      const t = now()
-      const base = reportBase()
-      const detail = carDetail(db, t, req.user, id, (r) => reportLink(base, secret, r, t))
-      if (req.user) recordVisit(db, t, req.user.id, id)
-      return ok(detail)
-    },
-  )
+  api.get('/biz/carTrade/queryCarTradeDetail', { config: { public: true }, schema: S.detail }, async (req) => {
+    const id = idOf(req.query.carTradeId, 'carTradeId')
+    const t = now()
+    const base = reportBase()
+    const detail = carDetail(db, t, req.user, id, (r) => reportLink(base, secret, r, t))
+    if (req.user) recordVisit(db, t, req.user.id, id)
+    return ok(detail)
+  })
 
-  app.get<{ Querystring: { id: number } }>(
-    '/biz/carTrade/currentCarTradeInfo',
-    {
-      config: { public: true },
-      schema: { querystring: { type: 'object', required: ['id'], properties: { id: idField } } },
-    },
-    async (req) => ok(carLive(db, now(), req.user, idOf(req.query.id, 'id'))),
-  )
+  api.get('/biz/carTrade/currentCarTradeInfo', { config: { public: true }, schema: S.live }, async (req) => ok(carLive(db, now(), req.user, idOf(req.query.id, 'id'))))
 
-  app.post<{ Body: { type: number | string; carTradeId: number | string; content?: string; price?: number | string } }>(
-    '/biz/carTrade/carTradeAddComment',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['type', 'carTradeId'],
-          properties: {
-            type: { type: ['integer', 'string'], enum: [1, 2, '1', '2'] },
-            carTradeId: idField,
-            content: { type: ['string', 'null'], maxLength: 200 },
-            price: { type: ['number', 'string', 'null'] },
-          },
-        },
-      },
-    },
-    async (req) => {
-      const user = me(req)
-      const carTradeId = idOf(req.body.carTradeId, 'carTradeId')
-      if (Number(req.body.type) === 1) {
-        return ok({ id: addComment(db, now(), user, carTradeId, req.body.content ?? '') }, '已发送')
-      }
-      const raw = req.body.price
-      const price = typeof raw === 'number' ? raw : raw === null || raw === undefined || String(raw).trim() === '' ? NaN : Number(raw)
-      return ok({ id: addOffer(db, now(), user, carTradeId, price) }, '报价成功')
-    },
-  )
+  api.post('/biz/carTrade/carTradeAddComment', { schema: S.interact }, async (req) => {
+    const user = me(req)
+    const carTradeId = idOf(req.body.carTradeId, 'carTradeId')
+    if (Number(req.body.type) === 1) {
+      return ok({ id: addComment(db, now(), user, carTradeId, req.body.content ?? '') }, '已发送')
+    }
+    const price = numberOf(req.body.price)
+    return ok({ id: addOffer(db, now(), user, carTradeId, price) }, '报价成功')
+  })
 
-  app.post<{ Body: Record<string, unknown> }>(
-    '/biz/carTrade/saveOrUpdateCarTrade',
-    { schema: { body: { type: 'object', maxProperties: 80 } } },
-    async (req) => {
-      const user = me(req)
-      const b = req.body
-      const hasId = b.id !== undefined && b.id !== null && b.id !== ''
-      if (!hasId) return ok(publishCar(db, now(), user, b), '发布成功')
-      const id = idOf(b.id, 'id')
-      if (Number(b.type) === 3) {
-        const phone = typeof b.userPhone === 'string' ? b.userPhone.trim() : ''
-        if (!isPhone(phone)) refuse(Codes.badField, '请输入正确的手机号')
-        associateOwner(db, now(), user, id, phone)
-        return ok(null, '关联成功')
-      }
-      updateCar(db, now(), user, id, b)
-      return ok(null, '保存成功')
-    },
-  )
+  api.post('/biz/carTrade/saveOrUpdateCarTrade', { schema: S.save }, async (req) => {
+    const user = me(req)
+    const b = req.body
+    const hasId = b.id !== undefined && b.id !== null && b.id !== ''
+    if (!hasId) return ok(publishCar(db, now(), user, b), '发布成功')
+    const id = idOf(b.id, 'id')
+    if (Number(b.type) === 3) {
+      const phone = typeof b.userPhone === 'string' ? b.userPhone.trim() : ''
+      if (!isPhone(phone)) refuse(Codes.badField, '请输入正确的手机号')
+      associateOwner(db, now(), user, id, phone)
+      return ok(null, '关联成功')
+    }
+    updateCar(db, now(), user, id, b)
+    return ok(null, '保存成功')
+  })
 
-  app.post<{ Body: { id?: number | string; carTradeId?: number | string; type: number | string } }>(
-    '/biz/carTrade/handleCarTradeComment',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['type'],
-          properties: {
-            id: { ...idField, type: ['integer', 'string', 'null'] },
-            carTradeId: { ...idField, type: ['integer', 'string', 'null'] },
-            type: { type: ['integer', 'string'], enum: [1, 2, 4, 5, 6, 7, 8, '1', '2', '4', '5', '6', '7', '8'] },
-          },
-        },
-      },
-    },
-    async (req) => {
-      const { id, carTradeId, type } = req.body
-      handleInteraction(db, now(), me(req), Number(type), id ? idOf(id, 'id') : undefined, carTradeId ? idOf(carTradeId, 'carTradeId') : undefined)
-      return ok(null, '操作成功')
-    },
-  )
+  api.post('/biz/carTrade/handleCarTradeComment', { schema: S.handleInteraction }, async (req) => {
+    const { id, carTradeId, type } = req.body
+    handleInteraction(db, now(), me(req), Number(type), id ? idOf(id, 'id') : undefined, carTradeId ? idOf(carTradeId, 'carTradeId') : undefined)
+    return ok(null, '操作成功')
+  })
 
   // ------------------------------------------------------------------ lists of one's own or everyone's
 
-  app.post<{ Body: { querySelf?: unknown; type?: unknown; carTradeId?: unknown; keyWord?: string | null; pageIndex?: unknown; pageSize?: unknown } | null }>(
-    '/biz/carTrade/queryCarTradeCommentByPage',
-    {
-      schema: {
-        body: {
-          type: ['object', 'null'],
-          properties: { ...pageProps, querySelf: flag, type: { type: ['integer', 'string', 'null'], enum: [1, 2, '1', '2', '', null] }, carTradeId: { type: ['integer', 'string', 'null'] } },
-        },
-      },
-    },
-    async (req) => {
+  api.post('/biz/carTrade/queryCarTradeCommentByPage', { schema: S.comments }, async (req) => {
+    const body = req.body ?? {}
+    return ok(commentPage(db, scope(req, body.querySelf)?.id ?? null, body, body))
+  })
+
+  api.post('/biz/carTrade/queryMyCarTradeHistory', { schema: S.history }, async (req) => {
+    const body = req.body ?? {}
+    const user = me(req)
+    settlePeriods(db, now())
+    return ok(visitPage(db, user.id, body.keyWord, body))
+  })
+
+  /** a list of one user's money rows, or everyone's for managers */
+  const moneyList = (path: string, list: keyof typeof MONEY_LISTS) =>
+    api.post(`/biz/carTrade/${path}`, { schema: S.moneyList }, async (req) => {
       const body = req.body ?? {}
-      const who = scope(req, body.querySelf)
-      let where = 'm.isDelete = 0'
-      const args: unknown[] = []
-      if (who) {
-        where += ' AND c.userId = ?'
-        args.push(who.id)
-      }
-      if (body.type !== undefined && body.type !== null && body.type !== '') {
-        where += ' AND c.type = ?'
-        args.push(Number(body.type))
-      }
-      if (body.carTradeId !== undefined && body.carTradeId !== null && body.carTradeId !== '') {
-        where += ' AND c.carTradeId = ?'
-        args.push(idOf(body.carTradeId, 'carTradeId'))
-      }
-      const kw = keyword(body.keyWord, ['m.title', 'c.content', 'c.userRandomName'])
-      const cols = `c.id, c.carTradeId, c.type, c.userRandomName, c.content, c.price, c.status, c.isConfirm, c.isHide, c.createTime,
-        m.title, m.img, m.remark, m.endTime${who ? '' : ', u.phone, u.nickName AS userName'}`
-      return pagedQuery(
-        body,
-        cols,
-        `FROM car_trade_comments c JOIN car_trades m ON m.id = c.carTradeId JOIN users u ON u.id = c.userId WHERE ${where}${kw.where}`,
-        'c.createTime DESC, c.id DESC',
-        [...args, ...kw.args],
-      )
-    },
-  )
+      return ok(moneyPage(db, list, scope(req, body.querySelf)?.id ?? null, body.keyWord, body))
+    })
+  moneyList('queryMyCarTradeDepositByPage', 'deposits')
+  moneyList('queryThirdCarTradeFeePage', 'reportFees')
 
-  app.post<{ Body: ListBody }>(
-    '/biz/carTrade/queryMyCarTradeHistory',
-    { schema: { body: { type: ['object', 'null'], properties: pageProps } } },
-    async (req) => {
-      const body = req.body ?? {}
-      const user = me(req)
-      settlePeriods(db, now())
-      const kw = keyword(body.keyWord, ['c.title', 'c.carType', 'c.remark'])
-      return pagedQuery(
-        body,
-        `${CAR_LIST_COLUMNS}, v.visitTime`,
-        `FROM car_trade_visits v JOIN car_trades c ON c.id = v.carTradeId WHERE v.userId = ? AND c.isDelete = 0${kw.where}`,
-        'v.visitTime DESC, c.id DESC',
-        [user.id, ...kw.args],
-      )
-    },
-  )
-
-  const userName = "COALESCE(NULLIF(u.nickName, ''), u.phone, '')"
-
-  /** a list of one user's money rows (`a` the row table's alias, joined to its car `m` and payer `u`), or everyone's for managers */
-  const moneyList = (path: string, columns: string, table: string, where: string, order: string) =>
-    app.post<{ Body: ListBody }>(
-      `/biz/carTrade/${path}`,
-      { schema: { body: { type: ['object', 'null'], properties: { ...pageProps, querySelf: flag } } } },
-      async (req) => {
-        const body = req.body ?? {}
-        const who = scope(req, body.querySelf)
-        const kw = keyword(body.keyWord, ['m.title', 'u.nickName', 'u.phone'])
-        return pagedQuery(
-          body,
-          columns,
-          `FROM ${table} a JOIN car_trades m ON m.id = a.carTradeId JOIN users u ON u.id = a.userId WHERE ${where}${who ? ' AND a.userId = ?' : ''}${kw.where}`,
-          order,
-          [...(who ? [who.id] : []), ...kw.args],
-        )
-      },
-    )
-  moneyList(
-    'queryMyCarTradeDepositByPage',
-    `a.id, a.carTradeId, m.title, ${userName} AS userName, a.fee, a.refundFee, a.status, a.payTime, a.refundApplyTime, a.returnTime, a.createTime`,
-    'car_trade_deposits',
-    '1 = 1',
-    'a.createTime DESC, a.id DESC',
-  )
-  moneyList(
-    'queryThirdCarTradeFeePage',
-    `a.id, a.carTradeId, m.title, ${userName} AS userName, a.type, a.fee, a.payTime`,
-    'car_trade_reports',
-    'a.status = 1',
-    'a.payTime DESC, a.id DESC',
-  )
-
-  app.post<{ Body: (ListBody & { startTime?: string | null; endTime?: string | null }) | null }>(
-    '/biz/carTrade/queryCarTradeProxyCommByPage',
-    {
-      schema: {
-        body: {
-          type: ['object', 'null'],
-          properties: { ...pageProps, querySelf: flag, startTime: { type: ['string', 'null'], maxLength: 19 }, endTime: { type: ['string', 'null'], maxLength: 19 } },
-        },
-      },
-    },
-    async (req) => {
-      const body = req.body ?? {}
-      const who = scope(req, body.querySelf)
-      let where = 'WHERE 1 = 1'
-      const args: unknown[] = []
-      if (who) {
-        where += ' AND p.userId = ?'
-        args.push(who.id)
-      }
-      for (const [field, op] of [['startTime', '>='], ['endTime', '<=']] as const) {
-        const v = (body[field] ?? '').trim()
-        if (!v) continue
-        if (!/^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}:\d{2})?$/.test(v)) refuse(Codes.badField, `字段 ${field} 格式不正确`)
-        where += ` AND p.createTime ${op} ?`
-        args.push(v.length === 10 ? `${v} ${op === '>=' ? '00:00:00' : '23:59:59'}` : v)
-      }
-      const kw = keyword(body.keyWord, ['m.title'])
-      return pagedQuery(
-        body,
-        'p.id, p.carTradeId, m.title, p.dealPrice, p.fee, p.createTime',
-        `FROM car_trade_proxy_comms p JOIN car_trades m ON m.id = p.carTradeId ${where}${kw.where}`,
-        'p.createTime DESC, p.id DESC',
-        [...args, ...kw.args],
-      )
-    },
-  )
+  api.post('/biz/carTrade/queryCarTradeProxyCommByPage', { schema: S.proxyCommissions }, async (req) => {
+    const body = req.body ?? {}
+    return ok(proxyCommissionPage(db, scope(req, body.querySelf)?.id ?? null, body, body))
+  })
 
   // ------------------------------------------------------------------ the car data service
 
-  app.get<{ Querystring: { firstLetter?: string } }>(
-    '/biz/carTrade/juheQueryCarBrand',
-    { config: { public: true }, schema: { querystring: { type: 'object', properties: { firstLetter: { type: 'string', maxLength: 1, pattern: '^[A-Za-z]?$' } } } } },
-    async (req) => queryBrands(req.query.firstLetter),
-  )
+  api.get('/biz/carTrade/juheQueryCarBrand', { config: { public: true }, schema: S.brands }, async (req) => queryBrands(req.query.firstLetter))
 
   /** series of a brand, models of a series: the id is checked here before the service is asked */
-  const dataRoute = <T>(path: string, key: string, exists: (id: number) => boolean, query: (id: number) => T, missing: string) =>
-    app.get<{ Querystring: Record<string, number> }>(
-      `/biz/carTrade/${path}`,
-      { config: { public: true }, schema: { querystring: { type: 'object', required: [key], properties: { [key]: idField } } } },
-      async (req) => {
-        const id = idOf(req.query[key], key)
-        if (!exists(id)) refuse(Codes.notFound, missing)
-        return query(id)
-      },
-    )
+  const dataRoute = (path: string, key: string, exists: (id: number) => boolean, query: (id: number) => JuheReply<unknown>, missing: string) =>
+    api.get(`/biz/carTrade/${path}`, { config: { public: true }, schema: S.dataOf(key) }, async (req) => {
+      const id = idOf(req.query[key], key)
+      if (!exists(id)) refuse(Codes.notFound, missing)
+      return query(id)
+    })
   dataRoute('juheQueryCarSeries', 'brandId', brandExists, querySeries, '品牌不存在')
   dataRoute('juheQueryCarModels', 'seriesId', seriesExists, queryModels, '车系不存在')
 
@@ -461,36 +271,18 @@ export default async function carRoutes(app: FastifyInstance): Promise<void> {
     const t = now()
     const last = latestPayment(db, intent.kind, intent.refId)
     if (last?.status === 'unpaid') {
-      if (Math.round(last.amount * 100) === Math.round(intent.amount * 100) && t - last.createdAt < PAYMENT_REUSE_MS) return paymentParams(db, last)
+      if (yuanToFen(last.amount) === yuanToFen(intent.amount) && t - last.createdAt < PAYMENT_REUSE_MS) return paymentParams(db, last)
       closePayment(db, last.prepayId)
     }
     return createPayment(db, { ...intent, now: t })
   }
 
-  app.get<{ Querystring: { carTradeId: number } }>(
-    '/biz/pay/payCarTradeDeposit',
-    { schema: { querystring: { type: 'object', required: ['carTradeId'], properties: { carTradeId: idField } } } },
-    async (req) => ok(pay(depositPayment(db, now(), me(req), idOf(req.query.carTradeId, 'carTradeId')))),
-  )
+  api.get('/biz/pay/payCarTradeDeposit', { schema: S.payDeposit }, async (req) => ok(pay(depositPayment(db, now(), me(req), idOf(req.query.carTradeId, 'carTradeId')))))
 
-  app.get<{ Querystring: { carTradeId: number; type: number } }>(
-    '/biz/pay/pay4CarInfo',
-    {
-      schema: {
-        querystring: { type: 'object', required: ['carTradeId', 'type'], properties: { carTradeId: idField, type: { type: 'integer', enum: [1, 2] } } },
-      },
-    },
-    async (req) => ok(pay(reportPayment(db, now(), me(req), idOf(req.query.carTradeId, 'carTradeId'), req.query.type))),
-  )
+  api.get('/biz/pay/pay4CarInfo', { schema: S.payReport }, async (req) => ok(pay(reportPayment(db, now(), me(req), idOf(req.query.carTradeId, 'carTradeId'), req.query.type))))
 
-  app.get<{ Querystring: { id: number; type: number } }>(
-    '/biz/pay/returnCarTradeDeposit',
-    {
-      schema: { querystring: { type: 'object', required: ['id', 'type'], properties: { id: idField, type: { type: 'integer', enum: [1, 2] } } } },
-    },
-    async (req) => {
-      returnDeposit(db, now(), me(req), idOf(req.query.id, 'id'), req.query.type)
-      return ok(null, req.query.type === 1 ? '已申请退还' : '已退回')
-    },
-  )
+  api.get('/biz/pay/returnCarTradeDeposit', { schema: S.returnDeposit }, async (req) => {
+    returnDeposit(db, now(), me(req), idOf(req.query.id, 'id'), req.query.type)
+    return ok(null, req.query.type === 1 ? '已申请退还' : '已退回')
+  })
 }

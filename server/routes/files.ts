@@ -16,6 +16,7 @@ import { pipeline } from 'node:stream/promises'
 import { me } from '../core/auth'
 import { randomToken } from '../core/crypto'
 import { ApiError, Codes, ok, refuse } from '../core/envelope'
+import { recordFile, uploadedBytes } from '../areas/files'
 import { sniffMedia } from '../core/sniff'
 import { fileTooLargeText } from '../core/errors'
 import { isPicture, makeVariants, takesVariants } from '../core/pictures'
@@ -41,7 +42,7 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
   })
   /** bytes of each user's uploads on their way, counted against the volume with the stored ones */
   const arriving = new Map<number, number>()
-  const stored = (userId: number) => (db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM files WHERE userId = ?').get(userId) as { n: number }).n
+  const stored = (userId: number) => uploadedBytes(db, userId)
   const quotaText = () => `上传总量已达上限（每人 ${settings.uploadUserQuotaMb}MB）`
 
   app.post('/files/upload', async (req, reply) => {
@@ -114,15 +115,15 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
       if (stored(user.id) + file.size > settings.uploadUserQuotaMb * MB) refuse(Codes.tooLarge, quotaText())
       const storedName = randomToken(18) + kind.ext
       renameSync(tmp, join(filesDir, storedName))
-      db.prepare('INSERT INTO files (storedName, originalName, mime, size, userId, folderId, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+      recordFile(db, {
         storedName,
-        cleanName(file.name),
-        kind.mime,
-        file.size,
-        user.id,
-        (fields.folderId ?? '').slice(0, 32),
-        app.ctx.now(),
-      )
+        originalName: cleanName(file.name),
+        mime: kind.mime,
+        size: file.size,
+        userId: user.id,
+        folderId: (fields.folderId ?? '').slice(0, 32),
+        createdAt: app.ctx.now(),
+      })
       // the smaller copies are made now (a full queue leaves them to the first request for one)
       if (takesVariants(storedName)) await makeVariants(pictures.jobs, join(filesDir, storedName), filesDir, storedName)
       return ok({ url: FILES_PREFIX + storedName, name: cleanName(file.name), size: file.size, type: kind.mime }, '上传成功')

@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import jpeg from 'jpeg-js'
 import { BinaryBitmap, DecodeHintType, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library'
 import { startTestServer, type TestServer } from '../testing'
-import { bookingAmounts, exactFen, monthStartText, quoteRoute, type RouteEnds } from '../core/fees'
-import { MAX_PLACED_ORDERS, onOrderCompleted } from '../core/orders'
+import { bookingAmounts, monthStartText, quoteRoute, type RouteEnds } from '../areas/fees'
+import { exactFen } from '../areas/money'
+import { MAX_PLACED_ORDERS, onOrderCompleted } from '../areas/orders'
 import { SEED_ORDERS } from '../db/seeds/orders'
 
 let s: TestServer
@@ -82,6 +83,11 @@ describe('route quotes', () => {
     expect(calc.startDoorDis).toBeLessThan(12000)
     expect(calc.doorFee).toBeGreaterThan(200)
   }, 10000)
+
+  it.each([null, ''])('door to door with the warehouse fields sent empty (%j) is read as the booking reads it', async (empty) => {
+    const calc = await quote('c1', { startWarehouseId: empty, endWarehouseId: empty, startLat: 39.9087, startLng: 116.4605, endLat: 32.06, endLng: 118.79 })
+    expect(calc).toMatchObject({ transportWay: 0, startWarehouseName: '北京仓', endWarehouseName: '南京仓' })
+  })
 
   it.each([
     [{ startWarehouseId: 0, endWarehouseId: 1 }, 40010],
@@ -271,6 +277,8 @@ describe('staff operations', () => {
       return ((await res.json()) as any).data.url as string
     }
     expect(await operate('c3', order.id, 0, { carCode: 'LSVAU218XN2183294' })).toMatchObject({ code: 40003 })
+    // who may is told before what the fields lack
+    expect(await operate('c3', order.id, 99)).toMatchObject({ code: 40003 })
     expect((await operate('keeper', order.id, 0)).msg).toBe('请填写车辆识别码')
     expect((await operate('keeper', order.id, 0, { carCode: 'x', imgUrl: '/files/nothere.jpg' })).msg).toBe('照片不存在，请重新上传')
     const url = await photo().catch(() => '')
@@ -416,5 +424,16 @@ describe('partner level discount', () => {
     expect(after.cooperLevel).toBe(2)
     expect(after.cooperLevelDis).toBe(Math.round((after.routeFee + after.doorFee) * 0.05))
     expect((await quote('c1', { startWarehouseId: wh('北京仓'), endWarehouseId: wh('天津仓') })).cooperLevelDis).toBe(0)
+  })
+})
+
+describe('schema failures', () => {
+  it.each([
+    ['a booking field of the wrong kind', () => post('c1', 'biz/transport-order/saveOrder', { receiverName: { a: 1 } }), '字段 receiverName 类型错误，应为 string,number,null'],
+    ['an operation without its order', () => post('keeper', 'biz/transport-order/updateOrderStatus', { type: 0 }), '字段 orderId 必填'],
+    ['a detail without its order', () => get('c1', 'biz/transport-order/queryOrderDetail'), '字段 orderId 必填'],
+    ['a list group out of range', () => get('c1', 'biz/transport-order/queryOrderNumByRole?type=4'), '字段 type 取值不在允许范围内'],
+  ])('%s answers 40010 naming the field', async (_name, send, msg) => {
+    expect(await send()).toEqual({ code: 40010, msg, data: null })
   })
 })

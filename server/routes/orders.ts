@@ -1,8 +1,8 @@
 /**
  * Transport orders: route quotes, bookings, lists and counters by role, the
  * detail, cancel, payment, the payment QR code and the staff operations.
- * The rules live in server/core/fees.ts (route and amounts) and
- * server/core/orders.ts (states, who sees and moves what); this file reads the
+ * The rules live in server/areas/fees.ts (route and amounts) and
+ * server/areas/orders.ts (states, who sees and moves what); this file reads the
  * fields, answers, and ties order payments to the payment stand-in (core does not
  * reach the stand-ins). Every reply is the envelope {code, msg, data} except
  * initOrderQrCode, which answers the JPEG bytes.
@@ -13,19 +13,13 @@
  * POST biz/transport-order/caclRoute                                 (any signed-in user)
  *   warehouse to warehouse: {startWarehouseId, endWarehouseId}
  *   door to door:           {startLat, startLng, endLat, endLng}   (GCJ-02)
- *   -> data: RouteCalculation {
- *        transportWay, routeId, routeName, routeStr, passWarehouseIds ("3,7,9", travel order), routeDis (m),
- *        startWarehouseId, startWarehouseName, startWarehouseLat, startWarehouseLng,
- *        endWarehouseId, endWarehouseName, endWarehouseLat, endWarehouseLng,
- *        startDoorDis, endDoorDis (m, 0 for warehouse ends), startLat, startLng, endLat, endLng (door only),
- *        routeFee, doorFee, cooperLevelDis (partners; 0 otherwise), cooperLevel, flashSaleFee, flashSaleId (or null) }
+ *   -> data: RouteCalculation (server/schemas/orders.ts)
  *   refused (40020) with a msg naming the ends when no route passes both warehouses in travel order,
  *   when both ends are (nearest to) the same warehouse, or a door is over DOOR_MAX_KM from any warehouse.
  *
  * POST biz/transport-order/saveOrder                                 (any signed-in user)
- *   {transportWay, startAddress, endAddress, startWarehouseId?, endWarehouseId?, carType, safeFee (the premium),
- *    ...every RouteCalculation field, orderFee (incl. premium), coopFee? (partner, incl. premium),
- *    userCouponId?, userCouponFee?, receiveCarTime, receiverName, receiverPhone}
+ *   BookingBody (server/schemas/orders.ts): the ends, the car, the premium, the amounts the screen computed
+ *   (orderFee incl. premium; coopFee for a partner), the coupon and the receiver.
  *   The route and every amount are computed again (door ends from startLat/startLng/endLat/endLng);
  *   a fee, premium, coupon or collected amount that differs, a negative order fee (0 is a fee: discounts that
  *   cover the line total; the premium is still charged), a coupon that is
@@ -85,22 +79,17 @@
  *   GET  biz/promotion/queryCouponList ?type=1&status=1                the user's unused coupons, `userCouponId`
  *                                                                       (server/routes/promotions.ts)
  *
- * TransportOrder: id, orderCode, userId, coopUserId, nickName, orderStatus, payStatus, transportWay, carType,
- *   routeId, routeStr, startAddress, endAddress, startWarehouseId, startWarehouseName, endWarehouseId,
- *   endWarehouseName, currentWarehouseId, currentWarehouseName, nextWarehouseId, nextWarehouseName,
- *   passWarehouseIds, currentRouteId, stopSeq, carCode, carId, carLicense, sendCompany, sendNo, sendFee,
- *   sendWarehouseId, receiverName, receiverPhone, receiveCarTime, routeFee, doorFee, cooperLevelDis,
- *   flashSaleFee, safeFee, orderFee, coopFee (null unless a partner placed it), couponAmount, flashSaleAmount,
- *   userCouponId, startDoorDis, endDoorDis, createTime, payTime, sendTime, finishTime, cancelTime.
+ * The fields of RouteCalculation, BookingBody, TransportOrder and every request are declared once, in
+ * server/schemas/orders.ts.
  */
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { me } from '../core/auth'
 import { ok } from '../core/envelope'
-import { idField, pageProps } from '../core/fields'
+import { codeField, idField } from '../core/fields'
 import type { Database } from 'better-sqlite3'
 import {
   cancelOrder,
-  codeField,
   countOrders,
   listOrders,
   markOrderPaid,
@@ -113,14 +102,13 @@ import {
   routeEndsOf,
   visiblePayableOrder,
   type OrderRow,
-} from '../core/orders'
-import { exactFen } from '../core/fees'
+} from '../areas/orders'
+import { exactFen } from '../areas/money'
 import { qrJpeg } from '../core/qr'
 import { byUser, rateLimited } from '../core/rates'
+import { orderSchemas as S } from '../schemas/orders'
 import { closePayment, createPayment, latestPayment, onPaid, paymentParams, QR_PAY_PATH, type PaymentParams } from '../standin/wxpay'
 
-const idOrText = { type: ['integer', 'string', 'null'] }
-const numOrText = { type: ['number', 'string', 'null'] }
 const SMALL_BODY = 16 * 1024
 /** the order's open payment, made when there is none, so the app and the QR code pay the same one */
 function openOrderPayment(db: Database, order: OrderRow, now: number): PaymentParams {
@@ -138,8 +126,6 @@ function hookOrderPayments(): void {
   onPaid(ORDER_PAYMENT_KIND, (payment, db) => markOrderPaid(db, Number(payment.refId), payment.paidAt ?? Date.now()))
 }
 
-const orderIdQuery = { querystring: { type: 'object', required: ['orderId'], properties: { orderId: idOrText } } }
-
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx
   const now = () => app.ctx.now()
@@ -148,124 +134,43 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   const saveRate = rateLimited(app, 'order-save', [{ rule: rates.orderSavePerUser, key: byUser }])
   const cancelRate = rateLimited(app, 'order-cancel', [{ rule: rates.orderCancelPerUser, key: byUser }])
 
-  app.post<{ Body: Record<string, unknown> }>(
-    '/biz/transport-order/caclRoute',
-    {
-      bodyLimit: SMALL_BODY,
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            startWarehouseId: idOrText,
-            endWarehouseId: idOrText,
-            startLat: numOrText,
-            startLng: numOrText,
-            endLat: numOrText,
-            endLng: numOrText,
-            transportWay: idOrText,
-          },
-        },
-      },
-    },
-    async (req) => {
-      const b = req.body ?? {}
-      // the booking screen sends only the two ends; their kind tells the way
-      const way = b.transportWay ?? (b.startWarehouseId !== undefined || b.endWarehouseId !== undefined ? 1 : 0)
-      return ok(quoteFor(db, me(req), routeEndsOf({ ...b, transportWay: way }), now()).calc)
-    },
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
+
+  // the booking screen sends only the two ends; routeEndsOf tells the way from their kind, as the booking does
+  api.post('/biz/transport-order/caclRoute', { bodyLimit: SMALL_BODY, schema: S.quote }, async (req) =>
+    ok(quoteFor(db, me(req), routeEndsOf(req.body ?? {}), now()).calc),
   )
 
-  app.post<{ Body: Record<string, unknown> }>(
-    '/biz/transport-order/saveOrder',
-    { bodyLimit: SMALL_BODY, schema: { body: { type: 'object' } }, preHandler: saveRate },
-    async (req) => ok(placeOrder(db, me(req), req.body ?? {}, now()), '下单成功'),
+  api.post('/biz/transport-order/saveOrder', { bodyLimit: SMALL_BODY, schema: S.save, preHandler: saveRate }, async (req) =>
+    ok(placeOrder(db, me(req), req.body ?? {}, now()), '下单成功'),
   )
 
-  app.post<{ Body: { type?: unknown; orderStatus?: unknown; pageIndex?: unknown; pageSize?: unknown } }>(
-    '/biz/transport-order/queryOrderListByRole',
-    {
-      bodyLimit: SMALL_BODY,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['type', 'orderStatus'],
-          properties: { type: idOrText, orderStatus: idOrText, ...pageProps },
-        },
-      },
-    },
-    async (req) => {
-      const b = req.body
-      return ok(listOrders(db, me(req), codeField(b.type, 'type'), codeField(b.orderStatus, 'orderStatus'), b))
-    },
+  api.post('/biz/transport-order/queryOrderListByRole', { bodyLimit: SMALL_BODY, schema: S.list }, async (req) => {
+    const b = req.body
+    return ok(listOrders(db, me(req), codeField(b.type, 'type'), codeField(b.orderStatus, 'orderStatus'), b))
+  })
+
+  api.get('/biz/transport-order/queryOrderNumByRole', { schema: S.count }, async (req) => ok(countOrders(db, me(req), codeField(req.query.type, 'type'))))
+
+  api.get('/biz/transport-order/queryOrderDetail', { schema: S.detail }, async (req) => ok(orderDetail(db, me(req), idField(req.query.orderId, 'orderId'))))
+
+  api.get('/biz/transport-order/cancelOrder', { schema: S.cancel, preHandler: cancelRate }, async (req) => {
+    const cancelled = db.transaction(() => {
+      const order = cancelOrder(db, me(req), idField(req.query.orderId, 'orderId'), now())
+      const open = latestPayment(db, ORDER_PAYMENT_KIND, Number(order.id))
+      if (open?.status === 'unpaid') closePayment(db, open.prepayId)
+      return order
+    })()
+    return ok(cancelled, '取消成功')
+  })
+
+  api.post('/biz/transport-order/updateOrderStatus', { bodyLimit: SMALL_BODY, schema: S.operate }, async (req) => ok(operateOrder(db, me(req), req.body, now()), '操作成功'))
+
+  api.post('/biz/pay/payOrder', { bodyLimit: SMALL_BODY, schema: S.pay }, async (req) =>
+    ok(db.transaction(() => openOrderPayment(db, ownPayableOrder(db, me(req), idField(req.body.orderId, 'orderId')), now()))()),
   )
 
-  app.get<{ Querystring: { type: unknown } }>(
-    '/biz/transport-order/queryOrderNumByRole',
-    { schema: { querystring: { type: 'object', required: ['type'], properties: { type: { type: 'integer', enum: [1, 2, 3] } } } } },
-    async (req) => ok(countOrders(db, me(req), codeField(req.query.type, 'type'))),
-  )
-
-  app.get<{ Querystring: { orderId: unknown } }>(
-    '/biz/transport-order/queryOrderDetail',
-    { schema: orderIdQuery },
-    async (req) => ok(orderDetail(db, me(req), idField(req.query.orderId, 'orderId'))),
-  )
-
-  app.get<{ Querystring: { orderId: unknown } }>(
-    '/biz/transport-order/cancelOrder',
-    { schema: orderIdQuery, preHandler: cancelRate },
-    async (req) => {
-      const cancelled = db.transaction(() => {
-        const order = cancelOrder(db, me(req), idField(req.query.orderId, 'orderId'), now())
-        const open = latestPayment(db, ORDER_PAYMENT_KIND, Number(order.id))
-        if (open?.status === 'unpaid') closePayment(db, open.prepayId)
-        return order
-      })()
-      return ok(cancelled, '取消成功')
-    },
-  )
-
-  app.post<{ Body: Record<string, unknown> }>(
-    '/biz/transport-order/updateOrderStatus',
-    {
-      bodyLimit: SMALL_BODY,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['orderId', 'type'],
-          properties: {
-            orderId: idOrText,
-            type: idOrText,
-            carId: idOrText,
-            carCode: { type: ['string', 'null'], maxLength: 64 },
-            sendCompany: { type: ['string', 'null'], maxLength: 128 },
-            sendNo: { type: ['string', 'null'], maxLength: 128 },
-            sendWarehouseID: idOrText,
-            sendFee: numOrText,
-            imgUrl: { type: ['string', 'integer', 'null'], maxLength: 4096 },
-          },
-        },
-      },
-    },
-    async (req) => ok(operateOrder(db, me(req), req.body, now()), '操作成功'),
-  )
-
-  app.post<{ Body: { orderId?: unknown; payChannel?: unknown; type?: unknown } }>(
-    '/biz/pay/payOrder',
-    {
-      bodyLimit: SMALL_BODY,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['orderId'],
-          properties: { orderId: idOrText, payChannel: { type: ['integer', 'string', 'null'], enum: [2, '2', null] }, type: { type: ['integer', 'string', 'null'], enum: [1, '1', null] } },
-        },
-      },
-    },
-    async (req) => ok(db.transaction(() => openOrderPayment(db, ownPayableOrder(db, me(req), idField(req.body.orderId, 'orderId')), now()))()),
-  )
-
-  app.get<{ Querystring: { orderId: unknown } }>('/biz/pay/initOrderQrCode', { schema: orderIdQuery }, async (req, reply) => {
+  api.get('/biz/pay/initOrderQrCode', { schema: S.qrCode }, async (req, reply) => {
     const params = db.transaction(() => openOrderPayment(db, visiblePayableOrder(db, me(req), idField(req.query.orderId, 'orderId')), now()))()
     const link = `${app.ctx.publicUrl}${QR_PAY_PATH}${params.prepayId}`
     return reply.type('image/jpeg').header('Cache-Control', 'no-store').header('X-Payment-Link', link).send(qrJpeg(link))

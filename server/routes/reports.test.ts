@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signInDemo, startTestServer, userIdOf, type TestServer } from '../testing'
 import { timeText } from '../core/time'
-import { commissionFee, recordOrderCommissions, catchUpCommissions } from '../core/commission'
-import { applyOperation, Op, orderRow, orderStops } from '../core/orders'
+import { commissionFee, recordOrderCommissions, catchUpCommissions } from '../areas/commission'
+import { applyOperation, Op, orderRow, orderStops } from '../areas/orders'
 
 describe('report figures from a small fixture', () => {
   // noon on 15 June 2026: the 7-day period is 9 to 15 June

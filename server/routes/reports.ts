@@ -1,6 +1,6 @@
 /**
  * Reports, commissions and levels. Every figure is computed from the stored
- * data (server/core/reports.ts and server/core/commission.ts).
+ * data (server/areas/reports.ts and server/areas/commission.ts).
  *
  *   POST report/registerNumReport          {days}  admin, finance; users registered per day
  *   POST report/orderNumReport             {days}  admin, finance; transport orders placed per day
@@ -22,42 +22,18 @@
  *   GET  auth/user/myCooperLevel           partner -> data: {level, orderNum, levelMap {"<level>": orders still needed}}
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Database } from 'better-sqlite3'
 import { me, requireRole } from '../core/auth'
 import { ok } from '../core/envelope'
-import { badField, likeText, pageProps } from '../core/fields'
-import { MAX_PAGE_SIZE, pagedQuery, type PageInput } from '../core/paging'
-import { catchUpCommissions, levelOf, monthOf, recordOrderCommissions } from '../core/commission'
-import { partnerLevel } from '../core/fees'
-import { onOrderCompleted } from '../core/orders'
-import { orderFunnel, ordersPerDay, paymentsPerDay, registrationsPerDay, serviceFunnel } from '../core/reports'
+import { badField, flagField } from '../core/fields'
+import { reportSchemas as S } from '../schemas/reports'
+import { catchUpCommissions, commissionList, levelList, recordOrderCommissions } from '../areas/commission'
+import { partnerLevel } from '../areas/fees'
+import { onOrderCompleted } from '../areas/orders'
+import { orderFunnel, ordersPerDay, type DayPoint, paymentsPerDay, registrationsPerDay, serviceFunnel } from '../areas/reports'
+import { MANAGERS, Role } from '../core/roles'
 
-const REPORT_ROLES = ['admin', 'finance']
-const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
-
-const daysBody = {
-  type: 'object',
-  required: ['days'],
-  properties: { days: { type: ['integer', 'string'] } },
-}
-
-interface ListBody extends PageInput {
-  startTime?: string | null
-  endTime?: string | null
-  keyWord?: string | null
-  querySelf?: boolean | string | null
-}
-
-const listBody = {
-  type: 'object',
-  properties: {
-    startTime: { type: ['string', 'null'], maxLength: 19 },
-    endTime: { type: ['string', 'null'], maxLength: 19 },
-    keyWord: { type: ['string', 'null'], maxLength: 64 },
-    querySelf: { type: ['boolean', 'string', 'null'] },
-    ...pageProps,
-  },
-}
 
 function daysOf(v: unknown): number {
   const n = typeof v === 'number' ? v : Number(String(v ?? '').trim())
@@ -65,80 +41,18 @@ function daysOf(v: unknown): number {
   return n
 }
 
-/** the period of a list body: the given times, each end defaulting to this month's */
-function period(b: ListBody, now: number): [string, string] {
-  const [monthStart, monthEnd] = monthOf(now)
-  const pick = (v: string | null | undefined, name: string, fallback: string) => {
-    const t = (v ?? '').trim()
-    if (!t) return fallback
-    if (!TIME_TEXT.test(t)) return badField(`字段 ${name} 格式不正确，应为 年-月-日 时:分:秒`)
-    return t
-  }
-  return [pick(b.startTime, 'startTime', monthStart), pick(b.endTime, 'endTime', monthEnd)]
-}
-
-const isSelf = (v: unknown) => v === true || v === 'true'
-
-function keywordWhere(kw: string | null | undefined, columns: string[]): { sql: string; args: string[] } {
-  const t = (kw ?? '').trim()
-  if (!t) return { sql: '', args: [] }
-  return { sql: ` AND (${columns.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`, args: columns.map(() => likeText(t)) }
-}
 
 /** own rows, or everybody's for the report roles */
 function scope(req: FastifyRequest, self: unknown): number | null {
   const user = me(req)
-  if (isSelf(self)) return user.id
-  requireRole(req, REPORT_ROLES)
+  if (flagField(self)) return user.id
+  requireRole(req, MANAGERS)
   return null
-}
-
-const USER_NAME = "COALESCE(NULLIF(u.nickName, ''), u.phone, '')"
-
-function commissionList(db: Database, b: ListBody, userId: number | null, now: number) {
-  const [start, end] = period(b, now)
-  const kw = keywordWhere(b.keyWord, ['u.nickName', 'u.phone', 'o.orderCode'])
-  return pagedQuery(
-    db,
-    {
-      sql: `SELECT c.id, c.orderId, o.orderCode, c.type, c.userId, ${USER_NAME} AS userName, c.fee, c.createTime
-            FROM order_commissions c JOIN users u ON u.id = c.userId JOIN transport_orders o ON o.id = c.orderId
-            WHERE c.createTime >= ? AND c.createTime <= ?${userId === null ? '' : ' AND c.userId = ?'}${kw.sql}`,
-      args: [start, end, ...(userId === null ? [] : [userId]), ...kw.args],
-      order: 'c.createTime DESC, c.id DESC',
-      // the report table reads a month whole
-      maxSize: MAX_PAGE_SIZE,
-    },
-    b,
-  )
-}
-
-function levelList(db: Database, b: ListBody, now: number) {
-  const [start, end] = period(b, now)
-  const kw = keywordWhere(b.keyWord, ['u.nickName', 'u.phone'])
-  const p = pagedQuery<{ userId: number; userName: string; orderNum: number; commFen: number }>(
-    db,
-    {
-      sql: `SELECT u.id AS userId, ${USER_NAME} AS userName,
-              (SELECT COUNT(*) FROM transport_orders o WHERE o.coopUserId = u.id AND o.orderStatus = 5
-                 AND o.finishTime >= ? AND o.finishTime <= ?) AS orderNum,
-              (SELECT COALESCE(SUM(CAST(ROUND(c.fee * 100) AS INTEGER)), 0) FROM order_commissions c
-                 WHERE c.userId = u.id AND c.createTime >= ? AND c.createTime <= ?) AS commFen
-            FROM users u
-            WHERE u.isDelete = 0 AND EXISTS (SELECT 1 FROM user_roles ur JOIN roles r ON r.id = ur.roleId
-                                             WHERE ur.userId = u.id AND r.roleCode = 'partner')${kw.sql}`,
-      args: [start, end, start, end, ...kw.args],
-      order: 'orderNum DESC, u.id',
-      // the report table reads every partner's level whole
-      maxSize: MAX_PAGE_SIZE,
-    },
-    b,
-  )
-  return { ...p, records: p.records.map(({ commFen, ...r }) => ({ ...r, commFee: commFen / 100, level: levelOf(r.orderNum) })) }
 }
 
 export default async function reportRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
   const now = () => app.ctx.now()
   // commissions are written where an order completes, in that transaction;
   // orders completed before commissions were kept (or by the demo data) get theirs now
@@ -148,7 +62,7 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
   app.addHook('onClose', async () => stop())
   catchUpCommissions(db, now())
 
-  const reports: Array<[string, (db: Database, now: number, days: number) => unknown]> = [
+  const reports: Array<[string, (db: Database, now: number, days: number) => DayPoint[] | Record<string, number>]> = [
     ['report/registerNumReport', registrationsPerDay],
     ['report/orderNumReport', ordersPerDay],
     ['report/moneyNumReport', paymentsPerDay],
@@ -156,18 +70,18 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
     ['report/customerServiceRateReport', serviceFunnel],
   ]
   for (const [path, figure] of reports) {
-    app.post<{ Body: { days: unknown } }>(`/${path}`, { config: { roles: REPORT_ROLES }, schema: { body: daysBody } }, async (req) =>
+    api.post(`/${path}`, { config: { roles: MANAGERS }, schema: S.figure }, async (req) =>
       ok(figure(db, now(), daysOf(req.body.days))),
     )
   }
 
-  app.post<{ Body: ListBody }>('/bill/order-commision/queryCommisionList', { schema: { body: listBody } }, async (req) =>
+  api.post('/bill/order-commision/queryCommisionList', { schema: S.commissions }, async (req) =>
     ok(commissionList(db, req.body ?? {}, scope(req, req.body?.querySelf), now())),
   )
 
-  app.post<{ Body: ListBody }>('/bill/order-commision/queryLevelList', { config: { roles: REPORT_ROLES }, schema: { body: listBody } }, async (req) =>
+  api.post('/bill/order-commision/queryLevelList', { config: { roles: MANAGERS }, schema: S.levels }, async (req) =>
     ok(levelList(db, req.body ?? {}, now())),
   )
 
-  app.get('/auth/user/myCooperLevel', { config: { roles: ['partner'] } }, async (req) => ok(partnerLevel(db, me(req).id, now())))
+  api.get('/auth/user/myCooperLevel', { config: { roles: [Role.partner] }, schema: S.myLevel }, async (req) => ok(partnerLevel(db, me(req).id, now())))
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signInDemo, startTestServer, type DemoTokens, type TestServer } from '../testing'
-import { orderRow } from '../core/orders'
-import { distanceMetres, routeFeeFen } from '../core/fees'
+import { orderRow } from '../areas/orders'
+import { distanceMetres, routeFeeFen } from '../areas/fees'
 import { latestPayment } from '../standin/wxpay'
 
 // a fixed clock: the demo orders are placed relative to it

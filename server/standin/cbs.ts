@@ -15,7 +15,7 @@ import type { Database } from 'better-sqlite3'
 import { hmac, randomToken, safeEqual } from '../core/crypto'
 import { timeText } from '../core/time'
 import { storedSecret } from '../db'
-import type { CarRow, ReportRow } from '../core/cars'
+import type { CarRow, ReportRow } from '../areas/cars'
 
 export const REPORT_PATH = 'new_report/show_reportMobile'
 export const CBS_PREFIX = '/standin/cbs/'

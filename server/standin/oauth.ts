@@ -13,7 +13,7 @@ import type { Database } from 'better-sqlite3'
 import '../core/context'
 import { hmac, randomToken, safeEqual, sha256 } from '../core/crypto'
 import { Codes, ok, refuse } from '../core/envelope'
-import { PHONE_PATTERN } from '../core/users'
+import { PHONE_PATTERN } from '../schemas/auth'
 
 const CODE_TTL_MS = 10 * 60_000
 const STANDINS_OFF = '演示登录（微信、Apple、一键登录）在此服务器上已关闭'
@@ -82,6 +82,9 @@ export function purgeExpiredOauth(db: Database, now: number): void {
   db.prepare('DELETE FROM onetap_vouchers WHERE createdAt <= ?').run(now - VOUCHER_TTL_MS)
   db.prepare('DELETE FROM used_identity_proofs WHERE expiresAt <= ?').run(now)
 }
+
+/** true when an identity proof was used before */
+export const proofUsed = (db: Database, proof: IdentityProof): boolean => !!db.prepare('SELECT 1 FROM used_identity_proofs WHERE proofId = ?').get(proof.proofId)
 
 /** uses up an identity proof; false when it was used before */
 export function takeProof(db: Database, proof: IdentityProof): boolean {

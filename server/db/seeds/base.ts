@@ -1,20 +1,20 @@
 /** The base demo data: roles, demo accounts, warehouses, routes, vehicles, dictionary, markets, coupons, flash sales. */
 import type { Database } from 'better-sqlite3'
-import { CUSTOMER_SERVICE, ROLE_NAMES } from '../../core/roles'
+import { ROLE_NAMES, Role, type RoleCode } from '../../core/roles'
 import { timeText } from '../../core/time'
 import { AGREEMENT_HTML } from '../agreement'
 
 /** demo accounts: phone, nickname, role codes */
-export const DEMO_USERS: Array<{ phone: string; nickName: string; roles: string[] }> = [
-  { phone: '13800000001', nickName: '平台管理员', roles: ['admin'] },
-  { phone: '13800000002', nickName: '合伙人王建国', roles: ['partner'] },
-  { phone: '13800000003', nickName: '仓管李明', roles: ['warehouser'] },
-  { phone: '13800000004', nickName: '线路经理赵磊', roles: ['router'] },
-  { phone: '13800000005', nickName: '财务孙丽', roles: ['finance'] },
-  { phone: '13800000006', nickName: '客服小美', roles: [CUSTOMER_SERVICE] },
-  { phone: '13800000007', nickName: '客服小雅', roles: [CUSTOMER_SERVICE] },
-  { phone: '13800000008', nickName: '代理人周强', roles: ['carTradeProxy'] },
-  { phone: '13800000009', nickName: '交易支持吴芳', roles: ['carTradeSupport'] },
+export const DEMO_USERS: Array<{ phone: string; nickName: string; roles: RoleCode[] }> = [
+  { phone: '13800000001', nickName: '平台管理员', roles: [Role.admin] },
+  { phone: '13800000002', nickName: '合伙人王建国', roles: [Role.partner] },
+  { phone: '13800000003', nickName: '仓管李明', roles: [Role.warehouser] },
+  { phone: '13800000004', nickName: '线路经理赵磊', roles: [Role.router] },
+  { phone: '13800000005', nickName: '财务孙丽', roles: [Role.finance] },
+  { phone: '13800000006', nickName: '客服小美', roles: [Role.customerService] },
+  { phone: '13800000007', nickName: '客服小雅', roles: [Role.customerService] },
+  { phone: '13800000008', nickName: '代理人周强', roles: [Role.carTradeProxy] },
+  { phone: '13800000009', nickName: '交易支持吴芳', roles: [Role.carTradeSupport] },
   { phone: '13900000001', nickName: '张先生', roles: [] },
   { phone: '13900000002', nickName: '陈女士', roles: [] },
   { phone: '13900000003', nickName: '', roles: [] },
@@ -111,9 +111,9 @@ export function seedBase(db: Database, now: () => number): void {
   // staff links: the warehouse keeper keeps 北京仓 and 天津仓, the partner cooperates at 上海仓,
   // the route manager runs 京沪线 and 京广线
   const insUw = db.prepare('INSERT INTO user_warehouses (userId, warehouseId, kind) VALUES (?, ?, ?)')
-  insUw.run(userIds['13800000003'], whIds['北京仓'], 'warehouser')
-  insUw.run(userIds['13800000003'], whIds['天津仓'], 'warehouser')
-  insUw.run(userIds['13800000002'], whIds['上海仓'], 'partner')
+  insUw.run(userIds['13800000003'], whIds['北京仓'], Role.warehouser)
+  insUw.run(userIds['13800000003'], whIds['天津仓'], Role.warehouser)
+  insUw.run(userIds['13800000002'], whIds['上海仓'], Role.partner)
   const insUr = db.prepare('INSERT INTO user_routes (userId, routeId) VALUES (?, ?)')
   insUr.run(userIds['13800000004'], routeIds[0])
   insUr.run(userIds['13800000004'], routeIds[1])

@@ -4,7 +4,7 @@
  * walk-around video of server/assets/cars, parameters, offers and comments of
  * several users, deposits (paid, refund asked, returned, unpaid), report
  * purchases, visits and a proxy commission. Figures follow the rules of
- * core/cars.ts: each car's price is its best counting offer, or its start price.
+ * areas/cars.ts: each car's price is its best counting offer, or its start price.
  */
 import type { Database } from 'better-sqlite3'
 import { timeText } from '../../core/time'

@@ -9,6 +9,7 @@
  * catch-up at start-up writes them for every completed order.
  */
 import type { Database } from 'better-sqlite3'
+import { Role } from '../../core/roles'
 import { timeText } from '../../core/time'
 
 const HOUR = 3600_000
@@ -81,7 +82,7 @@ export function seedHistory(db: Database, now: () => number): void {
   }))
   if (!routes.length) return
   const routeWeights = routes.map((_, i) => (i < 2 ? 3 : 1))
-  const partner = db.prepare("SELECT u.id FROM users u JOIN user_roles ur ON ur.userId = u.id JOIN roles r ON r.id = ur.roleId WHERE r.roleCode = 'partner' ORDER BY u.id LIMIT 1").get() as
+  const partner = db.prepare("SELECT u.id FROM users u JOIN user_roles ur ON ur.userId = u.id JOIN roles r ON r.id = ur.roleId WHERE r.roleCode = ? ORDER BY u.id LIMIT 1").get(Role.partner) as
     | { id: number }
     | undefined
 

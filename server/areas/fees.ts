@@ -15,7 +15,8 @@
  * (0 when they cover it all; the premium is still charged).
  */
 import type { Database } from 'better-sqlite3'
-import { timeText } from './time'
+import { timeText } from '../core/time'
+import { exactFen, fenToYuan } from './money'
 
 export const ROUTE_BASE_YUAN = 300
 export const ROUTE_YUAN_PER_KM = 1.2
@@ -34,22 +35,6 @@ export const PARTNER_LEVELS: Array<{ level: number; orders: number; rate: number
   { level: 3, orders: 4, rate: 0.08 },
   { level: 4, orders: 8, rate: 0.1 },
 ]
-
-// ------------------------------------------------------------------ money
-
-/** fen of a yuan amount with at most two decimals; null for anything else (NaN, 3 decimals, ...) */
-export function exactFen(v: unknown): number | null {
-  if (v === null || v === undefined || (typeof v === 'string' && v.trim() === '')) return null
-  const n = typeof v === 'number' ? v : Number(String(v).trim())
-  if (!Number.isFinite(n) || Math.abs(n) > 1e11) return null
-  const fen = Math.round(n * 100)
-  return Math.abs(fen - n * 100) < 1e-6 ? fen : null
-}
-
-export const yuan = (fen: number): number => fen / 100
-
-/** "1234.50" */
-export const yuanText = (fen: number): string => (fen / 100).toFixed(2)
 
 // ------------------------------------------------------------------ geography
 
@@ -370,11 +355,11 @@ export function quoteRoute(db: Database, ends: RouteEnds, who: { id: number; par
     startDoorDis: startDoor,
     endDoorDis: endDoor,
     ...(ends.transportWay === 0 ? { startLat: ends.startLat, startLng: ends.startLng, endLat: ends.endLat, endLng: ends.endLng } : {}),
-    routeFee: yuan(routeFen),
-    doorFee: yuan(doorFen),
+    routeFee: fenToYuan(routeFen),
+    doorFee: fenToYuan(doorFen),
     cooperLevel: level?.level ?? null,
-    cooperLevelDis: yuan(cooperFen),
-    flashSaleFee: yuan(flashFen),
+    cooperLevelDis: fenToYuan(cooperFen),
+    flashSaleFee: fenToYuan(flashFen),
     flashSaleId: flash?.flashSaleId ?? null,
   }
   return { calc, stops: plan.stops, route: plan.route, routeFen, doorFen, cooperLevelDisFen: cooperFen, flashSaleFen: flashFen }

@@ -23,9 +23,10 @@
  * orders it carries.
  */
 import type { Database } from 'better-sqlite3'
-import { timeText } from './time'
+import { timeText } from '../core/time'
 import { lockedThrough, orderRow, orderStops, type OrderRow } from './orders'
-import { bookingAmounts, cooperLevelDisFen, exactFen, partnerLevel, priceStops, yuan } from './fees'
+import { bookingAmounts, cooperLevelDisFen, partnerLevel, priceStops } from './fees'
+import { exactFen, fenToYuan } from './money'
 
 export const SPEED_KMH = 60
 export const STOP_HOURS = 2
@@ -300,15 +301,15 @@ function repriced(db: Database, order: OrderRow, stops: Array<{ warehouseName: s
   })
   const coopFen = partner ? Math.max(exactFen(order.coopFee) ?? 0, amounts.orderFeeFen) : null
   return {
-    routeFee: yuan(price.routeFen),
-    doorFee: yuan(price.doorFen),
+    routeFee: fenToYuan(price.routeFen),
+    doorFee: fenToYuan(price.doorFen),
     startDoorDis: price.startDoorDis,
     endDoorDis: price.endDoorDis,
-    cooperLevelDis: yuan(amounts.levelAmountFen),
-    couponAmount: yuan(amounts.couponAmountFen),
-    flashSaleAmount: yuan(amounts.flashSaleAmountFen),
-    orderFee: yuan(amounts.orderFeeFen),
-    coopFee: coopFen === null ? null : yuan(coopFen),
+    cooperLevelDis: fenToYuan(amounts.levelAmountFen),
+    couponAmount: fenToYuan(amounts.couponAmountFen),
+    flashSaleAmount: fenToYuan(amounts.flashSaleAmountFen),
+    orderFee: fenToYuan(amounts.orderFeeFen),
+    coopFee: coopFen === null ? null : fenToYuan(coopFen),
   }
 }
 

@@ -10,20 +10,18 @@
  * Offer status: -1 cancelled, 0 open, 1 in trade, 2 deal, 3 no deal.
  */
 import type { Database } from 'better-sqlite3'
-import { Codes, refuse } from './envelope'
-import { randomToken } from './crypto'
-import { timeText } from './time'
-import type { AuthUser } from './users'
-import { userByPhone } from './users'
+import { Codes, refuse } from '../core/envelope'
+import { randomToken } from '../core/crypto'
+import { timeText } from '../core/time'
+import type { AuthUser } from '../core/users'
+import { userByPhone } from '../core/users'
 import { belowFloorYuan, ceilToHundred, fenToYuan, isCentWan, percentOfYuanInFen, PRICE_CAP_WAN, PRICE_CAP_YUAN, wanToYuan, yuanToWan } from './money'
+import { holdsRole, MANAGERS, Role } from '../core/roles'
 
 export const CAR_STATUS = { offering: 1, trading: 2, deal: 3, ended: 4 } as const
 export const OFFER_STATUS = { cancelled: -1, open: 0, trading: 1, deal: 2, noDeal: 3 } as const
 export const DEPOSIT_STATUS = { unpaid: 0, paid: 1, returned: 2 } as const
 /** roles that see and run the marketplace management lists */
-export const MANAGER_ROLES = ['admin', 'finance']
-export const SUPPORT_ROLE = 'carTradeSupport'
-export const PROXY_ROLE = 'carTradeProxy'
 
 /** handleCarTradeComment operations */
 export const HANDLE = { choose: 1, noDeal: 2, hide: 4, deal: 5, confirm: 6, cancel: 7, takeDown: 8 } as const
@@ -146,8 +144,8 @@ export function isMaster(car: Pick<CarRow, 'userId' | 'ownerId'>, user: AuthUser
   return !!user && (car.userId === user.id || car.ownerId === user.id)
 }
 
-export const isManager = (user: AuthUser | null | undefined): boolean => !!user && user.roles.some((r) => MANAGER_ROLES.includes(r))
-export const isSupport = (user: AuthUser | null | undefined): boolean => !!user && user.roles.includes(SUPPORT_ROLE)
+export const isManager = (user: AuthUser | null | undefined): boolean => holdsRole(user, ...MANAGERS)
+export const isSupport = (user: AuthUser | null | undefined): boolean => holdsRole(user, Role.carTradeSupport)
 
 /** ends the offer period of every car whose `endTime` has passed while it was still taking offers */
 export function settlePeriods(db: Database, now: number): void {

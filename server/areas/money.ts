@@ -1,10 +1,13 @@
 /**
- * Exact money arithmetic for the used-car marketplace. Car prices and offers
- * are in 万元 with at most two decimals, that is whole hundreds of yuan; the
- * minimum raise, deposits and fees are in yuan with at most two decimals.
- * Every comparison and sum is done on integers (yuan, or fen), never on the
- * binary fractions of the wire values.
+ * The one module of exact money arithmetic. Transport amounts are yuan with at
+ * most two decimals on the wire and whole fen inside (`exactFen` reads them,
+ * `fenToYuan` and `yuanText` write them). Used-car prices and offers are in
+ * 万元 with at most two decimals, that is whole hundreds of yuan; the minimum
+ * raise, deposits and fees are in yuan with at most two decimals. Every
+ * comparison and sum is done on integers (yuan, or fen), never on the binary
+ * fractions of the wire values.
  */
+import { isBlank } from '../core/fields'
 
 /**
  * The highest car price and offer, 万元 (and in yuan). The lowest acceptable
@@ -24,6 +27,18 @@ export const ceilToHundred = (yuan: number): number => Math.ceil(yuan / 100 - 1e
 
 /** true when `wan` has no more than two decimals (allowing for binary noise) */
 export const isCentWan = (wan: number): boolean => Math.abs(wan * 100 - Math.round(wan * 100)) < 1e-6
+
+/** fen of a yuan amount with at most two decimals; null for anything else (NaN, 3 decimals, ...) */
+export function exactFen(v: unknown): number | null {
+  if (isBlank(v)) return null
+  const n = typeof v === 'number' ? v : Number(String(v).trim())
+  if (!Number.isFinite(n) || Math.abs(n) > 1e11) return null
+  const fen = Math.round(n * 100)
+  return Math.abs(fen - n * 100) < 1e-6 ? fen : null
+}
+
+/** fen as yuan text with two decimals, "1234.50" */
+export const yuanText = (fen: number): string => (fen / 100).toFixed(2)
 
 /** yuan → fen */
 export const yuanToFen = (yuan: number): number => Math.round(yuan * 100)

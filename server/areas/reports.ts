@@ -4,7 +4,7 @@
  * the two funnels.
  */
 import type { Database } from 'better-sqlite3'
-import { timeText } from './time'
+import { timeText } from '../core/time'
 
 export interface DayPoint {
   date: string

@@ -22,23 +22,23 @@
  */
 import type { Database } from 'better-sqlite3'
 import { createHash } from 'node:crypto'
-import { Codes, refuse } from './envelope'
-import { idField } from './fields'
-import { pagedQuery, type PageInput } from './paging'
-import { timeText } from './time'
-import type { AuthUser } from './users'
+import { Codes, refuse } from '../core/envelope'
+import { codeField, coordField, dateTimeField, formText, idField, isBlank } from '../core/fields'
+import { pagedQuery, type PageInput } from '../core/paging'
+import { timeText } from '../core/time'
+import type { AuthUser } from '../core/users'
+import type { BookingBody, OperationBody, QuoteBody } from '../schemas/orders'
 import {
   bookingAmounts,
-  exactFen,
   premiumBoundsFen,
   premiumRate,
   quoteRoute,
   QuoteRefused,
-  yuan,
-  yuanText,
   type Quote,
   type RouteEnds,
 } from './fees'
+import { holdsRole, MANAGERS, OPERATORS, Role, type RoleCode } from '../core/roles'
+import { exactFen, fenToYuan, yuanText } from './money'
 
 // ------------------------------------------------------------------ names
 
@@ -76,14 +76,12 @@ export const ORDER_GROUP_CODES: Record<number, number[]> = {
 }
 
 /** list group → roles of which one is needed (none: any signed-in user) */
-export const ORDER_GROUP_ROLES: Record<number, string[]> = {
-  1: ['warehouser'],
+export const ORDER_GROUP_ROLES: Record<number, readonly RoleCode[]> = {
+  1: [Role.warehouser],
   2: [],
-  3: ['admin', 'partner', 'warehouser', 'router', 'finance'],
+  3: [Role.admin, Role.partner, Role.warehouser, Role.router, Role.finance],
 }
 
-/** roles that may carry out operations (where their warehouse or route is) */
-export const OPERATOR_ROLES = ['warehouser', 'router']
 
 /** the same booking sent again within this time answers the first order */
 export const BOOKING_REPEAT_MS = 60_000
@@ -209,7 +207,7 @@ export function orderStops(db: Database, orderId: number): StopRow[] {
 
 // ------------------------------------------------------------------ who sees what
 
-const KEEPER = `(SELECT warehouseId FROM user_warehouses WHERE userId = @me AND kind = 'warehouser')`
+const KEEPER = `(SELECT warehouseId FROM user_warehouses WHERE userId = @me AND kind = '${Role.warehouser}')`
 const ROUTER = `(SELECT routeId FROM user_routes WHERE userId = @me)`
 const UNPAID = '(o.payStatus = 0 AND o.orderStatus IN (1, 2, 3, 4, 7))'
 
@@ -231,14 +229,14 @@ const CODE_WHERE: Record<number, string> = {
 }
 
 /** the platform orders a staff user may see: a WHERE fragment over `o` using @me */
-export function staffScope(roles: string[]): string {
-  if (roles.includes('admin') || roles.includes('finance')) return '1'
+export function staffScope(roles: readonly string[]): string {
+  if (holdsRole({ roles }, ...MANAGERS)) return '1'
   const parts: string[] = []
-  if (roles.includes('router')) {
+  if (holdsRole({ roles }, Role.router)) {
     parts.push(`(o.routeId IN ${ROUTER} OR EXISTS (SELECT 1 FROM order_warehouses ow WHERE ow.orderId = o.id AND ow.routeId IN ${ROUTER}))`)
   }
-  if (roles.includes('partner')) parts.push('o.coopUserId = @me')
-  if (roles.includes('warehouser')) {
+  if (holdsRole({ roles }, Role.partner)) parts.push('o.coopUserId = @me')
+  if (holdsRole({ roles }, Role.warehouser)) {
     parts.push(`(EXISTS (SELECT 1 FROM order_warehouses ow WHERE ow.orderId = o.id AND ow.warehouseId IN ${KEEPER}) OR o.sendWarehouseId IN ${KEEPER})`)
   }
   return parts.length ? `(${parts.join(' OR ')})` : '0'
@@ -371,53 +369,8 @@ export function lockedThrough(order: OrderRow, stops: Array<Pick<StopRow, 'seq' 
 
 // ------------------------------------------------------------------ booking
 
-export interface BookingBody {
-  transportWay?: unknown
-  carType?: unknown
-  startAddress?: unknown
-  endAddress?: unknown
-  startWarehouseId?: unknown
-  endWarehouseId?: unknown
-  startLat?: unknown
-  startLng?: unknown
-  endLat?: unknown
-  endLng?: unknown
-  safeFee?: unknown
-  orderFee?: unknown
-  coopFee?: unknown
-  userCouponId?: unknown
-  userCouponFee?: unknown
-  receiveCarTime?: unknown
-  receiverName?: unknown
-  receiverPhone?: unknown
-  [k: string]: unknown
-}
 
-const isBlank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
-
-/** a whole number of 0 or more (operation codes, list groups and filter codes) */
-export function codeField(v: unknown, name: string): number {
-  if (isBlank(v)) return refuse(Codes.badField, `字段 ${name} 必填`)
-  const n = typeof v === 'number' ? v : Number(String(v).trim())
-  if (!Number.isInteger(n) || n < 0 || n > Number.MAX_SAFE_INTEGER) return refuse(Codes.badField, `字段 ${name} 需要是整数`)
-  return n
-}
-
-function coordOf(v: unknown, name: string, limit: number): number {
-  if (isBlank(v)) return refuse(Codes.badField, `字段 ${name} 必填`)
-  const n = typeof v === 'number' ? v : Number(String(v).trim())
-  if (!Number.isFinite(n) || Math.abs(n) > limit) return refuse(Codes.badField, `字段 ${name} 不是有效坐标`)
-  return n
-}
-
-function textOf(v: unknown, name: string, max: number, caption: string): string {
-  if (isBlank(v)) return refuse(Codes.badField, `${caption}不能为空`)
-  if (typeof v !== 'string' && typeof v !== 'number') return refuse(Codes.badField, `字段 ${name} 需要是文本`)
-  const t = String(v).trim()
-  if (t.length > max) return refuse(Codes.badField, `${caption}不能超过${max}个字`)
-  return t
-}
-
+/** an amount in fen, two decimals at most; a negative one is refused as a business refusal naming it */
 function fenOf(v: unknown, name: string, caption: string): number {
   const fen = exactFen(v)
   if (fen === null) return refuse(Codes.badField, `字段 ${name} 需要是最多两位小数的金额`)
@@ -425,20 +378,13 @@ function fenOf(v: unknown, name: string, caption: string): number {
   return fen
 }
 
-/** a date and time to the second, as the booking form writes it */
-function dateTimeOf(v: unknown): string {
-  if (isBlank(v)) return refuse(Codes.badField, '送至始发地停车场时间不能为空')
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(String(v).trim())
-  if (!m) return refuse(Codes.badField, '字段 receiveCarTime 格式应为 年-月-日 时:分:秒')
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number)
-  const probe = new Date(y, mo - 1, d, h, mi, s)
-  if (probe.getFullYear() !== y || probe.getMonth() !== mo - 1 || probe.getDate() !== d || h > 23 || mi > 59 || s > 59) {
-    return refuse(Codes.badField, '字段 receiveCarTime 不是有效时间')
-  }
-  return m[0]
-}
+const formTextOf = (v: unknown, max: number, caption: string): string => formText(v, { caption }, max, true)
 
-export function routeEndsOf(b: Record<string, unknown>): RouteEnds {
+/**
+ * The two ends of a route quote or booking. Without `transportWay` the ends tell
+ * the way: warehouse ids given (not empty) mean warehouse to warehouse, else door to door.
+ */
+export function routeEndsOf(b: QuoteBody): RouteEnds {
   const way = Number(b.transportWay)
   if (!isBlank(b.transportWay) && way !== 0 && way !== 1) refuse(Codes.badField, '字段 transportWay 需为 0 或 1')
   const warehouses = isBlank(b.transportWay) ? !isBlank(b.startWarehouseId) || !isBlank(b.endWarehouseId) : way === 1
@@ -447,17 +393,17 @@ export function routeEndsOf(b: Record<string, unknown>): RouteEnds {
   }
   return {
     transportWay: 0,
-    startLat: coordOf(b.startLat, 'startLat', 90),
-    startLng: coordOf(b.startLng, 'startLng', 180),
-    endLat: coordOf(b.endLat, 'endLat', 90),
-    endLng: coordOf(b.endLng, 'endLng', 180),
+    startLat: coordField(b.startLat, 'startLat', 90),
+    startLng: coordField(b.startLng, 'startLng', 180),
+    endLat: coordField(b.endLat, 'endLat', 90),
+    endLng: coordField(b.endLng, 'endLng', 180),
   }
 }
 
 /** the quote for a user, with the refusal as an envelope refusal */
 export function quoteFor(db: Database, user: AuthUser, ends: RouteEnds, now: number): Quote {
   try {
-    return quoteRoute(db, ends, { id: user.id, partner: user.roles.includes('partner') }, now)
+    return quoteRoute(db, ends, { id: user.id, partner: holdsRole(user, Role.partner) }, now)
   } catch (e) {
     if (e instanceof QuoteRefused) return refuse(Codes.refused, e.message)
     throw e
@@ -479,20 +425,20 @@ interface CouponUse {
  * answers the order made the first time.
  */
 export function placeOrder(db: Database, user: AuthUser, b: BookingBody, now: number): Record<string, unknown> {
-  const partner = user.roles.includes('partner')
+  const partner = holdsRole(user, Role.partner)
   const ends = routeEndsOf(b)
   const carType = Number(b.carType)
   if (isBlank(b.carType) || (carType !== 0 && carType !== 1)) refuse(Codes.badField, '车辆类型不能为空')
-  const receiveCarTime = dateTimeOf(b.receiveCarTime)
-  const receiverName = textOf(b.receiverName, 'receiverName', 32, '接车人')
-  const receiverPhone = textOf(b.receiverPhone, 'receiverPhone', 20, '送达联系电话')
+  const receiveCarTime = dateTimeField(b.receiveCarTime, 'receiveCarTime', '送至始发地停车场时间')
+  const receiverName = formTextOf(b.receiverName, 32, '接车人')
+  const receiverPhone = formTextOf(b.receiverPhone, 20, '送达联系电话')
   const premiumFen = fenOf(b.safeFee, 'safeFee', '保险费用')
   const orderFeeFen = fenOf(b.orderFee, 'orderFee', '订单金额')
   const coopFen = isBlank(b.coopFee) ? null : fenOf(b.coopFee, 'coopFee', '代收金额')
   const couponId = isBlank(b.userCouponId) ? null : idField(b.userCouponId, 'userCouponId')
   const couponFeeFen = isBlank(b.userCouponFee) ? null : fenOf(b.userCouponFee, 'userCouponFee', '优惠券金额')
-  let startAddress = ends.transportWay === 0 ? textOf(b.startAddress, 'startAddress', 200, '出发地') : ''
-  let endAddress = ends.transportWay === 0 ? textOf(b.endAddress, 'endAddress', 200, '目的地') : ''
+  let startAddress = ends.transportWay === 0 ? formTextOf(b.startAddress, 200, '出发地') : ''
+  let endAddress = ends.transportWay === 0 ? formTextOf(b.endAddress, 200, '目的地') : ''
 
   const bookingHash = createHash('sha256')
     .update(JSON.stringify([ends, carType, receiveCarTime, receiverName, receiverPhone, premiumFen, orderFeeFen, coopFen, couponId, startAddress, endAddress]))
@@ -592,13 +538,13 @@ export function placeOrder(db: Database, user: AuthUser, b: BookingBody, now: nu
         receiveCarTime,
         routeFee: q.calc.routeFee,
         doorFee: q.calc.doorFee,
-        cooperLevelDis: yuan(amounts.levelAmountFen),
+        cooperLevelDis: fenToYuan(amounts.levelAmountFen),
         flashSaleFee: q.calc.flashSaleFee,
-        safeFee: yuan(premiumFen),
-        orderFee: yuan(amounts.orderFeeFen),
-        coopFee: partner ? yuan(coopFen!) : null,
-        couponAmount: yuan(amounts.couponAmountFen),
-        flashSaleAmount: yuan(amounts.flashSaleAmountFen),
+        safeFee: fenToYuan(premiumFen),
+        orderFee: fenToYuan(amounts.orderFeeFen),
+        coopFee: partner ? fenToYuan(coopFen!) : null,
+        couponAmount: fenToYuan(amounts.couponAmountFen),
+        flashSaleAmount: fenToYuan(amounts.flashSaleAmountFen),
         userCouponId: coupon?.id ?? null,
         flashSaleId: amounts.flashSaleAmountFen > 0 ? q.calc.flashSaleId : null,
         bookingHash,
@@ -702,17 +648,6 @@ export function markOrderPaid(db: Database, orderId: number, paidAt: number): vo
 
 // ------------------------------------------------------------------ operations
 
-export interface OperationBody {
-  orderId?: unknown
-  type?: unknown
-  carId?: unknown
-  carCode?: unknown
-  sendCompany?: unknown
-  sendNo?: unknown
-  sendWarehouseID?: unknown
-  sendFee?: unknown
-  imgUrl?: unknown
-}
 
 export interface OperationFields {
   carId?: number
@@ -751,10 +686,10 @@ function placeOf(order: OrderRow, stops: StopRow[], op: number): number | null {
 
 /** a warehouse keeper of the place, or the route manager of the order's current route */
 export function mayOperateAt(db: Database, user: AuthUser, warehouseId: number | null, routeId: number | null): boolean {
-  if (user.roles.includes('warehouser') && warehouseId !== null) {
-    if (db.prepare("SELECT 1 FROM user_warehouses WHERE userId = ? AND warehouseId = ? AND kind = 'warehouser'").get(user.id, warehouseId)) return true
+  if (holdsRole(user, Role.warehouser) && warehouseId !== null) {
+    if (db.prepare('SELECT 1 FROM user_warehouses WHERE userId = ? AND warehouseId = ? AND kind = ?').get(user.id, warehouseId, Role.warehouser)) return true
   }
-  if (user.roles.includes('router') && routeId !== null) {
+  if (holdsRole(user, Role.router) && routeId !== null) {
     if (db.prepare('SELECT 1 FROM user_routes WHERE userId = ? AND routeId = ?').get(user.id, routeId)) return true
   }
   return false
@@ -782,9 +717,9 @@ function operationFields(db: Database, order: OrderRow, stops: StopRow[], op: nu
     f.carId = carId
   }
   if (op === Op.outsource) {
-    f.sendCompany = textOf(b.sendCompany, 'sendCompany', 64, '外卖公司')
-    f.sendNo = textOf(b.sendNo, 'sendNo', 64, '外卖单号')
-    f.sendFee = isBlank(b.sendFee) ? null : yuan(fenOf(b.sendFee, 'sendFee', '外卖运费'))
+    f.sendCompany = formTextOf(b.sendCompany, 64, '外卖公司')
+    f.sendNo = formTextOf(b.sendNo, 64, '外卖单号')
+    f.sendFee = isBlank(b.sendFee) ? null : fenToYuan(fenOf(b.sendFee, 'sendFee', '外卖运费'))
     if (isBlank(b.sendWarehouseID)) refuse(Codes.refused, '请选择外卖目的仓')
     const dest = idField(b.sendWarehouseID, 'sendWarehouseID')
     if (!stops.some((s) => s.seq > order.stopSeq && s.warehouseId === dest)) refuse(Codes.refused, '外卖目的仓须为本单当前仓之后的站点')
@@ -876,10 +811,10 @@ export function applyOperation(db: Database, orderId: number, op: number, f: Ope
 
 /** updateOrderStatus: who may, what the operation needs, then the move */
 export function operateOrder(db: Database, user: AuthUser, b: OperationBody, now: number): Record<string, unknown> {
+  if (!holdsRole(user, ...OPERATORS)) refuse(Codes.forbidden, '无权操作：需要仓管员或线路管理员角色')
   const orderId = idField(b.orderId, 'orderId')
   const op = codeField(b.type, 'type')
   if (!OPERATION_NAMES[op]) refuse(Codes.badField, '字段 type 需为 0 到 4 的操作码')
-  if (!OPERATOR_ROLES.some((r) => user.roles.includes(r))) refuse(Codes.forbidden, '无权操作：需要仓管员或线路管理员角色')
   return db.transaction(() => {
     const order = orderRow(db, orderId)
     if (!order) return refuse(Codes.notFound, '订单不存在')

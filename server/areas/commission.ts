@@ -20,8 +20,13 @@
  * discount); it starts again at 1 each month.
  */
 import type { Database } from 'better-sqlite3'
-import { timeText } from './time'
+import { timeText } from '../core/time'
 import { partnerLevelOf } from './fees'
+import { Role } from '../core/roles'
+import { yuanToFen } from './money'
+import { badField, keywordFilter } from '../core/fields'
+import { MAX_PAGE_SIZE, pagedQuery } from '../core/paging'
+import type { PeriodListBody } from '../schemas/reports'
 
 export const COMMISSION_TYPES = { partner: 1, warehouser: 2, router: 3 } as const
 export type CommissionType = (typeof COMMISSION_TYPES)[keyof typeof COMMISSION_TYPES]
@@ -33,7 +38,7 @@ export const ORDER_COMPLETED = 5
 
 /** a rate of an amount in yuan, worked out in fen and rounded half up to the fen */
 export function commissionFee(amountYuan: number, permille: number): number {
-  const fen = Math.round(amountYuan * 100)
+  const fen = yuanToFen(amountYuan)
   return Math.round((fen * permille) / 1000) / 100
 }
 
@@ -71,7 +76,7 @@ export function orderEarners(db: Database, order: OrderForCommission): Commissio
   const keepers = db
     .prepare(
       `SELECT DISTINCT uw.userId FROM order_warehouses ow
-       JOIN user_warehouses uw ON uw.warehouseId = ow.warehouseId AND uw.kind = 'warehouser'
+       JOIN user_warehouses uw ON uw.warehouseId = ow.warehouseId AND uw.kind = '${Role.warehouser}'
        WHERE ow.orderId = ? ORDER BY uw.userId`,
     )
     .all(order.id) as Array<{ userId: number }>
@@ -152,4 +157,64 @@ export function completedOrders(db: Database, userId: number, start: string, end
       .prepare('SELECT COUNT(*) AS n FROM transport_orders WHERE coopUserId = ? AND orderStatus = ? AND finishTime >= ? AND finishTime <= ?')
       .get(userId, ORDER_COMPLETED, start, end) as { n: number }
   ).n
+}
+
+// ------------------------------------------------------------------ the report lists
+
+const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
+
+/** the period of a list body: the given times, each end defaulting to this month's */
+function period(b: PeriodListBody, now: number): [string, string] {
+  const [monthStart, monthEnd] = monthOf(now)
+  const pick = (v: string | null | undefined, name: string, fallback: string) => {
+    const t = (v ?? '').trim()
+    if (!t) return fallback
+    if (!TIME_TEXT.test(t)) return badField(`字段 ${name} 格式不正确，应为 年-月-日 时:分:秒`)
+    return t
+  }
+  return [pick(b.startTime, 'startTime', monthStart), pick(b.endTime, 'endTime', monthEnd)]
+}
+
+const USER_NAME = "COALESCE(NULLIF(u.nickName, ''), u.phone, '')"
+
+export function commissionList(db: Database, b: PeriodListBody, userId: number | null, now: number) {
+  const [start, end] = period(b, now)
+  const kw = keywordFilter(b.keyWord, ['u.nickName', 'u.phone', 'o.orderCode'])
+  return pagedQuery(
+    db,
+    {
+      sql: `SELECT c.id, c.orderId, o.orderCode, c.type, c.userId, ${USER_NAME} AS userName, c.fee, c.createTime
+            FROM order_commissions c JOIN users u ON u.id = c.userId JOIN transport_orders o ON o.id = c.orderId
+            WHERE c.createTime >= ? AND c.createTime <= ?${userId === null ? '' : ' AND c.userId = ?'}${kw.where}`,
+      args: [start, end, ...(userId === null ? [] : [userId]), ...kw.args],
+      order: 'c.createTime DESC, c.id DESC',
+      // the report table reads a month whole
+      maxSize: MAX_PAGE_SIZE,
+    },
+    b,
+  )
+}
+
+export function levelList(db: Database, b: PeriodListBody, now: number) {
+  const [start, end] = period(b, now)
+  const kw = keywordFilter(b.keyWord, ['u.nickName', 'u.phone'])
+  const p = pagedQuery<{ userId: number; userName: string; orderNum: number; commFen: number }>(
+    db,
+    {
+      sql: `SELECT u.id AS userId, ${USER_NAME} AS userName,
+              (SELECT COUNT(*) FROM transport_orders o WHERE o.coopUserId = u.id AND o.orderStatus = 5
+                 AND o.finishTime >= ? AND o.finishTime <= ?) AS orderNum,
+              (SELECT COALESCE(SUM(CAST(ROUND(c.fee * 100) AS INTEGER)), 0) FROM order_commissions c
+                 WHERE c.userId = u.id AND c.createTime >= ? AND c.createTime <= ?) AS commFen
+            FROM users u
+            WHERE u.isDelete = 0 AND EXISTS (SELECT 1 FROM user_roles ur JOIN roles r ON r.id = ur.roleId
+                                             WHERE ur.userId = u.id AND r.roleCode = '${Role.partner}')${kw.where}`,
+      args: [start, end, start, end, ...kw.args],
+      order: 'orderNum DESC, u.id',
+      // the report table reads every partner's level whole
+      maxSize: MAX_PAGE_SIZE,
+    },
+    b,
+  )
+  return { ...p, records: p.records.map(({ commFen, ...r }) => ({ ...r, commFee: commFen / 100, level: levelOf(r.orderNum) })) }
 }

@@ -10,12 +10,13 @@
  * parameter entries; the price rules, status and listing stay as they are.
  */
 import type { Database } from 'better-sqlite3'
-import { Codes, refuse } from './envelope'
-import { badField } from './fields'
-import { timeText } from './time'
-import type { AuthUser } from './users'
-import { carOrRefuse, isMaster, PROXY_ROLE } from './cars'
-import { isCentWan, PRICE_CAP_WAN } from './money'
+import { Codes, refuse } from '../core/envelope'
+import { badField, choiceField, formText, isBlank, numberField, numberOf } from '../core/fields'
+import { timeText } from '../core/time'
+import type { AuthUser } from '../core/users'
+import { carOrRefuse, isMaster } from './cars'
+import { holdsRole, Role } from '../core/roles'
+import { isCentWan, PRICE_CAP_WAN, wanToYuan, yuanToWan } from './money'
 
 export const CYCLES = [3, 7, 15]
 export const PLATE_COLOURS = [1, 2, 3]
@@ -26,22 +27,11 @@ export const CARS_PER_PUBLISHER = 200
 
 const bad = badField
 
-const present = (v: unknown) => v !== undefined && v !== null && !(typeof v === 'string' && v.trim() === '')
-
-function text(v: unknown, title: string, max: number, required: boolean): string {
-  if (!present(v)) return required ? bad(`${title}不能为空`) : ''
-  if (typeof v !== 'string' && typeof v !== 'number') return bad(`${title}格式不正确`)
-  const s = String(v).trim()
-  if (s.length > max) return bad(`${title}过长（最多${max}个字符）`)
-  return s
-}
-
-function num(v: unknown, title: string, fallback: number | null): number {
-  if (!present(v)) return fallback ?? bad(`${title}不能为空`)
-  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v.trim()) : NaN
-  if (!Number.isFinite(n)) return bad(`${title}需要是有效数字`)
-  return n
-}
+/** a form text, refused in the form's words (`title` is the field's caption) */
+const text = (v: unknown, title: string, max: number, required: boolean): string => formText(v, { caption: title }, max, required)
+/** a form number; absent gives `fallback`, or is refused when there is none */
+const num = (v: unknown, title: string, fallback: number | null): number => numberField(v, { caption: title }, fallback)
+const present = (v: unknown) => !isBlank(v)
 
 /** a file address as the upload answers it ("/files/…"), a shipped picture ("/media/…") or an http(s) URL */
 export function isMediaUrl(s: string): boolean {
@@ -63,14 +53,7 @@ function media(v: unknown, title: string, required: boolean, many = false): stri
   return parts.join(',')
 }
 
-/** a number given as a number or its text, else NaN (absent, blank or unreadable) */
-const numberOrNaN = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v.trim()) : NaN)
-
-function oneOf(v: unknown, title: string, allowed: number[]): number {
-  const n = num(v, title, null)
-  if (!allowed.includes(n)) return bad(`${title}取值不在允许范围内`)
-  return n
-}
+const oneOf = (v: unknown, title: string, allowed: number[]): number => choiceField(v, { caption: title }, allowed)
 
 const dictValue = (db: Database, code: string): number | null => {
   const row = db.prepare('SELECT value FROM dicts WHERE code = ? AND parentId IS NULL ORDER BY id LIMIT 1').get(code) as { value: string } | undefined
@@ -94,7 +77,7 @@ type Body = Record<string, unknown>
 function price(p: number, title: string): number {
   if (!isCentWan(p)) bad(`${title}最多保留两位小数`)
   if (p > PRICE_CAP_WAN) bad(`${title}不能超过${PRICE_CAP_WAN}万元`)
-  return Math.round(p * 100) / 100
+  return yuanToWan(wanToYuan(p))
 }
 
 /** the descriptive fields, all required as on the form (`partial`: only those present, for editing) */
@@ -188,11 +171,11 @@ function writeDetails(db: Database, now: number, carTradeId: number, entries: De
 export function publishCar(db: Database, now: number, user: AuthUser, b: Body): number {
   const d = descriptive(db, b, false)
   // a start price or raise that is no number above 0 has one message, as on the form
-  const beginPrice = numberOrNaN(b.beginPrice)
+  const beginPrice = numberOf(b.beginPrice)
   if (!(beginPrice > 0)) bad('起售价格(万元)必须是大于0的有效数字')
   const begin = price(beginPrice, '起售价格(万元)')
   if (!(begin > 0)) bad('起售价格(万元)必须是大于0的有效数字')
-  const minAddPrice = numberOrNaN(b.minAddPrice)
+  const minAddPrice = numberOf(b.minAddPrice)
   if (!(minAddPrice > 0) || minAddPrice > 99999 || !Number.isInteger(minAddPrice)) bad('最低加价必须是大于0的有效数字')
   const cycle = oneOf(present(b.cycle) ? b.cycle : undefined, '报价周期', CYCLES)
   const below = Number(b.belowBeginPrice) === 1 || b.belowBeginPrice === true ? 1 : 0
@@ -221,7 +204,7 @@ export function publishCar(db: Database, now: number, user: AuthUser, b: Body): 
           belowBeginPrice: below,
           cycle,
           minAddPrice,
-          type: user.roles.includes(PROXY_ROLE) ? 2 : 1,
+          type: holdsRole(user, Role.carTradeProxy) ? 2 : 1,
           createTime: timeText(now),
           endTime: timeText(now + cycle * 86400_000),
         })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { bookingAmounts, distanceMetres, exactFen, partnerLevel, planRoute, premiumBoundsFen, type PlaceWarehouse } from './fees'
+import { bookingAmounts, distanceMetres, partnerLevel, planRoute, premiumBoundsFen, type PlaceWarehouse } from './fees'
+import { exactFen } from './money'
 
 const fen = (yuan: number) => Math.round(yuan * 100)
 
