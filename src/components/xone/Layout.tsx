@@ -98,7 +98,7 @@ function drawCard(c: C, datapath: string): VNodeChild {
   parts.push(h('div', { class: 'x-card-body', style: { padding: pad('bodyPadding') } }, drawList(c, 'xcomponents', datapath)))
   if (showFoot) {
     parts.push(
-      <div class="x-card-foot" style={[{ padding: pad('footPadding') }, ownMeta(c).get('footStyle')]}>
+      <div class="x-card-foot" style={[{ padding: pad('footPadding') }, ownMeta(c).style('footStyle')]}>
         {drawList(c, 'foot', datapath)}
       </div>,
     )
@@ -141,7 +141,7 @@ function drawDataList(c: C): VNodeChild {
     const failed = c.xdatapath() === xcrudDataPathList && c.getXData(xcrudDataPathListFailed, '') === true
     const retry = failed ? () => void Promise.resolve(c.invokeXOneMethod('refresh')).catch(() => undefined) : undefined
     return (
-      <div class={['x-datalist', 'x-datalist--empty', ownMeta(c).get('xclass')]} style={ownMeta(c).get('xstyle')}>
+      <div class={['x-datalist', 'x-datalist--empty', ownMeta(c).get('xclass')]} style={ownMeta(c).style()}>
         {editingNow()?.drawEmptyList(retry) ?? null}
       </div>
     )
@@ -161,9 +161,9 @@ function drawDataList(c: C): VNodeChild {
 function drawFieldList(c: C, datapath: string): VNodeChild {
   const range = ownMeta(c).get('xoptions', [])
   const fields = c.xfields()
-  const hasRange = range && typeof range === 'object' && !Array.isArray(range)
-  const start = hasRange && range.start !== undefined ? Number(range.start) : 0
-  const end = hasRange && range.end !== undefined ? Number(range.end) : fields.length
+  const hasRange = (v: unknown): v is { start?: unknown; end?: unknown } => !!v && typeof v === 'object' && !Array.isArray(v)
+  const start = hasRange(range) && range.start !== undefined ? Number(range.start) : 0
+  const end = hasRange(range) && range.end !== undefined ? Number(range.end) : fields.length
   const xid = c.xid()
   const rows: VNodeChild[] = []
   for (let i = Math.max(0, start); i < Math.min(end, fields.length); i++) {
@@ -176,7 +176,7 @@ function drawOperationBottom(c: C, datapath: string): VNodeChild {
   return (
     <div class="x-opbottom">
       <div class="x-opbottom-space" />
-      <div class={['x-opbottom-bar', ownMeta(c).get('xclass')]} style={ownMeta(c).get('xstyle')}>
+      <div class={['x-opbottom-bar', ownMeta(c).get('xclass')]} style={ownMeta(c).style()}>
         {drawList(c, 'xcomponents', datapath)}
       </div>
     </div>
@@ -186,7 +186,7 @@ function drawOperationBottom(c: C, datapath: string): VNodeChild {
 function drawCellGroup(c: C, datapath: string): VNodeChild {
   const title = ownMeta(c).get('xtitle')
   return (
-    <CellGroup class={['x-cellgroup', ownMeta(c).get('xclass')]} style={ownMeta(c).get('xstyle')} title={title ? String(title) : undefined} border={false}>
+    <CellGroup class={['x-cellgroup', ownMeta(c).get('xclass')]} style={ownMeta(c).style()} title={title ? String(title) : undefined} border={false}>
       {drawList(c, 'xcomponents', datapath)}
     </CellGroup>
   )

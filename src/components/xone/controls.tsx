@@ -20,7 +20,7 @@ export function drawTabs(c: C): VNodeChild {
   return (
     <Tabs
       class={['x-tabs', ownMeta(c).get('xclass')]}
-      style={ownMeta(c).get('xstyle')}
+      style={ownMeta(c).style()}
       active={active}
       swipeThreshold={Math.max(list.length + 1, 5)}
       color={xtheme.primary}
@@ -42,7 +42,7 @@ export function drawSteps(c: C): VNodeChild {
   return (
     <Steps
       class={['x-steps', ownMeta(c).get('xclass')]}
-      style={ownMeta(c).get('xstyle')}
+      style={ownMeta(c).style()}
       active={Number.isFinite(value) ? value : 0}
       activeColor={xtheme.primary}
       inactiveColor={xtheme.textLight}
@@ -58,10 +58,10 @@ export function drawSteps(c: C): VNodeChild {
 export function drawSearch(c: C): VNodeChild {
   const value = ownMeta(c).value()
   return (
-    <div class={['x-search', ownMeta(c).get('xclass')]} style={ownMeta(c).get('xstyle')}>
+    <div class={['x-search', ownMeta(c).get('xclass')]} style={ownMeta(c).style()}>
       <Search
         modelValue={value === undefined || value === null ? '' : String(value)}
-        placeholder={ownMeta(c).get('placeholder')}
+        placeholder={ownMeta(c).text('placeholder')}
         showAction={false}
         clearable
         shape="round"

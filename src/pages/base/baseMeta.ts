@@ -8,14 +8,7 @@ import { api } from '@/utils/api'
 import { showModal } from '@/utils/notify'
 import { cachedOptions, routes as routeOptions, type OptionItem, type OptionsCache } from '@/utils/selects'
 import { text } from '@/utils/formatters'
-import {
-  genCrudXMetaBaseList,
-  genCrudXMetaBaseSubmit,
-  type CrudListOptions,
-  type XComponent,
-  type XMeta,
-  type XRecord,
-} from '@/components/xone'
+import { genCrudXMetaBaseList, genCrudXMetaBaseSubmit, ignoreFailure, type CrudListOptions, type XComponent, type XMeta, type XRecord } from '@/components/xone'
 
 export type CrudRole = 'List' | 'Detail' | 'Create' | 'Update' | 'Submit' | string
 
@@ -41,8 +34,7 @@ export function listWithConfirmedDelete(options: CrudListOptions): XMeta {
       entry.onClick = (_meta: unknown, row: XRecord, c: XComponent) => {
         showModal({ title: '提示', content: DELETE_CONFIRM }).then(
           () => {
-            const r = c.invokeXOneMethod('doDelete', row)
-            if (r && typeof r.then === 'function') r.then(undefined, () => undefined)
+            ignoreFailure(c.invokeXOneMethod('doDelete', row))
           },
           () => undefined,
         )
@@ -123,7 +115,7 @@ export function dictionaryMeta(role: CrudRole, type: string | undefined, parent:
       urlUpdate: api.saveOrUpdateDict,
       urlDelete: api.saveOrUpdateDict,
       onBeforeResonseList: isChild
-        ? (reply: XRecord) => ({ ...reply, data: Array.isArray(reply?.data?.sonDicts) ? reply.data.sonDicts : [] })
+        ? (reply: { data?: { sonDicts?: unknown } }) => ({ ...reply, data: Array.isArray(reply?.data?.sonDicts) ? reply.data.sonDicts : [] })
         : undefined,
       onPayloadSubmitDataDelete: markDelete,
       onBeforeToCreate: (params: XRecord) => {
@@ -151,7 +143,7 @@ export function dictionaryMeta(role: CrudRole, type: string | undefined, parent:
 export const regionText = (row: XRecord | undefined): string => `${text(row?.province)}${text(row?.city)}${text(row?.area)}`
 
 /** writes the picked region's three labels into province, city and area; the cell keeps no value */
-export const pickRegion = (_meta: unknown, _data: unknown, c: XComponent, result: XRecord | undefined): true => {
+export const pickRegion = (_meta: unknown, _data: unknown, c: XComponent, result: Partial<Record<'province' | 'city' | 'area', { label?: unknown }>> | undefined): true => {
   c.setXData('province', text(result?.province?.label))
   c.setXData('city', text(result?.city?.label))
   c.setXData('area', text(result?.area?.label))

@@ -16,11 +16,11 @@ import { defineComponent, type PropType, type VNodeChild } from 'vue'
 import { Checkbox, Stepper, Switch, Tag } from 'vant'
 import '../drawing/xone.css'
 import { authorizeLocation, chooseImage, chooseLocation, chooseVideo, createLogger, NOT_A_PICTURE, previewImage, showActionSheet } from '@/platform'
-import type { ChosenFile } from '@/platform'
+import type { ChooseImageOptions, ChosenFile } from '@/platform'
 import { upload } from '@/utils/request'
 import { AS_PICTURE, PICTURE_SIZES, pictureAttrs } from '@/utils/pictures'
 import { showToast } from '@/utils/notify'
-import { useXComponent, xComponentProps, type XComponent } from '../model'
+import { useXComponent, xComponentProps, type CellEditorType, type XComponent } from '../model'
 import { XIcon } from '../icons/XIcon'
 import { cellIcon, cellShell, tagLook } from '../drawing/parts'
 import { xtheme } from '../drawing/theme'
@@ -29,7 +29,7 @@ import { ownMeta } from '../drawing/metaReader'
 
 
 /** The editor types whose cell tap opens a picker. */
-export const TAP_TYPES = new Set(['Select', 'SelectByNewPage', 'Time', 'Region', 'Address'])
+export const TAP_TYPES = new Set<unknown>(['Select', 'SelectByNewPage', 'Time', 'Region', 'Address'] satisfies CellEditorType[])
 
 let logger: ReturnType<typeof createLogger> | null | undefined
 function log(...values: unknown[]): void {
@@ -197,14 +197,15 @@ export async function imageAdd(c: XComponent): Promise<void> {
       return
     }
   }
-  const sourceType = c.getXMeta('sourceType', ['camera', 'album'])
+  // the screen's lists of sources and sizes go to the platform as they are
+  const sourceType = c.getXMeta('sourceType', ['camera', 'album']) as ChooseImageOptions['sourceType']
   let files: ChosenFile[]
   try {
     if (kind === 'Video') {
       const v = await chooseVideo({ sourceType })
       files = v ? [v] : []
     } else {
-      const r = await chooseImage({ count: remaining, sizeType: c.getXMeta('sizeType', ['original', 'compressed']), sourceType })
+      const r = await chooseImage({ count: remaining, sizeType: c.getXMeta('sizeType', ['original', 'compressed']) as ChooseImageOptions['sizeType'], sourceType })
       files = r.tempFiles?.length
         ? r.tempFiles
         : (r.tempFilePaths ?? []).map((path) => ({ path, size: 0, type: '', name: '' }))
@@ -345,7 +346,7 @@ function drawInput(c: XComponent, readonly: boolean): VNodeChild {
       value={shown(value)}
       disabled={readonly}
       placeholder={shown(ownMeta(c).get('xshowDefault', '请输入'))}
-      style={{ color: ownMeta(c).get('showColor', xtheme.textLight) }}
+      style={{ color: ownMeta(c).text('showColor', xtheme.textLight) }}
       onInput={(e: Event) => {
         const el = e.target as HTMLInputElement
         // a refused change keeps the stored text in the box
@@ -375,7 +376,7 @@ function drawNumberBox(c: XComponent, readonly: boolean): VNodeChild {
     <div onClick={(e: Event) => e.stopPropagation()}>
       <Stepper
         class="x-number"
-        modelValue={value === undefined || value === null || value === '' ? '' : value}
+        modelValue={value === undefined || value === null || value === '' ? '' : (value as number | string)}
         allowEmpty
         min={positiveInteger ? Math.max(0, min) : min}
         max={Number(ownMeta(c).get('max', 99999))}
@@ -448,7 +449,7 @@ function drawCheckbox(c: XComponent, readonly: boolean): VNodeChild {
 }
 
 /** the kinds whose value is a control; every other kind shows its value as text */
-const CONTROL_TYPES = new Set(['Input', 'NumberBox', 'Switch', 'SwitchLabel', 'Checkbox', 'Image'])
+const CONTROL_TYPES = new Set<unknown>(['Input', 'NumberBox', 'Switch', 'SwitchLabel', 'Checkbox', 'Image'] satisfies CellEditorType[])
 
 const valueText = (c: XComponent, type: unknown) => shown(type === 'Select' ? ownMeta(c).showFromOptions() : ownMeta(c).show())
 
@@ -518,7 +519,7 @@ export function renderCellEditor(c: XComponent, checkXif = true): VNodeChild {
   const arrow = !!ownMeta(c).get('hasArrow') || (!readonly && TAP_TYPES.has(type))
   const sub = ownMeta(c).get('subTitle')
   const tag = drawTag(c)
-  const textOnly = tag === null && !CONTROL_TYPES.has(type as string)
+  const textOnly = tag === null && !CONTROL_TYPES.has(type)
   return cellShell(
     {
       class: ['x-editor', `x-editor--${type ?? 'Static'}`, textOnly ? 'x-editor--text' : null, ownMeta(c).get('xclass')],

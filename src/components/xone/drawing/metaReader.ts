@@ -6,19 +6,24 @@
  * walking the whole path on every key read (renders read a dozen keys each, and meta
  * functions still run on every read).
  */
-import { shownOptions, type XComponent, type XHost } from '../model'
+import type { StyleValue } from 'vue'
+import { optionFieldOf, shownOptions, type XComponent, type XHost, type XRecord } from '../model'
 
 const absent = (v: unknown) => v === undefined || v === null
 
 export interface XMetaReader {
   /** the component's own meta entry, raw */
-  entry(): any
+  entry(): XRecord | undefined
   /** an evaluated meta key of the own entry (a function is called with root, data, component, extra) */
-  get(key: string, def?: any, extra?: unknown): any
+  get(key: string, def?: unknown, extra?: unknown): unknown
+  /** a key the screen gives as a style (a text or a style record), handed to a `style` attribute as it is */
+  style(key?: string, def?: StyleValue): StyleValue
+  /** a key the screen gives as a text, handed to a text prop as it is */
+  text(key: string, def?: string): string | undefined
   readonly(): boolean
-  value(): any
-  show(): any
-  showFromOptions(field?: string): any
+  value(): unknown
+  show(): unknown
+  showFromOptions(field?: string): unknown
   /**
    * The meta paths of the children listed under a key (as xcomponentsWithPathAndMeta
    * gives them); a plain list is worked out once per meta tree.
@@ -38,7 +43,7 @@ function createReader(c: XComponent): XMetaReader {
   let host: XHost | undefined
   let root: unknown = undefined
   let path: string | undefined
-  let entry: any
+  let entry: XRecord | undefined
   let paths: Record<string, { list: unknown; paths: string[] }> = {}
   const r: XMetaReader = {
     entry() {
@@ -49,7 +54,7 @@ function createReader(c: XComponent): XMetaReader {
       if (now !== root || path === undefined) {
         root = now
         path = c.xmetapath()
-        entry = path ? c.myxmeta() : undefined
+        entry = path ? (c.myxmeta() as XRecord | undefined) : undefined
         paths = {}
       }
       return entry
@@ -60,6 +65,12 @@ function createReader(c: XComponent): XMetaReader {
       let v = e[key]
       if (typeof v === 'function') v = v(root, c.getXData(), c, extra)
       return absent(v) ? def : v
+    },
+    style(key = 'xstyle', def) {
+      return r.get(key, def) as StyleValue
+    },
+    text(key, def) {
+      return r.get(key, def) as string | undefined
     },
     readonly() {
       return r.get('xreadonly') === true
@@ -113,8 +124,7 @@ function createReader(c: XComponent): XMetaReader {
       const options = shownOptions(r.get('xoptions', []))
       if (!options) return undefined
       const shown = r.show()
-      const hit = options.find((o) => o && typeof o === 'object' && o.value === shown)
-      return hit ? hit[field] : undefined
+      return optionFieldOf(options, shown, field)
     },
   }
   return r
