@@ -1,5 +1,8 @@
-/** The app-wide event bus. */
-type Handler = (...args: any[]) => void
+/**
+ * The app-wide event bus. Untyped: a listener takes whatever its event's senders pass
+ * (any listener can be given; `$emit` hands it the arguments as they are).
+ */
+type Handler = (...args: never[]) => void
 
 interface Entry {
   cb: Handler
@@ -41,7 +44,7 @@ export function $emit(name: string, ...args: unknown[]): void {
   else listeners.delete(name)
   for (const e of snapshot) {
     try {
-      e.cb(...args)
+      ;(e.cb as (...a: unknown[]) => void)(...args)
     } catch (err) {
       console.error(`[platform/events] listener of "${name}" failed:`, err)
     }

@@ -15,7 +15,7 @@
 import { defineComponent, reactive, type VNodeChild } from 'vue'
 import { Badge, Button, Grid, GridItem, Swipe, SwipeItem, Tag } from 'vant'
 import './drawing/xone.css'
-import { useXComponent, xComponentProps, type XComponent } from './model'
+import { useXComponent, xComponentProps, type XComponent, type XMeta } from './model'
 import { XIcon } from './icons/XIcon'
 import { drawCellEntry, renderLayout } from './Layout'
 import { editingFailed, editingNow, loadEditing } from './editingParts'
@@ -149,9 +149,15 @@ function retryPicture(url: string, e: Event): void {
   pictureTries.set(url, (pictureTries.get(url) ?? 0) + 1)
 }
 
+/** A carousel's picture as the screen lists it in `xoptions`. */
+interface CarouselPicture {
+  image: string
+  title?: string
+}
+
 function drawCarousel(c: C): VNodeChild {
   const options = ownMeta(c).get('xoptions', [])
-  const list: any[] = Array.isArray(options) ? options : []
+  const list: CarouselPicture[] = Array.isArray(options) ? options : []
   const hasTitle = !!ownMeta(c).get('hasTitle')
   const height = cssLen(ownMeta(c).get('height', 750))
   const first = list[0]?.image
@@ -213,9 +219,17 @@ export function gridBadge(value: unknown): string | undefined {
   return undefined
 }
 
+/** A grid button as the screen lists it in `xcomponents`: its icon besides its meta. */
+interface GridEntry extends XMeta {
+  icon?: string
+  iconPrefix?: string
+  iconColor?: string
+  iconSize?: string | number
+}
+
 function drawGrid(c: C): VNodeChild {
   const items = c.xcomponents()
-  const list: any[] = Array.isArray(items) ? items : []
+  const list: GridEntry[] = Array.isArray(items) ? items : []
   const cellLook = c.xlayout() === 'cell'
   const col = Number(ownMeta(c).get('col', 4)) || 4
   return (

@@ -5,7 +5,7 @@
  */
 import type { VNodeChild } from 'vue'
 import { Empty, Search, Step, Steps, Tab, Tabs } from 'vant'
-import type { XComponent } from './model'
+import type { XComponent, XOption } from './model'
 import { xtheme } from './drawing/theme'
 import { ownMeta } from './drawing/metaReader'
 
@@ -13,7 +13,7 @@ type C = XComponent
 
 export function drawTabs(c: C): VNodeChild {
   const options = ownMeta(c).get('xoptions', [])
-  const list: any[] = Array.isArray(options) ? options : []
+  const list: XOption[] = Array.isArray(options) ? options : []
   const value = ownMeta(c).value()
   const found = list.findIndex((o) => o && o.value === value)
   const active = found < 0 ? 0 : found
@@ -37,7 +37,7 @@ export function drawTabs(c: C): VNodeChild {
 
 export function drawSteps(c: C): VNodeChild {
   const options = ownMeta(c).get('xoptions', [])
-  const list: any[] = Array.isArray(options) ? options : []
+  const list: XOption[] = Array.isArray(options) ? options : []
   const value = Number(ownMeta(c).value() ?? 0)
   return (
     <Steps

@@ -16,15 +16,15 @@ import { defineComponent, type PropType, type VNodeChild } from 'vue'
 import { Checkbox, Stepper, Switch, Tag } from 'vant'
 import '../drawing/xone.css'
 import { authorizeLocation, chooseImage, chooseLocation, chooseVideo, createLogger, NOT_A_PICTURE, previewImage, showActionSheet } from '@/platform'
-import type { ChooseImageOptions, ChosenFile } from '@/platform'
+import type { ChooseImageOptions, ChosenFile, ChosenPlace } from '@/platform'
 import { upload } from '@/utils/request'
 import { AS_PICTURE, PICTURE_SIZES, pictureAttrs } from '@/utils/pictures'
 import { showToast } from '@/utils/notify'
-import { useXComponent, xComponentProps, type CellEditorType, type XComponent } from '../model'
+import { useXComponent, xComponentProps, type CellEditorType, type XComponent, type XOption, type XRecord } from '../model'
 import { XIcon } from '../icons/XIcon'
 import { cellIcon, cellShell, tagLook } from '../drawing/parts'
 import { xtheme } from '../drawing/theme'
-import { checkboxNextValue, checkboxTicked, formatRegionValue, formatTimeValue, imageList, imageRemaining, type TimeParams } from './editors/values'
+import { checkboxNextValue, checkboxTicked, formatRegionValue, formatTimeValue, imageList, imageRemaining, type RegionResult, type TimeParams, type TimeResult } from './editors/values'
 import { ownMeta } from '../drawing/metaReader'
 
 
@@ -85,7 +85,7 @@ export async function tapSelect(c: XComponent): Promise<void> {
     // the list opens at the option the field holds
     value: ownMeta(c).value(),
     callback: (selection: unknown) => {
-      const item: any = Array.isArray(selection) ? selection[0] : selection
+      const item = (Array.isArray(selection) ? selection[0] : selection) as XOption | null | undefined
       if (!item) return
       const hasExtra = item.extra !== undefined
       if (hasExtra && c.xonChangeExtra(item.extra)) return
@@ -96,7 +96,7 @@ export async function tapSelect(c: XComponent): Promise<void> {
 
 export function tapSelectByNewPage(c: XComponent): void {
   const o = ownMeta(c).get('xoptions', [])
-  const rec: any = o && typeof o === 'object' && !Array.isArray(o) ? o : {}
+  const rec: XRecord = o && typeof o === 'object' && !Array.isArray(o) ? (o as XRecord) : {}
   c.invokeXOneMethod('onXUtilSelectByNewPage', {
     path: rec.path,
     title: rec.title,
@@ -115,9 +115,9 @@ export function tapTime(c: XComponent): void {
     title: ownMeta(c).get('xtitle'),
     params,
     defaultValue: ownMeta(c).value(),
-    callback: (result: any) => {
+    callback: (result: unknown) => {
       if (c.xonChangeExtra(result)) return
-      c.xonChange(formatted(c, result, () => formatTimeValue(result, params, ownMeta(c).get('pad'))))
+      c.xonChange(formatted(c, result, () => formatTimeValue(result as TimeResult | null, params, ownMeta(c).get('pad'))))
     },
   })
 }
@@ -126,9 +126,9 @@ export function tapRegion(c: XComponent): void {
   c.invokeXOneMethod('onXUtilRegion', {
     title: ownMeta(c).get('xtitle'),
     params: {},
-    callback: (result: any) => {
+    callback: (result: unknown) => {
       if (c.xonChangeExtra(result)) return
-      c.xonChange(formatted(c, result, () => formatRegionValue(result)))
+      c.xonChange(formatted(c, result, () => formatRegionValue(result as RegionResult | null)))
     },
   })
 }
@@ -140,11 +140,12 @@ export async function tapAddress(c: XComponent): Promise<void> {
     toast('获取权限失败')
     return
   }
-  let place: any
+  let place: ChosenPlace
   try {
     place = await chooseLocation()
-  } catch (e: any) {
-    const text = shown(e?.errMsg ?? e?.message ?? e)
+  } catch (e) {
+    const failure = e as { errMsg?: unknown; message?: unknown } | null | undefined
+    const text = shown(failure?.errMsg ?? failure?.message ?? e)
     // Backing out of the chooser is the user's choice, not a failure to report.
     if (!/fail cancel$/.test(text)) toast(text || '选择位置失败')
     return
@@ -409,7 +410,7 @@ function drawSwitch(c: XComponent, readonly: boolean): VNodeChild {
 
 function drawSwitchLabel(c: XComponent, readonly: boolean): VNodeChild {
   const options = ownMeta(c).get('xoptions', [])
-  const list: any[] = Array.isArray(options) ? options : []
+  const list: XOption[] = Array.isArray(options) ? options : []
   const value = ownMeta(c).value()
   return (
     <div class="x-seg" onClick={(e: Event) => e.stopPropagation()}>

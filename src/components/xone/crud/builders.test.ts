@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { xdataOf, type TestTree } from '../testing'
+import { xdataOf } from '../testing'
+import type { Recorded } from '../../../../testing/recorded'
 
 vi.mock('@/platform', () => ({
   getCurrentPages: () => [],
@@ -22,7 +23,7 @@ const fakeXOne = () => {
 
 describe('genCrudXMetaBaseList', () => {
   it('defaults: no search box, update and delete on every row, no sub, create bar "添加"', async () => {
-    const { xcomponents }: TestTree = genCrudXMetaBaseList()
+    const { xcomponents }: Recorded = genCrudXMetaBaseList()
     const [search, list, bar] = xcomponents
     expect(search).toMatchObject({ xcode: 'Controll', xtype: 'Search', xif: false, xfield: '_xcrudQuery.keyWord' })
     expect(list).toMatchObject({ xcode: 'Layout', xtype: 'DataList', xdatapath: '_xcrudList' })
@@ -48,7 +49,7 @@ describe('genCrudXMetaBaseList', () => {
   })
 
   it('options: search keyword, row flags as functions of the row, no create bar', () => {
-    const { xcomponents }: TestTree = genCrudXMetaBaseList({
+    const { xcomponents }: Recorded = genCrudXMetaBaseList({
       hasSimplaeQuery: true,
       SimplaeQueryKeyword: 'keyword',
       itemHasSub: (_r, d) => !d.orgDict && !d.parentId,
@@ -70,7 +71,7 @@ describe('genCrudXMetaBaseList', () => {
 
 describe('genCrudXMetaBaseSubmit', () => {
   it('plain: one card over the form record with all fields, then the 提交 bar', async () => {
-    const { xcomponents }: TestTree = genCrudXMetaBaseSubmit()
+    const { xcomponents }: Recorded = genCrudXMetaBaseSubmit()
     expect(xcomponents).toHaveLength(2)
     expect(xcomponents[0]).toMatchObject({ xcode: 'Layout', xtype: 'Card', bodyPadding: 0, xdatapath: '_xcrudDetail' })
     expect(xcomponents[0].xcomponents).toEqual([{ xcode: 'Layout', xtype: 'FieldList' }])
@@ -83,7 +84,7 @@ describe('genCrudXMetaBaseSubmit', () => {
   })
 
   it('groups: one titled card per group over consecutive ranges', () => {
-    const { xcomponents }: TestTree = genCrudXMetaBaseSubmit({
+    const { xcomponents }: Recorded = genCrudXMetaBaseSubmit({
       groups: [
         { title: '基本信息', length: 2 },
         { title: '联系方式', length: 3 },
@@ -100,7 +101,7 @@ describe('genCrudXMetaBaseSubmit', () => {
   it('steps: indicator on _steps, one block per step shown by _steps, ranges across steps, back/next/nextOnClick', () => {
     const onPay = vi.fn()
     let pendingMove: (() => void) | undefined
-    const { xcomponents }: TestTree = genCrudXMetaBaseSubmit({
+    const { xcomponents }: Recorded = genCrudXMetaBaseSubmit({
       steps: [
         { title: '车辆', groups: [{ title: 'a', length: 2 }], hasNext: true },
         {

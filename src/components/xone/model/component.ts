@@ -267,7 +267,7 @@ const xbindingMethods: ThisType<Self> & XBindingOps = {
     this.emitMyXCallBack(`onClick${suffix}`, meta, data, this, extra)
     return false
   },
-  xonClickByItem(suffix = '', item: XRecord) {
+  xonClickByItem(suffix = '', item: object) {
     const data = this.getXData()
     const meta = this.myxmeta()
     if (this.emitMyItemXCallBack(`onBeforeClick${suffix}`, item, meta, data, this, item) === true) return true

@@ -142,6 +142,17 @@ export interface XProps {
   xdatapath?: string
 }
 
+/**
+ * An entry of an option list (`xoptions`): the value written, the text shown, what is
+ * kept beside the value (`extra`), and whatever else a component draws from it.
+ */
+export interface XOption {
+  value?: unknown
+  label?: unknown
+  extra?: unknown
+  [key: string]: unknown
+}
+
 /** Options of `getXMeta`. */
 export interface GetXMetaOptions {
   /** a text base path (root: the host's `xmeta`) or a record used as the root */
@@ -242,7 +253,7 @@ export interface XBindingOps {
   getXShowFromOptions(field?: string): unknown
   /** gives true when an `onBeforeClick…` callback cancelled the click */
   xonClick(suffix?: string, extra?: unknown): boolean
-  xonClickByItem(suffix: string | undefined, item: XRecord): boolean
+  xonClickByItem(suffix: string | undefined, item: object): boolean
   xonClickByOptions(suffix: string | undefined, index: number, listKey?: string): boolean
   /** gives true when `onBeforeChange` refused the change */
   xonChange(value: unknown): boolean
