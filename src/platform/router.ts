@@ -166,16 +166,16 @@ function urlOf(rec: ScreenRecord): string {
 function optionMethod(instance: ComponentInternalInstance | null, name: string): HookFn | undefined {
   if (!instance) return undefined
   const seen = new Set<unknown>()
-  type Options = { methods?: Record<string, unknown>; mixins?: unknown; extends?: unknown }
-  const has = (given: unknown): boolean => {
-    if (!given || typeof given !== 'object' || seen.has(given)) return false
-    seen.add(given)
-    const opts = given as Options
+  // a component's options as far as they are looked into here
+  type Options = { methods?: Record<string, unknown>; mixins?: unknown; extends?: Options } | null | undefined
+  const has = (opts: Options): boolean => {
+    if (!opts || typeof opts !== 'object' || seen.has(opts)) return false
+    seen.add(opts)
     if (opts.methods && typeof opts.methods[name] === 'function') return true
     if (Array.isArray(opts.mixins) && opts.mixins.some(has)) return true
     return has(opts.extends)
   }
-  const defined = has(instance.type) || (instance.appContext.mixins ?? []).some(has)
+  const defined = has(instance.type as Options) || (instance.appContext.mixins ?? []).some(has)
   if (!defined) return undefined
   const fn = (instance.proxy as Record<string, unknown> | null)?.[name]
   return typeof fn === 'function' ? (fn as HookFn) : undefined
@@ -185,10 +185,9 @@ function optionMethod(instance: ComponentInternalInstance | null, name: string):
 export function callHook(rec: ScreenRecord, name: HookName, ...args: unknown[]): unknown[] {
   const results: unknown[] = []
   // a hook takes what its caller passes for that hook
-  const call = (fn: HookFn) => (fn as (...a: unknown[]) => unknown)(...args)
   for (const cb of [...rec.hooks[name]]) {
     try {
-      results.push(call(cb))
+      results.push((cb as (...a: unknown[]) => unknown)(...args))
     } catch (e) {
       log.error(`${HOOK_METHODS[name]} of ${rec.route} failed:`, e)
     }
@@ -196,7 +195,7 @@ export function callHook(rec: ScreenRecord, name: HookName, ...args: unknown[]):
   const m = optionMethod(rec.instance, HOOK_METHODS[name])
   if (m && !rec.hooks[name].has(m)) {
     try {
-      results.push(call(m))
+      results.push((m as (...a: unknown[]) => unknown)(...args))
     } catch (e) {
       log.error(`${HOOK_METHODS[name]} of ${rec.route} failed:`, e)
     }

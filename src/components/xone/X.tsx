@@ -12,7 +12,7 @@
  * Every meta and data read happens inside this component's own render, so a change of
  * one data field redraws only the components that read it.
  */
-import { defineComponent, reactive, type VNodeChild } from 'vue'
+import { defineComponent, reactive, type StyleValue, type VNodeChild } from 'vue'
 import { Badge, Button, Grid, GridItem, Swipe, SwipeItem, Tag } from 'vant'
 import './drawing/xone.css'
 import { useXComponent, xComponentProps, type XComponent, type XMeta } from './model'
@@ -54,7 +54,7 @@ function drawButton(c: C): VNodeChild {
   return (
     <Button
       class={['x-button', ownMeta(c).get('xclass')]}
-      style={ownMeta(c).style()}
+      style={ownMeta(c).get<StyleValue>('xstyle')}
       type={vantType(ownMeta(c).get('type', 'default'))}
       size={buttonSize(ownMeta(c).get('size', 'default'))}
       color={ownMeta(c).get('type') === 'primary' ? xtheme.primary : undefined}
@@ -70,10 +70,10 @@ function drawIcon(c: C): VNodeChild {
   const label = ownMeta(c).get('label')
   const pos = ownMeta(c).get('labelPos', 'right')
   return (
-    <div class={['x-icon-box', `x-icon-box--${pos}`, ownMeta(c).get('xclass')]} style={ownMeta(c).style()} onClick={() => c.xonClick()}>
-      <XIcon name={ownMeta(c).text('icon', '')} font={ownMeta(c).text('iconPrefix', 'uicon')} color={ownMeta(c).text('iconColor')} size={cssLen(ownMeta(c).get('iconSize'))} />
+    <div class={['x-icon-box', `x-icon-box--${pos}`, ownMeta(c).get('xclass')]} style={ownMeta(c).get<StyleValue>('xstyle')} onClick={() => c.xonClick()}>
+      <XIcon name={ownMeta(c).get<string>('icon', '')} font={ownMeta(c).get<string>('iconPrefix', 'uicon')} color={ownMeta(c).get<string | undefined>('iconColor')} size={cssLen(ownMeta(c).get('iconSize'))} />
       {label !== undefined && label !== '' ? (
-        <span class="x-icon-label" style={{ fontSize: cssLen(ownMeta(c).get('labelSize', 24)), color: ownMeta(c).text('labelColor') }}>
+        <span class="x-icon-label" style={{ fontSize: cssLen(ownMeta(c).get('labelSize', 24)), color: ownMeta(c).get<string | undefined>('labelColor') }}>
           {label}
         </span>
       ) : null}
@@ -89,7 +89,7 @@ function drawTag(c: C): VNodeChild {
   return (
     <Tag
       class={['x-tag', ownMeta(c).get('xclass')]}
-      style={ownMeta(c).style()}
+      style={ownMeta(c).get<StyleValue>('xstyle')}
       {...look}
       size={size === 'large' ? 'large' : size === 'mini' ? undefined : 'medium'}
       round={ownMeta(c).get('shape', 'square') === 'circle'}
@@ -233,7 +233,7 @@ function drawGrid(c: C): VNodeChild {
   const cellLook = c.xlayout() === 'cell'
   const col = Number(ownMeta(c).get('col', 4)) || 4
   return (
-    <Grid class={['x-grid', cellLook ? 'x-grid--cell' : '', ownMeta(c).get('xclass')]} style={ownMeta(c).style()} columnNum={col} border={!cellLook}>
+    <Grid class={['x-grid', cellLook ? 'x-grid--cell' : '', ownMeta(c).get('xclass')]} style={ownMeta(c).get<StyleValue>('xstyle')} columnNum={col} border={!cellLook}>
       {list.map((item, i) => {
         if (!item || typeof item !== 'object') return null
         const title = c.xcomponentsItemMeta(i, 'xtitle')

@@ -3,7 +3,7 @@
  * bar, the empty-list picture), loaded with the cell editor (see editing.ts), so
  * their UI-kit parts stay out of the first screen's code.
  */
-import type { VNodeChild } from 'vue'
+import type { StyleValue, VNodeChild } from 'vue'
 import { Empty, Search, Step, Steps, Tab, Tabs } from 'vant'
 import type { XComponent, XOption } from './model'
 import { xtheme } from './drawing/theme'
@@ -20,7 +20,7 @@ export function drawTabs(c: C): VNodeChild {
   return (
     <Tabs
       class={['x-tabs', ownMeta(c).get('xclass')]}
-      style={ownMeta(c).style()}
+      style={ownMeta(c).get<StyleValue>('xstyle')}
       active={active}
       swipeThreshold={Math.max(list.length + 1, 5)}
       color={xtheme.primary}
@@ -42,7 +42,7 @@ export function drawSteps(c: C): VNodeChild {
   return (
     <Steps
       class={['x-steps', ownMeta(c).get('xclass')]}
-      style={ownMeta(c).style()}
+      style={ownMeta(c).get<StyleValue>('xstyle')}
       active={Number.isFinite(value) ? value : 0}
       activeColor={xtheme.primary}
       inactiveColor={xtheme.textLight}
@@ -58,10 +58,10 @@ export function drawSteps(c: C): VNodeChild {
 export function drawSearch(c: C): VNodeChild {
   const value = ownMeta(c).value()
   return (
-    <div class={['x-search', ownMeta(c).get('xclass')]} style={ownMeta(c).style()}>
+    <div class={['x-search', ownMeta(c).get('xclass')]} style={ownMeta(c).get<StyleValue>('xstyle')}>
       <Search
         modelValue={value === undefined || value === null ? '' : String(value)}
-        placeholder={ownMeta(c).text('placeholder')}
+        placeholder={ownMeta(c).get<string | undefined>('placeholder')}
         showAction={false}
         clearable
         shape="round"

@@ -347,7 +347,7 @@ function drawInput(c: XComponent, readonly: boolean): VNodeChild {
       value={shown(value)}
       disabled={readonly}
       placeholder={shown(ownMeta(c).get('xshowDefault', '请输入'))}
-      style={{ color: ownMeta(c).text('showColor', xtheme.textLight) }}
+      style={{ color: ownMeta(c).get<string>('showColor', xtheme.textLight) }}
       onInput={(e: Event) => {
         const el = e.target as HTMLInputElement
         // a refused change keeps the stored text in the box

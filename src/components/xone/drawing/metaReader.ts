@@ -6,7 +6,6 @@
  * walking the whole path on every key read (renders read a dozen keys each, and meta
  * functions still run on every read).
  */
-import type { StyleValue } from 'vue'
 import { optionFieldOf, shownOptions, type XComponent, type XHost, type XRecord } from '../model'
 
 const absent = (v: unknown) => v === undefined || v === null
@@ -14,12 +13,12 @@ const absent = (v: unknown) => v === undefined || v === null
 export interface XMetaReader {
   /** the component's own meta entry, raw */
   entry(): XRecord | undefined
-  /** an evaluated meta key of the own entry (a function is called with root, data, component, extra) */
-  get(key: string, def?: unknown, extra?: unknown): unknown
-  /** a key the screen gives as a style (a text or a style record), handed to a `style` attribute as it is */
-  style(key?: string, def?: StyleValue): StyleValue
-  /** a key the screen gives as a text, handed to a text prop as it is */
-  text(key: string, def?: string): string | undefined
+  /**
+   * An evaluated meta key of the own entry (a function is called with root, data, component,
+   * extra). `T` names the shape the screen gives the key in (a style, a text) for a drawing
+   * that hands it on as it is; it is not checked.
+   */
+  get<T = unknown>(key: string, def?: unknown, extra?: unknown): T
   readonly(): boolean
   value(): unknown
   show(): unknown
@@ -59,18 +58,12 @@ function createReader(c: XComponent): XMetaReader {
       }
       return entry
     },
-    get(key, def, extra) {
+    get<T>(key: string, def?: unknown, extra?: unknown): T {
       const e = r.entry()
-      if (!e) return def
+      if (!e) return def as T
       let v = e[key]
       if (typeof v === 'function') v = v(root, c.getXData(), c, extra)
-      return absent(v) ? def : v
-    },
-    style(key = 'xstyle', def) {
-      return r.get(key, def) as StyleValue
-    },
-    text(key, def) {
-      return r.get(key, def) as string | undefined
+      return (absent(v) ? def : v) as T
     },
     readonly() {
       return r.get('xreadonly') === true
