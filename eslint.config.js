@@ -44,11 +44,12 @@ export default tseslint.config(
       'vue/valid-v-slot': 'off',
     },
   },
-  // the app: an explicit any is a warning, so new code reaches for a real type
+  // the app and the tests' shared support: no explicit any (a value of unknown shape is
+  // `unknown` until checked); the one deliberate any, what tests read back, is `testing/recorded.ts`
   {
-    files: ['src/**/*.ts', 'src/**/*.tsx', 'src/**/*.vue'],
-    ignores: ['src/**/*.test.ts', 'src/**/testkit.ts', 'src/**/testing.ts'],
-    rules: { '@typescript-eslint/no-explicit-any': 'warn' },
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'src/**/*.vue', 'testing/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   // the server's layers run routes → areas → core → db: the route plugins over the area rules,
   // the area rules over the request machinery; none reaches up, and db takes from core only

@@ -170,7 +170,7 @@ async function appendPage(kind: 'x' | 'hand', n: number, reps: number): Promise<
   if (kind === 'x') {
     const f = frameworkList(rows)
     root = f.root
-    list = f.host.xdata._xcrudList
+    list = f.host.xdata._xcrudList as Record<string, unknown>[]
   } else {
     const f = handList(rows)
     root = f.root

@@ -3,7 +3,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 
 /** What a build of the app is made from. */
-export const APP_SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json']
+export const APP_SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'build', 'package.json']
 
 /** The newest modification time under a path (0 when it does not exist); node_modules and dot entries are skipped. */
 export function newest(path) {

@@ -6,6 +6,7 @@
 import { BlueFern, type BlueFernOptions, type ChatStorage } from '../src/components/bluefern/bluefern'
 import { wsConnectSocket } from './wsSocket'
 import type { SocketTask } from '../src/platform/types'
+import type { Recorded } from './recorded'
 
 export class ManualTimers {
   t = 1_700_000_000_000
@@ -52,7 +53,7 @@ export class MemStorage implements ChatStorage {
     this.written.push(key)
     this.map.set(key, JSON.stringify(value))
   }
-  get(key: string): any {
+  get(key: string): Recorded {
     const t = this.map.get(key)
     return t === undefined ? undefined : JSON.parse(t)
   }
@@ -107,7 +108,7 @@ export function makeClient(
 }
 
 /** Resolves with the payload of the next `name` event that passes `pred`. */
-export function next<T = any>(client: BlueFern, name: string, pred: (p: T) => boolean = () => true): Promise<T> {
+export function next<T = Recorded>(client: BlueFern, name: string, pred: (p: T) => boolean = () => true): Promise<T> {
   return new Promise((resolve) => {
     let done = false
     let off: (() => void) | null = null

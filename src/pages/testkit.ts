@@ -3,19 +3,20 @@
 // The fakes are handed to vi.mock from inside each test file, which keeps the
 // mocks hoisted there; this module imports no app code at load time.
 import { expect } from 'vitest'
-import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, type Component } from 'vue'
 import { until } from '../../testing/until'
+import type { Recorded } from '../../testing/recorded'
 
 /** what the fakes record, and how they answer */
 export interface FakeNet {
-  sent: any[]
+  sent: Recorded[]
   toasts: string[]
-  modals: any[]
+  modals: Recorded[]
   /** when false, modals are cancelled */
   confirm?: boolean
   /** replies by URL ending */
-  replies: Record<string, (o: any) => unknown>
+  replies: Record<string, (o: Recorded) => unknown>
 }
 
 export { until }
@@ -33,7 +34,7 @@ export function resetNet(net: FakeNet): void {
 
 /** the request module: answers from net.replies, `{ code: 0, data: null }` otherwise */
 export const fakeRequest = (net: FakeNet, opts: { rejectErrors?: boolean } = {}) => ({
-  request: (o: any) => {
+  request: (o: Recorded) => {
     net.sent.push(o)
     const key = Object.keys(net.replies).find((k) => String(o.url).endsWith(k))
     const reply = key ? net.replies[key](o) : { code: 0, data: null }
@@ -43,11 +44,11 @@ export const fakeRequest = (net: FakeNet, opts: { rejectErrors?: boolean } = {})
 })
 
 export const fakeNotify = (net: FakeNet) => ({
-  showToast: (t: any) => {
+  showToast: (t: Recorded) => {
     net.toasts.push(typeof t === 'string' ? t : t?.title)
     return Promise.resolve()
   },
-  showModal: (o: any) => {
+  showModal: (o: Recorded) => {
     net.modals.push(o)
     return net.confirm === false ? Promise.reject(undefined) : Promise.resolve()
   },
@@ -57,7 +58,7 @@ export const fakeNotify = (net: FakeNet) => ({
 
 /** what the payment fake was asked, and whether it pays */
 export interface FakePay {
-  calls: any[]
+  calls: Recorded[]
   ok: boolean
 }
 
@@ -65,7 +66,7 @@ export const newPay = (): FakePay => ({ calls: [], ok: true })
 
 /** the payment module: pays, or is cancelled when `pay.ok` is false */
 export const fakePayment = (pay: FakePay) => ({
-  payRequest: (p: any) => {
+  payRequest: (p: Recorded) => {
     pay.calls.push(p)
     return pay.ok ? Promise.resolve({ errMsg: 'requestPayment:ok' }) : Promise.reject({ errMsg: 'requestPayment:fail cancel' })
   },
@@ -97,7 +98,7 @@ export const fakeNavigator = async () => {
 export interface ScreenEntry {
   path: string
   title: string
-  component: any
+  component: Component
 }
 
 /**
@@ -114,7 +115,7 @@ export async function screenStack(net: FakeNet, opts: { screenEl?: string; lenie
   /** the top screen: its host, its container and its visible element */
   const top = () => {
     const pages = router.getCurrentPages()
-    const host: any = findXHostByXid(String(pages.length - 1))
+    const host: Recorded = findXHostByXid(String(pages.length - 1))
     return { host, xone: opts.lenientHost ? host?.getXOne() : host.getXOne(), el: w.findAll(screenEl).at(-1)! }
   }
   return {

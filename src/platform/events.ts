@@ -1,9 +1,12 @@
-/** The app-wide event bus. */
+/**
+ * The app-wide event bus. Untyped: a listener takes whatever its event's senders pass
+ * (any listener can be given; `$emit` hands it the arguments as they are).
+ */
 import { createLogger } from './log'
 
 const log = createLogger(import.meta.url)
 
-type Handler = (...args: any[]) => void
+type Handler = (...args: never[]) => void
 
 interface Entry {
   cb: Handler
@@ -45,7 +48,7 @@ export function $emit(name: string, ...args: unknown[]): void {
   else listeners.delete(name)
   for (const e of snapshot) {
     try {
-      e.cb(...args)
+      ;(e.cb as (...a: unknown[]) => void)(...args)
     } catch (err) {
       log.error(`listener of "${name}" failed:`, err)
     }

@@ -9,7 +9,7 @@
  */
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
 import type { ScreenInstance, ScreenQuery } from './types'
-import type { HookName, ScreenRecord } from './router'
+import type { HookFn, HookName, ScreenRecord } from './router'
 
 /** Provided by the stack view to everything inside a screen. */
 export const SCREEN_KEY: InjectionKey<ScreenRecord> = Symbol('lumora-screen')
@@ -19,7 +19,7 @@ function currentScreen(): ScreenRecord | undefined {
   return inject(SCREEN_KEY, undefined)
 }
 
-function register(name: HookName, cb: (...args: any[]) => unknown): void {
+function register(name: HookName, cb: HookFn): void {
   if (typeof cb !== 'function') return
   const rec = currentScreen()
   if (!rec) {

@@ -158,7 +158,7 @@ export function closeAuthView(): void {
 
 const FUNCTIONS = new Set(['fastLogin'])
 
-export async function callFunction(o: { name: string; data: Record<string, unknown> }): Promise<{ result: any }> {
+export async function callFunction(o: { name: string; data: Record<string, unknown> }): Promise<{ result: unknown }> {
   if (!o || !FUNCTIONS.has(o.name)) throw { errMsg: `callFunction:fail unknown function "${String(o?.name)}"` }
   if (!standinBase()) throw { errMsg: `callFunction:fail ${NOT_CONFIGURED}` }
   try {

@@ -173,7 +173,7 @@ describe('OAuth', () => {
     expect(r.authResult).toEqual({ access_token: 'AT-13800000001', openid: 'OID' })
     expect(hits[0].body).toEqual({ provider: 'univerify', phone: '13800000001' })
     const fn = await oauth.callFunction({ name: 'fastLogin', data: { access_token: 'AT-13800000001', openid: 'OID', phone: '' } })
-    expect(fn.result.res.phoneNumber).toBe('13800000001')
+    expect(fn.result).toMatchObject({ res: { phoneNumber: '13800000001' } })
     expect(ui.last!.closed).toBe(false)
     oauth.closeAuthView()
     expect(ui.last!.closed).toBe(true)

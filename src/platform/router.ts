@@ -37,7 +37,8 @@ export const HOOK_METHODS: Record<HookName, string> = {
   backPress: 'onBackPress',
 }
 
-type AnyFn = (...args: any[]) => any
+/** A screen hook: called with what its hook's caller passes (a query, the back-press source). */
+export type HookFn = (...args: never[]) => unknown
 
 /** A live screen. Also what `getCurrentPages()` hands out (as ScreenInstance). */
 export interface ScreenRecord extends ScreenInstance {
@@ -50,7 +51,7 @@ export interface ScreenRecord extends ScreenInstance {
   readonly queryText: string
   readonly reg: ScreenRegistration
   readonly component: Component
-  readonly hooks: Record<HookName, Set<AnyFn>>
+  readonly hooks: Record<HookName, Set<HookFn>>
   /** reactive bits the shell draws */
   readonly view: { title: string; refreshing: boolean; pull: number }
   /** the component instance (for Options-API hook methods) */
@@ -162,28 +163,31 @@ function urlOf(rec: ScreenRecord): string {
 /* ------------------------------ hook calls ------------------------------ */
 
 /** The Options-API method `name` defined by the component (its methods, mixins, extends or global mixins). */
-function optionMethod(instance: ComponentInternalInstance | null, name: string): AnyFn | undefined {
+function optionMethod(instance: ComponentInternalInstance | null, name: string): HookFn | undefined {
   if (!instance) return undefined
   const seen = new Set<unknown>()
-  const has = (opts: any): boolean => {
+  // a component's options as far as they are looked into here
+  type Options = { methods?: Record<string, unknown>; mixins?: unknown; extends?: Options } | null | undefined
+  const has = (opts: Options): boolean => {
     if (!opts || typeof opts !== 'object' || seen.has(opts)) return false
     seen.add(opts)
     if (opts.methods && typeof opts.methods[name] === 'function') return true
     if (Array.isArray(opts.mixins) && opts.mixins.some(has)) return true
     return has(opts.extends)
   }
-  const defined = has(instance.type) || (instance.appContext.mixins ?? []).some(has)
+  const defined = has(instance.type as Options) || (instance.appContext.mixins ?? []).some(has)
   if (!defined) return undefined
-  const fn = (instance.proxy as any)?.[name]
-  return typeof fn === 'function' ? fn : undefined
+  const fn = (instance.proxy as Record<string, unknown> | null)?.[name]
+  return typeof fn === 'function' ? (fn as HookFn) : undefined
 }
 
 /** Calls every hook of the screen with that name (setup hooks first, then the Options-API method). Gives their results. */
 export function callHook(rec: ScreenRecord, name: HookName, ...args: unknown[]): unknown[] {
   const results: unknown[] = []
+  // a hook takes what its caller passes for that hook
   for (const cb of [...rec.hooks[name]]) {
     try {
-      results.push(cb(...args))
+      results.push((cb as (...a: unknown[]) => unknown)(...args))
     } catch (e) {
       log.error(`${HOOK_METHODS[name]} of ${rec.route} failed:`, e)
     }
@@ -191,7 +195,7 @@ export function callHook(rec: ScreenRecord, name: HookName, ...args: unknown[]):
   const m = optionMethod(rec.instance, HOOK_METHODS[name])
   if (m && !rec.hooks[name].has(m)) {
     try {
-      results.push(m(...args))
+      results.push((m as (...a: unknown[]) => unknown)(...args))
     } catch (e) {
       log.error(`${HOOK_METHODS[name]} of ${rec.route} failed:`, e)
     }
@@ -279,7 +283,7 @@ function top(): ScreenRecord | undefined {
 }
 
 function newRecord(reg: ScreenRegistration, component: Component, queryText: string): ScreenRecord {
-  const hooks = {} as Record<HookName, Set<AnyFn>>
+  const hooks = {} as Record<HookName, Set<HookFn>>
   for (const k of Object.keys(HOOK_METHODS) as HookName[]) hooks[k] = new Set()
   const rec: ScreenRecord = {
     id: nextId++,

@@ -27,12 +27,12 @@ export function standinBase(): string {
 }
 
 /** GET or POST to the stand-in; resolves with the reply body, fails with a StandinError that says why. */
-export async function callStandin<T = any>(path: string, method: 'GET' | 'POST', data?: unknown): Promise<T> {
+export async function callStandin<T = unknown>(path: string, method: 'GET' | 'POST', data?: unknown): Promise<T> {
   const base = standinBase()
   if (!base) throw new StandinError('no provider service is configured')
   let res
   try {
-    res = await request<any>({ url: base + path, method, data, header: { 'Content-Type': 'application/json' } })
+    res = await request<{ code?: unknown; msg?: unknown; message?: unknown } | null>({ url: base + path, method, data, header: { 'Content-Type': 'application/json' } })
   } catch (e) {
     throw new StandinError(`the provider service cannot be reached (${(e as { errMsg?: string })?.errMsg ?? String(e)})`)
   }

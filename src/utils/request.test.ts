@@ -171,7 +171,7 @@ describe('request: the failure table', () => {
   })
 
   it('status 500 with message: toast of message, fails with the HTTP response', async () => {
-    const err = await request(reply(500, { message: 'Internal Server Error', code: 0 })).catch((e) => e)
+    const err = (await request(reply(500, { message: 'Internal Server Error', code: 0 })).catch((e) => e)) as { header?: unknown }
     expect(err).toMatchObject({ statusCode: 500, data: { message: 'Internal Server Error' } })
     expect(err.header).toBeTypeOf('object')
     expect(ui.toasts).toEqual(['Internal Server Error'])
@@ -184,7 +184,7 @@ describe('request: the failure table', () => {
 
   it('transport failure (closed port): toast "网络连接失败", fails with the error', async () => {
     const port = await closedPort()
-    const err = await request(`http://127.0.0.1:${port}/x`).catch((e) => e)
+    const err = (await request(`http://127.0.0.1:${port}/x`).catch((e) => e)) as { errMsg?: string }
     expect(err.errMsg).toMatch(/^request:fail/)
     expect(ui.toasts).toEqual(['网络连接失败'])
     expect(ui.loadingVisible).toBe(false)
@@ -482,7 +482,7 @@ describe('upload and the upload hook', () => {
   })
 
   it('a lost transfer is logged under "uni_uploadFile_Error" and fails $upload', async () => {
-    const err = await upload({ filePath: 'data:broken', name: 'file' }).catch((e) => e)
+    const err = (await upload({ filePath: 'data:broken', name: 'file' }).catch((e) => e)) as { errMsg?: string }
     expect(err.errMsg).toMatch(/^uploadFile:fail/)
     expect(ui.logs[0][0]).toBe('uni_uploadFile_Error')
     expect(ui.loadingVisible).toBe(false)

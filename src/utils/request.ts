@@ -18,7 +18,7 @@ export const UPLOAD_ERROR_TAG = 'uni_uploadFile_Error'
 export const INVALID_SESSION_CODES: readonly number[] = [40001, 40002, 40005, 40007]
 
 /** The JSON envelope of every backend reply. */
-export interface ApiResponse<T = any> {
+export interface ApiResponse<T = unknown> {
   code: number | string
   msg?: string
   data: T
@@ -26,7 +26,7 @@ export interface ApiResponse<T = any> {
 }
 
 /** The payload of paged list endpoints. */
-export interface PagedRecords<R = any> {
+export interface PagedRecords<R = unknown> {
   current: number
   total: number
   records: R[]
@@ -192,9 +192,9 @@ export function rawEnvelope(res: Pick<HttpResponse, 'data' | 'header'>): Record<
  * (refused; for "arrayBuffer" a reply whose content type is JSON is that envelope,
  * judged like any other), the HTTP response (status other than 200) or the transport error.
  */
-export function request<T = any>(options: RequestOptions): Promise<T>
-export function request<T = any>(url: string, data?: unknown, method?: RequestOptions['method']): Promise<T>
-export function request<T = any>(
+export function request<T = unknown>(options: RequestOptions): Promise<T>
+export function request<T = unknown>(url: string, data?: unknown, method?: RequestOptions['method']): Promise<T>
+export function request<T = unknown>(
   first: string | RequestOptions,
   data?: unknown,
   method?: RequestOptions['method'],
@@ -275,7 +275,7 @@ function parseJson(text: unknown): unknown {
  * Sends one file to the `upload` endpoint as a multipart form (folderId -1 and the
  * caller's fields). Resolves with the reply's data (`url` of the stored file).
  */
-export function upload<T = any>(options: UploadOptions): Promise<T> {
+export function upload<T = unknown>(options: UploadOptions): Promise<T> {
   const o = {
     filePath: options.filePath,
     name: options.name ?? '',

@@ -92,7 +92,7 @@ export default { roles, warehouses, routes, markets, coupons, banners }
 
 /** Where a screen keeps what it fetched once: its runtime data. */
 export interface OptionsCache {
-  getRuntimeData(key: string): OptionItem[] | undefined
+  getRuntimeData(key: string): unknown
   setRuntimeData<T>(key: string, value: T): T
 }
 
@@ -118,7 +118,8 @@ export function cachedOptions(host: OptionsCache, key: string, load: () => Promi
   }
   return {
     load: fetch,
-    options: () => host.getRuntimeData(key) ?? fetch(),
+    // what `fetch` stored under the key
+    options: () => (host.getRuntimeData(key) as OptionItem[] | undefined) ?? fetch(),
   }
 }
 

@@ -319,13 +319,13 @@ describe('messages through the stand-in', () => {
     const notices = a.events.filter(([n]) => n === 'group_notice')
     expect(notices).toEqual([['group_notice', { type: 'join', id: 'g-t-1', user: { userId: 35, nick: '赵女士', avatar: '/static/u35.png' } }]])
     const count = await a.client.opGroup(5, 'g-t-1')
-    expect(count?.data.imGroupCount.total).toBe(2)
+    expect(count).toMatchObject({ data: { imGroupCount: { total: 2 } } })
     const exit = next(a.client, 'group_notice', (n: any) => n.type === 'exit')
     await expect(b.client.opGroup(2, 'g-t-1')).resolves.toBeUndefined()
     expect(b.events.at(-1)).toEqual(['group_ready', { id: 'g-t-1', ready: false }])
     expect(b.client.isGroupReady('g-t-1')).toBe(false)
     await exit
-    expect((await a.client.opGroup(5, 'g-t-1'))?.data.imGroupCount.total).toBe(1)
+    expect(await a.client.opGroup(5, 'g-t-1')).toMatchObject({ data: { imGroupCount: { total: 1 } } })
   })
 
   it('dismissing takes every member out of the group', async () => {

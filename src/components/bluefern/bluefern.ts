@@ -113,6 +113,13 @@ export interface BlueFernEvents {
   /** an own message is being sent, was sent, or failed */
   send_state: SendStateChange
 }
+/** A user as the hub's packets carry one (any field may be missing). */
+interface WireUser {
+  userId?: ImId
+  nick?: string
+  avatar?: string
+}
+
 type EventName = keyof BlueFernEvents | (string & {})
 type Listener<E extends EventName> = (payload: E extends keyof BlueFernEvents ? BlueFernEvents[E] : unknown) => void
 
@@ -135,7 +142,8 @@ export class BlueFern {
   _connecting = false
   _heartBeatTimer: unknown = null
   _heartBeatLast = 0
-  _listeners = new Map<string, Array<(payload: any) => void>>()
+  /** each name's listeners, which take that name's payload (see `Listener`) */
+  _listeners = new Map<string, Array<(payload: never) => void>>()
   _groups: string[] = []
   _storage: ChatCache = emptyCache()
 
@@ -574,7 +582,7 @@ export class BlueFern {
   _handleRecvLogin(packet: Packet): void {
     const code = Number(packet.code)
     if (code === Reply.LOGIN_OK) {
-      const u = packet.user ?? {}
+      const u = (packet.user ?? {}) as WireUser
       this._initConversation({ id: u.userId, name: u.nick, avatar: u.avatar })
       this._handleSend({ cmd: Cmd.GET_USER_INFO, type: USER_INFO_WITH_GROUPS, userId: this.userId() }, true).catch(() => undefined)
       this._handleSend({ cmd: Cmd.GET_OFFLINE, type: OFFLINE_ALL, userId: this.userId() }, true).catch(() => undefined)
@@ -587,14 +595,15 @@ export class BlueFern {
 
   _handleRecvUserInfo(packet: Packet): void {
     // the profile goes to `infos`; the signed-in user (`info`) stays as the login reply gave it
-    this._updateUserInfoConversation({ id: packet.userId, name: packet.nick, avatar: packet.avatar })
-    const groups = packet.data?.groups
+    const p = packet as WireUser & { data?: { groups?: unknown } }
+    this._updateUserInfoConversation({ id: p.userId, name: p.nick, avatar: p.avatar })
+    const groups = p.data?.groups
     if (Array.isArray(groups)) {
       for (const g of groups) {
         const id = String(g.groupId)
         if (!this._groups.includes(id)) this._groups.push(id)
         const users: ImUser[] = Array.isArray(g.users)
-          ? g.users.map((u: Packet) => ({ id: u.userId, name: u.nick, avatar: u.avatar }))
+          ? g.users.map((u: WireUser) => ({ id: u.userId, name: u.nick, avatar: u.avatar }))
           : []
         this._updateGroupConversation({ id, name: g.groupName, type: g.groupType, users })
         this._emit('group_ready', { id, ready: true })
@@ -604,7 +613,7 @@ export class BlueFern {
   }
 
   _handleRecvOffline(packet: Packet): void {
-    const data = packet.data ?? {}
+    const data = (packet.data ?? {}) as { allOff?: unknown; friends?: unknown; groups?: unknown }
     const each = (list: unknown, pick?: (m: ChatMessage) => boolean): void => {
       if (!Array.isArray(list)) return
       for (const m of list) {
@@ -623,15 +632,17 @@ export class BlueFern {
   /** `own`: true for local echoes, false for live messages, undefined for offline ones. */
   _handleRecvChat(message: ChatMessage & { id?: string; name?: string }, own: boolean | undefined): void {
     if (Number(message.msgType) === MsgKind.INVITATION) {
-      let content: any = message.content
-      if (typeof content === 'string') {
+      let parsed: unknown = message.content
+      if (typeof parsed === 'string') {
         try {
-          content = JSON.parse(content)
+          parsed = JSON.parse(parsed)
         } catch {
-          content = {}
+          parsed = {}
         }
       }
-      if (!content || typeof content !== 'object') content = {}
+      if (!parsed || typeof parsed !== 'object') parsed = {}
+      // an invitation names its conversation and may carry the customer's first message
+      const content = parsed as { id?: unknown; data?: { content?: unknown; msgType?: number } | null }
       if (content.id === undefined || content.id === null || content.id === '') {
         this._logError('wrong recv package', 'invitation without a conversation id')
         return
@@ -670,12 +681,12 @@ export class BlueFern {
   }
 
   _handleGroupJoined(packet: Packet): void {
-    const d = packet.data ?? {}
+    const d = (packet.data ?? {}) as { result?: unknown; groupId?: unknown; name?: string; groupType?: number | string }
     if (Number(d.result) === RESULT_OK) this._updateGroupConversation({ id: String(d.groupId), name: d.name, type: d.groupType })
   }
 
   _handleGroupNoticeJoin(packet: Packet): void {
-    const user = packet.user ?? {}
+    const user = (packet.user ?? {}) as WireUser
     const id = String(packet.group)
     if (this._ready && !same(user.userId, this.userId())) {
       this._emit('group_notice', { type: 'join', id, user })
@@ -687,7 +698,7 @@ export class BlueFern {
   }
 
   _handleGroupNoticeExit(packet: Packet, own = false): void {
-    const d = packet.data ?? {}
+    const d = (packet.data ?? {}) as { group?: unknown; user?: WireUser }
     const id = String(d.group)
     if (!own && this._ready && !same(d.user?.userId, this.userId())) {
       this._emit('group_notice', { type: 'exit', id, user: d.user })
@@ -727,9 +738,10 @@ export class BlueFern {
   }
 
   /** A failing listener is logged; the client and the other listeners go on. */
-  private _call(name: string, listener: (p: any) => void, payload: unknown): void {
+  private _call(name: string, listener: (p: never) => void, payload: unknown): void {
     try {
-      listener(payload)
+      // `_emit` is handed the payload of the listener's own event name
+      ;(listener as (p: unknown) => void)(payload)
     } catch (e) {
       this._logError('listener of', name, e)
     }

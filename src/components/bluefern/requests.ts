@@ -3,7 +3,11 @@
  * until a packet with that sequence answers them, or until they expire.
  */
 
-export type Packet = Record<string, any>
+/**
+ * A decoded packet of the hub. Each handler reads the fields of its command; any may
+ * be missing or of another type, so they are `unknown` until read.
+ */
+export type Packet = Record<string, unknown>
 
 export interface Pending {
   resolve(p: Packet): void

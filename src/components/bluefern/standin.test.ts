@@ -76,7 +76,7 @@ describe('IM on the stand-in server', () => {
     const joined = next(customer.client, 'group_notice', (n: any) => n.type === 'join')
     await agent.client.opGroup(1, convId)
     await joined
-    expect((await customer.client.opGroup(5, convId))?.data.imGroupCount.total).toBe(2)
+    expect(await customer.client.opGroup(5, convId)).toMatchObject({ data: { imGroupCount: { total: 2 } } })
     const heard = next<ChatEvent>(customer.client, 'chat', (e) => e.isSend === false)
     await agent.client.sendGroup(convId, '明天上午')
     expect(await heard).toMatchObject({ id: convId, content: '明天上午', from: agentId })

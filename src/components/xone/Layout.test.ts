@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import X from './X'
-import { hostRoot, makeHost } from './testing'
+import { hostRoot, makeHost, xdataOf, xmetaOf } from './testing'
 
 vi.mock('@/utils/request', () => ({ upload: vi.fn() }))
 vi.mock('@/utils/notify', () => ({ showToast: vi.fn(() => Promise.resolve()) }))
@@ -32,10 +32,10 @@ describe('DataList', () => {
     const { wrapper, host } = mountRoot({ xcode: 'Layout', xtype: 'DataList', xdatapath: '_xcrudList', xcomponent: rowTemplate }, { _xcrudList: rows })
     expect(wrapper.findAll('.row-name').map((t) => t.text())).toEqual(['甲', '乙', '丙'])
     expect(wrapper.text()).not.toContain('暂无数据')
-    host.xdata._xcrudList.push({ name: '丁' })
+    xdataOf(host)._xcrudList.push({ name: '丁' })
     await nextTick()
     expect(wrapper.findAll('.row-name').map((t) => t.text())).toEqual(['甲', '乙', '丙', '丁'])
-    host.xdata._xcrudList[1].name = '戊'
+    xdataOf(host)._xcrudList[1].name = '戊'
     await nextTick()
     expect(wrapper.findAll('.row-name')[1].text()).toBe('戊')
   })
@@ -43,11 +43,11 @@ describe('DataList', () => {
   it('keeps every row bound to its own record across blocks of rows', async () => {
     const rows = Array.from({ length: 48 }, (_, i) => ({ name: `r${i}` }))
     const { wrapper, host } = mountRoot({ xcode: 'Layout', xtype: 'DataList', xdatapath: '_xcrudList', xcomponent: rowTemplate }, { _xcrudList: rows })
-    host.xdata._xcrudList.push(...Array.from({ length: 10 }, (_, i) => ({ name: `r${48 + i}` })))
+    xdataOf(host)._xcrudList.push(...Array.from({ length: 10 }, (_, i) => ({ name: `r${48 + i}` })))
     await nextTick()
     const names = wrapper.findAll('.row-name').map((t) => t.text())
     expect(names).toEqual(Array.from({ length: 58 }, (_, i) => `r${i}`))
-    host.xdata._xcrudList = [{ name: 'only' }]
+    xdataOf(host)._xcrudList = [{ name: 'only' }]
     await nextTick()
     expect(wrapper.findAll('.row-name').map((t) => t.text())).toEqual(['only'])
   })
@@ -142,13 +142,13 @@ describe('other layouts', () => {
   it('redraws only the cell whose field changed', async () => {
     const { wrapper, host } = mountRoot({ xcode: 'Layout', xtype: 'FieldList', xdatapath: 'form' }, { form: { a: '1', b: '2' } })
     const calls: string[] = []
-    host.xmeta.xfields[0].xshow = (_r: unknown, d: any) => (calls.push('a'), d.a)
-    host.xmeta.xfields[1].xshow = (_r: unknown, d: any) => (calls.push('b'), d.b)
-    host.xdata.form.a = 'x'
-    host.xdata.form.b = 'y'
+    xmetaOf(host).xfields[0].xshow = (_r: unknown, d: any) => (calls.push('a'), d.a)
+    xmetaOf(host).xfields[1].xshow = (_r: unknown, d: any) => (calls.push('b'), d.b)
+    xdataOf(host).form.a = 'x'
+    xdataOf(host).form.b = 'y'
     await nextTick()
     calls.length = 0
-    host.xdata.form.a = 'z'
+    xdataOf(host).form.a = 'z'
     await nextTick()
     expect(wrapper.findAll('.x-value')[0].text()).toBe('z')
     expect(calls).toEqual(['a'])

@@ -11,7 +11,7 @@
  *
  * Children get this Layout's data path, except DataList rows which get one row each.
  */
-import { defineComponent, h, type VNodeChild } from 'vue'
+import { defineComponent, h, type StyleValue, type VNodeChild } from 'vue'
 import { Cell, CellGroup } from 'vant'
 import './drawing/xone.css'
 import { useXComponent, xComponentProps, type XComponent } from './model'
@@ -98,7 +98,7 @@ function drawCard(c: C, datapath: string): VNodeChild {
   parts.push(h('div', { class: 'x-card-body', style: { padding: pad('bodyPadding') } }, drawList(c, 'xcomponents', datapath)))
   if (showFoot) {
     parts.push(
-      <div class="x-card-foot" style={[{ padding: pad('footPadding') }, ownMeta(c).get('footStyle')]}>
+      <div class="x-card-foot" style={[{ padding: pad('footPadding') }, ownMeta(c).get<StyleValue>('footStyle')]}>
         {drawList(c, 'foot', datapath)}
       </div>,
     )
@@ -141,7 +141,7 @@ function drawDataList(c: C): VNodeChild {
     const failed = c.xdatapath() === xcrudDataPathList && c.getXData(xcrudDataPathListFailed, '') === true
     const retry = failed ? () => void Promise.resolve(c.invokeXOneMethod('refresh')).catch(() => undefined) : undefined
     return (
-      <div class={['x-datalist', 'x-datalist--empty', ownMeta(c).get('xclass')]} style={ownMeta(c).get('xstyle')}>
+      <div class={['x-datalist', 'x-datalist--empty', ownMeta(c).get('xclass')]} style={ownMeta(c).get<StyleValue>('xstyle')}>
         {editingNow()?.drawEmptyList(retry) ?? null}
       </div>
     )
@@ -159,7 +159,7 @@ function drawDataList(c: C): VNodeChild {
 }
 
 function drawFieldList(c: C, datapath: string): VNodeChild {
-  const range = ownMeta(c).get('xoptions', [])
+  const range = ownMeta(c).get<{ start?: unknown; end?: unknown } | unknown[] | null | undefined>('xoptions', [])
   const fields = c.xfields()
   const hasRange = range && typeof range === 'object' && !Array.isArray(range)
   const start = hasRange && range.start !== undefined ? Number(range.start) : 0
@@ -176,7 +176,7 @@ function drawOperationBottom(c: C, datapath: string): VNodeChild {
   return (
     <div class="x-opbottom">
       <div class="x-opbottom-space" />
-      <div class={['x-opbottom-bar', ownMeta(c).get('xclass')]} style={ownMeta(c).get('xstyle')}>
+      <div class={['x-opbottom-bar', ownMeta(c).get('xclass')]} style={ownMeta(c).get<StyleValue>('xstyle')}>
         {drawList(c, 'xcomponents', datapath)}
       </div>
     </div>
@@ -186,7 +186,7 @@ function drawOperationBottom(c: C, datapath: string): VNodeChild {
 function drawCellGroup(c: C, datapath: string): VNodeChild {
   const title = ownMeta(c).get('xtitle')
   return (
-    <CellGroup class={['x-cellgroup', ownMeta(c).get('xclass')]} style={ownMeta(c).get('xstyle')} title={title ? String(title) : undefined} border={false}>
+    <CellGroup class={['x-cellgroup', ownMeta(c).get('xclass')]} style={ownMeta(c).get<StyleValue>('xstyle')} title={title ? String(title) : undefined} border={false}>
       {drawList(c, 'xcomponents', datapath)}
     </CellGroup>
   )

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
 import X, { gridBadge } from './X'
-import { hostRoot, makeHost } from './testing'
+import { hostRoot, makeHost, xdataOf } from './testing'
 import { registerXOneX, unregisterXOneX } from './xonex'
 import { PICTURE_SIZES } from '@/utils/pictures'
 import { until } from '../../../testing/until'
@@ -79,8 +79,8 @@ describe('data paths', () => {
     expect(inputs.map((i) => (i.element as HTMLInputElement).value)).toEqual(['s', 'o'])
     expect(wrapper.find('.van-tag').text()).toBe('o')
     await inputs[0].setValue('s2')
-    expect(host.xdata.submitOrder.way).toBe('s2')
-    expect(host.xdata.outer.way).toBe('o')
+    expect(xdataOf(host).submitOrder.way).toBe('s2')
+    expect(xdataOf(host).outer.way).toBe('o')
   })
 
   it.each([
@@ -126,8 +126,8 @@ describe('Tabs', () => {
     await nextTick()
     const active = () => wrapper.find('.van-tab--active').text()
     expect(active()).toBe('全部')
-    expect(host.xdata.status).toBe(99)
-    host.xdata.status = 7
+    expect(xdataOf(host).status).toBe(99)
+    xdataOf(host).status = 7
     await nextTick()
     expect(active()).toBe('运输中')
   })
@@ -137,7 +137,7 @@ describe('Tabs', () => {
     const { wrapper, host } = mountEntry({ xcode: 'Tabs', xfield: 'status', xoptions: options, onChange }, { status: 5 })
     await nextTick()
     await wrapper.findAll('.van-tab')[1].trigger('click')
-    expect(host.xdata.status).toBe(6)
+    expect(xdataOf(host).status).toBe(6)
     expect(onChange.mock.calls[0][3]).toBe(6)
   })
 
@@ -146,7 +146,7 @@ describe('Tabs', () => {
     await nextTick()
     await wrapper.findAll('.van-tab')[1].trigger('click')
     await nextTick()
-    expect(host.xdata.status).toBe(5)
+    expect(xdataOf(host).status).toBe(5)
     expect(wrapper.find('.van-tab--active').text()).toBe('全部')
   })
 })
@@ -237,7 +237,7 @@ describe('Search', () => {
       {},
     )
     await wrapper.find('input').setValue('abc')
-    expect(host.xdata.keyWord).toBe('abc')
+    expect(xdataOf(host).keyWord).toBe('abc')
     await wrapper.find('input').trigger('keypress', { keyCode: 13 })
     expect(onClickSearch).toHaveBeenCalledTimes(1)
   })
@@ -309,12 +309,12 @@ describe('Steps', () => {
       { step: 0 },
     )
     await wrapper.findAll('.van-step__title')[2].trigger('click')
-    expect(host.xdata.step).toBe(2)
+    expect(xdataOf(host).step).toBe(2)
     expect(onChange.mock.calls[0][3]).toBe(2)
     expect(wrapper.find('.van-step--process').text()).toContain('完成')
     refuse = true
     await wrapper.findAll('.van-step__title')[0].trigger('click')
-    expect(host.xdata.step).toBe(2)
+    expect(xdataOf(host).step).toBe(2)
     expect(onChange).toHaveBeenCalledTimes(1)
   })
 })

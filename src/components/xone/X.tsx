@@ -12,10 +12,10 @@
  * Every meta and data read happens inside this component's own render, so a change of
  * one data field redraws only the components that read it.
  */
-import { defineComponent, reactive, type VNodeChild } from 'vue'
+import { defineComponent, reactive, type StyleValue, type VNodeChild } from 'vue'
 import { Badge, Button, Grid, GridItem, Swipe, SwipeItem, Tag } from 'vant'
 import './drawing/xone.css'
-import { useXComponent, xComponentProps, type XComponent } from './model'
+import { useXComponent, xComponentProps, type XComponent, type XMeta } from './model'
 import { XIcon } from './icons/XIcon'
 import { drawCellEntry, renderLayout } from './Layout'
 import { editingFailed, editingNow, loadEditing } from './editingParts'
@@ -54,7 +54,7 @@ function drawButton(c: C): VNodeChild {
   return (
     <Button
       class={['x-button', ownMeta(c).get('xclass')]}
-      style={ownMeta(c).get('xstyle')}
+      style={ownMeta(c).get<StyleValue>('xstyle')}
       type={vantType(ownMeta(c).get('type', 'default'))}
       size={buttonSize(ownMeta(c).get('size', 'default'))}
       color={ownMeta(c).get('type') === 'primary' ? xtheme.primary : undefined}
@@ -70,10 +70,10 @@ function drawIcon(c: C): VNodeChild {
   const label = ownMeta(c).get('label')
   const pos = ownMeta(c).get('labelPos', 'right')
   return (
-    <div class={['x-icon-box', `x-icon-box--${pos}`, ownMeta(c).get('xclass')]} style={ownMeta(c).get('xstyle')} onClick={() => c.xonClick()}>
-      <XIcon name={ownMeta(c).get('icon', '')} font={ownMeta(c).get('iconPrefix', 'uicon')} color={ownMeta(c).get('iconColor')} size={cssLen(ownMeta(c).get('iconSize'))} />
+    <div class={['x-icon-box', `x-icon-box--${pos}`, ownMeta(c).get('xclass')]} style={ownMeta(c).get<StyleValue>('xstyle')} onClick={() => c.xonClick()}>
+      <XIcon name={ownMeta(c).get<string>('icon', '')} font={ownMeta(c).get<string>('iconPrefix', 'uicon')} color={ownMeta(c).get<string | undefined>('iconColor')} size={cssLen(ownMeta(c).get('iconSize'))} />
       {label !== undefined && label !== '' ? (
-        <span class="x-icon-label" style={{ fontSize: cssLen(ownMeta(c).get('labelSize', 24)), color: ownMeta(c).get('labelColor') }}>
+        <span class="x-icon-label" style={{ fontSize: cssLen(ownMeta(c).get('labelSize', 24)), color: ownMeta(c).get<string | undefined>('labelColor') }}>
           {label}
         </span>
       ) : null}
@@ -89,7 +89,7 @@ function drawTag(c: C): VNodeChild {
   return (
     <Tag
       class={['x-tag', ownMeta(c).get('xclass')]}
-      style={ownMeta(c).get('xstyle')}
+      style={ownMeta(c).get<StyleValue>('xstyle')}
       {...look}
       size={size === 'large' ? 'large' : size === 'mini' ? undefined : 'medium'}
       round={ownMeta(c).get('shape', 'square') === 'circle'}
@@ -149,9 +149,15 @@ function retryPicture(url: string, e: Event): void {
   pictureTries.set(url, (pictureTries.get(url) ?? 0) + 1)
 }
 
+/** A carousel's picture as the screen lists it in `xoptions`. */
+interface CarouselPicture {
+  image: string
+  title?: string
+}
+
 function drawCarousel(c: C): VNodeChild {
   const options = ownMeta(c).get('xoptions', [])
-  const list: any[] = Array.isArray(options) ? options : []
+  const list: CarouselPicture[] = Array.isArray(options) ? options : []
   const hasTitle = !!ownMeta(c).get('hasTitle')
   const height = cssLen(ownMeta(c).get('height', 750))
   const first = list[0]?.image
@@ -213,13 +219,21 @@ export function gridBadge(value: unknown): string | undefined {
   return undefined
 }
 
+/** A grid button as the screen lists it in `xcomponents`: its icon besides its meta. */
+interface GridEntry extends XMeta {
+  icon?: string
+  iconPrefix?: string
+  iconColor?: string
+  iconSize?: string | number
+}
+
 function drawGrid(c: C): VNodeChild {
   const items = c.xcomponents()
-  const list: any[] = Array.isArray(items) ? items : []
+  const list: GridEntry[] = Array.isArray(items) ? items : []
   const cellLook = c.xlayout() === 'cell'
   const col = Number(ownMeta(c).get('col', 4)) || 4
   return (
-    <Grid class={['x-grid', cellLook ? 'x-grid--cell' : '', ownMeta(c).get('xclass')]} style={ownMeta(c).get('xstyle')} columnNum={col} border={!cellLook}>
+    <Grid class={['x-grid', cellLook ? 'x-grid--cell' : '', ownMeta(c).get('xclass')]} style={ownMeta(c).get<StyleValue>('xstyle')} columnNum={col} border={!cellLook}>
       {list.map((item, i) => {
         if (!item || typeof item !== 'object') return null
         const title = c.xcomponentsItemMeta(i, 'xtitle')

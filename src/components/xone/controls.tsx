@@ -3,9 +3,9 @@
  * bar, the empty-list picture), loaded with the cell editor (see editing.ts), so
  * their UI-kit parts stay out of the first screen's code.
  */
-import type { VNodeChild } from 'vue'
+import type { StyleValue, VNodeChild } from 'vue'
 import { Empty, Search, Step, Steps, Tab, Tabs } from 'vant'
-import type { XComponent } from './model'
+import type { XComponent, XOption } from './model'
 import { xtheme } from './drawing/theme'
 import { ownMeta } from './drawing/metaReader'
 
@@ -13,14 +13,14 @@ type C = XComponent
 
 export function drawTabs(c: C): VNodeChild {
   const options = ownMeta(c).get('xoptions', [])
-  const list: any[] = Array.isArray(options) ? options : []
+  const list: XOption[] = Array.isArray(options) ? options : []
   const value = ownMeta(c).value()
   const found = list.findIndex((o) => o && o.value === value)
   const active = found < 0 ? 0 : found
   return (
     <Tabs
       class={['x-tabs', ownMeta(c).get('xclass')]}
-      style={ownMeta(c).get('xstyle')}
+      style={ownMeta(c).get<StyleValue>('xstyle')}
       active={active}
       swipeThreshold={Math.max(list.length + 1, 5)}
       color={xtheme.primary}
@@ -37,12 +37,12 @@ export function drawTabs(c: C): VNodeChild {
 
 export function drawSteps(c: C): VNodeChild {
   const options = ownMeta(c).get('xoptions', [])
-  const list: any[] = Array.isArray(options) ? options : []
+  const list: XOption[] = Array.isArray(options) ? options : []
   const value = Number(ownMeta(c).value() ?? 0)
   return (
     <Steps
       class={['x-steps', ownMeta(c).get('xclass')]}
-      style={ownMeta(c).get('xstyle')}
+      style={ownMeta(c).get<StyleValue>('xstyle')}
       active={Number.isFinite(value) ? value : 0}
       activeColor={xtheme.primary}
       inactiveColor={xtheme.textLight}
@@ -58,10 +58,10 @@ export function drawSteps(c: C): VNodeChild {
 export function drawSearch(c: C): VNodeChild {
   const value = ownMeta(c).value()
   return (
-    <div class={['x-search', ownMeta(c).get('xclass')]} style={ownMeta(c).get('xstyle')}>
+    <div class={['x-search', ownMeta(c).get('xclass')]} style={ownMeta(c).get<StyleValue>('xstyle')}>
       <Search
         modelValue={value === undefined || value === null ? '' : String(value)}
-        placeholder={ownMeta(c).get('placeholder')}
+        placeholder={ownMeta(c).get<string | undefined>('placeholder')}
         showAction={false}
         clearable
         shape="round"

@@ -7,6 +7,7 @@ import xone from './xone'
 import { createXHost, XHOST_KEY } from './model'
 import { genCrudXMetaBaseList, genCrudXMetaBaseSubmit } from './crud'
 import { navigateTo } from '@/utils/navigator'
+import { xdataOf } from './testing'
 
 vi.mock('@/utils/navigator', () => ({ navigateTo: vi.fn(() => Promise.resolve()), navigateBack: vi.fn(() => Promise.resolve()) }))
 vi.mock('@/utils/notify', () => ({ showToast: vi.fn(() => Promise.resolve()), showLoading: vi.fn(), hideLoading: vi.fn() }))
@@ -71,7 +72,7 @@ describe('a list screen from genCrudXMetaBaseList', () => {
   it('shows "暂无数据" before rows arrive and the rows once they do', async () => {
     const { wrapper, host } = mountScreen('List', {})
     expect(wrapper.find('.x-datalist').text()).toBe('暂无数据')
-    host.xdata._xcrudList = rows
+    xdataOf(host)._xcrudList = rows
     await nextTick()
     expect(wrapper.findAll('.x-card')).toHaveLength(3)
   })
@@ -83,7 +84,7 @@ describe('a form screen from genCrudXMetaBaseSubmit', () => {
     const input = wrapper.find('input')
     expect((input.element as HTMLInputElement).value).toBe('浙A2')
     await input.setValue('浙B2')
-    expect(host.xdata._xcrudDetail.license).toBe('浙B2')
+    expect(xdataOf(host)._xcrudDetail.license).toBe('浙B2')
     expect(wrapper.findAll('.x-value').map((v) => v.text())).toEqual(['黄色'])
     expect(wrapper.find('.x-opbottom-bar').text()).toContain('提交')
   })
@@ -126,7 +127,7 @@ describe('a select whose options come from a request', () => {
       expect(unhandled).toEqual([])
       expect(wrapper.find('.x-value').text()).toBe('')
       kept.list = [{ label: '京沪线', value: '2' }]
-      host.xdata._xcrudDetail = { routeId: '2' }
+      xdataOf(host)._xcrudDetail = { routeId: '2' }
       await nextTick()
       expect(wrapper.find('.x-value').text()).toBe('京沪线')
     } finally {

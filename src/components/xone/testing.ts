@@ -5,6 +5,11 @@
 import { defineComponent, h, provide, type Component } from 'vue'
 import { createXHost, XHOST_KEY, type XHost, type XRecord } from './model'
 import { loadEditing } from './editingParts'
+import type { Recorded } from '../../../testing/recorded'
+
+/** A host's trees as a test reads them back (see `Recorded`). */
+export const xdataOf = (host: XHost): Recorded => host.xdata
+export const xmetaOf = (host: XHost): Recorded => host.xmeta
 
 export function makeHost(xmeta: XRecord, xdata: XRecord = {}, methods: XHost['methods'] = {}): XHost {
   return createXHost({ xid: '0', xmeta, xdata, methods })

@@ -4,6 +4,7 @@ import { startLoopback, type Loopback } from '../../../testing/loopback'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { until } from '../../../testing/until'
+import { xdataOf } from './testing'
 
 /** waits for a reply from the loopback server, with room for a busy machine */
 
@@ -197,7 +198,7 @@ describe('a CRUD screen run by its meta tree alone', () => {
     expect(ui.pushes[1]).toEqual({ path: '/pages/base/cars', params: { xcrudType: 'Create' } })
 
     // appending a page keeps the rows drawn so far
-    host.xdata._xcrudList.push({ id: 4, license: '沪A004', licenseColor: '2', maxCarry: 1 })
+    xdataOf(host)._xcrudList.push({ id: 4, license: '沪A004', licenseColor: '2', maxCarry: 1 })
     await nextTick()
     expect(wrapper.text()).toContain('沪A004')
     wrapper.unmount()
@@ -212,7 +213,7 @@ describe('a CRUD screen run by its meta tree alone', () => {
     expect(ui.toasts).toEqual(['车牌号不能为空'])
     expect(seen).toHaveLength(0)
 
-    Object.assign(host.xdata._xcrudDetail, { license: '沪B9', licenseColor: '2', maxCarry: '7' })
+    Object.assign(xdataOf(host)._xcrudDetail, { license: '沪B9', licenseColor: '2', maxCarry: '7' })
     await submit()
     await until(() => expect(ui.backs).toBe(1))
     expect(seen[0]).toMatchObject({ method: 'POST', path: '/transportApi/biz/car/saveOrUpdateCar' })

@@ -5,7 +5,7 @@
  * pickers.tsx). The picker state lives in a child component, so opening a
  * picker never redraws the screen content.
  */
-import { defineAsyncComponent, defineComponent, onBeforeUnmount, reactive } from 'vue'
+import { defineAsyncComponent, defineComponent, onBeforeUnmount, reactive, type StyleValue } from 'vue'
 import { onBackPress } from '@/platform'
 import { useXComponent, xComponentProps } from './model'
 import type { XOneComponent } from './model/types'
@@ -45,7 +45,7 @@ export default defineComponent({
       const list = c.getXMeta('xcomponents', undefined, { xbase: '' })
       const children = Array.isArray(list) ? list : []
       return (
-        <div class={['xone', c.getXMeta('xclass', undefined, { xbase: '' })]} style={c.getXMeta('xstyle', undefined, { xbase: '' })}>
+        <div class={['xone', c.getXMeta('xclass', undefined, { xbase: '' })]} style={c.getXMeta('xstyle', undefined, { xbase: '' }) as StyleValue}>
           {children.map((_, i) => (
             <X key={i} xid={props.xid} xmetapath={`.xcomponents.${i}`} xdatapath={props.xdatapath} />
           ))}

@@ -8,8 +8,18 @@ import { api } from '@/utils/api'
 import { request } from '@/utils/request'
 import { showToast } from '@/utils/notify'
 import type { OptionItem } from '@/utils/selects'
-import { genCrudXMetaBaseList, genCrudXMetaBaseSubmit, xcrudDataPathList, xcrudDataPathQuery, type XComponent, type XMeta, type XRecord } from '@/components/xone'
-import { listWithConfirmedDelete, markDelete } from '@/components/xone'
+import {
+  genCrudXMetaBaseList,
+  genCrudXMetaBaseSubmit,
+  ignoreFailure,
+  listWithConfirmedDelete,
+  markDelete,
+  xcrudDataPathList,
+  xcrudDataPathQuery,
+  type XComponent,
+  type XMeta,
+  type XRecord,
+} from '@/components/xone'
 
 export type CrudRole = 'List' | 'Create' | 'Update' | string
 
@@ -18,8 +28,7 @@ const LIST = xcrudDataPathList
 
 /** refreshes the list of the component's screen; a failure has already been toasted */
 const refreshList = (c: XComponent): void => {
-  const r = c.invokeXOneMethod('refresh')
-  if (r && typeof r.then === 'function') r.then(undefined, () => undefined)
+  ignoreFailure(c.invokeXOneMethod('refresh'))
 }
 
 /** the coupon card of a row: name, face value, threshold, expiry */

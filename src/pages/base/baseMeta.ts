@@ -89,7 +89,7 @@ export function dictionaryMeta(role: CrudRole, type: string | undefined, parent:
       urlUpdate: api.saveOrUpdateDict,
       urlDelete: api.saveOrUpdateDict,
       onBeforeResonseList: isChild
-        ? (reply: XRecord) => ({ ...reply, data: Array.isArray(reply?.data?.sonDicts) ? reply.data.sonDicts : [] })
+        ? (reply: { data?: { sonDicts?: unknown } }) => ({ ...reply, data: Array.isArray(reply?.data?.sonDicts) ? reply.data.sonDicts : [] })
         : undefined,
       onPayloadSubmitDataDelete: markDelete,
       onBeforeToCreate: (params: XRecord) => {
@@ -117,7 +117,7 @@ export function dictionaryMeta(role: CrudRole, type: string | undefined, parent:
 export const regionText = (row: XRecord | undefined): string => `${text(row?.province)}${text(row?.city)}${text(row?.area)}`
 
 /** writes the picked region's three labels into province, city and area; the cell keeps no value */
-export const pickRegion = (_meta: unknown, _data: unknown, c: XComponent, result: XRecord | undefined): true => {
+export const pickRegion = (_meta: unknown, _data: unknown, c: XComponent, result: Partial<Record<'province' | 'city' | 'area', { label?: unknown }>> | undefined): true => {
   c.setXData('province', text(result?.province?.label))
   c.setXData('city', text(result?.city?.label))
   c.setXData('area', text(result?.area?.label))

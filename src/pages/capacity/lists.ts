@@ -5,8 +5,8 @@ import type { Route, Warehouse } from './network'
 
 /** the list of a GET reply's `data`; empty when absent or refused (the request layer has shown why) */
 function fetchList<T>(url: string): Promise<T[]> {
-  return request({ url, method: 'GET' }).then(
-    (res: { data?: T[] | null }) => (Array.isArray(res?.data) ? res.data : []),
+  return request<{ data?: T[] | null }>({ url, method: 'GET' }).then(
+    (res) => (Array.isArray(res?.data) ? res.data : []),
     () => [],
   )
 }

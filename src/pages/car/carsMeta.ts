@@ -4,7 +4,7 @@
  */
 import { api } from '@/utils/api'
 import { navigateTo } from '@/utils/navigator'
-import { xcrudDataPathList, xcrudDataPathQuery, type XComponent, type XMeta, type XRecord } from '@/components/xone'
+import { ignoreFailure, xcrudDataPathList, xcrudDataPathQuery, type XComponent, type XMeta, type XRecord } from '@/components/xone'
 import { text } from '@/utils/formatters'
 
 const QUERY = xcrudDataPathQuery
@@ -18,8 +18,7 @@ export function openCar(id: unknown): void {
 }
 
 const refreshList = (c: XComponent): void => {
-  const r = c.invokeXOneMethod('refresh')
-  if (r && typeof r.then === 'function') r.then(undefined, () => undefined)
+  ignoreFailure(c.invokeXOneMethod('refresh'))
 }
 
 /** the search box over the query's `keyWord`; its search key reloads from page 1 */
@@ -186,7 +185,7 @@ export function paramsMeta(carTradeId: unknown): XMeta {
       urlList: detailUrl(carTradeId),
       methodList: 'GET',
       ...UNPAGED,
-      onResonseList: (reply: XRecord, _req: XRecord, c: XComponent) => {
+      onResonseList: (reply: { data?: { carTradeDetailList?: unknown } }, _req: unknown, c: XComponent) => {
         const list = reply?.data?.carTradeDetailList
         c.invokeXOneMethod('setXCrudList', Array.isArray(list) ? list.filter((d: XRecord) => Number(d?.type) === 2) : [])
         return true

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { addSlot, buildSaveRecord, initialMedias, initialParams, mergeDetailList, MEDIA_SLOTS } from './extInfo'
+import { addSlot, buildSaveRecord, initialMedias, initialParams, mergeDetailList, MEDIA_SLOTS, type Rec } from './extInfo'
 
 describe('extra information record', () => {
   it('merges stored entries by title: replaces a slot, appends a custom label, never duplicates', () => {
@@ -34,7 +34,7 @@ describe('extra information record', () => {
     expect(addSlot(medias, 1, '  ')).toBe(false)
     const rec = buildSaveRecord({ id: 5, carType: '大众', _marketId: { name: 'x' }, carTradeDetailList: [{ old: true }] }, medias, params)
     expect(Object.keys(rec).sort()).toEqual(['carTradeDetailList', 'carType', 'id'])
-    const list = rec.carTradeDetailList
+    const list = rec.carTradeDetailList as Rec[]
     expect(list).toHaveLength(MEDIA_SLOTS.length + 1 + 3)
     expect(list[1]).toEqual({ type: 1, title: '右前叶子板', content: '/files/b.jpg', contentType: 1, sort: 1 })
     expect(list[0]).toMatchObject({ type: 1, title: '引擎盖', sort: 0, isDelete: 1 })
@@ -48,6 +48,6 @@ describe('extra information record', () => {
 
   it('a filled slot that was stored as deleted goes out without isDelete', () => {
     const medias = [{ type: 1, title: '座椅', content: '/files/s.jpg', isDelete: 1 }]
-    expect(buildSaveRecord({}, medias, []).carTradeDetailList[0]).not.toHaveProperty('isDelete')
+    expect((buildSaveRecord({}, medias, []).carTradeDetailList as Rec[])[0]).not.toHaveProperty('isDelete')
   })
 })

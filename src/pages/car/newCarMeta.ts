@@ -5,7 +5,7 @@
 import { api } from '@/utils/api'
 import { navigateTo } from '@/utils/navigator'
 import { theme } from '@/utils/config'
-import { genCrudXMetaBaseSubmit, xcrudDataPathDetail, xcrudDataPathId, type XComponent, type XMeta, type XRecord } from '@/components/xone'
+import { genCrudXMetaBaseSubmit, ignoreFailure, xcrudDataPathDetail, xcrudDataPathId, type XComponent, type XMeta, type XRecord } from '@/components/xone'
 import { text } from '@/utils/formatters'
 import { showModal, showToast } from '@/utils/notify'
 import type { OptionItem } from '@/utils/selects'
@@ -62,7 +62,7 @@ export function initialCarForm(phone: unknown, submitCar: unknown): Rec {
 
 /** the percentage of the dictionary reply: the entry whose code is exactly the key, else 0 */
 export function percentOf(reply: unknown): unknown {
-  const records = (reply as Rec | null)?.data?.records
+  const records = (reply as { data?: { records?: unknown } } | null)?.data?.records
   const hit = Array.isArray(records) ? records.find((r: Rec) => r?.code === PERCENT_KEY) : undefined
   return hit ? hit.value : 0
 }
@@ -222,7 +222,7 @@ export function newCarExtMeta(): XMeta {
       onPayloadQueryDataDetail: (_k: string, _p: Rec, data: Rec, c: XComponent) => {
         data.carTradeId = c.getXData(xcrudDataPathId, '')
       },
-      onAfterResonseDetail: (reply: Rec, _req: Rec, c: XComponent) => {
+      onAfterResonseDetail: (reply: { data?: { carTradeDetailList?: unknown } }, _req: unknown, c: XComponent) => {
         mergeDetailList(c.getXData('medias', '') as Rec[], c.getXData('params', '') as Rec[], reply?.data?.carTradeDetailList, c.getXData(REMOVED_SLOTS, '') as Rec[])
       },
       urlUpdate: api.saveOrUpdateCarTrade,
@@ -300,8 +300,7 @@ export function newCarExtMeta(): XMeta {
                 c.getXData(REMOVED_SLOTS, '') as Rec[],
               )
               c.setXData(DETAIL, record, '')
-              const r = c.invokeXOneMethod('doUpdate')
-              if (r && typeof r.then === 'function') r.then(undefined, () => undefined)
+              ignoreFailure(c.invokeXOneMethod('doUpdate'))
             },
           },
         ],

@@ -5,7 +5,7 @@
  */
 import { request, type RequestOptions } from '@/utils/request'
 import { showToast } from '@/utils/notify'
-import { useXComponent, xComponentProps, type XComponent, type XProps } from '@/components/xone/model'
+import { ignoreFailure, useXComponent, xComponentProps, type XComponent, type XProps } from '@/components/xone/model'
 
 export const DONE = '操作成功'
 
@@ -23,8 +23,7 @@ export async function rowAction(c: Pick<XComponent, 'invokeXOneMethod'> | null, 
     return false
   }
   void showToast(DONE)
-  const r = c?.invokeXOneMethod('refresh')
-  if (r && typeof r.then === 'function') r.then(undefined, () => undefined)
+  ignoreFailure(c?.invokeXOneMethod('refresh'))
   return true
 }
 

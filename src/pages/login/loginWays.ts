@@ -222,7 +222,7 @@ export async function univerifyLogin(): Promise<void> {
       name: 'fastLogin',
       data: { access_token: authResult.access_token, openid: authResult.openid, phone: '' },
     })
-    const result = res?.result ?? {}
+    const result = (res?.result ?? {}) as { res?: { phoneNumber?: unknown }; phoneNumber?: unknown }
     phone = String(result.res?.phoneNumber ?? result.phoneNumber ?? '')
   } catch (err) {
     log.info('fastLogin failed', err)

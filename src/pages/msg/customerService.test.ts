@@ -47,7 +47,11 @@ interface Session {
   scrollTo: ReturnType<typeof vi.fn>
 }
 
-function session(c: BlueFern, userId: number, o: { merchant?: boolean; accounts?: () => Promise<CustomerServiceAccount> } = {}): Session {
+function session(
+  c: BlueFern,
+  userId: number | (() => number),
+  o: { merchant?: boolean; accounts?: () => Promise<CustomerServiceAccount> } = {},
+): Session {
   const fetchAccounts = vi.fn(o.accounts ?? (async () => ACCOUNTS))
   const toast = vi.fn()
   const scrollTo = vi.fn()
@@ -56,7 +60,7 @@ function session(c: BlueFern, userId: number, o: { merchant?: boolean; accounts?
     getMerchantCustomerService: fetchAccounts,
     scrollTo,
     getClient: () => c,
-    getUserId: () => userId,
+    getUserId: typeof userId === 'number' ? () => userId : userId,
     toast,
   })
   return { cs, fetchAccounts, toast, scrollTo }
@@ -70,6 +74,22 @@ const sent = () =>
 
 const texts = (cs: CustomerService) =>
   cs.blueFernList.value.map((m) => (m.msgType === 7 ? 'invitation' : String(m.content)))
+
+/**
+ * Customer 34 signed in with the service open (the conversation built from the first account
+ * unless `conv` names it) and in its group; the group's presence check has landed and the
+ * trace is empty, so what the hub receives next is the test's own.
+ */
+async function customerInGroup(o: { conv?: string; userId?: () => number } = {}): Promise<{ customer: TestClient; c: Session }> {
+  const customer = await signedIn(34)
+  host.hub.trace = []
+  const c = session(customer.client, o.userId ?? 34)
+  await c.cs.initCustomerService(o.conv, 'main')
+  await until(() => c.cs.blueFernCustomerServiceReady.value, 'the customer in the group')
+  await until(() => sent().some((t) => t[1] === 22 && t[2] === 5), 'the presence check')
+  host.hub.trace = []
+  return { customer, c }
+}
 
 describe('conversation ids', () => {
   it('builds the id from tenant, account and user, and reads the tenant back', () => {
@@ -171,15 +191,8 @@ describe('a customer opening the service', () => {
 
 describe('one service from invitation to the end', () => {
   it('invites every account, the agent accepts and replies in the group, leaves, and the next message invites again', async () => {
-    const customer = await signedIn(34)
+    const { customer, c } = await customerInGroup()
     const agent = await signedIn(12)
-    host.hub.trace = []
-    const c = session(customer.client, 34)
-    await c.cs.initCustomerService(undefined, 'main')
-    await until(() => c.cs.blueFernCustomerServiceReady.value, 'the customer in the group')
-    // being in the group is followed by its presence check: let it land before tracing what comes next
-    await until(() => sent().some((t) => t[1] === 22 && t[2] === 5), 'the presence check')
-    host.hub.trace = []
 
     // no agent present: one invitation per account, in order; the customer's own copy (a record and its message) is filed once
     await c.cs.onSendCustomeService('请问发车时间？', 0)
@@ -225,34 +238,21 @@ describe('one service from invitation to the end', () => {
   })
 
   it('"呼叫客服" sends invitations without a first message: one to each account, one record', async () => {
-    const customer = await signedIn(34)
-    const c = session(customer.client, 34)
-    await c.cs.initCustomerService(undefined, 'main')
-    await until(() => c.cs.blueFernCustomerServiceReady.value, 'the customer in the group')
+    const { customer, c } = await customerInGroup()
     await c.cs.callInCustomerService()
     expect(texts(c.cs)).toEqual(['invitation'])
     expect(customer.client.getConversation(CONV).map((m) => m.content)).toEqual([{ type: 'start', id: CONV, data: { msgType: 0 } }])
   })
 
   it('an invitation stops at the first failed send', async () => {
-    const customer = await signedIn(34)
-    const c = session(customer.client, 34)
-    await c.cs.initCustomerService(undefined, 'main')
-    await until(() => c.cs.blueFernCustomerServiceReady.value, 'the customer in the group')
+    const { customer, c } = await customerInGroup()
     const sendUser = vi.spyOn(customer.client, 'sendUser').mockRejectedValueOnce(undefined)
     await expect(c.cs.callInCustomerService('x')).rejects.toBeUndefined()
     expect(sendUser).toHaveBeenCalledTimes(1)
   })
 
   it('the customer dismisses: out of the group, sends fail with "群组未就绪", and a second dismiss sends nothing', async () => {
-    const customer = await signedIn(34)
-    host.hub.trace = []
-    const c = session(customer.client, 34)
-    await c.cs.initCustomerService(undefined, 'main')
-    await until(() => c.cs.blueFernCustomerServiceReady.value, 'the customer in the group')
-    // being in the group is followed by its presence check: let it land before tracing what comes next
-    await until(() => sent().some((t) => t[1] === 22 && t[2] === 5), 'the presence check')
-    host.hub.trace = []
+    const { c } = await customerInGroup()
     await c.cs.dismissCustomerServiceGroup()
     expect(c.cs.blueFernCustomerServiceReady.value).toBe(false)
     await c.cs.dismissCustomerServiceGroup()
@@ -261,11 +261,8 @@ describe('one service from invitation to the end', () => {
   })
 
   it('after leaving the screen nothing of the session follows the client any more', async () => {
-    const customer = await signedIn(34)
+    const { customer, c } = await customerInGroup()
     const agent = await signedIn(12)
-    const c = session(customer.client, 34)
-    await c.cs.initCustomerService(undefined, 'main')
-    await until(() => c.cs.blueFernCustomerServiceReady.value, 'the customer in the group')
     await agent.client.opGroup(1, CONV)
     await until(() => c.cs.blueFernCustomerServicePresent.value, 'the agent present')
     const shown = c.cs.blueFernList.value.length
@@ -279,18 +276,11 @@ describe('one service from invitation to the end', () => {
 
 describe('a change of user', () => {
   it('a screen left open while another user signs in creates nothing and shows nothing of theirs', async () => {
-    const customer = await signedIn(34)
     let me = 34
-    const cs = useCustomerService({
-      isMerchant: () => false,
-      getMerchantCustomerService: async () => ACCOUNTS,
-      scrollTo: () => undefined,
-      getClient: () => customer.client,
-      getUserId: () => me,
-      toast: () => undefined,
-    })
-    await cs.initCustomerService(CONV, 'main')
-    await until(() => cs.blueFernCustomerServiceReady.value, 'the customer in the group')
+    const {
+      customer,
+      c: { cs },
+    } = await customerInGroup({ conv: CONV, userId: () => me })
     customer.client.close()
     await until(() => !customer.client.ready(), 'signed out')
     me = 35

@@ -250,7 +250,8 @@ export function useCustomerService(hooks: CustomerServiceHooks) {
     const c = client()
     const id = blueFernId.value
     if (!c || !id) return
-    let reply: Record<string, any> | undefined
+    // the count reply: the group's member count under data.imGroupCount.total
+    let reply: { data?: { imGroupCount?: { total?: unknown } } } | undefined
     try {
       reply = await c.opGroup(GroupOp.COUNT, id)
     } catch {

@@ -7,8 +7,10 @@
 import { makeClient, MemStorage, type TestClient } from '../../../testing/bluefern'
 import { cacheKey, emptyCache, type ChatCache, type StoredMessage } from '@/components/bluefern/store'
 import type { AudioContext, RecorderManager, SocketTask } from '@/platform/types'
+import type { Recorded } from '../../../testing/recorded'
 
-type Packet = Record<string, any>
+/** a packet the fake hub was sent, read back by the tests */
+type Packet = Record<string, Recorded>
 
 export interface FakeIm extends TestClient {
   /** every packet the client sent */
@@ -108,10 +110,11 @@ export class FakePlayer implements AudioContext {
   duration = 0
   plays: string[] = []
   stops = 0
-  private cbs: Record<string, Array<(e?: any) => void>> = {}
-  private on = (name: string) => (cb: (e?: any) => void) => void (this.cbs[name] ??= []).push(cb)
+  // each event's callbacks take that event's value (the error record for 'error', nothing else)
+  private cbs: Record<string, Array<(e: never) => void>> = {}
+  private on = (name: string) => (cb: (e: never) => void) => void (this.cbs[name] ??= []).push(cb)
   fire(name: string, e?: unknown): void {
-    for (const cb of this.cbs[name] ?? []) cb(e)
+    for (const cb of this.cbs[name] ?? []) (cb as (e?: unknown) => void)(e)
   }
   play(): void {
     this.plays.push(this.src)

@@ -426,7 +426,7 @@ export function submitMeta(ctx: SubmitContext): XMeta {
   return {
     xfields: submitFields(ctx),
     xcrud: { type: 'Submit', urlSubmit: api.saveOrder, methodSubmit: 'POST' },
-    ...genCrudXMetaBaseSubmit({ steps: submitSteps(ctx, (c) => c.invokeXOneMethod('doSubmit')) }),
+    ...genCrudXMetaBaseSubmit({ steps: submitSteps(ctx, (c) => c.invokeXOneMethod('doSubmit') as Promise<unknown>) }),
   }
 }
 
@@ -439,7 +439,7 @@ export const RATE_FAILED = '保险费率读取失败，点按重试'
  * usable. Rejects when the dictionary cannot be read (the API client has said why).
  */
 export async function loadRate(send: Send = request as unknown as Send): Promise<number> {
-  const reply = (await send({ url: api.queryDictList, method: 'POST', data: { pageIndex: 1, pageSize: 10, keyWord: 'safeFeePer' } })) as XRecord
+  const reply = (await send({ url: api.queryDictList, method: 'POST', data: { pageIndex: 1, pageSize: 10, keyWord: 'safeFeePer' } })) as { data?: { records?: Array<{ value?: unknown }> } } | null
   const n = Number(reply?.data?.records?.[0]?.value)
   return Number.isFinite(n) && n >= 0 ? n : 0
 }

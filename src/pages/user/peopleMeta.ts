@@ -95,7 +95,7 @@ export function rolesMeta(): XMeta {
 /** the roles of a user row: `roleList`, else `userRoleVos` */
 export const rolesOfUser = (row: Row): XRecord[] => {
   const list = Array.isArray(row?.roleList) ? row!.roleList : Array.isArray(row?.userRoleVos) ? row!.userRoleVos : []
-  return list.filter((r: unknown) => !!r && typeof r === 'object')
+  return list.filter((r: unknown): r is XRecord => !!r && typeof r === 'object')
 }
 
 /** "匿名用户" when the nickname is empty, then "-" and the phone */
@@ -249,7 +249,7 @@ export function preselectRole(host: XHost, list: OptionItem[], roleId: unknown):
   if (!isSet(roleId)) return
   const found = list.find((o) => String(o.value) === String(roleId))
   if (!found) return
-  const detail = host.xdata[DETAIL]
+  const detail = host.xdata[DETAIL] as XRecord | null | undefined
   if (!detail || typeof detail !== 'object') return
   detail.roleId = found.value
   detail._roleId = found.extra
@@ -276,7 +276,7 @@ export function grantBody(detail: Row, rows: unknown): XRecord {
 export function authMeta(phone: unknown, sources: AuthSources, send: typeof request = request): XMeta {
   let typed = false
   const grant = once(async (c: XComponent) => {
-    await send({ url: api.updateUserRole, method: 'POST', data: grantBody(c.getXData(DETAIL, ''), c.getXData(LIST, '')) })
+    await send({ url: api.updateUserRole, method: 'POST', data: grantBody(c.getXData(DETAIL, '') as Row, c.getXData(LIST, '')) })
     void showToast('已授权')
     await navigateBack()
   })
@@ -467,7 +467,8 @@ export function joinusMeta(role: string, rawType: unknown, sources: JoinSources)
   if (role !== 'List') return { xfields: joinFormFields(type, sources), xcrud, ...genCrudXMetaBaseSubmit() }
   const list = genCrudXMetaBaseList({ itemHasSub: false, itemHasUpdate: false, itemHasDelete: false, createTitle: '申请' })
   // each card starts with the application's state
-  const card = list.xcomponents?.[1]?.xcomponent
+  // the standard list's second entry is its data list, whose row template is the card
+  const card = (list.xcomponents as XMeta[] | undefined)?.[1]?.xcomponent as XMeta | undefined
   if (card && Array.isArray(card.xcomponents)) {
     card.xcomponents = [{ xcode: 'Layout', xstyle: 'padding: 8px 12px 0', xcomponents: [statusTag()] }, ...card.xcomponents.slice(1)]
   }
@@ -536,7 +537,7 @@ export function joinApprovalMeta(rawType: unknown, send: typeof request = reques
       methodList: 'POST',
       onPayloadQueryDataList: dropEmpty('keyword'),
       // a reply for the other tab (sent before the switch) is dropped
-      onResonseList: (_reply: unknown, req: XRecord, c: XComponent) =>
+      onResonseList: (_reply: unknown, req: { data?: XRecord }, c: XComponent) =>
         Number(req?.data?.status) !== Number(c.getXData(`${QUERY}.status`, '')),
     },
     xcomponents: [

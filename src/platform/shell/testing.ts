@@ -24,7 +24,7 @@ export interface OpenScreenOptions {
   /** more screens: path → component */
   screens?: Record<string, Component>
   /** global plugins / stubs for the mount */
-  global?: MountingOptions<any>['global']
+  global?: MountingOptions<object>['global']
 }
 
 export async function openScreen(

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import CellEditor from './CellEditor'
-import { hostRoot, makeHost } from '../testing'
+import { hostRoot, makeHost, xdataOf, xmetaOf } from '../testing'
 import * as platform from '@/platform'
 import { upload } from '@/utils/request'
 import { showToast } from '@/utils/notify'
@@ -42,7 +42,7 @@ function mountField(field: Record<string, unknown>, form: Record<string, unknown
   const xone = fakeXOne()
   host.attachXOne(xone as any)
   const wrapper = mount(hostRoot(host, CellEditor, { xmetapath: '.xfields.0', xdatapath: 'form' }))
-  const data = () => host.xdata.form
+  const data = () => xdataOf(host).form
   const tap = () => wrapper.find('.van-cell').trigger('click')
   return { host, xone, wrapper, data, tap }
 }
@@ -525,7 +525,7 @@ describe('picker results through changeFormater and a refused extra', () => {
     const { data, host } = await answer(type, result, { changeFormater })
     expect(changeFormater).toHaveBeenCalledTimes(1)
     const [meta, form, , given] = changeFormater.mock.calls[0]
-    expect(meta).toBe(host.xmeta.xfields[0])
+    expect(meta).toBe(xmetaOf(host).xfields[0])
     expect(form).toBe(data())
     expect(given).toEqual(result)
     expect(data().f).toBe(`formatted:${JSON.stringify(result)}`)

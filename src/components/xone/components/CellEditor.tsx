@@ -17,20 +17,20 @@ import { Checkbox, Stepper, Switch, Tag } from 'vant'
 import '../drawing/xone.css'
 import { authorizeLocation, chooseImage, chooseLocation, chooseVideo, NOT_A_PICTURE, previewImage, showActionSheet } from '@/platform'
 import { createLogger } from '@/platform/log'
-import type { ChosenFile } from '@/platform'
+import type { ChooseImageOptions, ChosenFile, ChosenPlace } from '@/platform'
 import { upload } from '@/utils/request'
 import { AS_PICTURE, PICTURE_SIZES, pictureAttrs } from '@/utils/pictures'
 import { showToast } from '@/utils/notify'
-import { useXComponent, xComponentProps, type XComponent } from '../model'
+import { useXComponent, xComponentProps, type CellEditorType, type XComponent, type XOption, type XRecord } from '../model'
 import { XIcon } from '../icons/XIcon'
 import { cellIcon, cellShell, tagLook } from '../drawing/parts'
 import { xtheme } from '../drawing/theme'
-import { checkboxNextValue, checkboxTicked, formatRegionValue, formatTimeValue, imageList, imageRemaining, type TimeParams } from './editors/values'
+import { checkboxNextValue, checkboxTicked, formatRegionValue, formatTimeValue, imageList, imageRemaining, type RegionResult, type TimeParams, type TimeResult } from './editors/values'
 import { ownMeta } from '../drawing/metaReader'
 
 
 /** The editor types whose cell tap opens a picker. */
-export const TAP_TYPES = new Set(['Select', 'SelectByNewPage', 'Time', 'Region', 'Address'])
+export const TAP_TYPES = new Set<unknown>(['Select', 'SelectByNewPage', 'Time', 'Region', 'Address'] satisfies CellEditorType[])
 
 const logger = createLogger(import.meta.url)
 const log = (...values: unknown[]): void => logger.warn(...values)
@@ -76,7 +76,7 @@ export async function tapSelect(c: XComponent): Promise<void> {
     // the list opens at the option the field holds
     value: ownMeta(c).value(),
     callback: (selection: unknown) => {
-      const item: any = Array.isArray(selection) ? selection[0] : selection
+      const item = (Array.isArray(selection) ? selection[0] : selection) as XOption | null | undefined
       if (!item) return
       const hasExtra = item.extra !== undefined
       if (hasExtra && c.xonChangeExtra(item.extra)) return
@@ -87,7 +87,7 @@ export async function tapSelect(c: XComponent): Promise<void> {
 
 export function tapSelectByNewPage(c: XComponent): void {
   const o = ownMeta(c).get('xoptions', [])
-  const rec: any = o && typeof o === 'object' && !Array.isArray(o) ? o : {}
+  const rec: XRecord = o && typeof o === 'object' && !Array.isArray(o) ? (o as XRecord) : {}
   c.invokeXOneMethod('onXUtilSelectByNewPage', {
     path: rec.path,
     title: rec.title,
@@ -106,9 +106,9 @@ export function tapTime(c: XComponent): void {
     title: ownMeta(c).get('xtitle'),
     params,
     defaultValue: ownMeta(c).value(),
-    callback: (result: any) => {
+    callback: (result: unknown) => {
       if (c.xonChangeExtra(result)) return
-      c.xonChange(formatted(c, result, () => formatTimeValue(result, params, ownMeta(c).get('pad'))))
+      c.xonChange(formatted(c, result, () => formatTimeValue(result as TimeResult | null, params, ownMeta(c).get('pad'))))
     },
   })
 }
@@ -117,9 +117,9 @@ export function tapRegion(c: XComponent): void {
   c.invokeXOneMethod('onXUtilRegion', {
     title: ownMeta(c).get('xtitle'),
     params: {},
-    callback: (result: any) => {
+    callback: (result: unknown) => {
       if (c.xonChangeExtra(result)) return
-      c.xonChange(formatted(c, result, () => formatRegionValue(result)))
+      c.xonChange(formatted(c, result, () => formatRegionValue(result as RegionResult | null)))
     },
   })
 }
@@ -131,11 +131,12 @@ export async function tapAddress(c: XComponent): Promise<void> {
     toast('获取权限失败')
     return
   }
-  let place: any
+  let place: ChosenPlace
   try {
     place = await chooseLocation()
-  } catch (e: any) {
-    const text = shown(e?.errMsg ?? e?.message ?? e)
+  } catch (e) {
+    const failure = e as { errMsg?: unknown; message?: unknown } | null | undefined
+    const text = shown(failure?.errMsg ?? failure?.message ?? e)
     // Backing out of the chooser is the user's choice, not a failure to report.
     if (!/fail cancel$/.test(text)) toast(text || '选择位置失败')
     return
@@ -188,14 +189,15 @@ export async function imageAdd(c: XComponent): Promise<void> {
       return
     }
   }
-  const sourceType = c.getXMeta('sourceType', ['camera', 'album'])
+  // the screen's lists of sources and sizes go to the platform as they are
+  const sourceType = c.getXMeta('sourceType', ['camera', 'album']) as ChooseImageOptions['sourceType']
   let files: ChosenFile[]
   try {
     if (kind === 'Video') {
       const v = await chooseVideo({ sourceType })
       files = v ? [v] : []
     } else {
-      const r = await chooseImage({ count: remaining, sizeType: c.getXMeta('sizeType', ['original', 'compressed']), sourceType })
+      const r = await chooseImage({ count: remaining, sizeType: c.getXMeta('sizeType', ['original', 'compressed']) as ChooseImageOptions['sizeType'], sourceType })
       files = r.tempFiles?.length
         ? r.tempFiles
         : (r.tempFilePaths ?? []).map((path) => ({ path, size: 0, type: '', name: '' }))
@@ -336,7 +338,7 @@ function drawInput(c: XComponent, readonly: boolean): VNodeChild {
       value={shown(value)}
       disabled={readonly}
       placeholder={shown(ownMeta(c).get('xshowDefault', '请输入'))}
-      style={{ color: ownMeta(c).get('showColor', xtheme.textLight) }}
+      style={{ color: ownMeta(c).get<string>('showColor', xtheme.textLight) }}
       onInput={(e: Event) => {
         const el = e.target as HTMLInputElement
         // a refused change keeps the stored text in the box
@@ -366,7 +368,7 @@ function drawNumberBox(c: XComponent, readonly: boolean): VNodeChild {
     <div onClick={(e: Event) => e.stopPropagation()}>
       <Stepper
         class="x-number"
-        modelValue={value === undefined || value === null || value === '' ? '' : value}
+        modelValue={value === undefined || value === null || value === '' ? '' : (value as number | string)}
         allowEmpty
         min={positiveInteger ? Math.max(0, min) : min}
         max={Number(ownMeta(c).get('max', 99999))}
@@ -399,7 +401,7 @@ function drawSwitch(c: XComponent, readonly: boolean): VNodeChild {
 
 function drawSwitchLabel(c: XComponent, readonly: boolean): VNodeChild {
   const options = ownMeta(c).get('xoptions', [])
-  const list: any[] = Array.isArray(options) ? options : []
+  const list: XOption[] = Array.isArray(options) ? options : []
   const value = ownMeta(c).value()
   return (
     <div class="x-seg" onClick={(e: Event) => e.stopPropagation()}>
@@ -439,7 +441,7 @@ function drawCheckbox(c: XComponent, readonly: boolean): VNodeChild {
 }
 
 /** the kinds whose value is a control; every other kind shows its value as text */
-const CONTROL_TYPES = new Set(['Input', 'NumberBox', 'Switch', 'SwitchLabel', 'Checkbox', 'Image'])
+const CONTROL_TYPES = new Set<unknown>(['Input', 'NumberBox', 'Switch', 'SwitchLabel', 'Checkbox', 'Image'] satisfies CellEditorType[])
 
 const valueText = (c: XComponent, type: unknown) => shown(type === 'Select' ? ownMeta(c).showFromOptions() : ownMeta(c).show())
 
@@ -509,7 +511,7 @@ export function renderCellEditor(c: XComponent, checkXif = true): VNodeChild {
   const arrow = !!ownMeta(c).get('hasArrow') || (!readonly && TAP_TYPES.has(type))
   const sub = ownMeta(c).get('subTitle')
   const tag = drawTag(c)
-  const textOnly = tag === null && !CONTROL_TYPES.has(type as string)
+  const textOnly = tag === null && !CONTROL_TYPES.has(type)
   return cellShell(
     {
       class: ['x-editor', `x-editor--${type ?? 'Static'}`, textOnly ? 'x-editor--text' : null, ownMeta(c).get('xclass')],

@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
+import { xdataOf } from '../testing'
+import type { Recorded } from '../../../../testing/recorded'
 
 vi.mock('@/platform', () => ({
   getCurrentPages: () => [],
@@ -21,7 +23,7 @@ const fakeXOne = () => {
 
 describe('genCrudXMetaBaseList', () => {
   it('defaults: no search box, update and delete on every row, no sub, create bar "添加"', async () => {
-    const { xcomponents } = genCrudXMetaBaseList()
+    const { xcomponents }: Recorded = genCrudXMetaBaseList()
     const [search, list, bar] = xcomponents
     expect(search).toMatchObject({ xcode: 'Controll', xtype: 'Search', xif: false, xfield: '_xcrudQuery.keyWord' })
     expect(list).toMatchObject({ xcode: 'Layout', xtype: 'DataList', xdatapath: '_xcrudList' })
@@ -47,7 +49,7 @@ describe('genCrudXMetaBaseList', () => {
   })
 
   it('options: search keyword, row flags as functions of the row, no create bar', () => {
-    const { xcomponents } = genCrudXMetaBaseList({
+    const { xcomponents }: Recorded = genCrudXMetaBaseList({
       hasSimplaeQuery: true,
       SimplaeQueryKeyword: 'keyword',
       itemHasSub: (_r, d) => !d.orgDict && !d.parentId,
@@ -69,7 +71,7 @@ describe('genCrudXMetaBaseList', () => {
 
 describe('genCrudXMetaBaseSubmit', () => {
   it('plain: one card over the form record with all fields, then the 提交 bar', async () => {
-    const { xcomponents } = genCrudXMetaBaseSubmit()
+    const { xcomponents }: Recorded = genCrudXMetaBaseSubmit()
     expect(xcomponents).toHaveLength(2)
     expect(xcomponents[0]).toMatchObject({ xcode: 'Layout', xtype: 'Card', bodyPadding: 0, xdatapath: '_xcrudDetail' })
     expect(xcomponents[0].xcomponents).toEqual([{ xcode: 'Layout', xtype: 'FieldList' }])
@@ -82,7 +84,7 @@ describe('genCrudXMetaBaseSubmit', () => {
   })
 
   it('groups: one titled card per group over consecutive ranges', () => {
-    const { xcomponents } = genCrudXMetaBaseSubmit({
+    const { xcomponents }: Recorded = genCrudXMetaBaseSubmit({
       groups: [
         { title: '基本信息', length: 2 },
         { title: '联系方式', length: 3 },
@@ -99,7 +101,7 @@ describe('genCrudXMetaBaseSubmit', () => {
   it('steps: indicator on _steps, one block per step shown by _steps, ranges across steps, back/next/nextOnClick', () => {
     const onPay = vi.fn()
     let pendingMove: (() => void) | undefined
-    const { xcomponents } = genCrudXMetaBaseSubmit({
+    const { xcomponents }: Recorded = genCrudXMetaBaseSubmit({
       steps: [
         { title: '车辆', groups: [{ title: 'a', length: 2 }], hasNext: true },
         {
@@ -139,19 +141,19 @@ describe('genCrudXMetaBaseSubmit', () => {
     const rowOf = (i: number) => xcomponents[i].xcomponents.at(-1).xcomponents[0].xcomponents
     const [next0] = rowOf(2)
     expect(next0).toMatchObject({ xtitle: '下一步', type: 'primary', xstyle: 'width: 80vw' })
-    next0.onClick(next0, host.xdata._xcrudDetail, at(2))
-    expect(host.xdata._xcrudDetail._steps).toBe(1)
+    next0.onClick(next0, xdataOf(host)._xcrudDetail, at(2))
+    expect(xdataOf(host)._xcrudDetail._steps).toBe(1)
     expect(shown()).toEqual([false, true, false])
 
     const [back1, next1] = rowOf(3)
     expect(back1).toMatchObject({ xtitle: '上一步', xstyle: 'width: 40vw' })
     expect(next1).toMatchObject({ xtitle: '提交订单', subTitle: '费用', xstyle: 'width: 40vw' })
-    next1.onClick(next1, host.xdata._xcrudDetail, at(3))
-    expect(host.xdata._xcrudDetail._steps).toBe(1) // waits for the screen's own work
+    next1.onClick(next1, xdataOf(host)._xcrudDetail, at(3))
+    expect(xdataOf(host)._xcrudDetail._steps).toBe(1) // waits for the screen's own work
     pendingMove!()
-    expect(host.xdata._xcrudDetail._steps).toBe(2)
-    back1.onClick(back1, host.xdata._xcrudDetail, at(3))
-    expect(host.xdata._xcrudDetail._steps).toBe(1)
+    expect(xdataOf(host)._xcrudDetail._steps).toBe(2)
+    back1.onClick(back1, xdataOf(host)._xcrudDetail, at(3))
+    expect(xdataOf(host)._xcrudDetail._steps).toBe(1)
 
     const icons = xcomponents[3].xcomponents.at(-1).xcomponents[1].xcomponents
     expect(icons).toEqual([

@@ -3,10 +3,11 @@
  * Both give a record whose `xcomponents` a screen puts at the root of its
  * `xmeta` (next to its `xfields` and `xcrud`).
  */
-import type { XComponent, XMeta } from '../model/types'
+import { ignoreFailure } from '../model/component'
+import type { XComponent, XFunction, XMeta, XMetaFunction } from '../model/types'
 import { xcrudDataPathDetail, xcrudDataPathList, xcrudDataPathQuery } from './constants'
 
-type RowFlag = boolean | ((root: any, data: any, component: XComponent, extra?: any) => unknown)
+type RowFlag = boolean | XMetaFunction
 
 export interface CrudListOptions {
   hasSimplaeQuery?: boolean
@@ -27,7 +28,7 @@ export interface CrudStepButton {
   icon?: string
   title?: string
   color?: string
-  onClick?: (...args: any[]) => unknown
+  onClick?: XFunction
 }
 
 export interface CrudStep {
@@ -39,7 +40,7 @@ export interface CrudStep {
   /** a text or a meta function */
   nextSubTitle?: unknown
   /** called with the move to the next step; the screen calls it once its own work succeeded */
-  nextOnClick?: (move: () => void, component: XComponent, data: any) => unknown
+  nextOnClick?: (move: () => void, component: XComponent, data: unknown) => unknown
   buttons?: CrudStepButton[]
 }
 
@@ -52,12 +53,11 @@ export interface CrudSubmitOptions {
 const callXOne =
   (name: string, withRow = false) =>
   (_meta: unknown, data: unknown, component: XComponent) => {
-    const r = withRow ? component.invokeXOneMethod(name, data) : component.invokeXOneMethod(name)
-    if (r && typeof r.then === 'function') r.then(undefined, () => undefined)
+    ignoreFailure(withRow ? component.invokeXOneMethod(name, data) : component.invokeXOneMethod(name))
   }
 
 const rowFlag = (flag: RowFlag | undefined, def: boolean) => {
-  if (typeof flag === 'function') return (root: any, data: any, c: XComponent, extra?: any) => !!flag(root, data, c, extra)
+  if (typeof flag === 'function') return ((root, data, c, extra) => !!flag(root, data, c, extra)) satisfies XMetaFunction
   return flag === undefined ? def : !!flag
 }
 
@@ -175,8 +175,7 @@ export function genCrudXMetaBaseSubmit(options: CrudSubmitOptions = {}, _screen?
             const from = currentStep(c)
             const move = () => c.setXData(stepsPath, from + 1, '')
             if (step.nextOnClick) {
-              const r: any = step.nextOnClick(move, c, data)
-              if (r && typeof r.then === 'function') r.then(undefined, () => undefined)
+              ignoreFailure(step.nextOnClick(move, c, data))
             } else move()
           },
         })

@@ -24,8 +24,8 @@ export const initialXCrudPaging = (): XCrudPaging => ({ pageIndex: 1, pageSize: 
 /** The request record the pipeline builds and hands to the callbacks. */
 export interface XCrudRequest {
   url: string
-  params: Record<string, any>
-  data: Record<string, any>
+  params: Record<string, unknown>
+  data: Record<string, unknown>
   method: 'GET' | 'POST' | 'PUT' | 'DELETE'
 }
 

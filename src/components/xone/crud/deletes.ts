@@ -4,6 +4,7 @@
  */
 import { showModal } from '@/utils/notify'
 import type { XComponent, XMeta, XRecord } from '../model/types'
+import { ignoreFailure } from '../model/component'
 import { genCrudXMetaBaseList, type CrudListOptions } from './builders'
 
 /** adds `isDelete` 1 to a delete request (the row's own fields are already in it) */
@@ -27,8 +28,7 @@ export function listWithConfirmedDelete(options: CrudListOptions): XMeta {
       entry.onClick = (_meta: unknown, row: XRecord, c: XComponent) => {
         showModal({ title: '提示', content: DELETE_CONFIRM }).then(
           () => {
-            const r = c.invokeXOneMethod('doDelete', row)
-            if (r && typeof r.then === 'function') r.then(undefined, () => undefined)
+            ignoreFailure(c.invokeXOneMethod('doDelete', row))
           },
           () => undefined,
         )

@@ -2,6 +2,7 @@ import { type IncomingMessage, type ServerResponse } from 'node:http'
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startLoopback, type Loopback } from '../../../../testing/loopback'
 import { until } from '../../../../testing/until'
+import { xdataOf, xmetaOf } from '../testing'
 
 /** waits for a reply from the loopback server, with room for a busy machine */
 
@@ -120,12 +121,12 @@ describe('list requests and paging', () => {
     c.setXCrudQuery('keyWord', '沪A')
     await c.refresh()
     expect(seen[0]).toMatchObject({ method: 'POST', body: { keyWord: '沪A', pageIndex: 1, pageSize: 10 } })
-    expect(host.xdata._xcrudList.map((r: any) => r.id)).toEqual([11, 12])
-    expect(host.xdata._xcrudPaging).toMatchObject({ total: 4, pages: 2 })
+    expect(xdataOf(host)._xcrudList.map((r: any) => r.id)).toEqual([11, 12])
+    expect(xdataOf(host)._xcrudPaging).toMatchObject({ total: 4, pages: 2 })
 
     await c.more()
     expect(seen[1].body.pageIndex).toBe(2)
-    expect(host.xdata._xcrudList.map((r: any) => r.id)).toEqual([11, 12, 21, 22])
+    expect(xdataOf(host)._xcrudList.map((r: any) => r.id)).toEqual([11, 12, 21, 22])
 
     await c.more()
     expect(seen).toHaveLength(2)
@@ -133,7 +134,7 @@ describe('list requests and paging', () => {
     // a refresh starts at page 1 again and replaces
     await c.refresh()
     expect(seen[2].body.pageIndex).toBe(1)
-    expect(host.xdata._xcrudList.map((r: any) => r.id)).toEqual([11, 12])
+    expect(xdataOf(host)._xcrudList.map((r: any) => r.id)).toEqual([11, 12])
   })
 
   it('without canPaging still sends pageIndex 1 and pageSize 10 and takes data whole', async () => {
@@ -142,7 +143,7 @@ describe('list requests and paging', () => {
     await c.refresh()
     expect(seen[0].method).toBe('GET')
     expect(seen[0].query).toEqual({ pageIndex: '1', pageSize: '10' })
-    expect(host.xdata._xcrudList).toHaveLength(3)
+    expect(xdataOf(host)._xcrudList).toHaveLength(3)
     await c.more()
     expect(seen).toHaveLength(1)
   })
@@ -155,12 +156,12 @@ describe('list requests and paging', () => {
     await c.refresh()
     fail = true
     await expect(c.more()).rejects.toMatchObject({ statusCode: 500 })
-    expect(host.xdata._xcrudList).toHaveLength(1)
+    expect(xdataOf(host)._xcrudList).toHaveLength(1)
     expect(ui.toasts).toContain('网络连接失败')
     fail = false
     await c.more()
     expect(seen.map((s) => s.query.pageIndex)).toEqual(['1', '2', '2'])
-    expect(host.xdata._xcrudList.map((r: any) => r.id)).toEqual([1, 2])
+    expect(xdataOf(host)._xcrudList.map((r: any) => r.id)).toEqual([1, 2])
   })
 
   it('a failed refresh keeps the rows and their page count, so more asks for the page after them', async () => {
@@ -172,11 +173,11 @@ describe('list requests and paging', () => {
     await c.more()
     fail = true
     await expect(c.refresh()).rejects.toMatchObject({ statusCode: 500 })
-    expect(host.xdata._xcrudList.map((r: any) => r.id)).toEqual([1, 2])
+    expect(xdataOf(host)._xcrudList.map((r: any) => r.id)).toEqual([1, 2])
     fail = false
     await c.more()
     expect(seen.map((s) => s.query.pageIndex)).toEqual(['1', '2', '1', '3'])
-    expect(host.xdata._xcrudList.map((r: any) => r.id)).toEqual([1, 2, 3])
+    expect(xdataOf(host)._xcrudList.map((r: any) => r.id)).toEqual([1, 2, 3])
   })
 
   it('a function url is evaluated; parrentKey names the parent parameter', async () => {
@@ -293,11 +294,11 @@ describe('payload steps and their callbacks', () => {
       {},
       { xcrud: { urlList: url('gone'), onBeforeResonseList: onResonse, onResonseList: onResonse, onAfterResonseList: onAfterResonse } },
     )
-    host.xdata._xcrudList = [{ id: 1 }]
+    xdataOf(host)._xcrudList = [{ id: 1 }]
     await expect(c.refresh()).rejects.toMatchObject({ statusCode: 500 })
     expect(onResonse).not.toHaveBeenCalled()
     expect(onAfterResonse).not.toHaveBeenCalled()
-    expect(host.xdata._xcrudList).toEqual([{ id: 1 }])
+    expect(xdataOf(host)._xcrudList).toEqual([{ id: 1 }])
   })
 
   it.each(['onBeforeList', 'onList'])('%s true sends nothing and resolves', async (name) => {
@@ -315,7 +316,7 @@ describe('payload steps and their callbacks', () => {
     host.mergeXMeta({ xcrud: { onAfterResonseList: onAfterResonse } })
     await expect(c.doList()).resolves.toBeUndefined()
     await gate
-    expect(host.xdata._xcrudList).toEqual([{ id: 1 }])
+    expect(xdataOf(host)._xcrudList).toEqual([{ id: 1 }])
   })
 
   it('onBeforeResonse may replace the reply; onResonse true skips the default and onAfterResonse', async () => {
@@ -330,7 +331,7 @@ describe('payload steps and their callbacks', () => {
       },
     )
     await a.c.doList()
-    expect(a.host.xdata._xcrudList).toEqual([{ id: 2 }, { id: 3 }])
+    expect(xdataOf(a.host)._xcrudList).toEqual([{ id: 2 }, { id: 3 }])
 
     const after = vi.fn()
     const b = screen(
@@ -348,7 +349,7 @@ describe('payload steps and their callbacks', () => {
     )
     const r: any = await b.c.doList()
     expect(r.data.id).toBe(1)
-    expect(b.host.xdata._xcrudList).toEqual([{ id: 2 }])
+    expect(xdataOf(b.host)._xcrudList).toEqual([{ id: 2 }])
     expect(after).not.toHaveBeenCalled()
   })
 })
@@ -371,7 +372,7 @@ describe('forms', () => {
   it('create on a child list sends the parent twice, tests rules, skips xif false and None, honours xsubmit', async () => {
     replies['/transportApi/save'] = ok(null)
     const { host, c } = screen({ xcrudType: 'Create', xcrudParent: '9' }, { xfields: fields('Create'), xcrud: { urlCreate: url('save') } })
-    host.xdata._xcrudDetail = { license: '沪A1', maxCarry: '8', region: '上海 上海 浦东', price: '1.5', unit: 'w', ignored: 1 }
+    xdataOf(host)._xcrudDetail = { license: '沪A1', maxCarry: '8', region: '上海 上海 浦东', price: '1.5', unit: 'w', ignored: 1 }
     await c.doSubmitByType()
     expect(seen[0]).toMatchObject({ method: 'POST', query: { id: '9' } })
     expect(seen[0].body).toEqual({ license: '沪A1', maxCarry: '8', price: 15000, unit: 'w', parentId: '9' })
@@ -385,16 +386,16 @@ describe('forms', () => {
     [{ license: 'a', maxCarry: '', region: '' }, '区域不能为空'],
   ])('a failing rule stops the request: %j', async (form, message) => {
     const { host, c } = screen({ xcrudType: 'Update' }, { xfields: fields('Update'), xcrud: { urlUpdate: url('save') } })
-    host.xdata._xcrudDetail = form
+    xdataOf(host)._xcrudDetail = form
     await expect(c.doSubmitByType()).rejects.toThrow(message)
     expect(ui.toasts).toEqual([message])
     expect(seen).toHaveLength(0)
-    expect(host.xdata._xcrudDetail).toEqual(form)
+    expect(xdataOf(host)._xcrudDetail).toEqual(form)
   })
 
   it('rules run in field order: the first failing field is the one reported', async () => {
     const { host, c } = screen({ xcrudType: 'Create' }, { xfields: fields('Create'), xcrud: { urlCreate: url('save') } })
-    host.xdata._xcrudDetail = { license: '', maxCarry: 'x', region: '' }
+    xdataOf(host)._xcrudDetail = { license: '', maxCarry: 'x', region: '' }
     await expect(c.doSubmitByType()).rejects.toThrow('车牌号不能为空')
     expect(ui.toasts).toEqual(['车牌号不能为空'])
     expect(seen).toHaveLength(0)
@@ -419,16 +420,16 @@ describe('forms', () => {
       },
     ]
     const { host, c } = screen({ xcrudType: 'Update' }, { xfields, xcrud: { urlUpdate: url('save') } })
-    host.xdata._xcrudDetail = { id: 6, kind: 'plain', amount: '2' }
+    xdataOf(host)._xcrudDetail = { id: 6, kind: 'plain', amount: '2' }
     await c.doSubmitByType()
     expect(seen[0].body).toEqual({ id: 6, amount: 200 })
-    expect(seenBy[0]).toBe(host.xdata._xcrudDetail)
+    expect(seenBy[0]).toBe(xdataOf(host)._xcrudDetail)
 
     // the same discount field is tested once the record says it is shown
-    host.xdata._xcrudDetail = { id: 6, kind: 'sale', amount: '2' }
+    xdataOf(host)._xcrudDetail = { id: 6, kind: 'sale', amount: '2' }
     await expect(c.doSubmitByType()).rejects.toThrow('折扣不能为空')
     // an xvalue giving nothing falls back to the record's value, which the rule then tests
-    host.xdata._xcrudDetail = { id: 6, kind: 'plain', amount: '' }
+    xdataOf(host)._xcrudDetail = { id: 6, kind: 'plain', amount: '' }
     await expect(c.doSubmitByType()).rejects.toThrow('金额不能为空')
     expect(seen).toHaveLength(1)
   })
@@ -453,7 +454,7 @@ describe('forms', () => {
     replies['/transportApi/submit'] = ok({ orderId: 'o1' })
     const got = vi.fn(() => true)
     const { host, c } = screen({}, { xcrud: { type: 'Submit', urlSubmit: url('submit'), onResonseSubmit: got } })
-    host.xdata._xcrudDetail = { a: 1 }
+    xdataOf(host)._xcrudDetail = { a: 1 }
     const r: any = await c.doSubmitByType()
     expect(seen[0]).toMatchObject({ method: 'POST', body: { a: 1 } })
     expect(r.data.orderId).toBe('o1')
@@ -465,11 +466,11 @@ describe('forms', () => {
   it('a refused write keeps the form and fails', async () => {
     replies['/transportApi/save'] = () => ({ body: { code: 40020, msg: '车牌号已存在' } })
     const { host, c } = screen({ xcrudType: 'Create' }, { xcrud: { urlCreate: url('save') } })
-    host.xdata._xcrudDetail = { license: 'x' }
+    xdataOf(host)._xcrudDetail = { license: 'x' }
     await expect(c.doSubmitByType()).rejects.toMatchObject({ code: 40020 })
     expect(ui.toasts).toEqual(['车牌号已存在'])
     expect(ui.backs).toBe(0)
-    expect(host.xdata._xcrudDetail).toEqual({ license: 'x' })
+    expect(xdataOf(host)._xcrudDetail).toEqual({ license: 'x' })
   })
 })
 
@@ -490,13 +491,13 @@ describe('delete', () => {
         },
       },
     )
-    host.xdata._xcrudPaging.pageIndex = 3
+    xdataOf(host)._xcrudPaging.pageIndex = 3
     await c.doDelete({ id: 1, license: 'a' })
     await until(() => expect(seen).toHaveLength(2))
     expect(seen[0]).toMatchObject({ method: 'POST', body: { id: 1, license: 'a', isDelete: 1 } })
     expect(ui.toasts).toEqual(['删除成功'])
     expect(seen[1]).toMatchObject({ method: 'GET', query: { pageIndex: '1' } })
-    await until(() => expect(host.xdata._xcrudList).toEqual([{ id: 2 }]))
+    await until(() => expect(xdataOf(host)._xcrudList).toEqual([{ id: 2 }]))
   })
 })
 
@@ -530,7 +531,7 @@ describe('data accessors', () => {
 
   it('the screen settings merge over the type set at load', () => {
     const { host } = screen({ xcrudType: 'Create' }, { xcrud: { urlCreate: 'u' } })
-    expect(host.xmeta.xcrud).toEqual({ type: 'Create', urlCreate: 'u' })
+    expect(xmetaOf(host).xcrud).toEqual({ type: 'Create', urlCreate: 'u' })
     host.mergeXMeta({ xcrud: { type: 'Submit' } })
     expect(host.getXCrudType()).toBe('Submit')
   })

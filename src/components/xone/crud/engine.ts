@@ -51,17 +51,17 @@ export interface XCrudOps {
   doToUpdate(row: XRecord): Promise<void>
   doToSub(row: XRecord): Promise<void>
   getXCrudType(): string
-  getXCrudList(index?: number): any
+  getXCrudList(index?: number): unknown
   setXCrudList(list: unknown[]): void
-  getXCrudQuery(field?: string): any
+  getXCrudQuery(field?: string): unknown
   setXCrudQuery(field?: string | XRecord | null, value?: unknown, replace?: boolean): void
-  getXCrudPaging(field?: string): any
+  getXCrudPaging(field?: string): unknown
   setXCrudPaging(field?: string | XRecord | null, value?: unknown, replace?: boolean): void
-  getXCrudDetail(field?: string): any
+  getXCrudDetail(field?: string): unknown
   setXCrudDetail(field?: string | XRecord | null, value?: unknown, replace?: boolean): void
-  getXCrudParent(): any
+  getXCrudParent(): unknown
   setXCrudParent(value: unknown): void
-  getXCrudId(): any
+  getXCrudId(): unknown
   setXCrudId(value: unknown): void
 }
 
@@ -69,18 +69,16 @@ export interface XCrudOps {
 export function createXCrud(c: XOneComponent): XCrudOps {
   const data = (path: string) => c.getXData(path, '')
   const write = (path: string, value: unknown) => c.setXData(path, value, '')
-  const crud = (key: string, def?: any) => c.getXMeta(`xcrud.${key}`, def, { xbase: '' })
+  const crud = (key: string, def?: unknown) => c.getXMeta(`xcrud.${key}`, def, { xbase: '' })
   const emit = (name: string, ...args: unknown[]) => c.emitHostXCallBack(`xcrud.${name}`, ...args)
 
   /** field access on one record field of xdata (query, paging, detail) */
   const recordAccess = (path: string, init: () => XRecord) => {
     const ensure = (): XRecord => {
-      let r = data(path)
-      if (!isRecord(r)) {
-        write(path, init())
-        r = data(path)
-      }
-      return r
+      const r = data(path)
+      if (isRecord(r)) return r
+      write(path, init())
+      return data(path) as XRecord
     }
     return {
       get(field?: string) {
@@ -111,8 +109,8 @@ export function createXCrud(c: XOneComponent): XCrudOps {
   const paging = recordAccess(xcrudDataPathPaging, initialXCrudPaging)
   const detail = recordAccess(xcrudDataPathDetail, () => ({}))
 
-  const type = (): string => crud('type', 'List')
-  const rows = (): any[] => {
+  const type = (): string => crud('type', 'List') as string
+  const rows = (): unknown[] => {
     const l = data(xcrudDataPathList)
     return Array.isArray(l) ? l : []
   }
@@ -143,7 +141,7 @@ export function createXCrud(c: XOneComponent): XCrudOps {
       if (fields.length > 0) {
         fields.forEach((raw, i) => {
           const base = `.xfields.${i}`
-          const m = (key: string, def?: any, extra?: unknown) =>
+          const m = (key: string, def?: unknown, extra?: unknown) =>
             c.getXMeta(key, def, { xbase: base, xdata: formRecord, extra })
           if (m('xif') === false || m('xcode') === 'None') return
           const field = m('xfield')
@@ -171,7 +169,7 @@ export function createXCrud(c: XOneComponent): XCrudOps {
         Object.assign(req.data, plain(formRecord))
       }
       const parent = data(xcrudDataPathParent)
-      if (kind === 'Create' && isSet(parent)) req.data[crud('primaryKey', 'parentId')] = parent
+      if (kind === 'Create' && isSet(parent)) req.data[String(crud('primaryKey', 'parentId'))] = parent
     } else if (kind === 'Delete') {
       if (isRecord(row)) Object.assign(req.data, plain(row))
     }
@@ -183,11 +181,11 @@ export function createXCrud(c: XOneComponent): XCrudOps {
     emit(`onPayload${name}${kind}`, kind, req.params, req.data, c, row)
   }
 
-  function handleReply(kind: XCrudKind, reply: any, req: XCrudRequest): unknown {
+  function handleReply(kind: XCrudKind, reply: unknown, req: XCrudRequest): unknown {
     const replaced = emit(`onBeforeResonse${kind}`, reply, req, c)
     if (replaced !== undefined) reply = replaced
     if (emit(`onResonse${kind}`, reply, req, c) === true) return reply
-    const payload = reply?.data
+    const payload = isRecord(reply) ? reply.data : undefined
     switch (kind) {
       case 'List':
         if (data(xcrudDataPathListFailed) === true) write(xcrudDataPathListFailed, false)
@@ -232,10 +230,10 @@ export function createXCrud(c: XOneComponent): XCrudOps {
     let req: XCrudRequest
     try {
       req = {
-        url: crud(`url${kind}`, '') ?? '',
+        url: crud(`url${kind}`, '') as string,
         params: {},
         data: {},
-        method: crud(`method${kind}`, defMethod) ?? defMethod,
+        method: crud(`method${kind}`, defMethod) as XCrudRequest['method'],
       }
       payloadStep('ParentData', kind, req, () => {
         const parent = data(xcrudDataPathParent)
@@ -324,7 +322,7 @@ export function createXCrud(c: XOneComponent): XCrudOps {
       const pg = paging.get()
       const total = Number(isRecord(pg) ? pg.total : 0) || 0
       if (rows().length >= total) return Promise.resolve()
-      const next = (Number(pg.pageIndex) || 1) + 1
+      const next = (Number(isRecord(pg) ? pg.pageIndex : undefined) || 1) + 1
       paging.set('pageIndex', next)
       moreInFlight = true
       return ops.doList().then(
@@ -368,7 +366,7 @@ export function createXCrud(c: XOneComponent): XCrudOps {
     },
     doToSub(row) {
       const key = crud('primaryKey', 'id')
-      const params: XRecord = { xcrudType: 'List', xcrudParent: isRecord(row) ? row[key] : undefined }
+      const params: XRecord = { xcrudType: 'List', xcrudParent: isRecord(row) ? row[String(key)] : undefined }
       return navigate(
         params,
         () => emit('onBeforeToSub', row, params, c),

@@ -63,13 +63,14 @@ export function setupXCrudData(host: XHost, query: ScreenQuery | XRecord = {}): 
 /** Adds the CRUD screen accessors to a host. */
 export function withXCrudAccessors(host: XHost): XCrudHost {
   const acc: XCrudScreenAccessors = {
-    getXCrudType: () => host.xmeta?.xcrud?.type ?? 'List',
-    getXCrudList: () => host.xdata[xcrudDataPathList],
-    getXCrudQuery: () => host.xdata[xcrudDataPathQuery],
-    getXCrudPagging: () => host.xdata[xcrudDataPathPaging],
+    getXCrudType: () => (host.xmeta?.xcrud?.type as string | undefined) ?? 'List',
+    // the engine keeps the list, query, paging and detail paths in these shapes
+    getXCrudList: () => host.xdata[xcrudDataPathList] as XRecord[],
+    getXCrudQuery: () => host.xdata[xcrudDataPathQuery] as XRecord,
+    getXCrudPagging: () => host.xdata[xcrudDataPathPaging] as XRecord,
     getXCrudParent: () => host.xdata[xcrudDataPathParent],
     getXCrudId: () => host.xdata[xcrudDataPathId],
-    getXCrudDetail: () => host.xdata[xcrudDataPathDetail],
+    getXCrudDetail: () => host.xdata[xcrudDataPathDetail] as XRecord,
     mergeXMeta(meta) {
       const current = host.xmeta ?? {}
       host.xmeta = { ...current, ...meta, xcrud: { ...(current.xcrud ?? {}), ...(meta.xcrud ?? {}) } }

@@ -6,19 +6,23 @@
  * walking the whole path on every key read (renders read a dozen keys each, and meta
  * functions still run on every read).
  */
-import { shownOptions, type XComponent, type XHost } from '../model'
+import { optionFieldOf, shownOptions, type XComponent, type XHost, type XRecord } from '../model'
 
 const absent = (v: unknown) => v === undefined || v === null
 
 export interface XMetaReader {
   /** the component's own meta entry, raw */
-  entry(): any
-  /** an evaluated meta key of the own entry (a function is called with root, data, component, extra) */
-  get(key: string, def?: any, extra?: unknown): any
+  entry(): XRecord | undefined
+  /**
+   * An evaluated meta key of the own entry (a function is called with root, data, component,
+   * extra). `T` names the shape the screen gives the key in (a style, a text) for a drawing
+   * that hands it on as it is; it is not checked.
+   */
+  get<T = unknown>(key: string, def?: unknown, extra?: unknown): T
   readonly(): boolean
-  value(): any
-  show(): any
-  showFromOptions(field?: string): any
+  value(): unknown
+  show(): unknown
+  showFromOptions(field?: string): unknown
   /**
    * The meta paths of the children listed under a key (as xcomponentsWithPathAndMeta
    * gives them); a plain list is worked out once per meta tree.
@@ -38,7 +42,7 @@ function createReader(c: XComponent): XMetaReader {
   let host: XHost | undefined
   let root: unknown = undefined
   let path: string | undefined
-  let entry: any
+  let entry: XRecord | undefined
   let paths: Record<string, { list: unknown; paths: string[] }> = {}
   const r: XMetaReader = {
     entry() {
@@ -49,17 +53,17 @@ function createReader(c: XComponent): XMetaReader {
       if (now !== root || path === undefined) {
         root = now
         path = c.xmetapath()
-        entry = path ? c.myxmeta() : undefined
+        entry = path ? (c.myxmeta() as XRecord | undefined) : undefined
         paths = {}
       }
       return entry
     },
-    get(key, def, extra) {
+    get<T>(key: string, def?: unknown, extra?: unknown): T {
       const e = r.entry()
-      if (!e) return def
+      if (!e) return def as T
       let v = e[key]
       if (typeof v === 'function') v = v(root, c.getXData(), c, extra)
-      return absent(v) ? def : v
+      return (absent(v) ? def : v) as T
     },
     readonly() {
       return r.get('xreadonly') === true
@@ -113,8 +117,7 @@ function createReader(c: XComponent): XMetaReader {
       const options = shownOptions(r.get('xoptions', []))
       if (!options) return undefined
       const shown = r.show()
-      const hit = options.find((o) => o && typeof o === 'object' && o.value === shown)
-      return hit ? hit[field] : undefined
+      return optionFieldOf(options, shown, field)
     },
   }
   return r

@@ -18,8 +18,8 @@ export function cellIcon(c: XComponent, defaultSize: string): VNodeChild {
     <XIcon
       class="x-cell-icon"
       name={String(icon)}
-      font={ownMeta(c).get('iconPrefix', 'uicon')}
-      color={ownMeta(c).get('iconColor')}
+      font={ownMeta(c).get<string>('iconPrefix', 'uicon')}
+      color={ownMeta(c).get<string | undefined>('iconColor')}
       size={cssLen(ownMeta(c).get('iconSize', defaultSize))}
     />
   )

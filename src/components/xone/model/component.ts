@@ -19,6 +19,7 @@ import type {
   XHost,
   XOneComponent,
   XProps,
+  XFunction,
   XRecord,
 } from './types'
 
@@ -28,12 +29,25 @@ import type {
  * (already toasted by whoever sent it) is tried again on the next tap, so its
  * refusal is taken here instead of surfacing as an unhandled rejection.
  */
-export function shownOptions(options: unknown): any[] | undefined {
+export function shownOptions(options: unknown): unknown[] | undefined {
   if (Array.isArray(options)) return options
-  if (options && typeof (options as PromiseLike<unknown>).then === 'function') {
-    ;(options as PromiseLike<unknown>).then(undefined, () => undefined)
-  }
+  ignoreFailure(options)
   return undefined
+}
+
+/**
+ * Takes the refusal of a promise whose failure its sender has already shown (the API
+ * client's toast), so it does not surface as an unhandled rejection; any other value
+ * is left alone.
+ */
+export function ignoreFailure(result: unknown): void {
+  if (result && typeof (result as PromiseLike<unknown>).then === 'function') (result as PromiseLike<unknown>).then(undefined, () => undefined)
+}
+
+/** The `field` of the option whose `value` is `shown` (undefined when no option is). */
+export function optionFieldOf(options: unknown[], shown: unknown, field: string): unknown {
+  const hit = options.find((o): o is XRecord => !!o && typeof o === 'object' && (o as XRecord).value === shown)
+  return hit ? hit[field] : undefined
 }
 
 /** The three parameters as a Vue props declaration. */
@@ -56,13 +70,13 @@ export interface XComponentOptions<G extends XGroupName> {
   /** the host to use (default: provided by the screen, else found by `xid`) */
   host?: XHost
   /** further own operations merged into the object (e.g. a dispatcher's tabs) */
-  methods?: Record<string, (...args: any[]) => any>
+  methods?: Record<string, XFunction>
 }
 
 const logger = createLogger(import.meta.url)
 const xlog = (...values: unknown[]): void => logger.debug('xone', ...values)
 
-const isFn = (v: unknown): v is (...a: any[]) => any => typeof v === 'function'
+const isFn = (v: unknown): v is (...a: unknown[]) => unknown => typeof v === 'function'
 const absent = (v: unknown) => v === undefined || v === null
 
 /*
@@ -111,9 +125,9 @@ const xbaseMethods: ThisType<Self> & Omit<XBaseOps, 'props'> = {
   setXPath(record: unknown, path: string | null | undefined, value: unknown) {
     setXPath(record, path, value)
   },
-  getXMeta(path = '', def?: any, options: GetXMetaOptions = {}) {
+  getXMeta(path = '', def?: unknown, options: GetXMetaOptions = {}) {
     const base = options.xbase ?? this.xmetapath()
-    let root: any
+    let root: unknown
     let joined: string
     if (base && typeof base === 'object') {
       root = base
@@ -130,7 +144,7 @@ const xbaseMethods: ThisType<Self> & Omit<XBaseOps, 'props'> = {
     }
     return absent(v) ? def : v
   },
-  getXData(path = '', base?: string, def?: any) {
+  getXData(path = '', base?: string, def?: unknown) {
     const root = this.getHost()?.xdata
     const joined = joinXPath(base === undefined ? this.xdatapath() : base, path)
     const v = joined ? getXPath(root, joined) : root
@@ -167,23 +181,23 @@ const xcodesMethods: ThisType<Self> & XCodesOps = {
   xstyle() {
     return this.getXMeta('xstyle')
   },
-  invokeHostMethod(name: string, ...args: any[]) {
+  invokeHostMethod(name: string, ...args: unknown[]) {
     return this.getHost()?.invokeHostMethod(name, ...args)
   },
-  invokeXOneMethod(name: string, ...args: any[]) {
+  invokeXOneMethod(name: string, ...args: unknown[]) {
     const x = this.getXOne()
     const fn = x?.[name]
     return isFn(fn) ? fn.apply(x, args) : undefined
   },
-  emitHostXCallBack(path: string, ...args: any[]) {
+  emitHostXCallBack(path: string, ...args: unknown[]) {
     const fn = getXPath(this.getHost()?.xmeta, path)
     return isFn(fn) ? fn(...args) : undefined
   },
-  emitMyXCallBack(key: string, ...args: any[]) {
+  emitMyXCallBack(key: string, ...args: unknown[]) {
     const fn = this.getXMeta(key, undefined, { isRaw: true })
     return isFn(fn) ? fn(...args) : undefined
   },
-  emitMyItemXCallBack(key: string, item: unknown, ...args: any[]) {
+  emitMyItemXCallBack(key: string, item: unknown, ...args: unknown[]) {
     const fn = item && typeof item === 'object' ? (item as XRecord)[key] : undefined
     return isFn(fn) ? fn(...args) : undefined
   },
@@ -234,8 +248,7 @@ const xbindingMethods: ThisType<Self> & XBindingOps = {
     const options = shownOptions(this.xoptions())
     if (!options) return undefined
     const shown = this.getXShow()
-    const hit = options.find((o) => o && typeof o === 'object' && o.value === shown)
-    return hit ? hit[field] : undefined
+    return optionFieldOf(options, shown, field)
   },
   xonClick(suffix = '', extra?: unknown) {
     const data = this.getXData()
@@ -244,7 +257,7 @@ const xbindingMethods: ThisType<Self> & XBindingOps = {
     this.emitMyXCallBack(`onClick${suffix}`, meta, data, this, extra)
     return false
   },
-  xonClickByItem(suffix = '', item: XRecord) {
+  xonClickByItem(suffix = '', item: object) {
     const data = this.getXData()
     const meta = this.myxmeta()
     if (this.emitMyItemXCallBack(`onBeforeClick${suffix}`, item, meta, data, this, item) === true) return true
@@ -294,7 +307,7 @@ const xchildrenMethods: ThisType<Self> & XChildrenOps = {
   xcomponentsItemPath(index: number | string, key = 'xcomponents') {
     return `${this.xmetapath()}.${key}.${index}`
   },
-  xcomponentsItemMeta(index: number | string, metaKey: string, def?: any, listKey = 'xcomponents') {
+  xcomponentsItemMeta(index: number | string, metaKey: string, def?: unknown, listKey = 'xcomponents') {
     return this.getXMeta(`${listKey}.${index}.${metaKey}`, def)
   },
   xcomponentMetaPath() {

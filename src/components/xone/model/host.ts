@@ -12,7 +12,7 @@
  */
 import { getCurrentInstance, inject, isProxy, markRaw, onUnmounted, provide, ref, shallowRef, type InjectionKey } from 'vue'
 import { getCurrentPages, onLoad, useScreen, type ScreenInstance, type ScreenQuery } from '@/platform'
-import type { XFunction, XHost, XOneComponent, XRecord } from './types'
+import type { XFunction, XHost, XMeta, XOneComponent, XRecord } from './types'
 
 export const XHOST_KEY: InjectionKey<XHost> = Symbol('xone-host')
 
@@ -35,10 +35,11 @@ export function markMetaRaw<T>(meta: T): T {
   return meta
 }
 
-function withRuntime(data: XRecord | null | undefined): XRecord {
-  const d = data && typeof data === 'object' ? data : {}
+/** The data tree with its `_xruntime` record (made when missing). */
+function withRuntime(data: unknown): XRecord & { _xruntime: XRecord } {
+  const d = (data && typeof data === 'object' ? data : {}) as XRecord
   if (!d._xruntime || typeof d._xruntime !== 'object') d._xruntime = {}
-  return d
+  return d as XRecord & { _xruntime: XRecord }
 }
 
 export interface CreateXHostOptions {
@@ -96,7 +97,7 @@ export function createXHost(options: CreateXHostOptions = {}): XHost {
     },
     invokeHostMethod(name, ...args) {
       const own = methods[name]
-      if (typeof own === 'function') return own.apply(host, args)
+      if (typeof own === 'function') return own.apply(host, args as never[])
       const vm = screen?.$vm as XRecord | null | undefined
       const fn = vm?.[name]
       if (typeof fn === 'function') return fn.apply(vm, args)
@@ -155,15 +156,15 @@ function adaptVmHost(screen: ScreenInstance, vm: XRecord): XHost {
   const host: XHost = {
     screen,
     get xid() {
-      return vm.xid
+      return vm.xid as string | undefined
     },
     set xid(v) {
       vm.xid = v
     },
     get xmeta() {
-      return vm.xmeta
+      return vm.xmeta as XMeta
     },
-    set xmeta(v) {
+    set xmeta(v: XMeta) {
       vm.xmeta = markMetaRaw(v)
     },
     get xdata() {

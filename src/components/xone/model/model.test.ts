@@ -22,6 +22,7 @@ import {
   setXPath,
   checkXRule,
 } from './index'
+import { xdataOf, xmetaOf } from '../testing'
 
 describe('paths', () => {
   const rec = { a: { b: { c: 3 } }, zero: { x: 1 }, n: 0, f: false, e: '', list: [{ id: 7 }, { id: 8 }] }
@@ -99,7 +100,7 @@ describe('meta and data reading', () => {
     const inRow = createXComponent({ xmetapath: '.xfields.0', xdatapath: 'rows.0' }, { host })
     expect(inForm.xtitle()).toBe('t-form')
     expect(inRow.xtitle()).toBe('t-r0')
-    host.xdata.rows[0].name = 'r0b'
+    xdataOf(host).rows[0].name = 'r0b'
     expect(inRow.xtitle()).toBe('t-r0b')
     expect(title).toHaveBeenCalledTimes(3)
     expect(title.mock.calls[0][0]).toBe(host.xmeta)
@@ -147,10 +148,10 @@ describe('meta and data reading', () => {
     expect(c.getXShow()).toBe('¥1元')
     host.xmeta = { e: { xfield: 'n', xshowDefault: '无', xoptions: [{ label: 'one', value: 1 }] } }
     expect(c.getXShowFromOptions()).toBe('one')
-    host.xdata.row.n = undefined
+    xdataOf(host).row.n = undefined
     expect(c.getXShow()).toBe('无')
     const inner = vi.fn((m: any, d: any, _c?: any) => `${m.tag}:${d.n}`)
-    host.xdata.row.n = 5
+    xdataOf(host).row.n = 5
     host.xmeta = { e: { tag: 'T', xvalue: () => inner, xfield: 'n' } }
     expect(c.getXValue()).toBe('T:5')
     expect(inner.mock.calls[0][2]).toBe(c)
@@ -200,7 +201,7 @@ describe('events', () => {
     const meta = { e: { xfield: 'v', onBeforeChange: (_m: any, _d: any, _c: any, v: any) => v === 'no', onChange } }
     const { c, host } = fixture(meta, { form: { v: 'old' } }, { xmetapath: 'e', xdatapath: 'form' })
     expect(c.xonChange('no')).toBe(true)
-    expect(host.xdata.form.v).toBe('old')
+    expect(xdataOf(host).form.v).toBe('old')
     expect(onChange).not.toHaveBeenCalled()
     expect(c.xonChange('new')).toBe(false)
     expect(onChange.mock.calls[0][1].v).toBe('new')
@@ -211,9 +212,9 @@ describe('events', () => {
     const meta = { e: { xfield: 'a.marketId', onBeforeChangeExtra: (_m: any, _d: any, _c: any, x: any) => x.refuse } }
     const { c, host } = fixture(meta, { form: { a: {} } }, { xmetapath: 'e', xdatapath: 'form' })
     expect(c.xonChangeExtra({ refuse: true })).toBe(true)
-    expect(host.xdata.form.a._marketId).toBeUndefined()
+    expect(xdataOf(host).form.a._marketId).toBeUndefined()
     expect(c.xonChangeExtra({ id: 3 })).toBe(false)
-    expect(host.xdata.form.a._marketId).toEqual({ id: 3 })
+    expect(xdataOf(host).form.a._marketId).toEqual({ id: 3 })
   })
 })
 
@@ -241,7 +242,7 @@ describe('host screen', () => {
     expect(host.setRuntimeData('routes', [1])).toEqual([1])
     expect(host.getRuntimeData('routes')).toEqual([1])
     expect(host.xruntimeField('routes')).toEqual([1])
-    expect(host.xdata._xruntime.routes).toEqual([1])
+    expect(xdataOf(host)._xruntime.routes).toEqual([1])
     expect(host.invokeHostMethod('twice', 4)).toBe(8)
     expect(host.invokeHostMethod('nothing')).toBeUndefined()
     const xone: any = { refresh: vi.fn(() => 'r') }
@@ -273,14 +274,14 @@ describe('host screen', () => {
   it('meta tree stays out of reactivity', async () => {
     const { isReactive } = await import('vue')
     const host = createXHost({ xmeta: { a: { b: [{ c: 1 }] } }, xdata: { x: { y: 1 } } })
-    expect(isReactive(host.xmeta.a)).toBe(false)
-    host.xdata.z = host.xmeta.a
-    expect(isReactive(host.xdata.z)).toBe(false)
-    expect(isReactive(host.xdata.x)).toBe(true)
+    expect(isReactive(xmetaOf(host).a)).toBe(false)
+    xdataOf(host).z = xmetaOf(host).a
+    expect(isReactive(xdataOf(host).z)).toBe(false)
+    expect(isReactive(xdataOf(host).x)).toBe(true)
     // a data list shown by a meta entry stays reactive in the data tree
-    host.xdata._xruntime.routes = [{ id: 1 }]
-    host.xmeta = { e: { xoptions: host.xdata._xruntime.routes } }
-    expect(isReactive(host.xdata._xruntime.routes)).toBe(true)
+    xdataOf(host)._xruntime.routes = [{ id: 1 }]
+    host.xmeta = { e: { xoptions: xdataOf(host)._xruntime.routes } }
+    expect(isReactive(xdataOf(host)._xruntime.routes)).toBe(true)
   })
 })
 

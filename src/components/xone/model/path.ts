@@ -29,12 +29,13 @@ export function splitXPath(path: string | null | undefined): readonly string[] {
  * stops at the first value that is absent, zero, false or an empty text, and
  * that value is the result.
  */
-export function getXPath(record: unknown, path: string | null | undefined): any {
+export function getXPath(record: unknown, path: string | null | undefined): unknown {
   const segs = splitXPath(path)
-  let cur: any = record
+  let cur = record
   for (const seg of segs) {
     if (!cur) return cur
-    cur = cur[seg]
+    // a text or number on the way is indexed as JavaScript does it
+    cur = (cur as Record<string, unknown>)[seg]
   }
   return cur
 }
@@ -47,13 +48,13 @@ export function setXPath(record: unknown, path: string | null | undefined, value
   if (!record) return
   const segs = splitXPath(path)
   if (segs.length === 0) return
-  let cur: any = record
+  let cur: unknown = record
   for (let i = 0; i < segs.length - 1; i++) {
-    cur = cur[segs[i]]
+    cur = (cur as Record<string, unknown>)[segs[i]]
     if (cur === null || cur === undefined) return
   }
   if (typeof cur !== 'object' && typeof cur !== 'function') return
-  cur[segs[segs.length - 1]] = value
+  ;(cur as Record<string, unknown>)[segs[segs.length - 1]] = value
 }
 
 /**

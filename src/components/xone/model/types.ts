@@ -1,8 +1,12 @@
 /** Shapes shared by the screen model, the components and the CRUD engine. */
 import type { ScreenInstance } from '@/platform'
 
-/** A record of the data tree (or any record the framework does not look into). */
-export type XRecord = Record<string, any>
+/**
+ * A record of the data tree (or any record the framework does not look into). Its
+ * values are the server's or the screen's: code that relies on a value's shape
+ * checks it or names it where it reads it.
+ */
+export type XRecord = Record<string, unknown>
 
 /** Any first character but a lowercase "x": the start of a screen's own meta key. */
 type ExtraKeyStart =
@@ -15,13 +19,64 @@ type ExtraKeyStart =
 /** A meta key of a screen's own (`head`, `subTitle`, `onBeforeClick…`): any name that does not start with "x". */
 export type XMetaExtraKey = `${ExtraKeyStart}${string}`
 
+/** What a screen's own meta key holds: any value, or a meta function giving it. */
+export type XMetaSlot = unknown
+
+/* ------------------------- component codes and kinds ------------------------- */
+
+/** The framework's own components, drawn by `X` for their `xcode`. */
+export type XFrameworkCode =
+  | 'X'
+  | 'Layout'
+  | 'CellEditor'
+  | 'Button'
+  | 'Icon'
+  | 'Tabs'
+  | 'Steps'
+  | 'Tag'
+  | 'Carousel'
+  | 'Cell'
+  | 'GridButton'
+  | 'Controll'
+  /** draws nothing */
+  | 'Hidden'
+  | 'None'
+
 /**
- * What a meta key holds as the code reads it back: any shape (the value, or a
- * meta function giving it), so reading a tree needs no narrowing. The one
- * deliberate `any` of the meta shape.
+ * A component code: one of the framework's, or a business component's as registered
+ * with `registerXOneX` (any name; registered at run time, so not listed here).
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type XMetaSlot = any
+export type XCode = XFrameworkCode | (string & {})
+
+/** How `Layout` arranges its children. */
+export type LayoutType = 'Cell' | 'Card' | 'DataList' | 'FieldList' | 'OperationBottom' | 'CellGroup'
+
+/**
+ * What `CellEditor` draws on the right: a control in the cell, a value a tap edits in a
+ * picker, or the shown text ('Static', also for no type).
+ */
+export type CellEditorType =
+  | 'Input'
+  | 'NumberBox'
+  | 'Switch'
+  | 'SwitchLabel'
+  | 'Checkbox'
+  | 'Image'
+  | 'Select'
+  | 'SelectByNewPage'
+  | 'Time'
+  | 'Region'
+  | 'Address'
+  | 'Static'
+
+/** What a `Controll` entry draws. */
+export type ControllType = 'Search'
+
+/** The kinds of the business components (`ECommerce`: a coupon). */
+export type XOneXType = 'Coupon'
+
+/** Every component's `xtype`. */
+export type XType = LayoutType | CellEditorType | ControllType | XOneXType
 
 /** A meta value: the value itself, or a meta function giving it. */
 export type XMetaValue<T> = T | XMetaFunction
@@ -30,14 +85,14 @@ export type XMetaValue<T> = T | XMetaFunction
  * A meta entry. The framework's keys all start with "x" and are listed here, so
  * a misspelt one (`xfeild`) does not type-check; a screen's own keys must not
  * start with "x" and are open. Every value may also be given as a meta function
- * (XMetaFunction) of (root, data, component, extra); values stay `any` so that
- * code reading a tree back needs no narrowing.
+ * (XMetaFunction) of (root, data, component, extra); what code reads back is
+ * `unknown` until it checks it.
  */
 export interface XMeta {
-  /** which component draws the entry (`X`, `Layout`, `CellEditor`, `xonex`, …) */
-  xcode?: XMetaSlot
+  /** which component draws the entry (`X`, `Layout`, `CellEditor`, a business component, …) */
+  xcode?: XMetaValue<XCode>
   /** the component's variant */
-  xtype?: XMetaSlot
+  xtype?: XMetaValue<XType>
   xclass?: XMetaSlot
   xstyle?: XMetaSlot
   /** exactly false: the entry draws nothing */
@@ -87,6 +142,17 @@ export interface XProps {
   xdatapath?: string
 }
 
+/**
+ * An entry of an option list (`xoptions`): the value written, the text shown, what is
+ * kept beside the value (`extra`), and whatever else a component draws from it.
+ */
+export interface XOption {
+  value?: unknown
+  label?: unknown
+  extra?: unknown
+  [key: string]: unknown
+}
+
 /** Options of `getXMeta`. */
 export interface GetXMetaOptions {
   /** a text base path (root: the host's `xmeta`) or a record used as the root */
@@ -100,9 +166,10 @@ export interface GetXMetaOptions {
 }
 
 /** A meta value given as a function: called with (root, data, component, extra). */
-export type XMetaFunction = (root: any, data: any, component: XComponent, extra?: any) => any
+export type XMetaFunction = (root: XMeta, data: XRecord, component: XComponent, extra?: unknown) => unknown
 
-export type XFunction = (...args: any[]) => any
+/** An operation of a screen or container: called by name with whatever its callers pass. */
+export type XFunction = (...args: never[]) => unknown
 
 /** One child entry of a list key with its meta path. */
 export interface XChildItem {
@@ -127,13 +194,13 @@ export interface XHost {
   xdata: XRecord
   /** the `_xruntime` record */
   readonly xruntime: XRecord
-  xruntimeField(key: string): any
-  getRuntimeData(key: string): any
+  xruntimeField(key: string): unknown
+  getRuntimeData(key: string): unknown
   setRuntimeData<T>(key: string, value: T): T
   /** the screen's container, once it exists */
   getXOne(): XOneComponent | undefined
-  invokeHostMethod(name: string, ...args: any[]): any
-  invokeXOneMethod(name: string, ...args: any[]): any
+  invokeHostMethod(name: string, ...args: unknown[]): unknown
+  invokeXOneMethod(name: string, ...args: unknown[]): unknown
   /** the screen's own operations, reachable through invokeHostMethod */
   methods: Record<string, XFunction>
   /** adds operations to `methods` */
@@ -153,40 +220,40 @@ export interface XBaseOps {
   xdatapath(): string
   getHost(): XHost | undefined
   getXOne(): XOneComponent | undefined
-  getXPath(record: unknown, path: string | null | undefined): any
+  getXPath(record: unknown, path: string | null | undefined): unknown
   setXPath(record: unknown, path: string | null | undefined, value: unknown): void
-  getXMeta(path?: string, def?: any, options?: GetXMetaOptions): any
-  getXData(path?: string, base?: string, def?: any): any
+  getXMeta(path?: string, def?: unknown, options?: GetXMetaOptions): unknown
+  getXData(path?: string, base?: string, def?: unknown): unknown
   setXData(path: string | undefined, value: unknown, base?: string): void
   getMyXDataIndex(): string
-  myxmeta(): any
+  myxmeta(): unknown
   debug(...values: unknown[]): void
 }
 
 export interface XCodesOps {
-  xcode(): any
-  xtype(): any
-  xclass(): any
-  xstyle(): any
-  invokeHostMethod(name: string, ...args: any[]): any
-  invokeXOneMethod(name: string, ...args: any[]): any
-  emitHostXCallBack(path: string, ...args: any[]): any
-  emitMyXCallBack(key: string, ...args: any[]): any
-  emitMyItemXCallBack(key: string, item: unknown, ...args: any[]): any
+  xcode(): unknown
+  xtype(): unknown
+  xclass(): unknown
+  xstyle(): unknown
+  invokeHostMethod(name: string, ...args: unknown[]): unknown
+  invokeXOneMethod(name: string, ...args: unknown[]): unknown
+  emitHostXCallBack(path: string, ...args: unknown[]): unknown
+  emitMyXCallBack(key: string, ...args: unknown[]): unknown
+  emitMyItemXCallBack(key: string, item: unknown, ...args: unknown[]): unknown
 }
 
 export interface XBindingOps {
-  xtitle(): any
-  xfield(): any
+  xtitle(): unknown
+  xfield(): unknown
   xreadonly(): boolean
-  xoptions(): any
-  getXValue(): any
-  getXValueItem(index: number, listKey?: string): any
-  getXShow(): any
-  getXShowFromOptions(field?: string): any
+  xoptions(): unknown
+  getXValue(): unknown
+  getXValueItem(index: number, listKey?: string): unknown
+  getXShow(): unknown
+  getXShowFromOptions(field?: string): unknown
   /** gives true when an `onBeforeClick…` callback cancelled the click */
   xonClick(suffix?: string, extra?: unknown): boolean
-  xonClickByItem(suffix: string | undefined, item: XRecord): boolean
+  xonClickByItem(suffix: string | undefined, item: object): boolean
   xonClickByOptions(suffix: string | undefined, index: number, listKey?: string): boolean
   /** gives true when `onBeforeChange` refused the change */
   xonChange(value: unknown): boolean
@@ -195,15 +262,15 @@ export interface XBindingOps {
 }
 
 export interface XChildrenOps {
-  xcomponents(): any
+  xcomponents(): unknown
   xcomponentsWithPathAndMeta(key?: string, base?: string | XRecord): XChildItem[]
   xcomponentsItemPath(index: number | string, key?: string): string
-  xcomponentsItemMeta(index: number | string, metaKey: string, def?: any, listKey?: string): any
+  xcomponentsItemMeta(index: number | string, metaKey: string, def?: unknown, listKey?: string): unknown
   xcomponentMetaPath(): string
   xcomponentItemDataDataPath(index: number | string): string
   xfields(): XRecord[]
   xfieldPath(index: number | string): string
-  xlayout(): any
+  xlayout(): unknown
 }
 
 export interface XGroupMap {
@@ -215,7 +282,7 @@ export interface XGroupMap {
 export type XGroupName = keyof XGroupMap
 
 /** The component object handed to meta functions and callbacks (all groups). */
-export type XComponent = XBaseOps & XCodesOps & XBindingOps & XChildrenOps & Record<string, any>
+export type XComponent = XBaseOps & XCodesOps & XBindingOps & XChildrenOps & Record<string, unknown>
 
 /** The container: its groups plus the CRUD engine and the shared pickers (see crud/). */
-export type XOneComponent = XBaseOps & XCodesOps & XChildrenOps & Record<string, any>
+export type XOneComponent = XBaseOps & XCodesOps & XChildrenOps & Record<string, unknown>

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest'
+import { firstScreenChunk } from './firstScreenChunk'
+import { callHook } from './testing'
+
+/** a module graph: each module and what it imports; `main.ts` is the entry */
+const graph: Record<string, string[]> = {
+  '/app/src/main.ts': ['/app/node_modules/@vue/runtime/index.js', '/app/src/shell.ts'],
+  '/app/node_modules/@vue/runtime/index.js': [],
+  '/app/src/shell.ts': [],
+  '/app/src/pages/first.vue?vue&type=script': ['/app/src/ui/draw.ts', '/app/src/shell.ts', '/app/src/device/index.ts'],
+  '/app/src/ui/draw.ts': ['/app/node_modules/kit/button.js', '/app/src/ui/index.ts'],
+  '/app/node_modules/kit/button.js': [],
+  '/app/src/ui/index.ts': ['/app/src/ui/draw.ts', '/app/src/ui/edit.ts', '/app/node_modules/kit/picker.js'],
+  '/app/src/ui/edit.ts': ['/app/node_modules/kit/picker.js', '/app/src/utils/any.ts'],
+  '/app/node_modules/kit/picker.js': [],
+  '/app/src/utils/any.ts': [],
+  '/app/src/device/index.ts': ['/app/src/device/camera.ts', '/app/src/device/log.ts'],
+  '/app/src/device/camera.ts': [],
+  '/app/src/device/log.ts': [],
+  '/app/src/pages/other.vue': ['/app/src/ui/edit.ts'],
+}
+
+function chunksOf(): Record<string, string | undefined> {
+  const plugin = firstScreenChunk({
+    roots: ['src/pages/first.vue', 'src/ui/draw.ts'],
+    passOver: ['src/ui/index.ts', 'src/device/index.ts'],
+    later: {
+      editing: { roots: ['src/ui/index.ts'], within: ['/src/ui/', '/node_modules/kit/'] },
+      device: { roots: ['src/device/index.ts'], within: ['/src/device/'] },
+    },
+  })
+  const config = callHook<{ build: { rollupOptions: { output: { manualChunks: (id: string, meta: unknown) => string | undefined } } } }>(plugin, 'config')
+  const { manualChunks } = config.build.rollupOptions.output
+  const meta = {
+    getModuleIds: () => Object.keys(graph)[Symbol.iterator](),
+    getModuleInfo: (id: string) => (graph[id] ? { importedIds: graph[id], isEntry: id === '/app/src/main.ts' } : null),
+  }
+  return Object.fromEntries(Object.keys(graph).map((id) => [id.replace('/app/', ''), manualChunks(id, meta)]))
+}
+
+describe('firstScreenChunk', () => {
+  it("puts the entry's libraries and its own code in two chunks, the first screen with what it alone reaches in one, and what the barrels reach in the named chunks within their paths", () => {
+    expect(chunksOf()).toEqual({
+      'src/main.ts': 'index',
+      'node_modules/@vue/runtime/index.js': 'libs',
+      'src/shell.ts': 'index',
+      'src/pages/first.vue?vue&type=script': 'home',
+      'src/ui/draw.ts': 'home',
+      'node_modules/kit/button.js': 'home',
+      // the barrels and what only they reach
+      'src/ui/index.ts': 'editing',
+      'src/ui/edit.ts': 'editing',
+      'node_modules/kit/picker.js': 'editing',
+      'src/device/index.ts': 'device',
+      'src/device/camera.ts': 'device',
+      'src/device/log.ts': 'device',
+      // reached by a named chunk's roots but outside its paths, and a module no rule reaches: left to the bundler
+      'src/utils/any.ts': undefined,
+      'src/pages/other.vue': undefined,
+    })
+  })
+})
