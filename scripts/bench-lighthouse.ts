@@ -240,8 +240,19 @@ async function storeSession(port: number, record: string): Promise<void> {
   }
 }
 
-/** One Lighthouse run of a fresh browser; with `repeat`, a first visit first, then the measured one. */
+/**
+ * One Lighthouse run; a run Lighthouse itself reports as failed (its trace lost, say: it happens
+ * now and then on a loaded machine) is run again, twice at most.
+ */
 async function measure(screen: Screen, repeat = false, run = 0): Promise<Figures> {
+  for (let attempt = 1; ; attempt++) {
+    const figures = await measureOnce(screen, repeat, run)
+    if (figures || attempt === 3) return figures ?? { performance: NaN, lcp: NaN, fcp: NaN, tbt: NaN, lcpElement: '', finalUrl: '' }
+  }
+}
+
+/** One Lighthouse run of a fresh browser; with `repeat`, a first visit first, then the measured one. */
+async function measureOnce(screen: Screen, repeat: boolean, run: number): Promise<Figures | null> {
   const url = `${server.url}/${screen.path ? `#/${screen.path}` : ''}`
   const chrome = await chromeLauncher.launch({
     chromePath,
@@ -263,6 +274,10 @@ async function measure(screen: Screen, repeat = false, run = 0): Promise<Figures
     }
     if (repeat) await lhRun(false)
     const lhr = await lhRun(repeat)
+    if (lhr.runtimeError) {
+      console.log(`  (${screen.label}: ${lhr.runtimeError.code}; run again)`)
+      return null
+    }
     if (jsonDir) {
       mkdirSync(jsonDir, { recursive: true })
       writeFileSync(join(jsonDir, `${screen.label.replace(/[^a-z0-9]+/gi, '_')}${repeat ? '_repeat' : ''}_${run}.json`), JSON.stringify(lhr))
@@ -296,7 +311,7 @@ interface Row {
 function summarise(screen: Screen, runs: Figures[]): Row {
   const lcp = median(runs.map((r) => r.lcp))
   const at = runs.find((r) => r.lcp === lcp) ?? runs[0]
-  const hash = decodeURIComponent(new URL(at.finalUrl).hash.replace(/^#\/?/, '').split('?')[0])
+  const hash = at.finalUrl ? decodeURIComponent(new URL(at.finalUrl).hash.replace(/^#\/?/, '').split('?')[0]) : ''
   const asked = screen.path ? screen.path.split('?')[0] : ''
   return {
     label: screen.label,
