@@ -134,6 +134,18 @@ function loggerSourcePositions(): Plugin {
   }
 }
 
+/** A chunk, the chunks it imports (statically, all the way down) into `js`, their stylesheets into `css`. */
+function chunkClosure(start: OutputChunk, byName: Map<string, OutputChunk>, js: Set<string>, css: Set<string>): void {
+  if (js.has(start.fileName)) return
+  js.add(start.fileName)
+  const meta = (start as OutputChunk & { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata
+  for (const f of meta?.importedCss ?? []) css.add(f)
+  for (const i of start.imports) {
+    const next = byName.get(i)
+    if (next) chunkClosure(next, byName, js, css)
+  }
+}
+
 /**
  * The home tab's own chunk, the chunks it imports and their stylesheets are named in
  * the page itself, so the browser fetches them alongside the entry script instead of
@@ -153,20 +165,9 @@ export function firstScreenPreload(screen = 'src/pages/workbench/workbench.vue')
         const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
         const first = chunks.find((c) => c.moduleIds.some((m) => m.split('?')[0].endsWith(screen)))
         if (!first) return html
-        const byName = new Map(chunks.map((c) => [c.fileName, c]))
         const js = new Set<string>()
         const css = new Set<string>()
-        const visit = (c: OutputChunk) => {
-          if (js.has(c.fileName)) return
-          js.add(c.fileName)
-          const meta = (c as OutputChunk & { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata
-          for (const f of meta?.importedCss ?? []) css.add(f)
-          for (const i of c.imports) {
-            const next = byName.get(i)
-            if (next) visit(next)
-          }
-        }
-        visit(first)
+        chunkClosure(first, new Map(chunks.map((c) => [c.fileName, c])), js, css)
         const tags = [...js]
           .filter((f) => !html.includes(`/${f}"`))
           .map((f) => `<link rel="modulepreload" crossorigin fetchpriority="low" href="/${f}">`)
@@ -210,18 +211,8 @@ export function deepLinkPreload(pagesDir = 'src/pages/'): Plugin {
         const byName = new Map(chunks.map((c) => [c.fileName, c]))
         // the entry and what it imports are named by the page already, as is the home tab's chunk
         const named = new Set<string>()
-        const close = (c: OutputChunk, into: Set<string>, css: Set<string>) => {
-          if (into.has(c.fileName)) return
-          into.add(c.fileName)
-          const meta = (c as OutputChunk & { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata
-          for (const f of meta?.importedCss ?? []) css.add(f)
-          for (const i of c.imports) {
-            const next = byName.get(i)
-            if (next) close(next, into, css)
-          }
-        }
         const namedCss = new Set<string>()
-        for (const c of chunks) if (c.isEntry || c.name === 'home') close(c, named, namedCss)
+        for (const c of chunks) if (c.isEntry || c.name === 'home') chunkClosure(c, byName, named, namedCss)
         const files: string[] = []
         const index = (f: string) => {
           const at = files.indexOf(f)
@@ -233,7 +224,7 @@ export function deepLinkPreload(pagesDir = 'src/pages/'): Plugin {
           if (!route) continue
           const js = new Set<string>()
           const css = new Set<string>()
-          close(c, js, css)
+          chunkClosure(c, byName, js, css)
           const wanted = [...js].filter((f) => !named.has(f)).concat([...css].filter((f) => !namedCss.has(f)))
           if (wanted.length) table[route] = wanted.map(index)
         }
