@@ -11,6 +11,7 @@ import { loggerSourcePositions } from './build/loggerSource'
 import { vantDeepImports } from './build/vantDeepImports'
 import { firstScreenChunk } from './build/firstScreenChunk'
 import { firstScreenPreload } from './build/firstScreenPreload'
+import { deepLinkPreload } from './build/deepLinkPreload'
 import { installableApp } from './build/pwa'
 import { pageExtrasLater } from './build/pageExtrasLater'
 import { preCompressed } from './build/preCompressed'
@@ -46,6 +47,7 @@ export default defineConfig({
       },
     }),
     firstScreenPreload({ screen: HOME_SCREEN }),
+    deepLinkPreload({ pagesDir: 'src/pages/' }),
     ...(process.env.VITEST ? [] : [installableApp()]),
     pageExtrasLater(),
     preCompressed(),

@@ -1,6 +1,18 @@
 import type { Plugin } from 'vite'
 import type { OutputBundle, OutputChunk } from 'rollup'
 
+/** A chunk, the chunks it imports (statically, all the way down) into `js`, their stylesheets into `css`. */
+export function chunkClosure(start: OutputChunk, byName: Map<string, OutputChunk>, js: Set<string>, css: Set<string>): void {
+  if (js.has(start.fileName)) return
+  js.add(start.fileName)
+  const meta = (start as OutputChunk & { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata
+  for (const f of meta?.importedCss ?? []) css.add(f)
+  for (const i of start.imports) {
+    const next = byName.get(i)
+    if (next) chunkClosure(next, byName, js, css)
+  }
+}
+
 /**
  * The first screen's own chunk (the one holding the module `screen`), the chunks it
  * imports and their stylesheets are named in the page itself, so the browser fetches
@@ -22,20 +34,9 @@ export function firstScreenPreload(o: { screen: string }): Plugin {
         const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
         const first = chunks.find((c) => c.moduleIds.some((m) => m.split('?')[0].endsWith(screen)))
         if (!first) return html
-        const byName = new Map(chunks.map((c) => [c.fileName, c]))
         const js = new Set<string>()
         const css = new Set<string>()
-        const visit = (c: OutputChunk) => {
-          if (js.has(c.fileName)) return
-          js.add(c.fileName)
-          const meta = (c as OutputChunk & { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata
-          for (const f of meta?.importedCss ?? []) css.add(f)
-          for (const i of c.imports) {
-            const next = byName.get(i)
-            if (next) visit(next)
-          }
-        }
-        visit(first)
+        chunkClosure(first, new Map(chunks.map((c) => [c.fileName, c])), js, css)
         const tags = [...js]
           .filter((f) => !html.includes(`/${f}"`))
           .map((f) => `<link rel="modulepreload" crossorigin fetchpriority="low" href="/${f}">`)

@@ -132,7 +132,10 @@ test('a picker open on a screen does not stay over the screen an address change 
   await expect(picker).toBeHidden()
 })
 
-test('the first load fetches each stylesheet once: what the page preloads is what the screens use', async ({ page }) => {
+for (const [start, path, screenTitle] of [
+  ['at the home tab', '/', '首页'],
+  ['by a deep link (the screen\'s own stylesheets preloaded)', '/#/pages/car/car?carTradeId=1', ''],
+] as const) test(`the first load ${start} fetches each stylesheet once: what the page preloads is what the screens use`, async ({ page }) => {
   const fetched = new Map<string, number>()
   page.on('request', (r) => {
     const path = new URL(r.url()).pathname
@@ -142,13 +145,28 @@ test('the first load fetches each stylesheet once: what the page preloads is wha
   page.on('console', (m) => {
     if (/preload .* not used/i.test(m.text())) unused.push(m.text())
   })
-  await page.goto('/')
-  await expect(title(page)).toHaveText('首页')
+  await page.goto(path)
+  if (screenTitle) await expect(title(page)).toHaveText(screenTitle)
+  else await expect(page.locator(`main[data-route="${path.split('#/')[1].split('?')[0]}"]`)).toBeVisible()
   const preloaded = await page.locator('link[rel="preload"][as="style"]').evaluateAll((ls) => ls.map((l) => new URL((l as HTMLLinkElement).href).pathname))
   expect(preloaded.length).toBeGreaterThan(0)
-  // every preloaded stylesheet is taken into use by the home screen's chunks
+  // every preloaded stylesheet is taken into use by the screen's chunks
   await expect.poll(() => page.evaluate((ps) => ps.filter((p) => ![...document.styleSheets].some((s) => s.href && new URL(s.href).pathname === p)).length, preloaded)).toBe(0)
   // a preload whose request mode differs from the stylesheet's is thrown away and fetched again
   expect(unused).toEqual([])
   expect([...fetched].filter(([, n]) => n > 1)).toEqual([])
+})
+
+test('a deep link: the page asks for the screen\'s code itself, before the entry has arrived and run', async ({ page }) => {
+  let release: () => void = () => undefined
+  const entryHeld = new Promise<void>((r) => (release = r))
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await entryHeld
+    await route.continue()
+  })
+  const screenCode = page.waitForRequest(/\/assets\/car-[\w-]+\.js$/)
+  await page.goto('/#/pages/car/car?carTradeId=1', { waitUntil: 'commit' })
+  await screenCode
+  release()
+  await expect(page.locator('main[data-route="pages/car/car"]')).toBeVisible()
 })

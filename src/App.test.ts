@@ -74,6 +74,8 @@ vi.mock('@/utils/auth', async () => {
       steps.push('checkLogin')
       if (stored) $emit('auth-had-logined', stored)
     },
+    // the offline queue, started once the first screen is drawn, adds its step before a sign-out
+    beforeSignOut: () => () => undefined,
   }
 })
 

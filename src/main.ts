@@ -30,8 +30,8 @@ registerCarComponents()
 vueApp.use(contextPlugin)
 initRequest()
 // a start at the home tab asks for its banners before the home screen's chunk has arrived
-// (a start at another screen opens the home tab beneath it too: the home tab's first
-// picture, or the wait's bound, says when the first content is drawn)
+// (a start at another screen opens the home tab beneath it, drawn once shown or once the
+// wait for the first content has reached its bound: see bootStack)
 if (opensHome(window.location.hash)) prefetchBanners()
 // 5. the root view and the entry screen (or the screen named by the address, above the home tab)
 registerScreens(screens, tabBar)

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import {
@@ -24,6 +24,7 @@ import {
 import { onHide, onLoad, onPullDownRefresh, onReady, onShow, onUnload, useScreen } from './lifecycle'
 import type { ScreenRegistration, TabBarConfig } from './types'
 import StackView from './shell/StackView.vue'
+import { FIRST_CONTENT_WAIT_MS } from './firstContent'
 import { onReachBottom } from './lifecycle'
 import { titleFromQueryMixin, useTitleFromQuery } from '@/utils/title'
 import { showToast } from '@/utils/notify'
@@ -458,6 +459,49 @@ describe('screen stack', () => {
     } finally {
       delete (navigator as { userActivation?: unknown }).userActivation
     }
+  })
+
+  describe('boot: the home tab beneath a deep link is drawn only once shown or once the first content is drawn', () => {
+    const drawn = () => w.findAll('.lumora-screen').map((e) => e.attributes('data-route'))
+    const homeCalls = () => calls.filter((c) => c.startsWith(`pages/home/home#${getCurrentPages()[0].id}:`)).map((c) => c.split(':')[1])
+    beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
+    afterEach(() => vi.useRealTimers())
+
+    it.each([
+      ['going back to it', async () => navigateBack(), ['load', 'show', 'ready'], ['pages/home/home']],
+      ['the first content drawn (the wait bound)', async () => vi.advanceTimersByTime(FIRST_CONTENT_WAIT_MS), ['load', 'ready'], ['pages/a/b']],
+      ['switching to it', async () => switchTab({ url: '/pages/home/home' }), ['load', 'show', 'ready'], ['pages/home/home']],
+    ])('%s', async (_n, reveal, hooks, shown) => {
+      history.replaceState(null, '', '/#/pages/a/b?k=1')
+      calls = []
+      await bootStack({ history: true })
+      await flushPromises()
+      expect(routes()).toEqual(['pages/home/home', 'pages/a/b'])
+      expect(drawn()).toEqual(['pages/a/b'])
+      expect(homeCalls()).toEqual([])
+      await reveal()
+      await flushPromises()
+      expect(drawn()).toEqual(expect.arrayContaining(['pages/home/home']))
+      expect(homeCalls()).toEqual(hooks)
+      expect(visible()).toEqual(shown)
+      // drawn once: covering it again keeps it (and its state)
+      vi.advanceTimersByTime(FIRST_CONTENT_WAIT_MS)
+      await navigateTo({ url: '/pages/a/a' })
+      await flushPromises()
+      expect(drawn()).toEqual(expect.arrayContaining(['pages/home/home']))
+      expect(homeCalls().filter((c) => c === 'load')).toEqual(['load'])
+    })
+
+    it('a deep link whose screen does not open leaves the home tab drawn', async () => {
+      onScreenLoadFailure(() => undefined)
+      history.replaceState(null, '', '/#/pages/x/broken')
+      calls = []
+      await bootStack({ history: true })
+      await flushPromises()
+      onScreenLoadFailure(null)
+      expect(visible()).toEqual(['pages/home/home'])
+      expect(homeCalls()).toEqual(['load', 'show', 'ready'])
+    })
   })
 
   it.each([

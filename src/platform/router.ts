@@ -20,6 +20,7 @@
 import { markRaw, nextTick, reactive, shallowReactive, type Component, type ComponentInternalInstance, type ComponentPublicInstance } from 'vue'
 import type { NavigateOptions, ScreenInstance, ScreenQuery, ScreenRegistration, TabBarConfig } from './types'
 import { createLogger } from './log'
+import { afterFirstContent } from './firstContent'
 
 const log = createLogger(import.meta.url)
 
@@ -59,6 +60,11 @@ export interface ScreenRecord extends ScreenInstance {
   phase: 'created' | 'loaded' | 'ready' | 'unloaded'
   visible: boolean
   scrollTop: number
+  /**
+   * Not drawn yet, though on the stack: the home tab beneath the screen a deep link opens,
+   * until it is shown (on top) or the first screen's content is drawn (see `bootStack`).
+   */
+  held: boolean
 }
 
 interface RouterState {
@@ -300,6 +306,7 @@ function newRecord(reg: ScreenRegistration, component: Component, queryText: str
     phase: 'created',
     visible: false,
     scrollTop: 0,
+    held: false,
   }
   return markRaw(rec)
 }
@@ -343,6 +350,7 @@ function hideTop(): void {
 async function showTop(): Promise<void> {
   const t = top()
   if (!t || t.visible) return
+  t.held = false
   t.visible = true
   bump()
   if (t.phase === 'loaded' || t.phase === 'ready') {
@@ -417,6 +425,7 @@ async function toTab(reg: ScreenRegistration, queryText: string): Promise<void> 
     rec = newRecord(reg, comp, queryText)
     stackState.tabs = [...stackState.tabs, rec]
   }
+  rec.held = false
   stackState.stack = [rec]
   if (rec.phase === 'created') rec.visible = true
   else await showTop()
@@ -519,6 +528,10 @@ export function switchTab(o: NavigateOptions): Promise<void> {
 
 /** Closes every screen (tab screens too) and opens the path. */
 export function reLaunch(o: NavigateOptions): Promise<void> {
+  return relaunch(o, false)
+}
+
+function relaunch(o: NavigateOptions, held: boolean): Promise<void> {
   return enqueue(async () => {
     try {
       const { reg, queryText } = lookup(o.url, 'reLaunch')
@@ -529,6 +542,7 @@ export function reLaunch(o: NavigateOptions): Promise<void> {
       stackState.tabs = []
       const rec = newRecord(reg, comp, queryText)
       rec.visible = true
+      rec.held = held
       if (reg.tab) stackState.tabs = [rec]
       stackState.stack = [rec]
       await settle()
@@ -724,7 +738,12 @@ export async function bootStack(opts: { history?: boolean; url?: string } = {}):
   const reg = deepRoute ? registry.get(deepRoute) : undefined
   // the code of the screen the address names is fetched alongside the home tab's, not after it
   const deepCode = reg ? resolveComponent(reg).then(() => true, () => false) : null
-  await reLaunch({ url: '/' + entryPath })
+  // beneath a screen the address names, the home tab is on the stack but drawn only once the user
+  // goes back to it or the first screen's content is drawn: its work (its data, its pictures,
+  // the rows it draws) would otherwise compete with that screen's on a slow link and a slow phone
+  await relaunch({ url: '/' + entryPath }, !!reg)
+  const below = reg ? top() : undefined
+  if (below) afterFirstContent(() => releaseHeld(below))
   if (deep && deepRoute) {
     try {
       if (!reg) log.warn(`the address names no screen: ${deepRoute}`)
@@ -736,7 +755,16 @@ export async function bootStack(opts: { history?: boolean; url?: string } = {}):
       // already logged (and told); the home tab stays
     }
   }
+  // the home tab is still on top (the other screen did not open): it is drawn now
+  if (below && top() === below) releaseHeld(below)
   syncHistory()
+}
+
+/** Draws a screen held back, still open (it loads as when first drawn: `onLoad`, and `onShow` when on top). */
+function releaseHeld(rec: ScreenRecord): void {
+  if (!rec.held || rec.phase === 'unloaded') return
+  rec.held = false
+  bump()
 }
 
 /** Forgets every screen and the registry (tests). */

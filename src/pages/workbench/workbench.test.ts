@@ -22,13 +22,13 @@ vi.mock('@/utils/request', () => ({
 vi.mock('@/utils/navigator', () => ({
   navigateTo: (path: string, params?: Record<string, unknown>) => {
     net.moves.push({ kind: 'push', path, params })
-    return Promise.resolve()
+    return Promise.resolve(true)
   },
   navigateSwitchTab: (path: string) => {
     net.moves.push({ kind: 'tab', path })
-    return Promise.resolve()
+    return Promise.resolve(true)
   },
-  navigateBack: () => Promise.resolve(),
+  navigateBack: () => Promise.resolve(true),
 }))
 
 const { reLaunch, registerScreens, startPullDownRefresh, getCurrentPages } = await import('@/platform/router')
