@@ -152,7 +152,9 @@ export const JOURNEYS: Journey[] = [
       if (picked.code !== 0) throw new Error(picked.msg)
 
       await screen(page).locator('.x-button').visible().filter({ hasText: '查看订单' }).click()
-      await screen(page).locator('[role="tab"]').filter({ hasText: '待付款' }).click()
+      const unpaid = screen(page).locator('[role="tab"]').filter({ hasText: '待付款' })
+      await unpaid.click()
+      await expect(unpaid).toHaveClass(/is-active/)
       await screen(page).locator('.orders__card').filter({ hasText: receiver }).locator('.orders__price').click()
       await expect(screen(page).locator('.order__title')).toHaveText(/^待装车/)
       await button(page, '立即支付').click()

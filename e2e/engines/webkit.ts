@@ -55,8 +55,7 @@ class WebKitDriver implements Driver {
   }
   /** the pointer moved to the element's centre, pressed and released (the page layer has checked that nothing covers it) */
   async click(css: string) {
-    const el = await this.wd.findElement(By.css(css))
-    await this.wd.actions({ async: true }).move({ origin: el }).press().release().perform()
+    await this.wd.findElement(By.css(css)).click()
   }
   async type(css: string, text: string) {
     await this.wd.findElement(By.css(css)).sendKeys(text)

@@ -276,8 +276,9 @@ export const EDITOR_RETRY = '加载失败，点按重试'
 
 /**
  * A form cell while the cell editor loads: its icon and title in the cell's own
- * markup, so the row holds its place and its text until the editor draws it. When
- * the load failed it says so, and a tap loads again.
+ * markup, so the row holds its place and its text until the editor draws it. A tap
+ * is not lost: it is the cell's own tap once the editor is there (loading it again
+ * when the last load failed, which the cell then says).
  */
 function drawPendingCell(c: C): VNodeChild {
   const failed = editingFailed()
@@ -286,7 +287,7 @@ function drawPendingCell(c: C): VNodeChild {
       class: ['x-editor', 'x-editor--pending', ownMeta(c).get('xclass')],
       style: ownMeta(c).get('xstyle'),
       arrow: failed,
-      onClick: failed ? () => loadEditing().catch(() => undefined) : undefined,
+      onClick: () => loadEditing().then((p) => p.tapCell(c), () => undefined),
     },
     cellIcon(c, '1.5em'),
     <div class="x-cell-title">

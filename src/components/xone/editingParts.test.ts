@@ -88,6 +88,20 @@ describe('a form cell drawn before the editing parts are loaded', () => {
     w.unmount()
   })
 
+  it('a tap on the row before the parts arrive is not lost: once they are there it is the cell\'s own tap', async () => {
+    const imp = controlledImport()
+    __resetEditing(imp.load)
+    const onClick = vi.fn()
+    const host = makeHost({ xcomponents: [{ ...cell, xtype: 'Static', onClick }] }, { license: '沪A1' })
+    const w = mount(hostRoot(host, X, { xmetapath: '.xcomponents.0' }))
+    await w.find('.x-editor--pending').trigger('click')
+    expect(onClick).not.toHaveBeenCalled()
+    await until(() => expect(imp.calls.length).toBeGreaterThan(0))
+    imp.calls[0].resolve(editingParts)
+    await until(() => expect(onClick).toHaveBeenCalledTimes(1))
+    w.unmount()
+  })
+
   it('loadEditing rejects on a failed load, so a caller waiting for the parts hears of it', async () => {
     __resetEditing(() => Promise.reject(new Error('offline')))
     await expect(loadEditing()).rejects.toThrow('offline')
