@@ -5,25 +5,21 @@
 
 type Unsubscribe = () => void
 
-/** Calls `cb` each time the app becomes visible again after being hidden. */
-export function onAppForeground(cb: () => void): Unsubscribe {
+/** Calls `cb` each time the page's visibility becomes `state`. */
+function onVisibility(state: DocumentVisibilityState, cb: () => void): Unsubscribe {
   if (typeof document === 'undefined') return () => undefined
   const listener = () => {
-    if (document.visibilityState === 'visible') cb()
+    if (document.visibilityState === state) cb()
   }
   document.addEventListener('visibilitychange', listener)
   return () => document.removeEventListener('visibilitychange', listener)
 }
 
+/** Calls `cb` each time the app becomes visible again after being hidden. */
+export const onAppForeground = (cb: () => void): Unsubscribe => onVisibility('visible', cb)
+
 /** Calls `cb` each time the app goes to the background (hidden; it may be ended there without a word). */
-export function onAppBackground(cb: () => void): Unsubscribe {
-  if (typeof document === 'undefined') return () => undefined
-  const listener = () => {
-    if (document.visibilityState === 'hidden') cb()
-  }
-  document.addEventListener('visibilitychange', listener)
-  return () => document.removeEventListener('visibilitychange', listener)
-}
+export const onAppBackground = (cb: () => void): Unsubscribe => onVisibility('hidden', cb)
 
 /** Calls `cb` each time the browser reports that the network is back. */
 export function onNetworkBack(cb: () => void): Unsubscribe {
