@@ -50,7 +50,7 @@ class FakeBlueFern {
 }
 vi.mock('@/components/bluefern/bluefern', () => ({ default: FakeBlueFern, BlueFern: FakeBlueFern }))
 // the shell's chat ties have tests of their own
-vi.mock('@/utils/chatShell', () => ({ CHAT_PATH: '/pages/msg/msg', msgTabIndex: () => 2, tieChatToShell: () => () => undefined }))
+vi.mock('@/components/bluefern/chatShell', () => ({ CHAT_PATH: '/pages/msg/msg', msgTabIndex: () => 2, tieChatToShell: () => () => undefined }))
 vi.mock('@/pages', () => ({ tabBar: { list: [] } }))
 // the first screen says when it is drawn; a test may hold that moment back
 let contentDrawn = true

@@ -11,7 +11,7 @@ import { api } from '@/utils/api'
 import { request } from '@/utils/request'
 import { AUTH_CONST_KEY_HAD_LOGINED, AUTH_CONST_KEY_LOGINED, AUTH_CONST_KEY_LOGOUTED, checkLogin, type AuthUserInfo } from '@/utils/auth'
 import { showModal } from '@/utils/notify'
-import { constants } from '@/utils/config'
+import { constants, theme } from '@/utils/config'
 import { tabBar } from '@/pages'
 import { navigateTo } from '@/utils/navigator'
 import { isAppHidden, onAppBackground, onAppForeground, onNetworkBack } from '@/platform/connectivity'
@@ -22,7 +22,7 @@ import { afterFirstContent } from '@/platform/firstContent'
 const log = createLogger(import.meta.url)
 
 /** The messaging client and its ties to the shell: a chunk of their own, loaded once the first screen is drawn. */
-const loadChat = () => Promise.all([import('@/components/bluefern/bluefern'), import('@/utils/chatShell')])
+const loadChat = () => Promise.all([import('@/components/bluefern/bluefern'), import('@/components/bluefern/chatShell')])
 /** the client's code on its way (null once the client exists, or after a failed load) */
 let chatLoading: Promise<void> | null = null
 /** ends the launch's wait for the first screen's content before the client's code is loaded */
@@ -138,6 +138,7 @@ export const App: AppRecord = {
           setTabBarBadge,
           showNotice,
           msgTabIndex: msgTabIndex(tabBar.list),
+          noticeIcon: theme.imgLogo,
           openChat: (id) => void navigateTo(CHAT_PATH, { id }),
         })
         for (const cb of [...blueFernWaiters]) {

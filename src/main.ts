@@ -13,9 +13,13 @@ import App from './App'
 import { createLogger } from '@/platform/log'
 import { registerCarComponents } from './pages/car/register'
 import { linkManifest, startAppUpdates } from '@/platform/appUpdate'
-import { opensHome, prefetchBanners } from '@/utils/bannerCache'
+import { opensHome, prefetchBanners } from '@/pages/workbench/bannerCache'
 import { afterFirstContent } from '@/platform/firstContent'
+import { configurePlatform } from '@/platform/settings'
+import { settings } from '@/utils/config'
 
+// the platform layer is told the provider and map addresses (it reads no app configuration)
+configurePlatform({ standinBase: settings.standinBase, mapTiles: settings.mapTiles })
 const vueApp = createApp(AppShell)
 const log = createLogger(import.meta.url)
 // a failing screen or component is written to the log; the rest of the app goes on

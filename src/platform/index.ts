@@ -100,6 +100,9 @@ export {
   type UaInfo,
 } from './system'
 
+// the settings the app hands the platform at start-up
+export { configurePlatform, platformSettings, type PlatformSettings } from './settings'
+
 // log lines and where they go
 export { setLogLevel, setLogSink, sourceOf, createLogger, type Logger, type LogSink } from './log'
 

@@ -5,14 +5,13 @@
  * the unread count, and a system notice for a message that arrives while the app is
  * hidden (only once the user has agreed: the message tab offers it once).
  */
-import type BlueFern from '@/components/bluefern/bluefern'
-import type { ChatEvent } from '@/components/bluefern/bluefern'
-import { summarize } from '@/components/bluefern/store'
-import { badgeText } from '@/components/bluefern/unread'
+import type BlueFern from './bluefern'
+import type { ChatEvent } from './bluefern'
+import { summarize } from './store'
+import { badgeText } from './unread'
 import { isAppHidden, onAppBackground, onAppForeground, onNetworkBack } from '@/platform/connectivity'
 import { showNotice } from '@/platform/notification'
 import { setTabBarBadge } from '@/platform/router'
-import { theme } from '@/utils/config'
 
 export const MSG_TAB_PATH = 'pages/msg/msgs'
 export const CHAT_PATH = '/pages/msg/msg'
@@ -28,6 +27,8 @@ export interface ChatShellDeps {
   openChat(id: string): void
   /** the message tab's position in the tab bar */
   msgTabIndex: number
+  /** the picture a notice shows (the app's logo) */
+  noticeIcon: string
 }
 
 type ChatClient = Pick<BlueFern, 'on' | 'wake' | 'unreadTotal' | 'getConversations' | 'persistNow'>
@@ -50,7 +51,7 @@ export function tieChatToShell(client: ChatClient, deps: ChatShellDeps): () => v
       title: row.name || ev.name || '新消息',
       body: summarize({ msgType: ev.msgType, content: ev.content } as Parameters<typeof summarize>[0]) || '新消息',
       tag: ev.id,
-      icon: theme.imgLogo,
+      icon: deps.noticeIcon,
       onClick: () => deps.openChat(ev.id),
     })
   }
