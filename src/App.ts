@@ -18,17 +18,38 @@ import { isAppHidden, onAppBackground, onAppForeground, onNetworkBack } from '@/
 import { showNotice } from '@/platform/notification'
 import { setTabBarBadge } from '@/platform/router'
 import { afterFirstContent } from '@/platform/firstContent'
+import { createLoader } from '@/platform/loader'
 
 const log = createLogger(import.meta.url)
 
 /** The messaging client and its ties to the shell: a chunk of their own, loaded once the first screen is drawn. */
 const loadChat = () => Promise.all([import('@/components/bluefern/bluefern'), import('@/components/bluefern/chatShell')])
-/** the client's code on its way (null once the client exists, or after a failed load) */
-let chatLoading: Promise<void> | null = null
-/** ends the launch's wait for the first screen's content before the client's code is loaded */
-let startChatNow: (() => void) | null = null
-/** a sign-in heard while the client's code loads: connected as soon as the client exists */
-let pendingLogin: { token: string | undefined } | null = null
+
+/** The client of the run, made and tied to the shell once its code is there. */
+const chat = createLoader<BlueFern>(
+  (isCurrent) =>
+    loadChat().then(([{ default: BlueFernClient }, { CHAT_PATH, msgTabIndex, tieChatToShell }]) => {
+      if (!isCurrent()) throw new Error('the client was dropped meanwhile')
+      const client = new BlueFernClient(constants.urlIm).set('heartBeatRate', constants.imHeartRate).set('quickReconnect', true)
+      // quick reconnection, the message tab's badge and notices while hidden
+      tieChatToShell(client, {
+        onAppForeground,
+        onAppBackground,
+        onNetworkBack,
+        isAppHidden,
+        setTabBarBadge,
+        showNotice,
+        msgTabIndex: msgTabIndex(tabBar.list),
+        noticeIcon: theme.imgLogo,
+        openChat: (id) => void navigateTo(CHAT_PATH, { id }),
+      })
+      return client
+    }),
+  (e) => log.error('IM 加载失败', e),
+)
+/** a sign-in heard before the client exists: connected as soon as it does (removes that wait) */
+let pendingLogin: (() => void) | null = null
+const loadChatNow = () => void chat.load().catch(() => undefined)
 
 export const UPDATE_TITLE = '更新提示'
 export const UPDATE_TEXT = '检测到新版本，是否下载新版本？'
@@ -48,7 +69,16 @@ function isIos(): boolean {
 }
 
 export const App: AppRecord = {
-  globalData: { blueFern: null },
+  globalData: {
+    get blueFern() {
+      return chat.value
+    },
+    /** a client handed over is the run's; null forgets it (the next init makes a new one) */
+    set blueFern(client: BlueFern | null) {
+      if (client) chat.provide(client)
+      else chat.reset()
+    },
+  },
 
   onLaunch() {
     // the version check is nothing the first screen shows: it waits until that screen is drawn
@@ -113,52 +143,19 @@ export const App: AppRecord = {
    * needs the client (`now`) has it loaded at once, a wait under way included.
    */
   blueFernInit(now = false) {
-    if (this.globalData.blueFern) return
-    if (chatLoading) {
-      if (now) startChatNow?.()
-      return
-    }
-    chatLoading = new Promise<void>((go) => {
-      startChatNow = go
-      if (now) go()
-      else afterFirstContent(go)
-    })
-      .then(loadChat)
-      .then(([{ default: BlueFernClient }, { CHAT_PATH, msgTabIndex, tieChatToShell }]) => {
-        chatLoading = null
-        if (this.globalData.blueFern) return
-        const client = new BlueFernClient(constants.urlIm).set('heartBeatRate', constants.imHeartRate).set('quickReconnect', true)
-        this.globalData.blueFern = client
-        // quick reconnection, the message tab's badge and notices while hidden
-        tieChatToShell(client, {
-          onAppForeground,
-          onAppBackground,
-          onNetworkBack,
-          isAppHidden,
-          setTabBarBadge,
-          showNotice,
-          msgTabIndex: msgTabIndex(tabBar.list),
-          noticeIcon: theme.imgLogo,
-          openChat: (id) => void navigateTo(CHAT_PATH, { id }),
-        })
-        for (const cb of [...blueFernWaiters]) {
-          blueFernWaiters.delete(cb)
-          cb(client)
-        }
-        const login = pendingLogin
-        pendingLogin = null
-        if (login) this.blueFernLogin(login.token)
-      })
-      .catch((e) => {
-        chatLoading = null
-        log.error('IM 加载失败', e)
-      })
+    if (chat.state === 'ready') return
+    if (now) loadChatNow()
+    else if (chat.state !== 'loading') afterFirstContent(loadChatNow)
   },
 
   blueFernLogin(token) {
-    const client = this.globalData.blueFern
+    const client = chat.value
     if (!client) {
-      if (chatLoading) pendingLogin = { token }
+      pendingLogin?.()
+      pendingLogin = chat.whenReady(() => {
+        pendingLogin = null
+        this.blueFernLogin(token)
+      })
       return
     }
     Promise.resolve()
@@ -167,6 +164,7 @@ export const App: AppRecord = {
   },
 
   blueFernLogout() {
+    pendingLogin?.()
     pendingLogin = null
     try {
       this.globalData.blueFern?.close()
@@ -176,23 +174,16 @@ export const App: AppRecord = {
   },
 }
 
-const blueFernWaiters = new Set<(client: BlueFern) => void>()
-
 /**
  * Calls `cb` with the messaging client once it exists: at once when it does,
  * else when the launch steps make it (a screen shown first, by a reload or a
  * deep link, loads before them). Answers a remover of a call still waiting.
  */
 export function withBlueFern(cb: (client: BlueFern) => void): () => void {
-  const client = App.globalData.blueFern
-  if (client) {
-    cb(client)
-    return () => undefined
-  }
-  blueFernWaiters.add(cb)
+  const remove = chat.whenReady(cb)
   // a screen is waiting for it: its code is loaded now, not once the first screen is drawn
-  App.blueFernInit(true)
-  return () => void blueFernWaiters.delete(cb)
+  if (chat.state !== 'ready') App.blueFernInit(true)
+  return remove
 }
 
 /** The application record (a phone platform's getApp()). */
