@@ -1,12 +1,19 @@
 /**
  * The application record: the messaging client of the run (`globalData.blueFern`),
  * the launch steps, the update check and the client's sign-in ties.
+ *
+ * This is the one place that orders the launch's deferred work. The entry (main.ts)
+ * opens the first screen and calls `onLaunch`, which ties the session to the client and
+ * reads the stored session at once; everything the first screen does not show waits for
+ * its main content (`afterFirstContent`: the home tab says so a frame after the cards below
+ * its banners are drawn; 3 s is the bound) and then runs in the order of `DEFERRED_STEPS`.
+ * A screen that needs the messaging client earlier (`withBlueFern`) loads it at once.
  */
 import type BlueFern from '@/components/bluefern/bluefern'
 import { $on } from '@/platform/events'
 import { createLogger } from '@/platform/log'
 import { getSystemInfoSync, openURL } from '@/platform/system'
-import { takeUpdateNow } from '@/platform/appUpdate'
+import { linkManifest, startAppUpdates, takeUpdateNow } from '@/platform/appUpdate'
 import { api } from '@/utils/api'
 import { request } from '@/utils/request'
 import { AUTH_CONST_KEY_HAD_LOGINED, AUTH_CONST_KEY_LOGINED, AUTH_CONST_KEY_LOGOUTED, checkLogin, type AuthUserInfo } from '@/utils/auth'
@@ -81,11 +88,7 @@ export const App: AppRecord = {
   },
 
   onLaunch() {
-    // the version check is nothing the first screen shows: it waits until that screen is drawn
-    afterFirstContent(() => void this.checkUpgrade())
-    // staff operations kept on this device are sent once the network is there
-    afterFirstContent(() => void import('@/pages/order/opQueue').then((m) => m.startOpQueue(), (e) => log.error('离线操作队列加载失败', e)))
-    this.blueFernInit()
+    afterFirstContent(runDeferredSteps)
     $on(AUTH_CONST_KEY_HAD_LOGINED, (rec: AuthUserInfo | undefined) => this.blueFernLogin(rec?.token))
     $on(AUTH_CONST_KEY_LOGINED, (rec: AuthUserInfo | undefined) => this.blueFernLogin(rec?.token))
     $on(AUTH_CONST_KEY_LOGOUTED, () => this.blueFernLogout())
@@ -172,6 +175,30 @@ export const App: AppRecord = {
       log.error('IM 关闭失败', e)
     }
   },
+}
+
+/**
+ * The launch's deferred work, in the order it runs once the first screen's main content
+ * is drawn; each step is its own small function and none waits for another.
+ */
+export const DEFERRED_STEPS: readonly { name: string; run: () => void }[] = [
+  // the installed app's manifest and service worker (neither in the dev server)
+  ...(import.meta.env.PROD
+    ? [
+        { name: 'web manifest', run: () => linkManifest() },
+        { name: 'service worker', run: () => void startAppUpdates() },
+      ]
+    : []),
+  // the version check is nothing the first screen shows
+  { name: 'version check', run: () => void App.checkUpgrade() },
+  // staff operations kept on this device are sent once the network is there
+  { name: 'offline operations', run: () => void import('@/pages/order/opQueue').then((m) => m.startOpQueue(), (e) => log.error('离线操作队列加载失败', e)) },
+  // the messaging client's code (a screen that needs it sooner has loaded it already)
+  { name: 'messaging client', run: () => App.blueFernInit(true) },
+]
+
+function runDeferredSteps(): void {
+  for (const step of DEFERRED_STEPS) step.run()
 }
 
 /**

@@ -12,9 +12,7 @@ import AppShell from './AppShell.vue'
 import App from './App'
 import { createLogger } from '@/platform/log'
 import { registerCarComponents } from './pages/car/register'
-import { linkManifest, startAppUpdates } from '@/platform/appUpdate'
 import { opensHome, prefetchBanners } from '@/pages/workbench/bannerCache'
-import { afterFirstContent } from '@/platform/firstContent'
 import { configurePlatform } from '@/platform/settings'
 import { settings } from '@/utils/config'
 
@@ -44,14 +42,6 @@ vueApp.mount('#app')
 void bootStack({ history: true })
   .catch((err) => log.error('the entry screen could not be opened', err))
   .finally(() => {
-    // 6. launch steps
+    // 6. launch steps (App.ts orders what waits for the first screen's content)
     App.onLaunch()
   })
-// the installed app's service worker and its manifest, once the first screen is drawn
-// (neither in the dev server)
-if (import.meta.env.PROD) {
-  afterFirstContent(() => {
-    linkManifest()
-    void startAppUpdates()
-  })
-}
