@@ -181,24 +181,34 @@ export const App: AppRecord = {
  * The launch's deferred work, in the order it runs once the first screen's main content
  * is drawn; each step is its own small function and none waits for another.
  */
-export const DEFERRED_STEPS: readonly { name: string; run: () => void }[] = [
+export const DEFERRED_STEPS: readonly (() => void)[] = [
   // the installed app's manifest and service worker (neither in the dev server)
-  ...(import.meta.env.PROD
-    ? [
-        { name: 'web manifest', run: () => linkManifest() },
-        { name: 'service worker', run: () => void startAppUpdates() },
-      ]
-    : []),
+  ...(import.meta.env.PROD ? [linkManifest, startWorker] : []),
   // the version check is nothing the first screen shows
-  { name: 'version check', run: () => void App.checkUpgrade() },
+  checkVersion,
   // staff operations kept on this device are sent once the network is there
-  { name: 'offline operations', run: () => void import('@/pages/order/opQueue').then((m) => m.startOpQueue(), (e) => log.error('离线操作队列加载失败', e)) },
+  startOfflineQueue,
   // the messaging client's code (a screen that needs it sooner has loaded it already)
-  { name: 'messaging client', run: () => App.blueFernInit(true) },
+  loadChatNow,
 ]
 
+function startWorker(): void {
+  void startAppUpdates()
+}
+
+function checkVersion(): void {
+  void App.checkUpgrade()
+}
+
+function startOfflineQueue(): void {
+  import('@/pages/order/opQueue').then(
+    (m) => m.startOpQueue(),
+    (e) => log.error('离线操作队列加载失败', e),
+  )
+}
+
 function runDeferredSteps(): void {
-  for (const step of DEFERRED_STEPS) step.run()
+  for (const step of DEFERRED_STEPS) step()
 }
 
 /**

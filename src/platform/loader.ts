@@ -29,14 +29,13 @@ export interface Loader<T> {
   provide(value: T): void
   /** Calls `cb` once with the value: at once when ready, else when it arrives. Answers a remover of a call still waiting. */
   whenReady(cb: (value: T) => void): () => void
-  /** Forgets value, waiters and a load under way (tests; a client dropped), and loads with `load` from now on when given. */
-  reset(load?: LoadFn<T>): void
+  /** Forgets value, waiters and a load under way (tests; a client dropped). */
+  reset(): void
 }
 
 export function createLoader<T>(load?: LoadFn<T>, onFailure?: (e: unknown) => void): Loader<T> {
   const state = shallowRef<LoadState>('idle')
   const value = shallowRef<T | null>(null)
-  let run = load
   let pending: Promise<T> | null = null
   /** counts forgettings: a load started under another generation settles nothing */
   let generation = 0
@@ -103,18 +102,17 @@ export function createLoader<T>(load?: LoadFn<T>, onFailure?: (e: unknown) => vo
     load() {
       if (state.value === 'ready') return Promise.resolve(value.value as T)
       if (pending) return pending
-      if (!run) return new Promise<T>((resolve) => void whenReady(resolve))
-      return start(run)
+      if (!load) return new Promise<T>((resolve) => void whenReady(resolve))
+      return start(load)
     },
     provide,
     whenReady,
-    reset(next) {
+    reset() {
       generation++
       pending = null
       waiters.clear()
       value.value = null
       state.value = 'idle'
-      if (next) run = next
     },
   }
 }

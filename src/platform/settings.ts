@@ -15,8 +15,7 @@ const current: PlatformSettings = { standinBase: '', mapTiles: '' }
 
 /** Hands the platform its settings (main.ts, once; tests as they need). */
 export function configurePlatform(s: Partial<PlatformSettings>): void {
-  if (s.standinBase !== undefined) current.standinBase = String(s.standinBase)
-  if (s.mapTiles !== undefined) current.mapTiles = String(s.mapTiles)
+  Object.assign(current, s)
 }
 
 /** The settings the platform was handed. */
