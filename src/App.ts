@@ -21,9 +21,6 @@ import { showModal } from '@/utils/notify'
 import { constants, theme } from '@/utils/config'
 import { tabBar } from '@/pages'
 import { navigateTo } from '@/utils/navigator'
-import { isAppHidden, onAppBackground, onAppForeground, onNetworkBack } from '@/platform/connectivity'
-import { showNotice } from '@/platform/notification'
-import { setTabBarBadge } from '@/platform/router'
 import { afterFirstContent } from '@/platform/firstContent'
 import { createLoader } from '@/platform/loader'
 
@@ -40,12 +37,6 @@ const chat = createLoader<BlueFern>(
       const client = new BlueFernClient(constants.urlIm).set('heartBeatRate', constants.imHeartRate).set('quickReconnect', true)
       // quick reconnection, the message tab's badge and notices while hidden
       tieChatToShell(client, {
-        onAppForeground,
-        onAppBackground,
-        onNetworkBack,
-        isAppHidden,
-        setTabBarBadge,
-        showNotice,
         msgTabIndex: msgTabIndex(tabBar.list),
         noticeIcon: theme.imgLogo,
         openChat: (id) => void navigateTo(CHAT_PATH, { id }),
@@ -142,8 +133,9 @@ export const App: AppRecord = {
   },
 
   /**
-   * At launch the client's code waits for the first screen's content; a screen that
-   * needs the client (`now`) has it loaded at once, a wait under way included.
+   * The client's code waits for the first screen's content (the launch's last deferred
+   * step asks then); a screen that needs the client (`now`) has it loaded at once, a wait
+   * under way included. After a failed load the next ask tries again.
    */
   blueFernInit(now = false) {
     if (chat.state === 'ready') return

@@ -16,13 +16,10 @@ import { setTabBarBadge } from '@/platform/router'
 export const MSG_TAB_PATH = 'pages/msg/msgs'
 export const CHAT_PATH = '/pages/msg/msg'
 
-export interface ChatShellDeps {
-  onAppForeground: typeof onAppForeground
-  onAppBackground: typeof onAppBackground
-  onNetworkBack: typeof onNetworkBack
-  isAppHidden: typeof isAppHidden
-  setTabBarBadge: typeof setTabBarBadge
-  showNotice: typeof showNotice
+/** The platform's calls the ties use, imported here so that they load with the client (tests hand in their own). */
+const PLATFORM = { onAppForeground, onAppBackground, onNetworkBack, isAppHidden, setTabBarBadge, showNotice }
+
+export interface ChatShellDeps extends Partial<typeof PLATFORM> {
   /** opens a conversation (a tapped notice) */
   openChat(id: string): void
   /** the message tab's position in the tab bar */
@@ -37,7 +34,8 @@ type ChatClient = Pick<BlueFern, 'on' | 'wake' | 'unreadTotal' | 'getConversatio
 export const msgTabIndex = (list: ReadonlyArray<{ pagePath: string }>): number => list.findIndex((t) => t.pagePath.replace(/^\//, '') === MSG_TAB_PATH)
 
 /** Ties the client to the shell; returns what unties it. */
-export function tieChatToShell(client: ChatClient, deps: ChatShellDeps): () => void {
+export function tieChatToShell(client: ChatClient, given: ChatShellDeps): () => void {
+  const deps = { ...PLATFORM, ...given }
   const index = deps.msgTabIndex
   const badge = () => {
     if (index >= 0) deps.setTabBarBadge({ index, text: badgeText(client.unreadTotal()) })
