@@ -51,6 +51,22 @@ export default tseslint.config(
     ignores: ['src/**/*.test.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
+  // the phone-platform layer is beneath the app: it is handed its settings (`configurePlatform`)
+  // and imports nothing of the app's helpers, screens or components
+  {
+    files: ['src/platform/**/*.ts', 'src/platform/**/*.tsx', 'src/platform/**/*.vue'],
+    ignores: ['src/platform/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@/utils', '@/utils/*', '@/pages', '@/pages/*', '@/components/*', '@/App', '@/main', '../utils/*', '../pages/*', '../components/*', '../App', '../main'], message: 'the platform layer imports nothing of the app' },
+          ],
+        },
+      ],
+    },
+  },
   // the server's layers run routes → areas → core → db: the route plugins over the area rules,
   // the area rules over the request machinery; none reaches up, and db takes from core only
   // its leaf modules (time, role names) that import nothing. The schemas are declarations any layer reads.

@@ -30,10 +30,16 @@ vi.mock('@/utils/notify', () => ({ showModal: (o: unknown) => showModal(o) }))
 
 class FakeBlueFern {
   static made: FakeBlueFern[] = []
+  /** the next construction fails (the client's code broke), once */
+  static failNext = false
   options: Record<string, unknown> = {}
   connects: string[] = []
   closes = 0
   constructor(readonly url: string) {
+    if (FakeBlueFern.failNext) {
+      FakeBlueFern.failNext = false
+      throw new Error('client code broken')
+    }
     FakeBlueFern.made.push(this)
     steps.push('blueFern')
   }
@@ -50,7 +56,7 @@ class FakeBlueFern {
 }
 vi.mock('@/components/bluefern/bluefern', () => ({ default: FakeBlueFern, BlueFern: FakeBlueFern }))
 // the shell's chat ties have tests of their own
-vi.mock('@/utils/chatShell', () => ({ CHAT_PATH: '/pages/msg/msg', msgTabIndex: () => 2, tieChatToShell: () => () => undefined }))
+vi.mock('@/components/bluefern/chatShell', () => ({ CHAT_PATH: '/pages/msg/msg', msgTabIndex: () => 2, tieChatToShell: () => () => undefined }))
 vi.mock('@/pages', () => ({ tabBar: { list: [] } }))
 // the first screen says when it is drawn; a test may hold that moment back
 let contentDrawn = true
@@ -103,6 +109,7 @@ beforeEach(() => {
   contentWaiters.length = 0
   App.globalData.blueFern = null
   FakeBlueFern.made = []
+  FakeBlueFern.failNext = false
   __resetEvents()
 })
 
@@ -243,6 +250,22 @@ describe('a screen that needs the client before the first screen is drawn', () =
     drawFirstContent()
     await flush()
     expect(FakeBlueFern.made).toHaveLength(1)
+  })
+})
+
+describe('a client that failed to load', () => {
+  it('is logged, tried again when a screen asks, and a sign-in heard meanwhile connects it then', async () => {
+    FakeBlueFern.failNext = true
+    App.onLaunch()
+    await vi.waitFor(() => expect(errors.map((e) => e[0])).toContain('IM 加载失败'))
+    expect(App.globalData.blueFern).toBeNull()
+    $emit('auth-logined', { token: 'after' })
+    const seen: unknown[] = []
+    withBlueFern((c) => void seen.push(c))
+    await clientMade()
+    await flush()
+    expect(seen).toEqual([FakeBlueFern.made[0]])
+    expect(FakeBlueFern.made[0].connects).toEqual(['Bearer after'])
   })
 })
 

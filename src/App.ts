@@ -1,34 +1,53 @@
 /**
  * The application record: the messaging client of the run (`globalData.blueFern`),
  * the launch steps, the update check and the client's sign-in ties.
+ *
+ * This is the one place that orders the launch's deferred work. The entry (main.ts)
+ * opens the first screen and calls `onLaunch`, which ties the session to the client and
+ * reads the stored session at once; everything the first screen does not show waits for
+ * its main content (`afterFirstContent`: the home tab says so a frame after the cards below
+ * its banners are drawn; 3 s is the bound) and then runs in the order of `DEFERRED_STEPS`.
+ * A screen that needs the messaging client earlier (`withBlueFern`) loads it at once.
  */
 import type BlueFern from '@/components/bluefern/bluefern'
 import { $on } from '@/platform/events'
 import { createLogger } from '@/platform/log'
 import { getSystemInfoSync, openURL } from '@/platform/system'
-import { takeUpdateNow } from '@/platform/appUpdate'
+import { linkManifest, startAppUpdates, takeUpdateNow } from '@/platform/appUpdate'
 import { api } from '@/utils/api'
 import { request } from '@/utils/request'
 import { AUTH_CONST_KEY_HAD_LOGINED, AUTH_CONST_KEY_LOGINED, AUTH_CONST_KEY_LOGOUTED, checkLogin, type AuthUserInfo } from '@/utils/auth'
 import { showModal } from '@/utils/notify'
-import { constants } from '@/utils/config'
+import { constants, theme } from '@/utils/config'
 import { tabBar } from '@/pages'
 import { navigateTo } from '@/utils/navigator'
-import { isAppHidden, onAppBackground, onAppForeground, onNetworkBack } from '@/platform/connectivity'
-import { showNotice } from '@/platform/notification'
-import { setTabBarBadge } from '@/platform/router'
 import { afterFirstContent } from '@/platform/firstContent'
+import { createLoader } from '@/platform/loader'
 
 const log = createLogger(import.meta.url)
 
 /** The messaging client and its ties to the shell: a chunk of their own, loaded once the first screen is drawn. */
-const loadChat = () => Promise.all([import('@/components/bluefern/bluefern'), import('@/utils/chatShell')])
-/** the client's code on its way (null once the client exists, or after a failed load) */
-let chatLoading: Promise<void> | null = null
-/** ends the launch's wait for the first screen's content before the client's code is loaded */
-let startChatNow: (() => void) | null = null
-/** a sign-in heard while the client's code loads: connected as soon as the client exists */
-let pendingLogin: { token: string | undefined } | null = null
+const loadChat = () => Promise.all([import('@/components/bluefern/bluefern'), import('@/components/bluefern/chatShell')])
+
+/** The client of the run, made and tied to the shell once its code is there. */
+const chat = createLoader<BlueFern>(
+  (isCurrent) =>
+    loadChat().then(([{ default: BlueFernClient }, { CHAT_PATH, msgTabIndex, tieChatToShell }]) => {
+      if (!isCurrent()) throw new Error('the client was dropped meanwhile')
+      const client = new BlueFernClient(constants.urlIm).set('heartBeatRate', constants.imHeartRate).set('quickReconnect', true)
+      // quick reconnection, the message tab's badge and notices while hidden
+      tieChatToShell(client, {
+        msgTabIndex: msgTabIndex(tabBar.list),
+        noticeIcon: theme.imgLogo,
+        openChat: (id) => void navigateTo(CHAT_PATH, { id }),
+      })
+      return client
+    }),
+  (e) => log.error('IM 加载失败', e),
+)
+/** a sign-in heard before the client exists: connected as soon as it does (removes that wait) */
+let pendingLogin: (() => void) | null = null
+const loadChatNow = () => void chat.load().catch(() => undefined)
 
 export const UPDATE_TITLE = '更新提示'
 export const UPDATE_TEXT = '检测到新版本，是否下载新版本？'
@@ -48,14 +67,19 @@ function isIos(): boolean {
 }
 
 export const App: AppRecord = {
-  globalData: { blueFern: null },
+  globalData: {
+    get blueFern() {
+      return chat.value
+    },
+    /** a client handed over is the run's; null forgets it (the next init makes a new one) */
+    set blueFern(client: BlueFern | null) {
+      if (client) chat.provide(client)
+      else chat.reset()
+    },
+  },
 
   onLaunch() {
-    // the version check is nothing the first screen shows: it waits until that screen is drawn
-    afterFirstContent(() => void this.checkUpgrade())
-    // staff operations kept on this device are sent once the network is there
-    afterFirstContent(() => void import('@/pages/order/opQueue').then((m) => m.startOpQueue(), (e) => log.error('离线操作队列加载失败', e)))
-    this.blueFernInit()
+    afterFirstContent(runDeferredSteps)
     $on(AUTH_CONST_KEY_HAD_LOGINED, (rec: AuthUserInfo | undefined) => this.blueFernLogin(rec?.token))
     $on(AUTH_CONST_KEY_LOGINED, (rec: AuthUserInfo | undefined) => this.blueFernLogin(rec?.token))
     $on(AUTH_CONST_KEY_LOGOUTED, () => this.blueFernLogout())
@@ -109,55 +133,24 @@ export const App: AppRecord = {
   },
 
   /**
-   * At launch the client's code waits for the first screen's content; a screen that
-   * needs the client (`now`) has it loaded at once, a wait under way included.
+   * The client's code waits for the first screen's content (the launch's last deferred
+   * step asks then); a screen that needs the client (`now`) has it loaded at once, a wait
+   * under way included. After a failed load the next ask tries again.
    */
   blueFernInit(now = false) {
-    if (this.globalData.blueFern) return
-    if (chatLoading) {
-      if (now) startChatNow?.()
-      return
-    }
-    chatLoading = new Promise<void>((go) => {
-      startChatNow = go
-      if (now) go()
-      else afterFirstContent(go)
-    })
-      .then(loadChat)
-      .then(([{ default: BlueFernClient }, { CHAT_PATH, msgTabIndex, tieChatToShell }]) => {
-        chatLoading = null
-        if (this.globalData.blueFern) return
-        const client = new BlueFernClient(constants.urlIm).set('heartBeatRate', constants.imHeartRate).set('quickReconnect', true)
-        this.globalData.blueFern = client
-        // quick reconnection, the message tab's badge and notices while hidden
-        tieChatToShell(client, {
-          onAppForeground,
-          onAppBackground,
-          onNetworkBack,
-          isAppHidden,
-          setTabBarBadge,
-          showNotice,
-          msgTabIndex: msgTabIndex(tabBar.list),
-          openChat: (id) => void navigateTo(CHAT_PATH, { id }),
-        })
-        for (const cb of [...blueFernWaiters]) {
-          blueFernWaiters.delete(cb)
-          cb(client)
-        }
-        const login = pendingLogin
-        pendingLogin = null
-        if (login) this.blueFernLogin(login.token)
-      })
-      .catch((e) => {
-        chatLoading = null
-        log.error('IM 加载失败', e)
-      })
+    if (chat.state === 'ready') return
+    if (now) loadChatNow()
+    else if (chat.state !== 'loading') afterFirstContent(loadChatNow)
   },
 
   blueFernLogin(token) {
-    const client = this.globalData.blueFern
+    const client = chat.value
     if (!client) {
-      if (chatLoading) pendingLogin = { token }
+      pendingLogin?.()
+      pendingLogin = chat.whenReady(() => {
+        pendingLogin = null
+        this.blueFernLogin(token)
+      })
       return
     }
     Promise.resolve()
@@ -166,6 +159,7 @@ export const App: AppRecord = {
   },
 
   blueFernLogout() {
+    pendingLogin?.()
     pendingLogin = null
     try {
       this.globalData.blueFern?.close()
@@ -175,7 +169,39 @@ export const App: AppRecord = {
   },
 }
 
-const blueFernWaiters = new Set<(client: BlueFern) => void>()
+/**
+ * The launch's deferred work, in the order it runs once the first screen's main content
+ * is drawn; each step is its own small function and none waits for another.
+ */
+export const DEFERRED_STEPS: readonly (() => void)[] = [
+  // the installed app's manifest and service worker (neither in the dev server)
+  ...(import.meta.env.PROD ? [linkManifest, startWorker] : []),
+  // the version check is nothing the first screen shows
+  checkVersion,
+  // staff operations kept on this device are sent once the network is there
+  startOfflineQueue,
+  // the messaging client's code (a screen that needs it sooner has loaded it already)
+  loadChatNow,
+]
+
+function startWorker(): void {
+  void startAppUpdates()
+}
+
+function checkVersion(): void {
+  void App.checkUpgrade()
+}
+
+function startOfflineQueue(): void {
+  import('@/pages/order/opQueue').then(
+    (m) => m.startOpQueue(),
+    (e) => log.error('离线操作队列加载失败', e),
+  )
+}
+
+function runDeferredSteps(): void {
+  for (const step of DEFERRED_STEPS) step()
+}
 
 /**
  * Calls `cb` with the messaging client once it exists: at once when it does,
@@ -183,15 +209,10 @@ const blueFernWaiters = new Set<(client: BlueFern) => void>()
  * deep link, loads before them). Answers a remover of a call still waiting.
  */
 export function withBlueFern(cb: (client: BlueFern) => void): () => void {
-  const client = App.globalData.blueFern
-  if (client) {
-    cb(client)
-    return () => undefined
-  }
-  blueFernWaiters.add(cb)
+  const remove = chat.whenReady(cb)
   // a screen is waiting for it: its code is loaded now, not once the first screen is drawn
-  App.blueFernInit(true)
-  return () => void blueFernWaiters.delete(cb)
+  if (chat.state !== 'ready') App.blueFernInit(true)
+  return remove
 }
 
 /** The application record (a phone platform's getApp()). */

@@ -12,10 +12,12 @@ import AppShell from './AppShell.vue'
 import App from './App'
 import { createLogger } from '@/platform/log'
 import { registerCarComponents } from './pages/car/register'
-import { linkManifest, startAppUpdates } from '@/platform/appUpdate'
-import { opensHome, prefetchBanners } from '@/utils/bannerCache'
-import { afterFirstContent } from '@/platform/firstContent'
+import { opensHome, prefetchBanners } from '@/pages/workbench/bannerCache'
+import { configurePlatform } from '@/platform/settings'
+import { settings } from '@/utils/config'
 
+// the platform layer is told the provider and map addresses (it reads no app configuration)
+configurePlatform({ standinBase: settings.standinBase, mapTiles: settings.mapTiles })
 const vueApp = createApp(AppShell)
 const log = createLogger(import.meta.url)
 // a failing screen or component is written to the log; the rest of the app goes on
@@ -40,14 +42,6 @@ vueApp.mount('#app')
 void bootStack({ history: true })
   .catch((err) => log.error('the entry screen could not be opened', err))
   .finally(() => {
-    // 6. launch steps
+    // 6. launch steps (App.ts orders what waits for the first screen's content)
     App.onLaunch()
   })
-// the installed app's service worker and its manifest, once the first screen is drawn
-// (neither in the dev server)
-if (import.meta.env.PROD) {
-  afterFirstContent(() => {
-    linkManifest()
-    void startAppUpdates()
-  })
-}

@@ -7,6 +7,7 @@
  */
 import type { Workbox } from 'workbox-window'
 import { createLogger } from './log'
+import { createLoader } from './loader'
 
 const log = createLogger(import.meta.url)
 
@@ -16,12 +17,29 @@ export interface ServiceWorkerHost {
   reload(): void
 }
 
-let wb: Workbox | null = null
-/** the worker library on its way */
-let starting: Promise<void> | null = null
 let waiting = false
 let takeWhenFound = false
 let host: ServiceWorkerHost | null = null
+let workerUrl = '/sw.js'
+
+/** The registration: the worker library is a chunk of its own, loaded when the updates start. */
+const registration = createLoader<Workbox>(
+  (isCurrent) =>
+    import('workbox-window').then(({ Workbox }) => {
+      if (!isCurrent()) throw new Error('the updates were reset meanwhile')
+      const w = new Workbox(workerUrl, { scope: '/' })
+      w.addEventListener('waiting', (event) => {
+        // a version that was already waiting when the app started is taken now: this is the next start
+        if (event.wasWaitingBeforeRegister || takeWhenFound) activateWaiting()
+        else waiting = true
+      })
+      w.register().catch((e: unknown) => log.error('service worker registration failed', e))
+      // the update modal was confirmed while the library loaded
+      if (takeWhenFound) w.update().catch((e: unknown) => log.error('update check failed', e))
+      return w
+    }),
+  (e) => log.error('service worker code could not be loaded', e),
+)
 
 function browserHost(): ServiceWorkerHost {
   const nav = typeof navigator !== 'undefined' ? navigator : null
@@ -32,6 +50,7 @@ function browserHost(): ServiceWorkerHost {
 }
 
 function activateWaiting(): void {
+  const wb = registration.value
   if (!wb) return
   waiting = false
   log.info('taking the new version')
@@ -45,8 +64,15 @@ function activateWaiting(): void {
  * there is no generated worker.
  */
 export function startAppUpdates(url = '/sw.js', h: ServiceWorkerHost = browserHost()): Promise<void> {
-  if (wb || starting || !h.container) return starting ?? Promise.resolve()
+  const started = () => registration.load().then(
+    () => undefined,
+    () => undefined,
+  )
+  // started once per run: later asks join the load under way
+  if (host) return registration.state === 'loading' ? started() : Promise.resolve()
+  if (!h.container) return Promise.resolve()
   host = h
+  workerUrl = url
   const container = h.container
   // a different worker taking control of a running page: start again under it
   let hadController = !!container.controller
@@ -54,22 +80,7 @@ export function startAppUpdates(url = '/sw.js', h: ServiceWorkerHost = browserHo
     if (hadController) host?.reload()
     hadController = true
   })
-  const run = (starting = import('workbox-window')
-    .then(({ Workbox }) => {
-      if (starting !== run) return
-      const w = new Workbox(url, { scope: '/' })
-      wb = w
-      w.addEventListener('waiting', (event) => {
-        // a version that was already waiting when the app started is taken now: this is the next start
-        if (event.wasWaitingBeforeRegister || takeWhenFound) activateWaiting()
-        else waiting = true
-      })
-      w.register().catch((e: unknown) => log.error('service worker registration failed', e))
-      // the update modal was confirmed while the library loaded
-      if (takeWhenFound) w.update().catch((e: unknown) => log.error('update check failed', e))
-    })
-    .catch((e: unknown) => log.error('service worker code could not be loaded', e)))
-  return run
+  return started()
 }
 
 /** The web manifest the build writes (vite.config.ts: `manifestFilename`). */
@@ -98,9 +109,10 @@ export function updateWaiting(): boolean {
  * it as soon as it has been downloaded. Without a worker, nothing happens.
  */
 export function takeUpdateNow(): void {
+  const wb = registration.value
   if (!wb) {
     // asked for as soon as the registration exists
-    if (starting) takeWhenFound = true
+    if (registration.state === 'loading') takeWhenFound = true
     return
   }
   if (waiting) return activateWaiting()
@@ -110,8 +122,7 @@ export function takeUpdateNow(): void {
 
 /** Forgets the registration (tests). */
 export function __resetAppUpdates(): void {
-  wb = null
-  starting = null
+  registration.reset()
   waiting = false
   takeWhenFound = false
   host = null

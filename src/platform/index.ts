@@ -100,6 +100,12 @@ export {
   type UaInfo,
 } from './system'
 
+// the settings the app hands the platform at start-up
+export { configurePlatform, platformSettings, type PlatformSettings } from './settings'
+
+// load later, remember who waits, retry
+export { createLoader, type Loader, type LoadFn, type LoadState } from './loader'
+
 // log lines and where they go
 export { setLogLevel, setLogSink, sourceOf, createLogger, type Logger, type LogSink } from './log'
 

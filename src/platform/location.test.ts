@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 
-vi.mock('@/utils/config', () => ({ settings: { mapTiles: '' } }))
+// the platform is handed no map tiles here: the map draws without them
 const { chooseLocation, getLocation } = await import('./location')
 const { until } = await import('../../testing/until')
 

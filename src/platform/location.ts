@@ -1,15 +1,7 @@
 /** Location permission and the place chooser (coordinates in GCJ-02 as the map gives them). */
 import type { ChosenPlace } from './types'
-import { settings } from '@/utils/config'
+import { platformSettings } from './settings'
 import { overlayOwner } from './router'
-
-function mapTiles(): string {
-  try {
-    return String(settings?.mapTiles ?? '')
-  } catch {
-    return ''
-  }
-}
 
 /**
  * Resolves when the user allows location. The browser asks the user itself the
@@ -39,7 +31,7 @@ export async function chooseLocation(o: { latitude?: number; longitude?: number;
       latitude: o.latitude,
       longitude: o.longitude,
       keyword: o.keyword,
-      tiles: mapTiles(),
+      tiles: platformSettings().mapTiles,
       onConfirm(place) {
         sheet.close()
         resolve(place)

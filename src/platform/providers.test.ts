@@ -1,17 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startLoopback, type Loopback } from '../../testing/loopback'
+import { configurePlatform, platformSettings } from './settings'
 
 /* The sheets are driven by the test as the user would: `ui.last` is the open sheet's props. */
 const ui = vi.hoisted(() => ({
-  base: { url: '' },
   last: null as null | { kind: string; props: any; closed: boolean },
-}))
-vi.mock('@/utils/config', () => ({
-  settings: {
-    get standinBase() {
-      return ui.base.url
-    },
-  },
 }))
 vi.mock('./sheets/index', () => {
   const open = (kind: string) => (props: any) => {
@@ -68,7 +61,7 @@ beforeAll(async () => {
       send({ code: 404, msg: 'no route' }, 404)
     })
   })
-  ui.base.url = `${server.url}/standin/`
+  configurePlatform({ standinBase: `${server.url}/standin/` })
 })
 afterAll(() => server.close())
 beforeEach(() => {
@@ -206,12 +199,12 @@ describe('no stand-in configured', () => {
     ['getProvider', () => oauth.getProvider({ service: 'oauth' })],
     ['callFunction', () => oauth.callFunction({ name: 'fastLogin', data: {} })],
   ])('%s fails with a clear errMsg', async (_n, call) => {
-    const saved = ui.base.url
-    ui.base.url = ''
+    const saved = platformSettings().standinBase
+    configurePlatform({ standinBase: '' })
     try {
       await expect(call()).rejects.toMatchObject({ errMsg: expect.stringMatching(/fail no (payment|sign-in) provider is configured/) })
     } finally {
-      ui.base.url = saved
+      configurePlatform({ standinBase: saved })
     }
     expect(hits).toHaveLength(0)
   })

@@ -1,19 +1,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startTestServer, type TestServer } from '../../server/testing'
 import { closePayment, createPayment, paymentByPrepay } from '../../server/standin/wxpay'
+import { configurePlatform } from './settings'
 
 /*
  * The OAuth adapter and the API client against the real stand-in server on
  * loopback: the sheets are driven by the test as the user would.
  */
-const ui = vi.hoisted(() => ({ api: '', standin: '', last: null as null | { props: any; closed: boolean } }))
+const ui = vi.hoisted(() => ({ api: '', last: null as null | { props: any; closed: boolean } }))
 vi.mock('@/utils/config', () => ({
   settings: {
     get urlApiBase() {
       return ui.api
-    },
-    get standinBase() {
-      return ui.standin
     },
   },
 }))
@@ -31,7 +29,7 @@ vi.mock('@/utils/navigator', () => ({ navigateTo: () => Promise.resolve() }))
 // the server starts before the modules load: the catalogue takes its base URL at import
 const server: TestServer = await startTestServer({ listen: true })
 ui.api = server.url + '/transportApi/'
-ui.standin = server.url + '/standin/'
+configurePlatform({ standinBase: server.url + '/standin/' })
 const oauth = await import('./oauth')
 const { requestPayment } = await import('./payment')
 const { request, upload, initRequest } = await import('@/utils/request')

@@ -1,8 +1,8 @@
 /**
  * Calls to the stand-in provider services (payment, OAuth, one-tap) under
- * `settings.standinBase`. They carry no session token: they play outside providers.
+ * the `standinBase` the app hands the platform (`configurePlatform`). They carry no session token: they play outside providers.
  */
-import { settings } from '@/utils/config'
+import { platformSettings } from './settings'
 import { request } from './http'
 
 export class StandinError extends Error {
@@ -16,12 +16,7 @@ export class StandinError extends Error {
 
 /** The configured base ending in "/", or '' when none is configured. */
 export function standinBase(): string {
-  let base = ''
-  try {
-    base = String(settings?.standinBase ?? '').trim()
-  } catch {
-    base = ''
-  }
+  const base = platformSettings().standinBase.trim()
   if (!base) return ''
   return base.endsWith('/') ? base : base + '/'
 }

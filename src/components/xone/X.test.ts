@@ -195,6 +195,22 @@ describe('Carousel', () => {
   })
 })
 
+describe('Carousel: the meta decides when the others load', () => {
+  it.each([
+    ['holds them back after the first has loaded', false, false],
+    ['lets them load before the first has', true, true],
+  ])('%s', async (_n, allowed, before) => {
+    const xoptions = [{ image: `/meta-${allowed}.png` }, { image: '/meta-second.png' }]
+    const { wrapper } = mountEntry({ xcode: 'Carousel', xoptions, othersAllowed: () => allowed })
+    const second = () => wrapper.findAll('.x-carousel-image')[1].attributes('src') ?? null
+    expect(second()).toBe(before ? '/meta-second.png' : null)
+    // the carousel's own rule would let them load at the redraw after this load
+    await wrapper.findAll('.x-carousel-image')[0].trigger('load')
+    await wrapper.vm.$nextTick()
+    expect(second()).toBe(allowed ? '/meta-second.png' : null)
+  })
+})
+
 describe('Carousel pictures', () => {
   it('the first picture is fetched first and at the column\'s width from its variants', () => {
     const { wrapper } = mountEntry({ xcode: 'Carousel', xoptions: [{ image: '/media/banner/banner1.png' }, { image: '/media/banner/banner2.png' }] })

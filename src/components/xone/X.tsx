@@ -22,8 +22,7 @@ import { editingFailed, editingNow, loadEditing } from './editingParts'
 import XOneX from './xonex'
 import { registerEntryComponent } from './entry'
 import { cssLen, vantType, xtheme } from './drawing/theme'
-import { afterPictureShown } from '@/platform/system'
-import { PICTURE_SIZES, pictureAttrs, pictureCandidates } from '@/utils/pictures'
+import { PICTURE_SIZES, pictureAttrs } from '@/utils/pictures'
 import { cellIcon, cellShell, tagLook } from './drawing/parts'
 import { ownMeta } from './drawing/metaReader'
 
@@ -103,49 +102,40 @@ function drawTag(c: C): VNodeChild {
 }
 
 /**
- * First carousel pictures that have loaded or failed. Until its first picture is there
- * a carousel asks for no other: they are out of sight, and on a slow link they would
- * share it with the one on screen. (At most FIRST_PICTURES_MAX addresses kept.)
+ * Carousels whose first picture has loaded or failed, with that picture's address. Until
+ * then a carousel asks for no other: they are out of sight, and on a slow link they would
+ * share it with the one on screen. A meta that knows better says itself when the others
+ * may load (`othersAllowed`, read while drawing).
  */
-const firstPicturesDone = reactive(new Set<string>())
-const FIRST_PICTURES_MAX = 50
+const firstSettled = reactive(new WeakMap<object, string>())
 
-/**
- * A carousel's first picture is on screen (or failed): its meta's `onFirstPicture(meta,
- * data, c, loaded)`, and the other pictures may load. Both wait until the browser has
- * shown the picture, so neither redrawing nor other requests hold that paint up.
- */
+/** A carousel's first picture has loaded (or failed): its meta's `onFirstPicture(meta, data, c, loaded, url)`. */
 function firstPicture(c: C, url: unknown, loaded: boolean): void {
-  const known = typeof url === 'string' && url !== ''
-  afterPictureShown(loaded && known ? pictureCandidates(url) : null, () => {
-    if (known && !firstPicturesDone.has(url)) {
-      if (firstPicturesDone.size >= FIRST_PICTURES_MAX) firstPicturesDone.clear()
-      firstPicturesDone.add(url)
-    }
-    c.emitMyXCallBack('onFirstPicture', c.myxmeta(), c.getXData(), c, loaded)
-  })
+  if (typeof url === 'string' && url) firstSettled.set(c, url)
+  c.emitMyXCallBack('onFirstPicture', c.myxmeta(), c.getXData(), c, loaded, url)
 }
 
 /**
  * Carousel pictures that failed to load (offline, a dead address), by address, with how
  * often they were tried again. A failed picture is drawn as a notice that says so; a tap
  * tries it again (a new element, so the browser asks once more). At most
- * FIRST_PICTURES_MAX addresses kept.
+ * FAILED_PICTURES_MAX addresses kept.
  */
+const FAILED_PICTURES_MAX = 50
 const failedPictures = reactive(new Set<string>())
 const pictureTries = reactive(new Map<string, number>())
 export const PICTURE_FAILED = '图片加载失败，点按重试'
 
 function pictureFailed(url: unknown): void {
   if (typeof url !== 'string' || !url) return
-  if (failedPictures.size >= FIRST_PICTURES_MAX) failedPictures.clear()
+  if (failedPictures.size >= FAILED_PICTURES_MAX) failedPictures.clear()
   failedPictures.add(url)
 }
 function retryPicture(url: string, e: Event): void {
   // the tap retries: it opens nothing
   e.stopPropagation()
   failedPictures.delete(url)
-  if (pictureTries.size >= FIRST_PICTURES_MAX) pictureTries.clear()
+  if (pictureTries.size >= FAILED_PICTURES_MAX) pictureTries.clear()
   pictureTries.set(url, (pictureTries.get(url) ?? 0) + 1)
 }
 
@@ -161,7 +151,8 @@ function drawCarousel(c: C): VNodeChild {
   const hasTitle = !!ownMeta(c).get('hasTitle')
   const height = cssLen(ownMeta(c).get('height', 750))
   const first = list[0]?.image
-  const othersAllowed = typeof first !== 'string' || first === '' || firstPicturesDone.has(first)
+  const decided = ownMeta(c).get('othersAllowed')
+  const othersAllowed = typeof first !== 'string' || first === '' || (typeof decided === 'boolean' ? decided : firstSettled.get(c) === first)
   return (
     <Swipe
       class={['x-carousel', ownMeta(c).get('xclass')]}

@@ -10,7 +10,6 @@
  * since the answer is reactive it draws again when they arrive. A failed load is
  * told with the screen-load toast and tried again at the next draw that asks.
  */
-import { shallowRef } from 'vue'
 import { SCREEN_LOAD_FAILED } from '@/platform/router'
 import { afterNextPaint } from '@/platform/system'
 import { showToast } from '@/utils/notify'
@@ -19,46 +18,31 @@ import type { XPickerOps } from './pickerOps'
 import type { XOneComponent } from './model/types'
 import type { XPickerState } from './pickerState'
 import { createLogger } from '@/platform/log'
+import { createLoader } from '@/platform/loader'
 
 const log = createLogger(import.meta.url)
 
 /** renderCellEditor, createXCrud, createPickerOps and the controls drawTabs, drawSteps, drawSearch, drawEmptyList */
 export type EditingParts = typeof import('./editing').editingParts
 
-const parts = shallowRef<EditingParts | null>(null)
-const failed = shallowRef(false)
-let loading: Promise<EditingParts> | null = null
 const importEditing = (): Promise<EditingParts> => import('./editing').then((m) => m.editingParts)
 let importParts = importEditing
-const waiting: ((p: EditingParts) => void)[] = []
+const parts = createLoader<EditingParts>(
+  () => importParts(),
+  (e) => {
+    log.error('editing parts not loaded', e)
+    void showToast(SCREEN_LOAD_FAILED)
+  },
+)
 
 /** Hands the parts over: the dynamic load does, and a CRUD screen's code, which imports them itself. */
 export function provideEditing(p: EditingParts): void {
-  if (parts.value === p) return
-  parts.value = p
-  failed.value = false
-  for (const fn of waiting.splice(0)) fn(p)
+  parts.provide(p)
 }
 
 /** The parts, loading them when they are not there yet; rejects (after the toast) when the load fails. */
 export function loadEditing(): Promise<EditingParts> {
-  if (parts.value) return Promise.resolve(parts.value)
-  if (!loading) failed.value = false
-  loading ??= importParts().then(
-    (p) => {
-      loading = null
-      provideEditing(p)
-      return p
-    },
-    (e: unknown) => {
-      loading = null
-      failed.value = true
-      log.error('editing parts not loaded', e)
-      void showToast(SCREEN_LOAD_FAILED)
-      throw e
-    },
-  )
-  return loading
+  return parts.load()
 }
 
 let asked = false
@@ -71,11 +55,11 @@ let asked = false
  */
 export function editingNow(): EditingParts | null {
   const p = parts.value
-  if (!p && !failed.value && !loading && !asked) {
+  if (!p && parts.state === 'idle' && !asked) {
     asked = true
     afterNextPaint(() => {
       asked = false
-      if (!parts.value && !failed.value) loadEditing().catch(() => undefined)
+      if (parts.state === 'idle') loadEditing().catch(() => undefined)
     })
   }
   return p
@@ -83,7 +67,7 @@ export function editingNow(): EditingParts | null {
 
 /** For drawing: the last load of the parts failed (and no other is under way). */
 export function editingFailed(): boolean {
-  return failed.value
+  return parts.state === 'failed'
 }
 
 /** The container operations that come with the parts (the CRUD engine's and the pickers'). */
@@ -116,7 +100,7 @@ export function attachEditingOps(c: XOneComponent, state: XPickerState): void {
     attached = true
     attach(p)
   }
-  waiting.push(once)
+  parts.whenReady(once)
   for (const name of EDITING_OPS) {
     c[name] = (...args: unknown[]) =>
       loadEditing().then((p) => {
@@ -128,10 +112,7 @@ export function attachEditingOps(c: XOneComponent, state: XPickerState): void {
 
 /** Tests: forget the loaded parts and load them with `load` from now on (the real import when omitted). */
 export function __resetEditing(load: () => Promise<EditingParts> = importEditing): void {
-  parts.value = null
-  failed.value = false
-  loading = null
-  asked = false
-  waiting.length = 0
   importParts = load
+  parts.reset()
+  asked = false
 }

@@ -374,6 +374,28 @@ describe('firstPictureGate', () => {
     expect(g.open).toBe(true)
   })
 
+  it.each([
+    ['loaded', true, ['/media/banner/b1.png']],
+    ['failed', false, null],
+  ])('a first picture that %s lets the others load once it is on screen, and the cards a frame later', (_n, loaded, waitsFor) => {
+    const frames: Array<() => void> = []
+    const shownCalls: Array<{ url: readonly string[] | null; fn: () => void }> = []
+    const shown = vi.fn()
+    const g = firstPictureGate(shown, 500, (fn) => frames.push(fn), (url, fn) => void shownCalls.push({ url, fn }))
+    g.pictureSettled('/media/banner/b1.png', loaded)
+    // a loaded picture is waited for under its addresses (its variants among them); a failed one is not
+    expect(shownCalls).toHaveLength(1)
+    if (waitsFor) expect(shownCalls[0].url).toEqual(expect.arrayContaining(waitsFor))
+    else expect(shownCalls[0].url).toBeNull()
+    expect([g.othersAllowed('/media/banner/b1.png'), frames.length]).toEqual([false, 0])
+    shownCalls[0].fn()
+    // the others of that list only: a fresh list with another first picture waits for its own
+    expect([g.othersAllowed('/media/banner/b1.png'), g.othersAllowed('/media/banner/b2.png')]).toEqual([true, false])
+    expect(shown).not.toHaveBeenCalled()
+    frames.shift()!()
+    expect(shown).toHaveBeenCalledTimes(1)
+  })
+
   it('a picture that never comes holds the cards back no longer than the wait', () => {
     const shown = vi.fn()
     firstPictureGate(shown, 500, () => undefined)

@@ -11,9 +11,11 @@ import { request } from '@/utils/request'
 import { latestOnly } from '@/utils/latest'
 import { navigateSwitchTab, navigateTo, type QueryParams } from '@/utils/navigator'
 import type { BannerItem } from '@/utils/selects'
-import { freshBanners, keepBanners, keptBanners } from '@/utils/bannerCache'
+import { freshBanners, keepBanners, keptBanners } from './bannerCache'
 import { theme } from '@/utils/config'
-import { afterNextPaint } from '@/platform/system'
+import { shallowRef } from 'vue'
+import { afterNextPaint, afterPictureShown } from '@/platform/system'
+import { pictureCandidates } from '@/utils/pictures'
 import { hasAnyRole, STAFF_ROLES } from '@/utils/auth'
 import { YEAR_ONLY } from '@/utils/date'
 import type { XComponent, XHost, XMeta, XRecord } from '@/components/xone'
@@ -152,10 +154,18 @@ export const REST_WAIT_MS = 1200
  * screen, and drawing the whole column (and fetching its icon font and row chunks)
  * while it loads holds its paint up. `show` is called once: a frame after the first
  * picture is on screen (or has failed), at once when there is no picture to wait for, and
- * after `waitMs` whatever happened.
+ * after `waitMs` whatever happened. The carousel's other pictures load once its first is
+ * on screen (`othersAllowed`), so they do not share the link with it.
  */
-export function firstPictureGate(show: () => void, waitMs = REST_WAIT_MS, afterPaint: (fn: () => void) => void = afterNextPaint) {
+export function firstPictureGate(
+  show: () => void,
+  waitMs = REST_WAIT_MS,
+  afterPaint: (fn: () => void) => void = afterNextPaint,
+  afterShown: (url: readonly string[] | null, fn: () => void) => void = afterPictureShown,
+) {
   let open = false
+  /** the first picture on screen (or failed), by address */
+  const shown = shallowRef<string | null>(null)
   const reveal = () => {
     if (open) return
     open = true
@@ -163,9 +173,20 @@ export function firstPictureGate(show: () => void, waitMs = REST_WAIT_MS, afterP
     show()
   }
   const timer = setTimeout(reveal, waitMs)
+  const pictureDone = () => afterPaint(reveal)
   return {
-    /** the first picture has loaded or failed */
-    pictureDone: () => afterPaint(reveal),
+    /** the first picture is on screen or failed */
+    pictureDone,
+    /** the carousel's first picture has loaded or failed: once the browser shows it, the rest may follow */
+    pictureSettled(url: unknown, loaded: boolean) {
+      const known = typeof url === 'string' && url !== ''
+      afterShown(loaded && known ? pictureCandidates(url) : null, () => {
+        if (known) shown.value = url
+        pictureDone()
+      })
+    },
+    /** whether the carousel whose first picture is `first` may ask for its others (reactive) */
+    othersAllowed: (first: unknown) => shown.value !== null && shown.value === first,
     /** there is no picture to wait for (no banners, or their load failed) */
     noPicture: reveal,
     get open() {
@@ -296,7 +317,9 @@ const footCell = (xtitle: string, icon: string, query: QueryParams): XMeta => ({
 export interface WorkbenchMetaDeps {
   banners: () => BannerItem[]
   /** the carousel's first picture has loaded or failed */
-  firstPicture?: () => void
+  firstPicture?: (url: unknown, loaded: boolean) => void
+  /** whether the carousel whose first picture is `first` may ask for its others */
+  othersAllowed?: (first: unknown) => boolean
 }
 
 /** The card tree, top to bottom. */
@@ -316,7 +339,8 @@ export function workbenchMeta(deps: WorkbenchMetaDeps): XMeta {
               const query = bannerTarget(item?.extra)
               if (query) go('/pages/activity/activities', query)
             },
-            onFirstPicture: () => deps.firstPicture?.(),
+            onFirstPicture: (_meta: unknown, _data: unknown, _c: XComponent, loaded: boolean, url: unknown) => deps.firstPicture?.(url, loaded),
+            ...(deps.othersAllowed ? { othersAllowed: () => deps.othersAllowed!(deps.banners()[0]?.image) } : {}),
           },
         ],
         { bodyPadding: 0, xclass: 'workbench-banner' },

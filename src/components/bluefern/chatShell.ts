@@ -5,29 +5,27 @@
  * the unread count, and a system notice for a message that arrives while the app is
  * hidden (only once the user has agreed: the message tab offers it once).
  */
-import type BlueFern from '@/components/bluefern/bluefern'
-import type { ChatEvent } from '@/components/bluefern/bluefern'
-import { summarize } from '@/components/bluefern/store'
-import { badgeText } from '@/components/bluefern/unread'
+import type BlueFern from './bluefern'
+import type { ChatEvent } from './bluefern'
+import { summarize } from './store'
+import { badgeText } from './unread'
 import { isAppHidden, onAppBackground, onAppForeground, onNetworkBack } from '@/platform/connectivity'
 import { showNotice } from '@/platform/notification'
 import { setTabBarBadge } from '@/platform/router'
-import { theme } from '@/utils/config'
 
 export const MSG_TAB_PATH = 'pages/msg/msgs'
 export const CHAT_PATH = '/pages/msg/msg'
 
-export interface ChatShellDeps {
-  onAppForeground: typeof onAppForeground
-  onAppBackground: typeof onAppBackground
-  onNetworkBack: typeof onNetworkBack
-  isAppHidden: typeof isAppHidden
-  setTabBarBadge: typeof setTabBarBadge
-  showNotice: typeof showNotice
+/** The platform's calls the ties use, imported here so that they load with the client (tests hand in their own). */
+const PLATFORM = { onAppForeground, onAppBackground, onNetworkBack, isAppHidden, setTabBarBadge, showNotice }
+
+export interface ChatShellDeps extends Partial<typeof PLATFORM> {
   /** opens a conversation (a tapped notice) */
   openChat(id: string): void
   /** the message tab's position in the tab bar */
   msgTabIndex: number
+  /** the picture a notice shows (the app's logo) */
+  noticeIcon: string
 }
 
 type ChatClient = Pick<BlueFern, 'on' | 'wake' | 'unreadTotal' | 'getConversations' | 'persistNow'>
@@ -36,7 +34,8 @@ type ChatClient = Pick<BlueFern, 'on' | 'wake' | 'unreadTotal' | 'getConversatio
 export const msgTabIndex = (list: ReadonlyArray<{ pagePath: string }>): number => list.findIndex((t) => t.pagePath.replace(/^\//, '') === MSG_TAB_PATH)
 
 /** Ties the client to the shell; returns what unties it. */
-export function tieChatToShell(client: ChatClient, deps: ChatShellDeps): () => void {
+export function tieChatToShell(client: ChatClient, given: ChatShellDeps): () => void {
+  const deps = { ...PLATFORM, ...given }
   const index = deps.msgTabIndex
   const badge = () => {
     if (index >= 0) deps.setTabBarBadge({ index, text: badgeText(client.unreadTotal()) })
@@ -50,7 +49,7 @@ export function tieChatToShell(client: ChatClient, deps: ChatShellDeps): () => v
       title: row.name || ev.name || '新消息',
       body: summarize({ msgType: ev.msgType, content: ev.content } as Parameters<typeof summarize>[0]) || '新消息',
       tag: ev.id,
-      icon: theme.imgLogo,
+      icon: deps.noticeIcon,
       onClick: () => deps.openChat(ev.id),
     })
   }

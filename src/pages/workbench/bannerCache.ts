@@ -7,8 +7,8 @@
  */
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { preloadImage } from '@/platform/system'
-import { banners as loadBanners, type BannerItem } from './selects'
-import { PICTURE_SIZES, pictureAttrs } from './pictures'
+import { banners as loadBanners, type BannerItem } from '@/utils/selects'
+import { PICTURE_SIZES, pictureAttrs } from '@/utils/pictures'
 
 /** Storage key of the last good banner list. */
 export const BANNER_CACHE_KEY = 'lumora-banners'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { msgTabIndex, tieChatToShell, type ChatShellDeps } from './chatShell'
-import type { ChatEvent } from '@/components/bluefern/bluefern'
+import type { ChatEvent } from './bluefern'
 
 function fakeClient(total = 0) {
   const listeners = new Map<string, Array<(p: unknown) => void>>()
@@ -29,7 +29,7 @@ function fakeDeps(hidden = false) {
     background: [] as Array<() => void>,
     network: [] as Array<() => void>,
     badges: [] as Array<{ index: number; text: string }>,
-    notices: [] as Array<{ title: string; body: string; tag?: string; onClick?: () => void }>,
+    notices: [] as Array<{ title: string; body: string; tag?: string; icon?: string; onClick?: () => void }>,
     opened: [] as string[],
   }
   const deps: ChatShellDeps = {
@@ -41,6 +41,7 @@ function fakeDeps(hidden = false) {
     showNotice: (o) => (d.notices.push(o), true),
     openChat: (id) => void d.opened.push(id),
     msgTabIndex: 2,
+    noticeIcon: '/static/logo.png',
   }
   return { d, deps }
 }
@@ -95,6 +96,8 @@ describe('the shell around the messaging client', () => {
     tieChatToShell(c as never, deps)
     c.emit('chat', ev)
     expect(d.notices.map(({ title, body, tag }) => ({ title, body, tag }))).toEqual(expected)
+    // every notice shows the picture the app handed in
+    expect(d.notices.every((n) => n.icon === '/static/logo.png')).toBe(true)
     d.notices[0]?.onClick?.()
     expect(d.opened).toEqual(expected.length ? ['g-cs-main-12-34'] : [])
   })

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { __setStorageBackend } from '@/platform/storage'
 import { BANNER_CACHE_KEY, freshBanners, keepBanners, keptBanners, opensHome, prefetchBanners } from './bannerCache'
-import { bannerSource, BANNERS_RUNTIME_KEY } from '@/pages/workbench/workbenchMeta'
-import type { BannerItem } from './selects'
+import { bannerSource, BANNERS_RUNTIME_KEY } from './workbenchMeta'
+import type { BannerItem } from '@/utils/selects'
 
 const b = (n: number): BannerItem => ({ image: `/media/banner/banner${n}.png`, title: `第${n}张`, extra: { id: n } })
 
