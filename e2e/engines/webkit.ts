@@ -53,7 +53,7 @@ class WebKitDriver implements Driver {
   run<T>(body: string, args: unknown[] = []): Promise<T> {
     return this.wd.executeScript<T>(`return (function (args) {\n${body}\n})(arguments[0])`, args)
   }
-  /** the pointer moved to the element's centre, pressed and released (the page layer has checked that nothing covers it) */
+  /** WebDriver's element click: scrolled into view, a real press and release at its centre (the page layer has checked that nothing covers it) */
   async click(css: string) {
     await this.wd.findElement(By.css(css)).click()
   }
