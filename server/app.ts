@@ -21,6 +21,7 @@ import { requestLine } from './core/log'
 import { purgeRateCounts } from './core/rates'
 import { checkToken, purgeExpiredSessions } from './core/sessions'
 import { defaultSettings, type ServerSettings } from './core/settings'
+import { userExists } from './core/users'
 import { openDb, storedSecret } from './db'
 import { routePlugins } from './routes'
 import { oauthStandin, purgeExpiredOauth } from './standin/oauth'
@@ -227,7 +228,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
       const u = check.user
       return { id: u.id, name: u.nickName || u.phone, imgUrl: u.headImg, phone: u.phone, roles: u.roles }
     },
-    userExists: (id) => /^\d{1,15}$/.test(id) && !!db.prepare('SELECT 1 FROM users WHERE id = ? AND isDelete = 0').get(Number(id)),
+    userExists: (id) => userExists(db, id),
     now: ctx.now,
     limits: {
       maxMessageBytes: settings.imMaxMessageBytes,

@@ -1,5 +1,5 @@
 /** Users, their roles and the profile record the app shows. */
-import type { Database } from 'better-sqlite3'
+import type { Database, Statement } from 'better-sqlite3'
 import { timeText } from './time'
 import { PHONE_PATTERN } from '../schemas/auth'
 import { Role } from './roles'
@@ -37,6 +37,19 @@ export interface AuthUser {
 
 export function userRow(db: Database, id: number): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE id = ? AND isDelete = 0').get(id) as UserRow | undefined
+}
+
+const liveUserStatements = new WeakMap<Database, Statement>()
+
+/**
+ * Whether a numeric id names a user who is not deleted. Asked for every chat message the
+ * IM relays, so its statement is prepared once per database.
+ */
+export function userExists(db: Database, id: string): boolean {
+  if (!/^\d{1,15}$/.test(id)) return false
+  let st = liveUserStatements.get(db)
+  if (!st) liveUserStatements.set(db, (st = db.prepare('SELECT 1 FROM users WHERE id = ? AND isDelete = 0')))
+  return st.get(Number(id)) !== undefined
 }
 
 export function userByPhone(db: Database, phone: string): UserRow | undefined {

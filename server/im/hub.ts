@@ -122,6 +122,19 @@ const idText = (v: unknown): string | null => {
   return null
 }
 
+/**
+ * An object's JSON with one more field at its end, as JSON.stringify writes it (a value
+ * JSON leaves out, such as undefined, leaves the object as it was).
+ */
+function withField(json: string, name: string, value: unknown): string {
+  const v = JSON.stringify(value)
+  if (v === undefined) return json
+  return `${json.length > 2 ? json.slice(0, -1) + ',' : '{'}"${name}":${v}}`
+}
+
+/** the frame that relays a chat message (its JSON) to a recipient: `{ command: Cmd.CHAT, data }` */
+const relayFrame = (body: string): string => `{"command":${Cmd.CHAT},"data":${body}}`
+
 export class ImHub {
   /** answer heartbeats (tests turn it off to play a silent server) */
   heartbeatReplies = true
@@ -328,7 +341,11 @@ export class ImHub {
   private sendToUser(uid: string, packet: Packet, except?: Conn): boolean {
     const set = this.sessions.get(uid)
     if (!set || set.size === 0) return false
-    const text = JSON.stringify(packet)
+    return this.sendTextToUser(set, JSON.stringify(packet), except)
+  }
+
+  /** `sendToUser` with the frame already made, for a user's open connections. */
+  private sendTextToUser(set: Set<Conn>, text: string, except?: Conn): boolean {
     let sent = false
     for (const c of set) {
       if (c === except) sent ||= c.ws.readyState === WebSocket.OPEN
@@ -452,10 +469,6 @@ export class ImHub {
     if (!p || typeof p !== 'object' || Array.isArray(p)) return
     this.trace?.push({ uid: conn.uid, packet: p })
     if (this.mute) return
-    const reply = (packet: Packet): void => {
-      if (p.sequence !== undefined) packet.sequence = p.sequence
-      this.sendTo(conn.ws, packet)
-    }
     try {
       switch (Number(p.cmd)) {
         case Cmd.HEARTBEAT:
@@ -466,25 +479,31 @@ export class ImHub {
           return
         case Cmd.GET_USER_INFO:
           if (!this.refresh(conn)) return
-          if (conn.ws.bufferedAmount >= this.limits.offlinePacketBytes) return reply({ ...busy })
-          return reply(this.userInfo(conn))
+          if (conn.ws.bufferedAmount >= this.limits.offlinePacketBytes) return this.reply(conn, p, { ...busy })
+          return this.reply(conn, p, this.userInfo(conn))
         case Cmd.GET_OFFLINE:
           if (!this.refresh(conn)) return
-          if (conn.offlineBusy || conn.ws.bufferedAmount >= this.limits.offlinePacketBytes) return reply({ ...busy })
+          if (conn.offlineBusy || conn.ws.bufferedAmount >= this.limits.offlinePacketBytes) return this.reply(conn, p, { ...busy })
           return this.offline(conn, p.sequence)
         case Cmd.CHAT:
           if (this.now() - conn.checkedAt >= CHAT_RECHECK_MS && !this.refresh(conn)) return
-          return reply(this.chat(conn, p))
+          return this.reply(conn, p, this.chat(conn, p))
         case Cmd.GROUP_OP:
           // roles may have changed since the login
           if (!this.refresh(conn)) return
-          return reply(this.groupOp(conn, p))
+          return this.reply(conn, p, this.groupOp(conn, p))
         default:
-          if (p.sequence !== undefined) reply({ command: NO_COMMAND, code: Reply.UNSUPPORTED, msg: 'unsupported command' })
+          if (p.sequence !== undefined) this.reply(conn, p, { command: NO_COMMAND, code: Reply.UNSUPPORTED, msg: 'unsupported command' })
       }
     } catch (e) {
-      reply({ command: NO_COMMAND, code: Reply.BAD_REQUEST, msg: e instanceof Error ? e.message : 'bad request' })
+      this.reply(conn, p, { command: NO_COMMAND, code: Reply.BAD_REQUEST, msg: e instanceof Error ? e.message : 'bad request' })
     }
+  }
+
+  /** Answers packet `p` of a connection: `packet` with the sequence of `p`. */
+  private reply(conn: Conn, p: Packet, packet: Packet): void {
+    if (p.sequence !== undefined) packet.sequence = p.sequence
+    this.sendTo(conn.ws, packet)
   }
 
   private memberProfiles(groupId: string): Profile[] {
@@ -562,9 +581,9 @@ export class ImHub {
     }
   }
 
-  private keepFor(uids: string[], kind: 'friend' | 'group', peer: string, sender: string, message: Packet): void {
+  /** Keeps a message (its JSON, `body`) for each of `uids`. */
+  private keepFor(uids: string[], kind: 'friend' | 'group', peer: string, sender: string, body: string): void {
     if (uids.length === 0) return
-    const body = JSON.stringify(message)
     const size = Buffer.byteLength(body)
     const now = this.now()
     this.db.transaction(() => {
@@ -606,18 +625,24 @@ export class ImHub {
       nickName: conn.user.name ?? '',
       headImg: conn.user.imgUrl ?? '',
     }
-    const bytes = Buffer.byteLength(JSON.stringify(message))
+    // the message is made into JSON once: its size is measured before its address is added, and
+    // the relayed frame and the kept copy are that JSON with the address after the other fields
+    const bare = JSON.stringify(message)
+    const bytes = Buffer.byteLength(bare)
     if (bytes > this.limits.maxMessageBytes) {
       return { command: Cmd.CHAT_REPLY, code: Reply.TOO_LARGE, result: 1, msg: `message larger than ${this.limits.maxMessageBytes} bytes` }
     }
     if (chatType === ChatType.GROUP) {
       const groupId = idText(p.groupId)
       if (!groupId || !this.st.group.get(groupId)) return { command: Cmd.CHAT_REPLY, code: Reply.NOT_FOUND, msg: 'group not found' }
-      if (!this.st.isMember.get(groupId, conn.uid)) return { command: Cmd.CHAT_REPLY, code: Reply.REFUSED, msg: 'not a member of the group' }
-      message.groupId = groupId
+      const members = this.st.members.all(groupId) as Array<{ user_id: string }>
+      if (!members.some((m) => m.user_id === conn.uid)) return { command: Cmd.CHAT_REPLY, code: Reply.REFUSED, msg: 'not a member of the group' }
+      const body = withField(bare, 'groupId', groupId)
+      const frame = relayFrame(body)
       const away: string[] = []
-      for (const m of this.st.members.all(groupId) as Array<{ user_id: string }>) {
-        if (!this.sendToUser(m.user_id, { command: Cmd.CHAT, data: message })) away.push(m.user_id)
+      for (const m of members) {
+        const set = this.sessions.get(m.user_id)
+        if (!set || set.size === 0 || !this.sendTextToUser(set, frame)) away.push(m.user_id)
       }
       const full = this.fullInboxes(away, conn.uid, bytes)
       this.keepFor(
@@ -625,7 +650,7 @@ export class ImHub {
         'group',
         groupId,
         conn.uid,
-        message,
+        body,
       )
       if (full.length) return { command: Cmd.CHAT_REPLY, code: Reply.INBOX_FULL, msg: 'offline inbox full', data: { undelivered: full.map(idOut) } }
       return { command: Cmd.CHAT_REPLY, code: Reply.OK, msg: 'ok' }
@@ -637,10 +662,11 @@ export class ImHub {
       if (msgType === MsgKind.INVITATION && !this.invitesOwnConversation(conn, message.content)) {
         return { command: Cmd.CHAT_REPLY, code: Reply.REFUSED, result: 1, msg: 'an invitation names a conversation of its sender' }
       }
-      message.to = p.to
-      if (this.sendToUser(to, { command: Cmd.CHAT, data: message })) return { command: Cmd.CHAT_REPLY, result: RESULT_OK, msg: 'ok' }
+      const body = withField(bare, 'to', p.to)
+      const set = this.sessions.get(to)
+      if (set && set.size > 0 && this.sendTextToUser(set, relayFrame(body))) return { command: Cmd.CHAT_REPLY, result: RESULT_OK, msg: 'ok' }
       if (this.fullInboxes([to], conn.uid, bytes).length) return { command: Cmd.CHAT_REPLY, code: Reply.INBOX_FULL, result: 1, msg: 'offline inbox full' }
-      this.keepFor([to], 'friend', conn.uid, conn.uid, message)
+      this.keepFor([to], 'friend', conn.uid, conn.uid, body)
       return { command: Cmd.CHAT_REPLY, result: RESULT_OK, msg: 'ok' }
     }
     return { command: Cmd.CHAT_REPLY, code: Reply.BAD_REQUEST, result: 1, msg: 'chatType' }
