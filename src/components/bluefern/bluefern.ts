@@ -130,6 +130,27 @@ const same = (a: unknown, b: unknown): boolean =>
 
 /* -------------------------------- client -------------------------------- */
 
+/** An own message on its way: the reply marks it sent, a failure failed. */
+class TrackedSend implements Pending {
+  constructor(
+    private readonly client: BlueFern,
+    private readonly id: string,
+    private readonly createTime: number,
+    private readonly done: () => void,
+    private readonly failed: (reason?: unknown) => void,
+  ) {}
+
+  resolve(): void {
+    this.client._setSendState(this.id, this.createTime, 'sent')
+    this.done()
+  }
+
+  reject(reason?: unknown): void {
+    this.client._setSendState(this.id, this.createTime, 'failed')
+    this.failed(reason)
+  }
+}
+
 export class BlueFern {
   _url: string
   _token = ''
@@ -429,7 +450,7 @@ export class BlueFern {
   /* ------------------------------- sending ----------------------------- */
 
   _handleSend(packet: Packet, awaited: boolean): Promise<Packet | undefined> {
-    this._logInfo('send', packet)
+    if (this._logs(3)) this._logInfo('send', packet)
     const sock = this._socket
     if (!this._open || !sock) return Promise.reject()
     if (!awaited) {
@@ -441,12 +462,7 @@ export class BlueFern {
       }
       return Promise.resolve(undefined)
     }
-    return this._requests.request(
-      packet,
-      this._now(),
-      (frame) => sock.send(frame),
-      (e) => this._logError('send', e),
-    )
+    return this._requests.request(packet, this._now(), sock, this._onSendError)
   }
 
   sendGroup(groupId: string, content: unknown = '', msgType = 0): Promise<void> {
@@ -492,20 +508,27 @@ export class BlueFern {
     return this._sendTracked(packet, conv, now)
   }
 
-  /** Sends a chat packet awaited; its state follows the outcome. */
+  /**
+   * Sends a chat packet awaited; its state follows the outcome, set as the reply is
+   * read (or at once when the link is down), in one promise per message.
+   */
   private _sendTracked(packet: Packet, id: string, createTime: number): Promise<void> {
-    return this._handleSend(packet, true).then(
-      () => this._setSendState(id, createTime, 'sent'),
-      (reason) => {
-        this._setSendState(id, createTime, 'failed')
-        throw reason
-      },
-    )
+    if (this._logs(3)) this._logInfo('send', packet)
+    return new Promise<void>((resolve, reject) => {
+      const sent = new TrackedSend(this, id, createTime, resolve, reject)
+      const sock = this._socket
+      if (!this._open || !sock) return sent.reject()
+      this._requests.track(packet, this._now(), sock, this._onSendError, sent)
+    })
   }
 
-  private _setSendState(id: string, createTime: number, state: SendState): void {
+  /** what a refused frame is logged as */
+  private readonly _onSendError = (e: unknown): void => this._logError('send', e)
+
+  /** @internal the state of an own message changes (the send path and its replies) */
+  _setSendState(id: string, createTime: number, state: SendState): void {
     this._sendStates.set(id, createTime, state)
-    this._emit('send_state', { id, createTime, state })
+    if (this._listeners.get('send_state')?.length) this._emit('send_state', { id, createTime, state })
   }
 
   /** The state of an own message of a conversation, by its `createTime`; other messages count as sent. */
@@ -564,7 +587,7 @@ export class BlueFern {
   /* ------------------------------ receiving ---------------------------- */
 
   _handleRecv(frame: string): void {
-    this._logInfo('recv', frame)
+    if (this._logs(3)) this._logInfo('recv', frame)
     try {
       const packet: Packet = frame ? JSON.parse(frame) : {}
       if (typeof packet !== 'object' || packet === null) throw new Error('not a packet')
@@ -669,8 +692,9 @@ export class BlueFern {
 
   private _chatEvent(message: ChatMessage, id: string, own: boolean | undefined): ChatEvent {
     const ev: ChatEvent = { ...message, id, name: message.nickName }
-    if (own === undefined) delete ev.isSend
-    else ev.isSend = own
+    // deleting a field V8 has laid out makes the object a slow dictionary: only when there is one
+    if (own !== undefined) ev.isSend = own
+    else if ('isSend' in ev) delete ev.isSend
     return ev
   }
 
@@ -711,10 +735,10 @@ export class BlueFern {
 
   /* ------------------------------ listeners ---------------------------- */
 
+  // a name's list is replaced, never changed in place, so an emit runs over the list it began with
   on<E extends EventName>(name: E, listener: Listener<E>): () => void {
-    let list = this._listeners.get(name)
-    if (!list) this._listeners.set(name, (list = []))
-    if (!list.includes(listener)) list.push(listener)
+    const list = this._listeners.get(name) ?? []
+    if (!list.includes(listener)) this._listeners.set(name, [...list, listener])
     if (name === 'ready' && this._ready) this._call(name, listener, true)
     return () => {
       this.off(name, listener)
@@ -725,16 +749,16 @@ export class BlueFern {
     const list = this._listeners.get(name)
     if (list) {
       const i = list.indexOf(listener)
-      if (i >= 0) list.splice(i, 1)
+      if (i >= 0) this._listeners.set(name, [...list.slice(0, i), ...list.slice(i + 1)])
     }
     return this
   }
 
   _emit(name: string, payload?: unknown): void {
-    this._logDebug('do emit', name)
+    if (this._logs(2)) this._logDebug('do emit', name)
     const list = this._listeners.get(name)
     if (!list) return
-    for (const l of list.slice()) this._call(name, l, payload)
+    for (let i = 0; i < list.length; i++) this._call(name, list[i], payload)
   }
 
   /** A failing listener is logged; the client and the other listeners go on. */
@@ -749,8 +773,13 @@ export class BlueFern {
 
   /* ------------------------------- logging ----------------------------- */
 
+  /** whether lines of `level` are logged (checked before the busy paths build one) */
+  private _logs(level: number): boolean {
+    return Number(this._options.loglevel ?? 0) >= level
+  }
+
   _log(level: number, ...args: unknown[]): void {
-    if (Number(this._options.loglevel ?? 0) < level) return
+    if (!this._logs(level)) return
     const logger = this._platform.logger
     if (level === 1) logger.error(TAG, ...args)
     else if (level === 2) logger.debug(TAG, ...args)
@@ -782,8 +811,10 @@ export class BlueFern {
 
   /** Marks the cache changed; the changes of one task are written once, at its end. */
   _storageConversation(): void {
-    this._persist.changed(this._storage.info.id, () => this._storage)
+    this._persist.changed(this._storage.info.id, this._cacheNow)
   }
+
+  private readonly _cacheNow = (): ChatCache => this._storage
 
   /** Writes the cache's waiting changes now (the app is going where it may be ended). */
   persistNow(): void {

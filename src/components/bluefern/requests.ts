@@ -14,6 +14,11 @@ export interface Pending {
   reject(reason?: unknown): void
 }
 
+/** Where a request's frame goes (the client's socket). */
+export interface FrameSink {
+  send(frame: string): void
+}
+
 export class PendingRequests {
   /** sequence → the caller's result */
   readonly map = new Map<number, Pending>()
@@ -27,20 +32,26 @@ export class PendingRequests {
     return seq
   }
 
-  /** Sends `packet` with a new sequence through `send`; resolves with the reply, fails when `send` throws. */
-  request(packet: Packet, now: number, send: (frame: string) => void, onError: (e: unknown) => void): Promise<Packet> {
+  /** Sends `packet` with a new sequence through `sink`; resolves with the reply, fails when its `send` throws. */
+  request(packet: Packet, now: number, sink: FrameSink, onError: (e: unknown) => void): Promise<Packet> {
+    return new Promise<Packet>((resolve, reject) => this.track(packet, now, sink, onError, { resolve, reject }))
+  }
+
+  /**
+   * `request` without a promise of its own: `pending` hears the reply as it is
+   * dispatched, or fails at once when the sink's `send` throws.
+   */
+  track(packet: Packet, now: number, sink: FrameSink, onError: (e: unknown) => void, pending: Pending): void {
     const seq = this.nextSequence(now)
     packet.sequence = seq
-    return new Promise<Packet>((resolve, reject) => {
-      this.map.set(seq, { resolve, reject })
-      try {
-        send(JSON.stringify(packet))
-      } catch (e) {
-        this.map.delete(seq)
-        onError(e)
-        reject()
-      }
-    })
+    this.map.set(seq, pending)
+    try {
+      sink.send(JSON.stringify(packet))
+    } catch (e) {
+      this.map.delete(seq)
+      onError(e)
+      pending.reject()
+    }
   }
 
   /** Resolves the request a received packet answers, if any. */

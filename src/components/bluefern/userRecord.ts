@@ -26,8 +26,10 @@ export class TaskWriter {
   ) {}
 
   mark(key: string, value: () => unknown): void {
-    if (this.pending && this.pending.key !== key) this.flush()
-    this.pending = { key, value }
+    const p = this.pending
+    if (p && p.key !== key) this.flush()
+    if (p && p.key === key) p.value = value
+    else this.pending = { key, value }
     if (this.queued) return
     this.queued = true
     queueMicrotask(() => {
@@ -114,9 +116,11 @@ export class UserRecord<V> {
   putLast(k: string, v: V): void {
     this.table.delete(k)
     this.table.set(k, v)
-    for (const first of this.table.keys()) {
-      if (this.table.size <= this.o.max) break
-      this.table.delete(first)
+    if (this.table.size > this.o.max) {
+      for (const first of this.table.keys()) {
+        if (this.table.size <= this.o.max) break
+        this.table.delete(first)
+      }
     }
     this.save()
   }
@@ -130,8 +134,9 @@ export class UserRecord<V> {
 
   private save(): void {
     if (!this.key) return
-    const table = this.table
-    // stored as [key, value] pairs, so the order survives a reload whatever the keys look like
-    this.writer.mark(this.key, () => [...table])
+    this.writer.mark(this.key, this.pairs)
   }
+
+  /** the table as stored: [key, value] pairs, so the order survives a reload whatever the keys look like */
+  private readonly pairs = (): [string, V][] => [...this.table]
 }
