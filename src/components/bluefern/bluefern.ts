@@ -487,24 +487,23 @@ export class BlueFern {
   /** Builds the chat packet for a group or a user, echoes it locally, then sends it awaited. */
   private _sendChat(address: { groupId: string } | { to: ImId }, chatType: string, content: unknown, msgType: number, id: string, echo = true): Promise<void> {
     const now = this._now()
-    const packet: Packet = {
-      cmd: Cmd.CHAT,
-      sequence: now,
-      from: this.userId(),
-      createTime: now,
-      ...address,
-      chatType,
-      msgType,
-      content,
-      nickName: this.userName(),
-      headImg: this.userAvatar(),
-    }
+    // the fields in this order, added one by one (a spread of the address would copy it the slow way)
+    const packet: Packet = { cmd: Cmd.CHAT, sequence: now, from: this.userId(), createTime: now }
+    if ('groupId' in address) packet.groupId = address.groupId
+    else packet.to = address.to
+    packet.chatType = chatType
+    packet.msgType = msgType
+    packet.content = content
+    packet.nickName = this.userName()
+    packet.headImg = this.userAvatar()
     if (!echo) return this._handleSend(packet, true).then(() => undefined)
     // an invitation is filed in the conversation it names
     const invited = msgType === MsgKind.INVITATION ? (content as { id?: unknown } | null)?.id : undefined
     const conv = invited !== undefined && invited !== null && invited !== '' ? String(invited) : id
     this._setSendState(conv, now, 'sending')
-    this._handleRecvChat({ ...packet, id, name: this.userName() }, true)
+    if (Number(msgType) === MsgKind.INVITATION) this._handleRecvChat({ ...packet, id, name: this.userName() }, true)
+    // the local echo of any other message, as _handleRecvChat makes it, in one copy
+    else this._emitChat({ ...packet, id, name: packet.nickName as string | undefined, isSend: true })
     return this._sendTracked(packet, conv, now)
   }
 
