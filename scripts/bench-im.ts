@@ -186,7 +186,7 @@ async function rounds(wsUrl: string, token: (id: number) => string, label: strin
 async function deployedModel(): Promise<void> {
   const remote = await startRemoteHost()
   try {
-    const { a, b, bStore } = await pair(remote.wsUrl, (id) => `tok-${id}`)
+    const { a, b } = await pair(remote.wsUrl, (id) => `tok-${id}`)
     console.log(`As deployed: the IM stand-in in a process of its own; user 34 to user 35 (warm-up first, not counted)`)
     await run(a, b, 35, 'warm-up back to back', false, WARMUP, remote.cpuMicros)
     await run(a, b, 35, 'warm-up one at a time', true, WARMUP_ONE, remote.cpuMicros)
