@@ -270,6 +270,8 @@ describe('the route change screen', () => {
     await until(() => expect(map()?.markers.length).toBe(4))
     await navigateTo({ url: `/pages/capacity/route?orderId=55&warehouses=${encodeURIComponent(JSON.stringify(STOPS))}` })
     await until(() => expect(screenEl().find('.reroute').exists()).toBe(true))
+    // the route screen's own map, drawn once its code has arrived after the first paint
+    await until(() => expect(drawn.maps).toHaveLength(2))
     await until(() => expect(map().markers).toHaveLength(4))
   }
   const strip = () => screenEl().find('.reroute__chosen').text()
