@@ -170,15 +170,15 @@ test('a chart whose library does not arrive: the tabs at once, the reason on the
   await openAs(page, admin.record, 'pages/report/chart?type=1&title=订单数量与趋势')
   await expect(screen(page).getByRole('tab', { name: '本周' })).toHaveClass(/is-active/)
   const box = screen(page).locator('.report-chart__box')
-  const failure = box.locator('.report-chart__state', { hasText: '图表加载失败，点按重试' })
+  const failure = box.locator('.load-failed', { hasText: '图表加载失败，点按重试' })
   await expect(failure).toBeVisible()
-  await expect(failure.locator('.report-chart__reason')).not.toBeEmpty()
+  await expect(failure.locator('.load-failed__reason')).not.toBeEmpty()
   const before = await box.boundingBox()
   held = false
   await failure.click()
   const canvas = screen(page).locator('.report-chart__canvas canvas')
   await expect(canvas).toBeVisible()
-  await expect(box.locator('.report-chart__state')).toHaveCount(0)
+  await expect(box.locator('.report-chart__state, .load-failed')).toHaveCount(0)
   await expect(async () => expect(pixelsNear(await canvas.screenshot(), '#28DBC8')).toBeGreaterThan(200)).toPass()
   // drawn where the box stood, nothing moved
   expect(await box.boundingBox()).toEqual(before)

@@ -107,7 +107,7 @@ describe('the capacity map', () => {
     await until(() => expect(sentTo('queryRouteList')).toHaveLength(1))
     expect(sentTo('queryWarehouseList')).toHaveLength(1)
     loads[0].reject(new TypeError('Failed to fetch dynamically imported module'))
-    const failure = () => screenEl().find('.map-load-failed')
+    const failure = () => screenEl().find('.load-failed')
     await until(() => expect(failure().text()).toContain('地图加载失败，点按重试'))
     expect(failure().text()).toContain('Failed to fetch dynamically imported module')
     expect(drawn.maps).toHaveLength(0)
