@@ -26,3 +26,19 @@ test('longitude1 without latitude1: one marker and no line', async ({ page }) =>
   await expect(page.locator('.map__pin')).toHaveCount(1)
   await expect(page.locator('.map__view path.leaflet-interactive')).toHaveCount(0)
 })
+
+test('the map code arriving late or not at all: its place kept, the reason shown, a tap draws the markers in it', async ({ page }) => {
+  let held = true
+  await page.route(/\/assets\/leaflet-src-[^/]*\.js$/, (route) => (held ? route.abort('internetdisconnected') : route.continue()))
+  await page.goto('/#/pages/common/map?longitude=121.4737&latitude=31.2304&longitude1=120.1551&latitude1=30.2741')
+  const failure = page.locator('.map .load-failed', { hasText: '地图加载失败，点按重试' })
+  await expect(failure).toBeVisible()
+  await expect(failure.locator('.load-failed__reason')).not.toBeEmpty()
+  const place = await page.locator('.map__view').boundingBox()
+  expect(place && place.height).toBeGreaterThan(200)
+  held = false
+  await failure.click()
+  await expect(page.locator('.map__pin')).toHaveCount(2)
+  await expect(failure).toHaveCount(0)
+  expect(await page.locator('.map__view').boundingBox()).toEqual(place)
+})

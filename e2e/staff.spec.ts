@@ -163,6 +163,27 @@ test('“确认” on 修改路线 of a paid order on its way changes nothing wi
   expect(detail.order).toMatchObject({ endWarehouseName: '南京仓' })
 })
 
+test('a chart whose library does not arrive: the tabs at once, the reason on the chart box, a tap draws the chart in the same place', async ({ page }) => {
+  const admin = await signIn(page, ADMIN)
+  let held = true
+  await page.route(/\/assets\/echarts-[^/]*\.js$/, (route) => (held ? route.abort('internetdisconnected') : route.continue()))
+  await openAs(page, admin.record, 'pages/report/chart?type=1&title=订单数量与趋势')
+  await expect(screen(page).getByRole('tab', { name: '本周' })).toHaveClass(/is-active/)
+  const box = screen(page).locator('.report-chart__box')
+  const failure = box.locator('.load-failed', { hasText: '图表加载失败，点按重试' })
+  await expect(failure).toBeVisible()
+  await expect(failure.locator('.load-failed__reason')).not.toBeEmpty()
+  const before = await box.boundingBox()
+  held = false
+  await failure.click()
+  const canvas = screen(page).locator('.report-chart__canvas canvas')
+  await expect(canvas).toBeVisible()
+  await expect(box.locator('.report-chart__state, .load-failed')).toHaveCount(0)
+  await expect(async () => expect(pixelsNear(await canvas.screenshot(), '#28DBC8')).toBeGreaterThan(200)).toPass()
+  // drawn where the box stood, nothing moved
+  expect(await box.boundingBox()).toEqual(before)
+})
+
 test('an administrator reads the seven reports: charts drawn from the replies, “本年” for 365 days, the commission table', async ({ page }) => {
   const admin = await signIn(page, ADMIN)
   await openAs(page, admin.record, 'pages/workbench/workbench')

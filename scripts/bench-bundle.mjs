@@ -96,6 +96,13 @@ if (chartKey) {
   const c = manifest[chartKey]
   const self = gz(c.file) + (c.css ?? []).reduce((s, f) => s + gz(f), 0)
   console.log(`Chart screen chunk: ${chartKey} ${kb(self)} gzip; opening it loads ${kb(extra)} gzip beyond the home tab's first load`)
+  // the chart library, fetched once the screen is drawn: what it adds beyond that load
+  const libraryKey = Object.keys(manifest).find((k) => k.endsWith('pages/report/echarts.ts'))
+  if (libraryKey && !own.has(manifest[libraryKey].file)) {
+    let later = 0
+    for (const f of closure(libraryKey)) if (!files.has(f) && !own.has(f)) later += gz(f)
+    console.log(`Chart library (${libraryKey}), fetched after the chart screen is drawn: ${kb(later)} gzip more`)
+  }
 }
 // ECharts marks each chart's element with this attribute name, a string no minifier renames
 const echartsInHome = [...files].filter((f) => f.endsWith('.js') && readFileSync(join(out, f), 'utf8').includes('_echarts_instance_'))

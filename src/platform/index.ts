@@ -104,7 +104,7 @@ export {
 export { configurePlatform, platformSettings, type PlatformSettings } from './settings'
 
 // load later, remember who waits, retry
-export { createLoader, type Loader, type LoadFn, type LoadState } from './loader'
+export { createLoader, failureReason, type Loader, type LoadFn, type LoadState } from './loader'
 
 // log lines and where they go
 export { setLogLevel, setLogSink, sourceOf, createLogger, type Logger, type LogSink } from './log'

@@ -116,3 +116,9 @@ export function createLoader<T>(load?: LoadFn<T>, onFailure?: (e: unknown) => vo
     },
   }
 }
+
+/** What a failed load says of itself (an error's message), for a screen to show beside its retry; empty when it says nothing. */
+export function failureReason(e: unknown): string {
+  const said = e instanceof Error ? e.message : typeof e === 'string' ? e : ''
+  return said.trim()
+}

@@ -30,6 +30,7 @@ const { getCurrentPages, navigateTo, sentTo } = stack
 const Capacity = (await import('./capacity.vue')).default
 const Load = (await import('./load.vue')).default
 const Route = (await import('./route.vue')).default
+const { __resetNetworkMapModule } = await import('./mapModule')
 
 const WAREHOUSES = [
   { id: 1, warehouseName: '北京仓', lat: 39.9, lng: 116.5 },
@@ -56,6 +57,7 @@ const order = (id: number, extra: Record<string, unknown> = {}) => ({
 beforeEach(async () => {
   resetNet(net)
   drawn.maps.length = 0
+  __resetNetworkMapModule()
   net.replies = {
     'biz/warehouse/queryWarehouseList': () => ({ code: 0, data: WAREHOUSES }),
     'biz/route/queryRouteList': () => ({ code: 0, data: ROUTES }),
@@ -92,6 +94,31 @@ async function openCapacity() {
 }
 
 describe('the capacity map', () => {
+  it('the lists are read before the map code arrives, which then draws them; a failed fetch says so and a tap fetches it again', async () => {
+    const loads: Array<{ resolve: () => void; reject: (e: unknown) => void }> = []
+    __resetNetworkMapModule(
+      () =>
+        new Promise((resolve, reject) => {
+          loads.push({ resolve: async () => resolve((await import('./networkMap')) as any), reject })
+        }),
+    )
+    await navigateTo({ url: '/pages/capacity/capacity' })
+    await until(() => expect(loads).toHaveLength(1))
+    await until(() => expect(sentTo('queryRouteList')).toHaveLength(1))
+    expect(sentTo('queryWarehouseList')).toHaveLength(1)
+    loads[0].reject(new TypeError('Failed to fetch dynamically imported module'))
+    const failure = () => screenEl().find('.load-failed')
+    await until(() => expect(failure().text()).toContain('地图加载失败，点按重试'))
+    expect(failure().text()).toContain('Failed to fetch dynamically imported module')
+    expect(drawn.maps).toHaveLength(0)
+    await failure().trigger('click')
+    await until(() => expect(loads).toHaveLength(2))
+    loads[1].resolve()
+    await until(() => expect(map()?.markers.length).toBe(4))
+    expect(map().lines).toHaveLength(2)
+    expect(failure().exists()).toBe(false)
+  })
+
   it('starts over China, a marker per located warehouse, a dotted line per route', async () => {
     await openCapacity()
     expect(map().view).toEqual({ center: [39.9, 116.4], zoom: 5 })
@@ -270,6 +297,8 @@ describe('the route change screen', () => {
     await until(() => expect(map()?.markers.length).toBe(4))
     await navigateTo({ url: `/pages/capacity/route?orderId=55&warehouses=${encodeURIComponent(JSON.stringify(STOPS))}` })
     await until(() => expect(screenEl().find('.reroute').exists()).toBe(true))
+    // the route screen's own map, drawn once its code has arrived after the first paint
+    await until(() => expect(drawn.maps).toHaveLength(2))
     await until(() => expect(map().markers).toHaveLength(4))
   }
   const strip = () => screenEl().find('.reroute__chosen').text()

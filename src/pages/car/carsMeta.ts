@@ -6,6 +6,7 @@ import { api } from '@/utils/api'
 import { navigateTo } from '@/utils/navigator'
 import { ignoreFailure, xcrudDataPathList, xcrudDataPathQuery, type XComponent, type XMeta, type XRecord } from '@/components/xone'
 import { text } from '@/utils/formatters'
+import { preloadCarRow } from './register'
 
 const QUERY = xcrudDataPathQuery
 const LIST = xcrudDataPathList
@@ -31,7 +32,11 @@ export const searchBox = (): XRecord => ({
 })
 
 /** the list over the screen's rows, one `row` entry each */
-const dataList = (row: XRecord): XRecord => ({ xcode: 'Layout', xtype: 'DataList', xdatapath: LIST, xcomponent: row })
+/** the list of rows; the row's code is fetched now, beside the list's first request */
+const dataList = (row: XRecord): XRecord => {
+  preloadCarRow(row.xcode)
+  return { xcode: 'Layout', xtype: 'DataList', xdatapath: LIST, xcomponent: row }
+}
 
 /** a detail address with the car id as its query (the id is encoded) */
 export const detailUrl = (carTradeId: unknown): string => `${api.queryCarTradeDetail}?carTradeId=${encodeURIComponent(text(carTradeId))}`

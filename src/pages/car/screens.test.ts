@@ -497,13 +497,24 @@ describe('model chain', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     try {
       const brands = () => stack.wrapper().findAll('.car-brands .van-cell').map((c) => c.text())
+      // a group's anchor shows once the group is filled, so the groups below never push drawn ones down
+      const shownAnchors = () =>
+        stack
+          .wrapper()
+          .findAll('.car-brands .van-index-anchor')
+          .filter((a) => a.isVisible())
+          .map((a) => a.text())
       await openHand('/pages/car/brand?eventName=car-pick', '.van-index-anchor')
       await vi.advanceTimersByTimeAsync(0)
       expect(brands()).toEqual(['奥迪', '阿尔法·罗密欧'])
+      expect(shownAnchors()).toEqual(['A'])
       await vi.advanceTimersByTimeAsync(499)
       expect(brands()).toEqual(['奥迪', '阿尔法·罗密欧'])
       await vi.advanceTimersByTimeAsync(1)
       expect(brands()).toEqual(['奥迪', '阿尔法·罗密欧', '宝马'])
+      expect(shownAnchors()).toEqual(['A', 'B'])
+      await vi.advanceTimersByTimeAsync(500)
+      expect(shownAnchors()).toEqual(['A', 'B', 'C'])
       expect(vi.getTimerCount()).toBe(1)
       const { navigateBack } = await import('@/platform/router')
       await navigateBack({ delta: 1 })

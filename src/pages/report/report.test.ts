@@ -23,6 +23,7 @@ const { screenStack, until, resetNet } = await import('../testkit')
 const stack = await screenStack(net)
 const { getCurrentPages, navigateTo, sentTo } = stack
 const Chart = (await import('./chart.vue')).default
+const { __resetChartLibrary } = await import('./chartLibrary')
 const Table = (await import('./table.vue')).default
 const Commission = (await import('../commission/commission.vue')).default
 const { getFormatDate, getDateRange } = await import('@/utils/date')
@@ -37,6 +38,7 @@ const [monthStart, monthEnd] = getDateRange(1, thisMonth)
 beforeEach(async () => {
   resetNet(net)
   charts.made.length = 0
+  __resetChartLibrary()
   session.user = undefined
   net.replies = {
     'report/orderNumReport': (o) => ({ code: 0, data: Array.from({ length: o.data.days }, (_, i) => ({ date: `d${i + 1}`, value: i * 10 })) }),
@@ -108,6 +110,57 @@ describe('the chart screen', () => {
     await flushPromises()
     expect(charts.made[0].options).toHaveLength(1)
     expect(screenEl().find('.report-chart__canvas').attributes('data-option')).toContain('选择路线')
+  })
+})
+
+describe('the chart library, loaded after the screen is drawn', () => {
+  /** a library load the test settles itself */
+  const heldLoad = () => {
+    const loads: Array<{ resolve: () => void; reject: (e: unknown) => void }> = []
+    __resetChartLibrary(
+      () =>
+        new Promise((resolve, reject) => {
+          loads.push({ resolve: async () => resolve((await import('./echarts')) as any), reject })
+        }),
+    )
+    return loads
+  }
+  const state = () => screenEl().find('.report-chart__state')
+
+  it('the tabs, the reply and the sized box come first, the chart is drawn into the box when the library arrives', async () => {
+    const loads = heldLoad()
+    await openScreen('/pages/report/chart?type=1&title=订单数量与趋势', '.report-chart')
+    await until(() => expect(loads).toHaveLength(1))
+    expect(screenEl().findAll('[role="tab"]').map((t) => t.text())).toEqual(['本周', '本月', '本年'])
+    expect(sentTo('report/orderNumReport')).toHaveLength(1)
+    const width = Number(getSystemInfoSync().windowWidth) - 40
+    expect(screenEl().find('.report-chart__canvas').attributes('style')).toContain(`width: ${width}px; height: ${Math.round((width * 3) / 4)}px`)
+    expect(state().text()).toBe('图表加载中…')
+    expect(charts.made).toHaveLength(0)
+    loads[0].resolve()
+    await until(() => expect(charts.made[0]?.options).toHaveLength(1))
+    expect(charts.made[0].options[0].xAxis.data).toHaveLength(7)
+    expect(state().exists()).toBe(false)
+  })
+
+  it('a failed load says why on the box and a tap loads it again', async () => {
+    const loads = heldLoad()
+    await openScreen('/pages/report/chart?type=1&title=订单数量与趋势', '.report-chart')
+    await until(() => expect(loads).toHaveLength(1))
+    loads[0].reject(new TypeError('Failed to fetch dynamically imported module'))
+    const failure = () => screenEl().find('.report-chart__box .load-failed')
+    await until(() => expect(failure().text()).toContain('图表加载失败，点按重试'))
+    expect(failure().text()).toContain('Failed to fetch dynamically imported module')
+    expect(charts.made).toHaveLength(0)
+    await failure().trigger('click')
+    await until(() => expect(loads).toHaveLength(2))
+    expect(state().text()).toBe('图表加载中…')
+    loads[1].resolve()
+    await until(() => expect(charts.made[0]?.options).toHaveLength(1))
+    expect(state().exists()).toBe(false)
+    expect(failure().exists()).toBe(false)
+    // the reply was not asked for again
+    expect(sentTo('report/orderNumReport')).toHaveLength(1)
   })
 })
 
