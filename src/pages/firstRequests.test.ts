@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Recorded } from '../../testing/recorded'
 
 const net = vi.hoisted(() => ({ sent: [] as any[], toasts: [] as string[], modals: [] as any[], confirm: true, replies: {} as Record<string, (o: any) => unknown> }))
-vi.mock('@/utils/request', async () => (await import('./testkit')).fakeRequest(net))
+vi.mock('@/utils/request', async (original) => ({ ...(await original<typeof import('@/utils/request')>()), ...(await import('./testkit')).fakeRequest(net) }))
 vi.mock('@/utils/notify', async () => (await import('./testkit')).fakeNotify(net))
 vi.mock('@/utils/navigator', async () => (await import('./testkit')).fakeNavigator())
 
@@ -44,6 +44,7 @@ const SAMPLES: Record<string, string> = {
   'pages/car/params': 'carTradeId=7',
   'pages/car/report': 'carTradeId=7',
   'pages/car/series': 'brandId=1&brandName=大众&eventName=brand-picked',
+  'pages/order/orders': 'type=3&status=2',
   'pages/login/protocol': '',
   'pages/msg/msg': '',
 }

@@ -62,6 +62,13 @@ export const FIRST_REQUESTS: Readonly<Record<string, FirstAsks>> = {
   'pages/car/params': each((q) => (q.carTradeId ? [{ url: `${api.queryCarTradeDetail}?carTradeId=${q.carTradeId}`, method: 'GET', data: {} }] : [])),
   'pages/car/report': each((q) => (q.carTradeId ? [{ ...get(api.queryCarTradeDetail, { carTradeId: q.carTradeId }), loading: true }] : [])),
   'pages/car/series': each((q) => (q.brandId ? [get(api.juheQueryCarSeries, { brandId: q.brandId })] : [])),
+  // a list of orders opened on a state (the home tab's entries name one); the paging state at start, as `createPagingData` makes it
+  'pages/order/orders': each((q) => {
+    const t = Number(q.type)
+    const s = Number(q.status)
+    if (q.status === undefined || q.status === '' || !Number.isFinite(s)) return []
+    return [post(api.queryOrderListByRole, { type: t === 1 || t === 3 ? t : 2, orderStatus: s, pageIndex: 1, pageSize: 10, total: 1000 })]
+  }),
   'pages/login/protocol': each(() => [get(`${api.Query}talvo_register_protocol`)]),
   'pages/msg/msg': each(() => [get(api.queryAllCustomerService)]),
 }
