@@ -170,3 +170,37 @@ test('a deep link: the page asks for the screen\'s code itself, before the entry
   release()
   await expect(page.locator('main[data-route="pages/car/car"]')).toBeVisible()
 })
+
+test("a deep link: the screen's first requests leave before the entry has arrived, and the screen takes them up instead of asking again", async ({ page }) => {
+  let release: () => void = () => undefined
+  const entryHeld = new Promise<void>((r) => (release = r))
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await entryHeld
+    await route.continue()
+  })
+  const asked: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/transportApi/biz/carTrade/')) asked.push(new URL(r.url()).pathname.split('/').pop()!)
+  })
+  const detail = page.waitForRequest(/\/transportApi\/biz\/carTrade\/queryCarTradeDetail\?carTradeId=1$/)
+  await page.goto('/#/pages/car/car?carTradeId=1', { waitUntil: 'commit' })
+  await detail
+  release()
+  await expect(page.locator('main[data-route="pages/car/car"]')).toBeVisible()
+  await expect(page.getByText('大众').first()).toBeVisible()
+  // each of the screen's first requests went out once: the early ones were the screen's
+  expect(asked.filter((a) => a === 'queryCarTradeDetail')).toHaveLength(1)
+  expect(asked.filter((a) => a === 'currentCarTradeInfo')).toHaveLength(1)
+})
+
+test("a deep link to a screen that needs none of it asks for its own code before the home tab's", async ({ page }) => {
+  const code: string[] = []
+  page.on('request', (r) => {
+    const m = /\/assets\/(home|protocol)-[\w-]+\.js$/.exec(r.url())
+    if (m) code.push(m[1])
+  })
+  await page.goto('/#/pages/login/protocol')
+  await expect(page.locator('main[data-route="pages/login/protocol"]')).toBeVisible()
+  // the home tab beneath it loads its code only once the entry runs, after the page's script asked for the screen's
+  expect(code[0]).toBe('protocol')
+})
