@@ -1,4 +1,5 @@
 /** The shell: home tab at start, tab switching, the browser's back button, deep links. */
+import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { tab, title } from './helpers'
 
@@ -157,13 +158,19 @@ for (const [start, path, screenTitle] of [
   expect([...fetched].filter(([, n]) => n > 1)).toEqual([])
 })
 
-test('a deep link: the page asks for the screen\'s code itself, before the entry has arrived and run', async ({ page }) => {
+/** Holds the entry script back until the returned function is called. */
+async function holdEntry(page: Page): Promise<() => void> {
   let release: () => void = () => undefined
   const entryHeld = new Promise<void>((r) => (release = r))
   await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
     await entryHeld
     await route.continue()
   })
+  return () => release()
+}
+
+test('a deep link: the page asks for the screen\'s code itself, before the entry has arrived and run', async ({ page }) => {
+  const release = await holdEntry(page)
   const screenCode = page.waitForRequest(/\/assets\/car-[\w-]+\.js$/)
   await page.goto('/#/pages/car/car?carTradeId=1', { waitUntil: 'commit' })
   await screenCode
@@ -172,12 +179,7 @@ test('a deep link: the page asks for the screen\'s code itself, before the entry
 })
 
 test("a deep link: the screen's first requests leave before the entry has arrived, and the screen takes them up instead of asking again", async ({ page }) => {
-  let release: () => void = () => undefined
-  const entryHeld = new Promise<void>((r) => (release = r))
-  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
-    await entryHeld
-    await route.continue()
-  })
+  const release = await holdEntry(page)
   const asked: string[] = []
   page.on('request', (r) => {
     if (r.url().includes('/transportApi/biz/carTrade/')) asked.push(new URL(r.url()).pathname.split('/').pop()!)
