@@ -10,13 +10,12 @@ import { vantStylesOnDemand } from './build/vantStyles'
 import { loggerSourcePositions } from './build/loggerSource'
 import { vantDeepImports } from './build/vantDeepImports'
 import { firstScreenChunk } from './build/firstScreenChunk'
-import { firstScreenPreload } from './build/firstScreenPreload'
 import { deepLinkPreload } from './build/deepLinkPreload'
 import { installableApp } from './build/pwa'
 import { pageExtrasLater } from './build/pageExtrasLater'
 import { preCompressed } from './build/preCompressed'
 
-/** The home tab's screen: its chunk is built with the framework's drawing and preloaded from the page. */
+/** The home tab's screen: its chunk is built with the framework's drawing and preloaded by the page's start-up script. */
 const HOME_SCREEN = 'src/pages/workbench/workbench.vue'
 
 // The app is served from the stand-in server (or any static host) at "/".
@@ -46,8 +45,7 @@ export default defineConfig({
         platform: { roots: ['src/platform/index.ts'], within: ['/src/platform/'] },
       },
     }),
-    firstScreenPreload({ screen: HOME_SCREEN }),
-    deepLinkPreload({ pagesDir: 'src/pages/' }),
+    deepLinkPreload({ pagesDir: 'src/pages/', homeScreen: HOME_SCREEN, early: fileURLToPath(new URL('./src/early.ts', import.meta.url)) }),
     ...(process.env.VITEST ? [] : [installableApp()]),
     pageExtrasLater(),
     preCompressed(),

@@ -1,16 +1,19 @@
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Plugin } from 'vite'
 import { deepLinkPreload } from './deepLinkPreload'
 import { callHook } from './testing'
 
-const chunk = (fileName: string, o: { facade?: string; imports?: string[]; css?: string[]; entry?: boolean; dynamic?: boolean; name?: string }) => ({
+const chunk = (fileName: string, o: { facade?: string; modules?: string[]; imports?: string[]; css?: string[]; entry?: boolean; dynamic?: boolean; name?: string }) => ({
   type: 'chunk',
   fileName,
   name: o.name ?? fileName,
   isEntry: !!o.entry,
   isDynamicEntry: !!o.dynamic,
   facadeModuleId: o.facade ?? null,
-  moduleIds: o.facade ? [o.facade] : [],
+  moduleIds: o.modules ?? (o.facade ? [o.facade] : []),
   imports: o.imports ?? [],
   viteMetadata: { importedCss: new Set(o.css ?? []) },
 })
@@ -18,8 +21,10 @@ const bundle = Object.fromEntries(
   [
     chunk('assets/index.js', { entry: true, imports: ['assets/libs.js'], css: ['assets/index.css'] }),
     chunk('assets/libs.js', {}),
-    chunk('assets/home.js', { name: 'home', facade: '/app/src/pages/workbench/workbench.vue', dynamic: true, imports: ['assets/index.js', 'assets/shared.js'] }),
+    // the home tab's chunk holds the framework's drawing too, so it has no facade of its own
+    chunk('assets/home.js', { name: 'home', modules: ['/app/src/pages/workbench/workbench.vue?vue&type=script', '/app/src/ui/draw.ts'], dynamic: true, imports: ['assets/index.js', 'assets/shared.js'], css: ['assets/home.css'] }),
     chunk('assets/car.js', { facade: '/app/src/pages/car/car.vue', dynamic: true, imports: ['assets/index.js', 'assets/shared.js', 'assets/feed.js'], css: ['assets/car.css'] }),
+    chunk('assets/list.js', { facade: '/app/src/pages/base/list.vue', dynamic: true, imports: ['assets/home.js'] }),
     chunk('assets/feed.js', { css: ['assets/feed.css'] }),
     chunk('assets/shared.js', {}),
     chunk('assets/tool.js', { facade: '/app/src/utils/tool.ts', dynamic: true }),
@@ -27,11 +32,11 @@ const bundle = Object.fromEntries(
 )
 
 /** the plugin's generateBundle as the bundler calls it: the emitted script and the page it names it in */
-function build(): { script: string; fileName: string; page: string } {
-  const plugin: Plugin = deepLinkPreload({ pagesDir: 'src/pages/' })
+async function build(early?: string): Promise<{ script: string; fileName: string; page: string }> {
+  const plugin: Plugin = deepLinkPreload({ pagesDir: 'src/pages/', homeScreen: 'src/pages/workbench/workbench.vue', early })
   const emitted: Array<{ fileName: string; source: string }> = []
-  const hook = plugin.generateBundle as { handler: (this: unknown, o: unknown, b: unknown) => void }
-  hook.handler.call({ emitFile: (f: { fileName: string; source: string }) => emitted.push(f) }, {}, bundle)
+  const hook = plugin.generateBundle as { handler: (this: unknown, o: unknown, b: unknown) => Promise<void> }
+  await hook.handler.call({ emitFile: (f: { fileName: string; source: string }) => emitted.push(f) }, {}, bundle)
   const page = callHook<string>(plugin, 'transformIndexHtml', '<head>\n    <script type="module" crossorigin src="/assets/index.js"></script>\n</head>')
   return { script: emitted[0].source, fileName: emitted[0].fileName, page }
 }
@@ -44,28 +49,36 @@ function preloads(script: string, hash: string): Array<{ rel: string; as?: strin
   return added.map(({ rel, as, href }) => (as ? { rel, as, href } : { rel, href }))
 }
 
+const js = (f: string) => ({ rel: 'modulepreload', href: `/assets/${f}` })
+const css = (f: string) => ({ rel: 'preload', as: 'style', href: `/assets/${f}` })
+
 describe('deepLinkPreload', () => {
-  it('names its script in the page before the entry, by a hash of its content', () => {
-    const { fileName, page } = build()
+  it('names its script in the page before the entry, by a hash of its content', async () => {
+    const { fileName, page } = await build()
     expect(fileName).toMatch(/^assets\/deep-[\w-]{8}\.js$/)
     expect(page).toContain(`<script type="module" async crossorigin src="/${fileName}"></script>\n    <script type="module" crossorigin src="/assets/index.js">`)
   })
 
   it.each([
-    [
-      'a screen: its chunk, what it imports and their stylesheets, less what the entry and the home tab bring',
-      '#/pages/car/car?carTradeId=3',
-      [
-        { rel: 'modulepreload', href: '/assets/car.js' },
-        { rel: 'modulepreload', href: '/assets/feed.js' },
-        { rel: 'preload', as: 'style', href: '/assets/car.css' },
-        { rel: 'preload', as: 'style', href: '/assets/feed.css' },
-      ],
-    ],
-    ['the home tab: nothing beyond what the page names', '#/pages/workbench/workbench', []],
-    ['no address', '', []],
+    ['a screen: its chunk, what it imports and their stylesheets, less what the entry brings', '#/pages/car/car?carTradeId=3', [js('car.js'), js('shared.js'), js('feed.js'), css('car.css'), css('feed.css')]],
+    ["a screen drawn with the home tab's chunk: that chunk too", '#/pages/base/list', [js('list.js'), js('home.js'), js('shared.js'), css('home.css')]],
+    ["the home tab by its address: the home tab's code", '#/pages/workbench/workbench', [js('home.js'), js('shared.js'), css('home.css')]],
+    ["no address (the home tab): the home tab's code", '', [js('home.js'), js('shared.js'), css('home.css')]],
     ['an address that names no screen', '#/pages/none/none', []],
-  ])('%s', (_, hash, want) => {
-    expect(preloads(build().script, hash)).toEqual(want)
+  ])('%s', async (_, hash, want) => {
+    expect(preloads((await build()).script, hash)).toEqual(want)
   })
+
+  it('bundles the early module after the preloads, as one script with no imports', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumora-early-'))
+    writeFileSync(join(dir, 'part.ts'), "export const said: string[] = []\nexport const unused = (): number => 42\n")
+    writeFileSync(join(dir, 'early.ts'), "import { said } from './part'\nsaid.push('x')\n;(globalThis as Record<string, unknown>).earlySaid = said\n")
+    const { script } = await build(join(dir, 'early.ts'))
+    expect(script).not.toMatch(/\bimport\b/)
+    expect(script).not.toContain('42')
+    const g = globalThis as Record<string, unknown>
+    delete g.earlySaid
+    expect(preloads(script, '#/pages/car/car')).toContainEqual(js('car.js'))
+    expect(g.earlySaid).toEqual(['x'])
+  }, 30000)
 })

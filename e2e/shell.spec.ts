@@ -1,4 +1,5 @@
 /** The shell: home tab at start, tab switching, the browser's back button, deep links. */
+import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { tab, title } from './helpers'
 
@@ -157,16 +158,51 @@ for (const [start, path, screenTitle] of [
   expect([...fetched].filter(([, n]) => n > 1)).toEqual([])
 })
 
-test('a deep link: the page asks for the screen\'s code itself, before the entry has arrived and run', async ({ page }) => {
+/** Holds the entry script back until the returned function is called. */
+async function holdEntry(page: Page): Promise<() => void> {
   let release: () => void = () => undefined
   const entryHeld = new Promise<void>((r) => (release = r))
   await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
     await entryHeld
     await route.continue()
   })
+  return () => release()
+}
+
+test('a deep link: the page asks for the screen\'s code itself, before the entry has arrived and run', async ({ page }) => {
+  const release = await holdEntry(page)
   const screenCode = page.waitForRequest(/\/assets\/car-[\w-]+\.js$/)
   await page.goto('/#/pages/car/car?carTradeId=1', { waitUntil: 'commit' })
   await screenCode
   release()
   await expect(page.locator('main[data-route="pages/car/car"]')).toBeVisible()
+})
+
+test("a deep link: the screen's first requests leave before the entry has arrived, and the screen takes them up instead of asking again", async ({ page }) => {
+  const release = await holdEntry(page)
+  const asked: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/transportApi/biz/carTrade/')) asked.push(new URL(r.url()).pathname.split('/').pop()!)
+  })
+  const detail = page.waitForRequest(/\/transportApi\/biz\/carTrade\/queryCarTradeDetail\?carTradeId=1$/)
+  await page.goto('/#/pages/car/car?carTradeId=1', { waitUntil: 'commit' })
+  await detail
+  release()
+  await expect(page.locator('main[data-route="pages/car/car"]')).toBeVisible()
+  await expect(page.getByText('大众').first()).toBeVisible()
+  // each of the screen's first requests went out once: the early ones were the screen's
+  expect(asked.filter((a) => a === 'queryCarTradeDetail')).toHaveLength(1)
+  expect(asked.filter((a) => a === 'currentCarTradeInfo')).toHaveLength(1)
+})
+
+test("a deep link to a screen that needs none of it asks for its own code before the home tab's", async ({ page }) => {
+  const code: string[] = []
+  page.on('request', (r) => {
+    const m = /\/assets\/(home|protocol)-[\w-]+\.js$/.exec(r.url())
+    if (m) code.push(m[1])
+  })
+  await page.goto('/#/pages/login/protocol')
+  await expect(page.locator('main[data-route="pages/login/protocol"]')).toBeVisible()
+  // the home tab beneath it loads its code only once the entry runs, after the page's script asked for the screen's
+  expect(code[0]).toBe('protocol')
 })

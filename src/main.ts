@@ -13,6 +13,7 @@ import App from './App'
 import { createLogger } from '@/platform/log'
 import { registerCarComponents } from './pages/car/register'
 import { opensHome, prefetchBanners } from '@/pages/workbench/bannerCache'
+import { banners } from '@/utils/selects'
 import { configurePlatform } from '@/platform/settings'
 import { settings } from '@/utils/config'
 
@@ -34,7 +35,7 @@ initRequest()
 // a start at the home tab asks for its banners before the home screen's chunk has arrived
 // (a start at another screen opens the home tab beneath it, drawn once shown or once the
 // wait for the first content has reached its bound: see bootStack)
-if (opensHome(window.location.hash)) prefetchBanners()
+if (opensHome(window.location.hash)) prefetchBanners(banners)
 // 5. the root view and the entry screen (or the screen named by the address, above the home tab)
 registerScreens(screens, tabBar)
 onScreenLoadFailure((message) => void showToast(message))

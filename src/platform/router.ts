@@ -18,6 +18,9 @@
  * the browser's back button is a back by one (`bootStack` listens, `onPopState` answers).
  */
 import { markRaw, nextTick, reactive, shallowReactive, type Component, type ComponentInternalInstance, type ComponentPublicInstance } from 'vue'
+import { parseQuery, screenAddress, splitUrl, stripSlash } from './urlText'
+
+export { parseQuery, splitUrl }
 import type { NavigateOptions, ScreenInstance, ScreenQuery, ScreenRegistration, TabBarConfig } from './types'
 import { createLogger } from './log'
 import { afterFirstContent } from './firstContent'
@@ -113,54 +116,6 @@ export function getEntryPath(): string {
 }
 
 /* ------------------------------- URL texts ------------------------------ */
-
-function stripSlash(p: string): string {
-  return p.replace(/^\/+/, '')
-}
-
-/** Decodes a query text: "a=1&b=x%26y" → { a: '1', b: 'x&y' }. A value that cannot be decoded stays as written. */
-export function parseQuery(text: string): ScreenQuery {
-  const out: ScreenQuery = {}
-  if (!text) return out
-  for (const part of text.split('&')) {
-    if (!part) continue
-    const eq = part.indexOf('=')
-    const rawName = eq < 0 ? part : part.slice(0, eq)
-    const rawValue = eq < 0 ? '' : part.slice(eq + 1)
-    const name = safeDecode(rawName)
-    if (!name) continue
-    out[name] = safeDecode(rawValue)
-  }
-  return out
-}
-
-function safeDecode(s: string): string {
-  try {
-    return decodeURIComponent(s)
-  } catch {
-    return s
-  }
-}
-
-/** Splits "/pages/a/b?x=1" (or a path relative to `base`) into route and query text. */
-export function splitUrl(url: string, base = ''): { route: string; queryText: string } {
-  const q = url.indexOf('?')
-  let path = q < 0 ? url : url.slice(0, q)
-  const queryText = q < 0 ? '' : url.slice(q + 1)
-  path = path.split('#')[0]
-  let route: string
-  if (path.startsWith('/')) route = stripSlash(path)
-  else {
-    const parts = base.split('/').slice(0, -1)
-    for (const seg of path.split('/')) {
-      if (seg === '' || seg === '.') continue
-      if (seg === '..') parts.pop()
-      else parts.push(seg)
-    }
-    route = parts.join('/')
-  }
-  return { route: route.replace(/\/+$/, ''), queryText }
-}
 
 function urlOf(rec: ScreenRecord): string {
   return '/' + rec.route + (rec.queryText ? '?' + rec.queryText : '')
@@ -706,11 +661,7 @@ function onVisibility(): void {
 }
 
 function readHash(): { route: string; queryText: string } | null {
-  if (typeof location === 'undefined') return null
-  const h = location.hash.replace(/^#/, '')
-  if (!h || !h.startsWith('/')) return null
-  const { route, queryText } = splitUrl(h)
-  return route ? { route, queryText } : null
+  return typeof location === 'undefined' ? null : screenAddress(location.hash)
 }
 
 /**

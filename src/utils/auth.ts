@@ -3,21 +3,15 @@
  * user is, whether a token is held, and the sign-in / sign-out events.
  * It is the only writer of that record.
  */
-import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
+import { removeStorageSync, setStorageSync } from '@/platform/storage'
+import { dropEarly } from '@/platform/earlyReplies'
 import { $emit } from '@/platform/events'
 import { createLogger } from '@/platform/log'
 import { navigateTo } from '@/utils/navigator'
+import { AUTH_STORAGE_KEY, storedSession, tokenOf, type AuthUserInfo } from '@/utils/sessionRecord'
 
-/** The session record: the sign-in reply's data, enriched later with profile fields. */
-export interface AuthUserInfo {
-  token?: string
-  userId?: string | number
-  phone?: string
-  roleVos?: Array<{ roleCode: string; roleName?: string; [k: string]: unknown }>
-  [k: string]: unknown
-}
+export { AUTH_STORAGE_KEY, type AuthUserInfo }
 
-export const AUTH_STORAGE_KEY = 'auth-user-info'
 export const AUTH_CONST_KEY_HAD_LOGINED = 'auth-had-logined'
 export const AUTH_CONST_KEY_LOGINED = 'auth-logined'
 export const AUTH_CONST_KEY_LOGOUTED = 'auth-logouted'
@@ -28,15 +22,13 @@ const log = createLogger(import.meta.url)
 /** The copy in memory; null until a record has been read or written. */
 let current: AuthUserInfo | null = null
 
-const isRecord = (v: unknown): v is AuthUserInfo => typeof v === 'object' && v !== null && !Array.isArray(v)
 const present = (v: unknown): boolean => v !== undefined && v !== null && v !== ''
 
 /** The record, or nothing when none is stored. Loads it into memory on first use. */
 export function getUserInfo(): AuthUserInfo | undefined {
   if (current) return current
-  // a value that is not a record (damaged, written by something else) counts as none
-  const stored = getStorageSync<unknown>(AUTH_STORAGE_KEY)
-  if (isRecord(stored)) {
+  const stored = storedSession()
+  if (stored) {
     current = stored
     return current
   }
@@ -58,13 +50,14 @@ export function setUserInfo(record: AuthUserInfo): void {
   const next: AuthUserInfo = { ...record }
   if (!present(next.token) && before && present(before.token)) next.token = before.token
   if (!present(next.userId) && before && present(before.userId)) next.userId = before.userId
+  // replies asked for early under another session are not this one's
+  if (tokenOf(next) !== tokenOf(before)) dropEarly()
   current = next
   write(next)
 }
 
 export function getToken(): string | undefined {
-  const t = getUserInfo()?.token
-  return present(t) ? String(t) : undefined
+  return tokenOf(getUserInfo())
 }
 
 export function getUserId(): string | number | undefined {
@@ -132,12 +125,14 @@ export function clearToken(): void {
   if (!record) return
   const next = { ...record }
   delete next.token
+  dropEarly()
   current = next
   write(next)
 }
 
 /** Forgets the copy in memory and removes "auth-user-info" from storage. */
 export function clearUserInfo(): void {
+  dropEarly()
   current = null
   removeStorageSync(AUTH_STORAGE_KEY)
 }

@@ -11,6 +11,10 @@ import type { HttpError, HttpResponse, UploadFileOptions, UploadFileResult } fro
 import { api } from '@/utils/api'
 import { clearToken, getToken, goLogin } from '@/utils/auth'
 import { hideLoading, showLoading, showToast } from '@/utils/notify'
+import { takeEarly } from '@/platform/earlyReplies'
+import { hasHeader, isSuccessBody, prepareRequest, type RequestOptions } from '@/utils/requestShape'
+
+export { appendParams, isSuccessBody, type RequestOptions } from '@/utils/requestShape'
 
 export const NETWORK_FAILED = '网络连接失败'
 export const UPLOAD_ERROR_TAG = 'uni_uploadFile_Error'
@@ -31,20 +35,6 @@ export interface PagedRecords<R = unknown> {
   total: number
   records: R[]
   pages?: number
-}
-
-export interface RequestOptions {
-  url?: string
-  /** appended to the URL as name=value, unescaped */
-  params?: Record<string, unknown>
-  /** GET: query parameters; POST: the body */
-  data?: unknown
-  method?: 'GET' | 'POST' | 'PUT' | 'DELETE'
-  headers?: Record<string, string>
-  auth?: boolean
-  loading?: boolean
-  showError?: boolean
-  responseType?: 'text' | 'arrayBuffer'
 }
 
 export interface UploadOptions {
@@ -77,18 +67,6 @@ export function isInvalidSessionCode(code: unknown): boolean {
   if (code === null || code === undefined || code === '') return false
   const n = typeof code === 'number' ? code : Number(code)
   return INVALID_SESSION_CODES.includes(n)
-}
-
-/** Success: code 0 (number or "0"), or an outside service's success shape. */
-export function isSuccessBody(body: unknown): boolean {
-  if (!isObject(body)) return false
-  if (body.code === 0 || body.code === '0') return true
-  if (body.error_code === 0) return true
-  if ('access_token' in body && body.access_token !== undefined && body.access_token !== null && body.access_token !== '')
-    return true
-  if ('log_id' in body && body.log_id !== undefined && body.log_id !== null && body.log_id !== 0 && body.log_id !== '0')
-    return true
-  return false
 }
 
 /** The text to toast for a refused reply; outside services name their error differently. */
@@ -140,23 +118,6 @@ export function isNetworkFailure(err: unknown): boolean {
   return typeof err.errMsg === 'string'
 }
 
-/** Appends params as name=value after "?" (or "&" when the URL holds one), unescaped. */
-export function appendParams(url: string, params?: Record<string, unknown>): string {
-  if (!params) return url
-  const parts = Object.keys(params)
-    .filter((k) => params[k] !== undefined)
-    // Each value is encoded, so a value holding "&", "#", "+" or "=" arrives whole.
-    .map((k) => `${k}=${encodeURIComponent(String(params[k]))}`)
-  if (!parts.length) return url
-  return url + (url.includes('?') ? '&' : '?') + parts.join('&')
-}
-
-function hasHeader(h: Record<string, string>, name: string): string | undefined {
-  const lower = name.toLowerCase()
-  for (const k of Object.keys(h)) if (k.toLowerCase() === lower) return k
-  return undefined
-}
-
 /** The body's `message` of a reply with another status; raw bytes are read as JSON text when they are. */
 function statusMessage(data: unknown): string | undefined {
   let body = data
@@ -201,39 +162,18 @@ export function request<T = unknown>(
 ): Promise<T> {
   const given: RequestOptions = typeof first === 'string' ? { url: first, data, method } : { ...(first ?? {}) }
   const o = {
-    url: given.url ?? '',
-    params: given.params,
-    data: given.data ?? {},
-    method: given.method ?? 'GET',
-    headers: given.headers ?? {},
     auth: given.auth ?? true,
     loading: given.loading ?? true,
     showError: given.showError ?? true,
     responseType: given.responseType ?? 'text',
   }
 
-  const header: Record<string, string> = { 'Content-Type': 'application/json' }
-  for (const [k, v] of Object.entries(o.headers)) {
-    const existing = hasHeader(header, k)
-    if (existing && existing !== k) delete header[existing]
-    header[k] = v
-  }
-  if (o.auth) {
-    const token = getToken()
-    if (token) header.token = 'Bearer ' + token
-  }
-  const url = appendParams(o.url, o.params)
+  const prepared = prepareRequest(given, o.auth ? getToken() : undefined)
   const shown = o.loading ? safeShowLoading() : false
 
   return new Promise<T>((resolve, reject) => {
-    httpRequest({
-      url,
-      method: o.method,
-      data: o.data,
-      header,
-      responseType: o.responseType === 'text' ? 'text' : 'arraybuffer',
-      timeout: 60000,
-    }).then(
+    // a read the page's start-up script already sent is taken up once instead of sent again
+    ;(takeEarly(prepared) ?? httpRequest(prepared)).then(
       (res: HttpResponse) => {
         if (shown) safeHideLoading()
         const body = res.data

@@ -7,6 +7,7 @@
 import { request } from '@/utils/request'
 import { api } from '@/utils/api'
 import { text } from '@/utils/formatters'
+import { asRows, bannersVia, dataOf, type BannerItem, type Row } from '@/utils/bannerList'
 
 export interface OptionItem<T = Record<string, unknown>> {
   label: string
@@ -14,27 +15,14 @@ export interface OptionItem<T = Record<string, unknown>> {
   extra: T
 }
 
-export interface BannerItem<T = Record<string, unknown>> {
-  image: string
-  title: string
-  extra: T
-}
-
-type Row = Record<string, unknown>
+export type { BannerItem }
 
 interface Envelope {
   data?: unknown
 }
 
-const asRows = (v: unknown): Row[] => (Array.isArray(v) ? (v as Row[]) : [])
-
 const toOptions = (rows: Row[], label: (r: Row) => string, value: string): OptionItem[] =>
   rows.map((r) => ({ label: label(r), value: r[value], extra: r }))
-
-const dataOf = (reply: unknown): Row => {
-  const d = (reply as Envelope | null)?.data
-  return d && typeof d === 'object' ? (d as Row) : {}
-}
 
 export async function roles(): Promise<OptionItem[]> {
   const reply = await request({ url: api.roles, method: 'GET' })
@@ -77,15 +65,7 @@ export async function coupons(): Promise<OptionItem[]> {
  * entry the carousel is empty.
  */
 export async function banners(): Promise<BannerItem[]> {
-  const found = await request({
-    url: api.queryDictList,
-    method: 'POST',
-    data: { pageIndex: 1, pageSize: 10, keyWord: 'banner' },
-  })
-  const entry = asRows(dataOf(found).records).find((r) => r.code === 'banner')
-  if (!entry) return []
-  const reply = await request({ url: api.queryDictList, method: 'GET', params: { id: entry.id as string | number } })
-  return asRows(dataOf(reply).sonDicts).map((r) => ({ image: text(r.dictName), title: text(r.dictDesc), extra: r }))
+  return bannersVia(request)
 }
 
 export default { roles, warehouses, routes, markets, coupons, banners }

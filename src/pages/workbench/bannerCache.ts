@@ -37,7 +37,7 @@ export function keepBanners(list: BannerItem[]): void {
 let early: Promise<BannerItem[]> | null = null
 
 /** Starts the banner requests now, for the home screen to take up when it asks. */
-export function prefetchBanners(load: () => Promise<BannerItem[]> = loadBanners): void {
+export function prefetchBanners(load: () => Promise<BannerItem[]>): void {
   if (early) return
   const kept = keptBanners()[0]?.image
   if (kept) preloadImage(pictureAttrs(kept, PICTURE_SIZES.column))
@@ -59,8 +59,11 @@ export function freshBanners(load: () => Promise<BannerItem[]> = loadBanners): P
   return p ?? load()
 }
 
+/** The home tab's route. */
+export const HOME_ROUTE = 'pages/workbench/workbench'
+
 /** Whether an address (a location hash) opens the home tab. */
 export function opensHome(hash: string): boolean {
   const path = hash.replace(/^#/, '').split('?')[0].replace(/^\//, '')
-  return path === '' || path === 'pages/workbench/workbench'
+  return path === '' || path === HOME_ROUTE
 }
