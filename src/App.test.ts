@@ -70,12 +70,12 @@ const drawFirstContent = () => {
 }
 
 let stored: Record<string, unknown> | undefined
-vi.mock('@/utils/auth', async () => {
+vi.mock('@/utils/auth', async (importOriginal) => {
   const { $emit } = await import('@/platform/events')
+  // the session store itself, but for the launch's check and the sign-out steps: the offline
+  // queue, started once the first screen is drawn, reads the session when a sign-in is heard
   return {
-    AUTH_CONST_KEY_HAD_LOGINED: 'auth-had-logined',
-    AUTH_CONST_KEY_LOGINED: 'auth-logined',
-    AUTH_CONST_KEY_LOGOUTED: 'auth-logouted',
+    ...(await importOriginal<typeof import('@/utils/auth')>()),
     checkLogin: () => {
       steps.push('checkLogin')
       if (stored) $emit('auth-had-logined', stored)
