@@ -124,3 +124,35 @@ test('a warehouse keeper sees the to-do grid with counters; a cell opens the to-
   await expect(title(page)).toHaveText('待装车')
   await expect(screen(page).locator('.orders__card')).toHaveCount(Math.min(10, Number(todo[1])))
 })
+
+test('a deep link: the home tab beneath is not drawn when the launch steps run after the screen; a back draws it whole', async ({ page }) => {
+  // what the page holds at the moment the launch's deferred steps name the web manifest
+  await page.addInitScript(() => {
+    const w = window as unknown as { atManifest?: { screen: string; home: number } }
+    new MutationObserver((_m, observer) => {
+      if (!document.querySelector('link[rel="manifest"]')) return
+      observer.disconnect()
+      w.atManifest = {
+        screen: document.querySelector('.lumora-screen')?.textContent ?? '',
+        home: document.querySelectorAll('.lumora-screen[data-route="pages/workbench/workbench"]').length,
+      }
+    }).observe(document, { childList: true, subtree: true })
+  })
+  await page.goto(`/#/pages/common/working?title=${encodeURIComponent('建设中')}`)
+  await expect(title(page)).toHaveText('建设中')
+  await expect.poll(() => page.evaluate(() => (window as unknown as { atManifest?: unknown }).atManifest)).toEqual({
+    screen: expect.stringContaining('功能建设中'),
+    home: 0,
+  })
+  await expect(page.locator('.lumora-screen[data-route="pages/workbench/workbench"]')).toHaveCount(0)
+
+  await page.goBack()
+  await expect(title(page)).toHaveText('首页')
+  await expect(headings(page)).toHaveText(['物流下单', '二手车交易', '最新二手车'])
+  const slides = screen(page).locator('.x-carousel .van-swipe-item')
+  await expect(slides).toHaveCount(3)
+  const img = slides.first().locator('img')
+  await expect.poll(() => img.evaluate((e: HTMLImageElement) => (e.complete ? e.naturalWidth : 0))).toBeGreaterThan(0)
+  await expect(card(page, '物流下单').getByRole('button', { name: '发布物流运单' })).toBeVisible()
+  await expect(card(page, '最新二手车').locator('.car-row')).toHaveCount(3)
+})

@@ -6,7 +6,8 @@
  * opens the first screen and calls `onLaunch`, which ties the session to the client and
  * reads the stored session at once; everything the first screen does not show waits for
  * its main content (`afterFirstContent`: the home tab says so a frame after the cards below
- * its banners are drawn; 3 s is the bound) and then runs in the order of `DEFERRED_STEPS`.
+ * its banners are drawn, another first screen once its first replies and pictures are drawn;
+ * 3 s is the bound) and then runs in the order of `DEFERRED_STEPS`.
  * A screen that needs the messaging client earlier (`withBlueFern`) loads it at once.
  */
 import type BlueFern from '@/components/bluefern/bluefern'

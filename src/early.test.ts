@@ -64,6 +64,16 @@ describe('the early start', () => {
     expect(sent.map((s) => s.url)).toEqual([api.roles])
   })
 
+  it.each([
+    ['the sign-in screen', '#/pages/login/login', ['/static/logo.png']],
+    ['the account sign-in screen', '#/pages/login/accountLogin?x=1', ['/static/logo.png']],
+    ['a screen whose largest element is no picture', '#/pages/activity/groups', []],
+  ])("preloads the largest picture of %s at high priority", (_, hash, pictures) => {
+    startEarly(hash)
+    const links = [...document.head.querySelectorAll('link[rel="preload"][as="image"]')]
+    expect(links.map((l) => [l.getAttribute('href'), l.getAttribute('fetchpriority')])).toEqual(pictures.map((p) => [p, 'high']))
+  })
+
   it("runs the home tab's banner chain and preloads its first picture", async () => {
     replies = {
       'base/dict/queryDictList': () => ({ code: 0, data: { records: [{ id: 4, code: 'banner' }], sonDicts: [{ dictName: '/media/banner/b1.png', dictDesc: '' }] } }),

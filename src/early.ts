@@ -3,11 +3,13 @@
  * `build/deepLinkPreload.ts`): before the app's code has arrived, it sends the first
  * read-only requests of the screen the address names (`FIRST_REQUESTS`), built the way the
  * API client builds them, with the stored session's token. The API client takes the replies up
- * when the screen asks (`platform/earlyReplies.ts`).
+ * when the screen asks (`platform/earlyReplies.ts`). The screen's largest picture, where it is
+ * known without data (`FIRST_PICTURES`), is preloaded at high priority before the screen renders.
  */
-import { FIRST_REQUESTS, type FirstSend } from '@/pages/firstRequests'
+import { FIRST_PICTURES, FIRST_REQUESTS, type FirstSend } from '@/pages/firstRequests'
 import { HOME_ROUTE } from '@/pages/workbench/bannerCache'
 import { sendEarly } from '@/platform/earlyReplies'
+import { preloadImage } from '@/platform/system'
 import { parseQuery, screenAddress } from '@/platform/urlText'
 import { isSuccessBody, prepareRequest } from '@/utils/requestShape'
 import { storedSession, tokenOf } from '@/utils/sessionRecord'
@@ -16,6 +18,7 @@ import { storedSession, tokenOf } from '@/utils/sessionRecord'
 export function startEarly(hash: string): void {
   const address = screenAddress(hash)
   const route = address ? address.route : HOME_ROUTE
+  if (Object.prototype.hasOwnProperty.call(FIRST_PICTURES, route)) preloadImage(FIRST_PICTURES[route])
   const asks = Object.prototype.hasOwnProperty.call(FIRST_REQUESTS, route) ? FIRST_REQUESTS[route] : undefined
   if (!asks) return
   const session = storedSession()

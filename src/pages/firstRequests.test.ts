@@ -13,7 +13,7 @@ const { screenStack, until } = await import('./testkit')
 const stack = await screenStack(net, { screenEl: '.lumora-screen', lenientHost: true })
 ;(await import('./car/register')).registerCarComponents()
 const { setUserInfo, clearUserInfo } = await import('@/utils/auth')
-const { FIRST_REQUESTS } = await import('./firstRequests')
+const { FIRST_PICTURES, FIRST_REQUESTS } = await import('./firstRequests')
 const { HOME_ROUTE } = await import('./workbench/bannerCache')
 const { prepareRequest } = await import('@/utils/requestShape')
 const { requestKey } = await import('@/platform/earlyReplies')
@@ -81,5 +81,13 @@ describe('the first requests table', () => {
     await stack.navigateTo({ url: `/${route}${query ? `?${query}` : ''}` })
     await until(() => expect(net.sent.length).toBeGreaterThanOrEqual(declared.length))
     expect(net.sent.slice(0, declared.length).map(keyOf)).toEqual(declared.map(keyOf))
+  })
+
+  it.each(Object.entries(FIRST_PICTURES))('%s draws %s, the picture preloaded for it', async (route, picture) => {
+    const component = ((await screens[`./${route.slice('pages/'.length)}.vue`]()) as { default: never }).default
+    await stack.mount([{ path: route, title: 't', component }])
+    mounted = true
+    await stack.navigateTo({ url: `/${route}` })
+    await until(() => expect([...document.querySelectorAll('.lumora-screen img')].map((i) => i.getAttribute('src'))).toContain(picture))
   })
 })

@@ -12,6 +12,7 @@ import { HOME_ROUTE, prefetchBanners } from '@/pages/workbench/bannerCache'
 import type { RequestOptions } from '@/utils/requestShape'
 import type { AuthUserInfo } from '@/utils/sessionRecord'
 import type { ScreenQuery } from '@/platform/types'
+import { theme } from '@/utils/config'
 
 /** Sends one request; resolves with the reply's body when it succeeded. */
 export type FirstSend = (o: RequestOptions) => Promise<unknown>
@@ -71,4 +72,14 @@ export const FIRST_REQUESTS: Readonly<Record<string, FirstAsks>> = {
   }),
   'pages/login/protocol': each(() => [get(`${api.Query}talvo_register_protocol`)]),
   'pages/msg/msg': each(() => [get(api.queryAllCustomerService)]),
+}
+
+/**
+ * The picture a screen draws largest, where it is known without data (a logo, a fixed
+ * illustration): asked for at start, at high priority, rather than once the screen renders.
+ * route → the picture's address, as the screen's `<img>` names it
+ */
+export const FIRST_PICTURES: Readonly<Record<string, string>> = {
+  'pages/login/login': theme.imgLogo,
+  'pages/login/accountLogin': theme.imgLogo,
 }

@@ -24,7 +24,8 @@ import {
 import { onHide, onLoad, onPullDownRefresh, onReady, onShow, onUnload, useScreen } from './lifecycle'
 import type { ScreenRegistration, TabBarConfig } from './types'
 import StackView from './shell/StackView.vue'
-import { FIRST_CONTENT_WAIT_MS } from './firstContent'
+import { afterFirstContent, FIRST_CONTENT_WAIT_MS } from './firstContent'
+import { __resetFirstContent } from './testing'
 import { onReachBottom } from './lifecycle'
 import { titleFromQueryMixin, useTitleFromQuery } from '@/utils/title'
 import { showToast } from '@/utils/notify'
@@ -461,24 +462,35 @@ describe('screen stack', () => {
     }
   })
 
-  describe('boot: the home tab beneath a deep link is drawn only once shown or once the first content is drawn', () => {
+  describe('boot: the home tab beneath a deep link is drawn only once shown', () => {
     const drawn = () => w.findAll('.lumora-screen').map((e) => e.attributes('data-route'))
     const homeCalls = () => calls.filter((c) => c.startsWith(`pages/home/home#${getCurrentPages()[0].id}:`)).map((c) => c.split(':')[1])
-    beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
+    beforeEach(() => {
+      __resetFirstContent()
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    })
     afterEach(() => vi.useRealTimers())
 
     it.each([
-      ['going back to it', async () => navigateBack(), ['load', 'show', 'ready'], ['pages/home/home']],
-      ['the first content drawn (the wait bound)', async () => vi.advanceTimersByTime(FIRST_CONTENT_WAIT_MS), ['load', 'ready'], ['pages/a/b']],
-      ['switching to it', async () => switchTab({ url: '/pages/home/home' }), ['load', 'show', 'ready'], ['pages/home/home']],
-    ])('%s', async (_n, reveal, hooks, shown) => {
+      ['going back to it', async () => navigateBack()],
+      ['switching to it', async () => switchTab({ url: '/pages/home/home' })],
+    ])('%s, however long after the first content', async (_n, reveal) => {
       history.replaceState(null, '', '/#/pages/a/b?k=1')
       calls = []
       await bootStack({ history: true })
       await flushPromises()
       expect(routes()).toEqual(['pages/home/home', 'pages/a/b'])
       expect(drawn()).toEqual(['pages/a/b'])
+      // neither the first content nor its bound draws it
+      const steps: string[] = []
+      afterFirstContent(() => steps.push('deferred'))
+      vi.advanceTimersByTime(FIRST_CONTENT_WAIT_MS * 2)
+      await flushPromises()
+      expect(steps).toEqual(['deferred'])
+      expect(drawn()).toEqual(['pages/a/b'])
       expect(homeCalls()).toEqual([])
+      const hooks = ['load', 'show', 'ready']
+      const shown = ['pages/home/home']
       await reveal()
       await flushPromises()
       expect(drawn()).toEqual(expect.arrayContaining(['pages/home/home']))
@@ -490,6 +502,18 @@ describe('screen stack', () => {
       await flushPromises()
       expect(drawn()).toEqual(expect.arrayContaining(['pages/home/home']))
       expect(homeCalls().filter((c) => c === 'load')).toEqual(['load'])
+    })
+
+    it("the screen the address names: its content counts as drawn after its first render, long before the bound", async () => {
+      history.replaceState(null, '', '/#/pages/a/b')
+      const steps: string[] = []
+      afterFirstContent(() => steps.push(`deferred with ${visible().join()} drawn`))
+      await bootStack({ history: true })
+      for (let i = 0; i < 10 && !steps.length; i++) {
+        vi.advanceTimersByTime(100)
+        await flushPromises()
+      }
+      expect(steps).toEqual(['deferred with pages/a/b drawn'])
     })
 
     it('a deep link whose screen does not open leaves the home tab drawn', async () => {

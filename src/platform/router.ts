@@ -23,7 +23,7 @@ import { parseQuery, screenAddress, splitUrl, stripSlash } from './urlText'
 export { parseQuery, splitUrl }
 import type { NavigateOptions, ScreenInstance, ScreenQuery, ScreenRegistration, TabBarConfig } from './types'
 import { createLogger } from './log'
-import { afterFirstContent } from './firstContent'
+import { markFirstContentWhenSettled } from './firstContent'
 
 const log = createLogger(import.meta.url)
 
@@ -65,7 +65,7 @@ export interface ScreenRecord extends ScreenInstance {
   scrollTop: number
   /**
    * Not drawn yet, though on the stack: the home tab beneath the screen a deep link opens,
-   * until it is shown (on top) or the first screen's content is drawn (see `bootStack`).
+   * until it is first shown (on top; see `bootStack`).
    */
   held: boolean
 }
@@ -690,11 +690,11 @@ export async function bootStack(opts: { history?: boolean; url?: string } = {}):
   // the code of the screen the address names is fetched alongside the home tab's, not after it
   const deepCode = reg ? resolveComponent(reg).then(() => true, () => false) : null
   // beneath a screen the address names, the home tab is on the stack but drawn only once the user
-  // goes back to it or the first screen's content is drawn: its work (its data, its pictures,
-  // the rows it draws) would otherwise compete with that screen's on a slow link and a slow phone
+  // goes back to it (or switches to it): its work (its data, its pictures, the rows it draws) would
+  // otherwise compete with that screen's on a slow link and a slow phone, and cost a long task
+  // whether or not it is ever shown
   await relaunch({ url: '/' + entryPath }, !!reg)
   const below = reg ? top() : undefined
-  if (below) afterFirstContent(() => releaseHeld(below))
   if (deep && deepRoute) {
     try {
       if (!reg) log.warn(`the address names no screen: ${deepRoute}`)
@@ -706,9 +706,22 @@ export async function bootStack(opts: { history?: boolean; url?: string } = {}):
       // already logged (and told); the home tab stays
     }
   }
-  // the home tab is still on top (the other screen did not open): it is drawn now
+  // the home tab is still on top (the other screen did not open): it is drawn now, and says itself
+  // when its content is; the screen the address names is held to the router's rule
   if (below && top() === below) releaseHeld(below)
+  else if (below) whenRendered(top(), (shown) => void markFirstContentWhenSettled(() => shown.$el))
   syncHistory()
+}
+
+/** Calls `fn` once the screen has rendered for the first time (at once when it has). */
+function whenRendered(rec: ScreenRecord | undefined, fn: (rec: ScreenRecord) => void): void {
+  if (!rec || rec.phase === 'unloaded') return
+  if (rec.phase === 'ready') return fn(rec)
+  const once = () => {
+    rec.hooks.ready.delete(once)
+    fn(rec)
+  }
+  rec.hooks.ready.add(once)
 }
 
 /** Draws a screen held back, still open (it loads as when first drawn: `onLoad`, and `onShow` when on top). */

@@ -4,6 +4,7 @@
  * a fresh update state, another notification API.
  */
 export { __resetRouter } from './router'
+export { __resetFirstContent } from './firstContent'
 export { __resetEvents } from './events'
 export { __setStorageBackend } from './storage'
 export { __setUploadTransport } from './http'

@@ -12,6 +12,7 @@ import { api } from '@/utils/api'
 import { clearToken, getToken, goLogin } from '@/utils/auth'
 import { hideLoading, showLoading, showToast } from '@/utils/notify'
 import { takeEarly } from '@/platform/earlyReplies'
+import { noteFirstRequest } from '@/platform/firstContent'
 import { hasHeader, isSuccessBody, prepareRequest, type RequestOptions } from '@/utils/requestShape'
 
 export { appendParams, isSuccessBody, type RequestOptions } from '@/utils/requestShape'
@@ -171,7 +172,8 @@ export function request<T = unknown>(
   const prepared = prepareRequest(given, o.auth ? getToken() : undefined)
   const shown = o.loading ? safeShowLoading() : false
 
-  return new Promise<T>((resolve, reject) => {
+  // the first screen's content counts as drawn once the replies it asked for are drawn
+  return noteFirstRequest(new Promise<T>((resolve, reject) => {
     // a read the page's start-up script already sent is taken up once instead of sent again
     ;(takeEarly(prepared) ?? httpRequest(prepared)).then(
       (res: HttpResponse) => {
@@ -199,7 +201,7 @@ export function request<T = unknown>(
         reject(err)
       },
     )
-  })
+  }))
 }
 
 function parseJson(text: unknown): unknown {
