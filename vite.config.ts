@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import Icons from 'unplugin-icons/vite'
 import { fileURLToPath, URL } from 'node:url'
 import { vantIconFontLocal } from './build/vantIconFont'
+import { VANT_ICONS_USED } from './build/vantIconsUsed'
 import { vantStylesOnDemand } from './build/vantStyles'
 import { loggerSourcePositions } from './build/loggerSource'
 import { vantDeepImports } from './build/vantDeepImports'
@@ -24,7 +25,7 @@ export default defineConfig({
   base: '/',
   publicDir: 'public',
   plugins: [
-    vantIconFontLocal({ fontDir: fileURLToPath(new URL('./node_modules/.cache/lumora/', import.meta.url)) }),
+    vantIconFontLocal({ fontDir: fileURLToPath(new URL('./node_modules/.cache/lumora/', import.meta.url)), keep: VANT_ICONS_USED }),
     vantStylesOnDemand(),
     loggerSourcePositions({ srcDir: fileURLToPath(new URL('./src/', import.meta.url)) }),
     vue(),

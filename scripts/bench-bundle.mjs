@@ -66,12 +66,20 @@ for (const [n, f] of rows) console.log(`  ${kb(n).padStart(9)}  ${f}`)
 const total = js + css
 // fonts named by that CSS are not needed for the first paint: the browser fetches one when
 // text in it is first drawn (the icon font with the first icon); listed so no byte goes unseen
-const fonts = new Set()
+// (a family's later faces, with a unicode-range of their own, only when a character in that range is drawn)
+const fonts = new Map()
+const families = new Set()
 for (const f of files) {
   if (!f.endsWith('.css')) continue
-  for (const m of readFileSync(join(out, f), 'utf8').matchAll(/url\(["']?\/?(assets\/[^"')]+\.(?:woff2?|ttf|otf))["']?\)/g)) fonts.add(m[1])
+  for (const face of readFileSync(join(out, f), 'utf8').matchAll(/@font-face\{[^}]*\}/g)) {
+    const url = face[0].match(/url\(["']?\/?(assets\/[^"')]+\.(?:woff2?|ttf|otf))["']?\)/)
+    if (!url || fonts.has(url[1])) continue
+    const family = face[0].match(/font-family:\s*["']?([^;"'}]+)/)?.[1] ?? ''
+    fonts.set(url[1], families.has(family) ? `only when a character the ${family} face before it lacks is drawn` : 'when first drawn')
+    families.add(family)
+  }
 }
-for (const f of fonts) console.log(`  (font, fetched when first drawn: ${f} ${kb(gz(f))} gzip)`)
+for (const [f, when] of fonts) console.log(`  (font, fetched ${when}: ${f} ${kb(gz(f))} gzip)`)
 const registers = [...files].some((f) => f.endsWith('.js') && readFileSync(join(out, f), 'utf8').includes('messageSkipWaiting'))
 const library = workboxKey ? manifest[workboxKey].file : null
 console.log(`  service worker registration code: ${registers && library ? `in this load, counted (the library ${library} once the first screen is drawn)` : 'NOT in this load'}`)
