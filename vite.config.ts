@@ -36,13 +36,14 @@ export default defineConfig({
     // the home tab's code, the framework's drawing and the UI-kit parts they use as one chunk `home`;
     // what the barrels reach besides is named too: the framework's editing parts (the cell editor,
     // the CRUD engine, builders and screens, the pickers' operations and the controls the home tab
-    // does not draw, with their UI-kit parts), loaded when first used and by the CRUD screens, and
+    // does not draw, with their UI-kit parts), loaded when first used and by the CRUD screens (what of
+    // them other screens use directly, such as a UI-kit part or the title helper, is the chunk `kit`), and
     // the platform modules the home tab does not call (camera, files, location, payment, sign-in...)
     firstScreenChunk({
       roots: [HOME_SCREEN, 'src/components/xone/X.tsx', 'src/components/xone/xone.tsx'],
       passOver: ['src/components/xone/index.ts', 'src/platform/index.ts'],
       later: {
-        editing: { roots: ['src/components/xone/editing.ts', 'src/components/xone/index.ts'], within: ['/src/components/xone/', '/src/utils/title.ts', '/node_modules/vant/'] },
+        editing: { roots: ['src/components/xone/editing.ts', 'src/components/xone/index.ts'], within: ['/src/components/xone/', '/src/utils/title.ts', '/node_modules/vant/'], shared: 'kit' },
         platform: { roots: ['src/platform/index.ts'], within: ['/src/platform/'] },
       },
     }),

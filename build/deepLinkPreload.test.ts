@@ -1,10 +1,12 @@
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import type { Plugin } from 'vite'
 import { deepLinkPreload } from './deepLinkPreload'
 import { callHook } from './testing'
+import * as endpoints from '../src/utils/endpoints'
 
 const chunk = (fileName: string, o: { facade?: string; modules?: string[]; imports?: string[]; css?: string[]; entry?: boolean; dynamic?: boolean; name?: string }) => ({
   type: 'chunk',
@@ -32,8 +34,9 @@ const bundle = Object.fromEntries(
 )
 
 /** the plugin's generateBundle as the bundler calls it: the emitted script and the page it names it in */
-async function build(early?: string): Promise<{ script: string; fileName: string; page: string }> {
+async function build(early?: string, config?: unknown): Promise<{ script: string; fileName: string; page: string }> {
   const plugin: Plugin = deepLinkPreload({ pagesDir: 'src/pages/', homeScreen: 'src/pages/workbench/workbench.vue', early })
+  if (config) callHook(plugin, 'configResolved', config)
   const emitted: Array<{ fileName: string; source: string }> = []
   const hook = plugin.generateBundle as { handler: (this: unknown, o: unknown, b: unknown) => Promise<void> }
   await hook.handler.call({ emitFile: (f: { fileName: string; source: string }) => emitted.push(f) }, {}, bundle)
@@ -80,5 +83,15 @@ describe('deepLinkPreload', () => {
     delete g.earlySaid
     expect(preloads(script, '#/pages/car/car')).toContainEqual(js('car.js'))
     expect(g.earlySaid).toEqual(['x'])
+  }, 30000)
+
+  it('carries of the endpoints only those the first requests send', async () => {
+    const root = fileURLToPath(new URL('..', import.meta.url))
+    const config = { root, mode: 'production', envDir: root, env: {}, build: { target: 'es2020' }, resolve: { alias: [{ find: '@', replacement: join(root, 'src') }] } }
+    const { script } = await build(join(root, 'src/early.ts'), config)
+    const sent = new Set(['queryDictList', 'queryCouponList', 'queryFlashSale', 'routes', 'queryCarList', 'queryCarTradeMarketListByPage', 'warehouses', 'juheQueryCarBrand', 'juheQueryCarSeries', 'juheQueryCarModels', 'queryCarTradeDetail', 'currentCarTradeInfo', 'queryCarTradeListByPage', 'queryOrderListByRole', 'Query', 'queryAllCustomerService'])
+    // an endpoint whose path another one's begins with is told by its quotes
+    const carried = Object.entries(endpoints).filter(([, path]) => script.includes(`"${path}"`) || script.includes(`'${path}'`) || script.includes(`\`${path}`))
+    expect(carried.map(([k]) => k).sort()).toEqual([...sent].sort())
   }, 30000)
 })

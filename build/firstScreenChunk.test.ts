@@ -60,3 +60,58 @@ describe('firstScreenChunk', () => {
     })
   })
 })
+
+describe('firstScreenChunk: what other code uses of a named chunk', () => {
+  /** each module: what it imports and what imports it dynamically */
+  const loaded: Record<string, { imports: string[]; dynamicImporters?: string[] }> = {
+    '/app/src/main.ts': { imports: ['/app/src/shell.ts'] },
+    '/app/src/shell.ts': { imports: [] },
+    '/app/src/pages/first.vue': { imports: ['/app/src/ui/draw.ts'], dynamicImporters: ['/app/src/main.ts'] },
+    '/app/src/ui/draw.ts': { imports: [] },
+    '/app/src/ui/index.ts': { imports: ['/app/src/ui/draw.ts', '/app/src/ui/edit.ts'] },
+    '/app/src/ui/edit.ts': { imports: ['/app/node_modules/kit/es/field/index.js', '/app/node_modules/kit/es/tabs/index.js', '/app/node_modules/kit/es/checkbox/index.js', '/app/src/utils/title.ts'], dynamicImporters: ['/app/src/ui/draw.ts'] },
+    // a part the editing code loads later, and what it uses
+    '/app/src/ui/sheet.ts': { imports: ['/app/node_modules/kit/es/checkbox/index.js'], dynamicImporters: ['/app/src/ui/edit.ts'] },
+    '/app/node_modules/kit/es/field/index.js': { imports: [] },
+    '/app/node_modules/kit/es/tabs/index.js': { imports: ['/app/node_modules/kit/es/sticky/index.js'] },
+    '/app/node_modules/kit/es/sticky/index.js': { imports: [] },
+    '/app/node_modules/kit/es/checkbox/index.js': { imports: [] },
+    '/app/src/utils/title.ts': { imports: [] },
+    // a screen that edits (through the barrel) and one that draws tabs under a title
+    '/app/src/pages/form.vue': { imports: ['/app/src/ui/index.ts'], dynamicImporters: ['/app/src/main.ts'] },
+    '/app/src/pages/chart.vue': { imports: ['/app/src/utils/title.ts', '/app/node_modules/kit/es/tabs/index.js'], dynamicImporters: ['/app/src/main.ts'] },
+  }
+
+  it.each([
+    ['without `shared`: all of it in the named chunk', undefined, { field: 'editing', tabs: 'editing', sticky: 'editing', checkbox: 'editing', title: 'editing' }],
+    [
+      "with `shared`: what a screen uses directly (and what that imports) in the shared chunk; what only the barrel and the chunk's own later parts reach stays",
+      'kit',
+      { field: 'editing', tabs: 'kit', sticky: 'kit', checkbox: 'editing', title: 'kit' },
+    ],
+  ])('%s', (_n, shared, want) => {
+    const plugin = firstScreenChunk({
+      roots: ['src/pages/first.vue', 'src/ui/draw.ts'],
+      passOver: ['src/ui/index.ts'],
+      later: { editing: { roots: ['src/ui/edit.ts', 'src/ui/index.ts'], within: ['/src/ui/', '/node_modules/kit/', '/src/utils/title.ts'], shared } },
+    })
+    const config = callHook<{ build: { rollupOptions: { output: { manualChunks: (id: string, meta: unknown) => string | undefined } } } }>(plugin, 'config')
+    const { manualChunks } = config.build.rollupOptions.output
+    const meta = {
+      getModuleIds: () => Object.keys(loaded)[Symbol.iterator](),
+      getModuleInfo: (id: string) =>
+        loaded[id] ? { importedIds: loaded[id].imports, dynamicImporters: loaded[id].dynamicImporters ?? [], isEntry: id === '/app/src/main.ts' } : null,
+    }
+    const of = (path: string) => manualChunks(`/app/${path}`, meta)
+    expect(of('src/ui/index.ts')).toBe('editing')
+    expect(of('src/ui/edit.ts')).toBe('editing')
+    expect(of('src/pages/chart.vue')).toBeUndefined()
+    expect({
+      field: of('node_modules/kit/es/field/index.js'),
+      tabs: of('node_modules/kit/es/tabs/index.js'),
+      sticky: of('node_modules/kit/es/sticky/index.js'),
+      checkbox: of('node_modules/kit/es/checkbox/index.js'),
+      title: of('src/utils/title.ts'),
+    }).toEqual(want)
+  })
+})

@@ -12,8 +12,12 @@ export interface FirstScreenChunkOptions {
   roots: string[]
   /** barrels (modules that re-export a whole area) not looked through */
   passOver: string[]
-  /** further named chunks: what their roots reach, the entry and `home` aside, within the given paths */
-  later: Record<string, { roots: string[]; within: string[] }>
+  /**
+   * further named chunks: what their roots reach, the entry and `home` aside, within the given paths;
+   * with `shared`, what of that other code uses directly (not through a barrel or the roots) goes into
+   * the chunk of that name instead, so that code does not fetch the whole chunk for a part of it
+   */
+  later: Record<string, { roots: string[]; within: string[]; shared?: string }>
 }
 
 /**
@@ -31,7 +35,7 @@ export interface FirstScreenChunkOptions {
  * vite.config.ts).
  */
 export function firstScreenChunk({ roots, passOver, later }: FirstScreenChunkOptions): Plugin {
-  type Info = { importedIds: readonly string[]; isEntry: boolean } | null
+  type Info = { importedIds: readonly string[]; dynamicImporters?: readonly string[]; isEntry: boolean } | null
   let sets: { entry: Set<string>; home: Set<string>; later: Map<string, string> } | null = null
   const file = (id: string) => id.split('?')[0]
   const closure = (start: string[], info: (id: string) => Info, skip: (id: string) => boolean = () => false): Set<string> => {
@@ -65,10 +69,26 @@ export function firstScreenChunk({ roots, passOver, later }: FirstScreenChunkOpt
                   const barrel = (m: string) => passOver.some((p) => file(m).endsWith(p))
                   const home = closure(roots.flatMap(find), info, (m) => entry.has(m) || barrel(m))
                   const named = new Map<string, string>()
-                  for (const [name, rule] of Object.entries(later)) {
-                    for (const m of closure(rule.roots.flatMap(find), info, (m) => entry.has(m) || home.has(m) || named.has(m))) {
-                      if (rule.within.some((w) => file(m).includes(w))) named.set(m, name)
+                  // the modules of `reached` that code loaded apart from them (a screen, a part loaded later)
+                  // imports directly or through other such modules, not through a barrel or the rule's roots;
+                  // a part loaded only by the modules of `reached` counts as one of them
+                  const usedApart = (reached: string[], ruleRoots: string[]): Set<string> => {
+                    const mine = new Set(reached)
+                    const stops = new Set([...ruleRoots, ...ids.filter(barrel)])
+                    const out = new Set<string>()
+                    for (const d of ids) {
+                      const importers = info(d)?.dynamicImporters ?? []
+                      if (!importers.length || entry.has(d) || home.has(d) || mine.has(d) || importers.every((i) => mine.has(i))) continue
+                      const seen = closure([d], info, (m) => entry.has(m) || home.has(m) || named.has(m) || (m !== d && stops.has(m)))
+                      for (const m of seen) if (mine.has(m) && !stops.has(m)) out.add(m)
                     }
+                    return out
+                  }
+                  for (const [name, rule] of Object.entries(later)) {
+                    const ruleRoots = rule.roots.flatMap(find)
+                    const reached = [...closure(ruleRoots, info, (m) => entry.has(m) || home.has(m) || named.has(m))].filter((m) => rule.within.some((w) => file(m).includes(w)))
+                    const shared = rule.shared ? usedApart(reached, ruleRoots) : new Set<string>()
+                    for (const m of reached) named.set(m, shared.has(m) && rule.shared ? rule.shared : name)
                   }
                   sets = { entry, home, later: named }
                 }

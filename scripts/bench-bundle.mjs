@@ -11,8 +11,8 @@
  * has loaded.
  */
 import { spawnSync } from 'node:child_process'
-import { readFileSync, existsSync } from 'node:fs'
-import { gzipSync } from 'node:zlib'
+import { readFileSync, readdirSync, existsSync } from 'node:fs'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -127,4 +127,18 @@ if (editingKey) {
   const later = [...closure(editingKey)].filter((f) => !files.has(f))
   const n = later.reduce((sum, f) => sum + gz(f), 0)
   console.log(`Editing parts, fetched when first used (the home tab: with its first form cell): ${kb(n)} gzip (${later.join(', ')})`)
+}
+
+// the page's start-up script, named by the page before the entry (not in the manifest): its
+// table of chunks and the first requests of the address's screen
+const deep = readdirSync(join(out, 'assets')).find((f) => /^deep-[\w-]+\.js$/.test(f))
+if (deep) {
+  const br = brotliCompressSync(readFileSync(join(out, 'assets', deep))).length
+  console.log(`Start-up script assets/${deep}: ${kb(gz(`assets/${deep}`))} gzip, ${kb(br)} br`)
+}
+// which screens fetch the editing parts with their own code (the rest only when a form cell asks)
+if (editingKey) {
+  const editingFile = manifest[editingKey].file
+  const withEditing = screens.filter(([k]) => !/\/components\//.test(k) && closure(k).has(editingFile)).map(([k]) => k.replace(/^src\/pages\//, '').replace(/\.vue$/, ''))
+  console.log(`Screens fetching the editing parts with their code: ${withEditing.length} (${withEditing.join(', ')})`)
 }

@@ -6,7 +6,25 @@
  * (`platform/earlyReplies.ts`). Only reads belong here: nothing that writes or logs.
  * `firstRequests.test.ts` opens each screen with its sample query and holds it to this table.
  */
-import { api } from '@/utils/api'
+import { apiUrl } from '@/utils/apiUrl'
+import {
+  Query,
+  currentCarTradeInfo,
+  juheQueryCarBrand,
+  juheQueryCarModels,
+  juheQueryCarSeries,
+  queryAllCustomerService,
+  queryCarList,
+  queryCarTradeDetail,
+  queryCarTradeListByPage,
+  queryCarTradeMarketListByPage,
+  queryCouponList,
+  queryDictList,
+  queryFlashSale,
+  queryOrderListByRole,
+  routes,
+  warehouses,
+} from '@/utils/endpoints'
 import { bannersVia } from '@/utils/bannerList'
 import { HOME_ROUTE, prefetchBanners } from '@/pages/workbench/bannerCache'
 import type { RequestOptions } from '@/utils/requestShape'
@@ -42,36 +60,36 @@ const post = (url: string, data: Record<string, unknown>): RequestOptions => ({ 
 export const FIRST_REQUESTS: Readonly<Record<string, FirstAsks>> = {
   // the banner chain (its two dictionary requests) and the first banner picture, kept and fresh
   [HOME_ROUTE]: (_start, send) => prefetchBanners(() => bannersVia(send)),
-  'pages/activity/activities': each(() => [get(api.queryCouponList, { active: 1, ...PAGE })]),
-  'pages/activity/coupons': each(() => [get(api.queryCouponList, { ...PAGE })]),
-  'pages/activity/mycoupon': each(() => [get(api.queryCouponList, { status: 1, type: 1, ...PAGE })]),
-  'pages/activity/seckills': each(() => [get(api.queryFlashSale, { ...PAGE })]),
-  'pages/base/cars': each(() => [get(api.routes), post(api.queryCarList, { ...PAGE })]),
-  'pages/base/dictionaries': each(() => [post(api.queryDictList, { ...PAGE })]),
-  'pages/base/markets': each(() => [post(api.queryCarTradeMarketListByPage, { ...PAGE })]),
-  'pages/capacity/capacity': each(() => [get(api.warehouses), get(api.routes)]),
-  'pages/capacity/load': each(() => [get(api.routes), get(api.warehouses)]),
-  'pages/capacity/route': each(() => [get(api.warehouses)]),
-  'pages/car/brand': each(() => [get(api.juheQueryCarBrand, { firstLetter: '' })]),
-  'pages/car/car': each((q) => (q.carTradeId ? [get(api.queryCarTradeDetail, { carTradeId: q.carTradeId }), { ...get(api.currentCarTradeInfo, { id: q.carTradeId }), loading: false }] : [])),
-  'pages/car/cars': each(() => [post(api.queryCarTradeListByPage, { ...PAGE })]),
-  'pages/car/interactions': each((q) => (q.carTradeId ? [{ url: `${api.queryCarTradeDetail}?carTradeId=${q.carTradeId}`, method: 'GET', data: {} }] : [])),
-  'pages/car/management': each((q) => (q.type === 'publish' ? [post(api.queryCarTradeListByPage, { isAdmin: true, ...PAGE })] : [])),
-  'pages/car/mine': each((q) => (q.type === 'publish' ? [post(api.queryCarTradeListByPage, { querySelf: true, ...PAGE })] : [])),
-  'pages/car/model': each((q) => (q.seriesId ? [get(api.juheQueryCarModels, { seriesId: q.seriesId })] : [])),
-  'pages/car/newCarExt': each((q) => (q.xcrudId ? [get(api.queryCarTradeDetail, { carTradeId: q.xcrudId })] : [])),
-  'pages/car/params': each((q) => (q.carTradeId ? [{ url: `${api.queryCarTradeDetail}?carTradeId=${q.carTradeId}`, method: 'GET', data: {} }] : [])),
-  'pages/car/report': each((q) => (q.carTradeId ? [{ ...get(api.queryCarTradeDetail, { carTradeId: q.carTradeId }), loading: true }] : [])),
-  'pages/car/series': each((q) => (q.brandId ? [get(api.juheQueryCarSeries, { brandId: q.brandId })] : [])),
+  'pages/activity/activities': each(() => [get(apiUrl(queryCouponList), { active: 1, ...PAGE })]),
+  'pages/activity/coupons': each(() => [get(apiUrl(queryCouponList), { ...PAGE })]),
+  'pages/activity/mycoupon': each(() => [get(apiUrl(queryCouponList), { status: 1, type: 1, ...PAGE })]),
+  'pages/activity/seckills': each(() => [get(apiUrl(queryFlashSale), { ...PAGE })]),
+  'pages/base/cars': each(() => [get(apiUrl(routes)), post(apiUrl(queryCarList), { ...PAGE })]),
+  'pages/base/dictionaries': each(() => [post(apiUrl(queryDictList), { ...PAGE })]),
+  'pages/base/markets': each(() => [post(apiUrl(queryCarTradeMarketListByPage), { ...PAGE })]),
+  'pages/capacity/capacity': each(() => [get(apiUrl(warehouses)), get(apiUrl(routes))]),
+  'pages/capacity/load': each(() => [get(apiUrl(routes)), get(apiUrl(warehouses))]),
+  'pages/capacity/route': each(() => [get(apiUrl(warehouses))]),
+  'pages/car/brand': each(() => [get(apiUrl(juheQueryCarBrand), { firstLetter: '' })]),
+  'pages/car/car': each((q) => (q.carTradeId ? [get(apiUrl(queryCarTradeDetail), { carTradeId: q.carTradeId }), { ...get(apiUrl(currentCarTradeInfo), { id: q.carTradeId }), loading: false }] : [])),
+  'pages/car/cars': each(() => [post(apiUrl(queryCarTradeListByPage), { ...PAGE })]),
+  'pages/car/interactions': each((q) => (q.carTradeId ? [{ url: `${apiUrl(queryCarTradeDetail)}?carTradeId=${q.carTradeId}`, method: 'GET', data: {} }] : [])),
+  'pages/car/management': each((q) => (q.type === 'publish' ? [post(apiUrl(queryCarTradeListByPage), { isAdmin: true, ...PAGE })] : [])),
+  'pages/car/mine': each((q) => (q.type === 'publish' ? [post(apiUrl(queryCarTradeListByPage), { querySelf: true, ...PAGE })] : [])),
+  'pages/car/model': each((q) => (q.seriesId ? [get(apiUrl(juheQueryCarModels), { seriesId: q.seriesId })] : [])),
+  'pages/car/newCarExt': each((q) => (q.xcrudId ? [get(apiUrl(queryCarTradeDetail), { carTradeId: q.xcrudId })] : [])),
+  'pages/car/params': each((q) => (q.carTradeId ? [{ url: `${apiUrl(queryCarTradeDetail)}?carTradeId=${q.carTradeId}`, method: 'GET', data: {} }] : [])),
+  'pages/car/report': each((q) => (q.carTradeId ? [{ ...get(apiUrl(queryCarTradeDetail), { carTradeId: q.carTradeId }), loading: true }] : [])),
+  'pages/car/series': each((q) => (q.brandId ? [get(apiUrl(juheQueryCarSeries), { brandId: q.brandId })] : [])),
   // a list of orders opened on a state (the home tab's entries name one); the paging state at start, as `createPagingData` makes it
   'pages/order/orders': each((q) => {
     const t = Number(q.type)
     const s = Number(q.status)
     if (q.status === undefined || q.status === '' || !Number.isFinite(s)) return []
-    return [post(api.queryOrderListByRole, { type: t === 1 || t === 3 ? t : 2, orderStatus: s, pageIndex: 1, pageSize: 10, total: 1000 })]
+    return [post(apiUrl(queryOrderListByRole), { type: t === 1 || t === 3 ? t : 2, orderStatus: s, pageIndex: 1, pageSize: 10, total: 1000 })]
   }),
-  'pages/login/protocol': each(() => [get(`${api.Query}talvo_register_protocol`)]),
-  'pages/msg/msg': each(() => [get(api.queryAllCustomerService)]),
+  'pages/login/protocol': each(() => [get(`${apiUrl(Query)}talvo_register_protocol`)]),
+  'pages/msg/msg': each(() => [get(apiUrl(queryAllCustomerService))]),
 }
 
 /**

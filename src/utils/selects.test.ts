@@ -5,6 +5,11 @@ vi.mock('@/utils/request', () => ({ request: (...a: unknown[]) => request(...a) 
 vi.mock('@/utils/api', () => ({
   api: new Proxy({}, { get: (_t, key) => `https://api.test/transportApi/${String(key)}` }),
 }))
+// the banner chain names its endpoint by its declaration, the same URL as the catalogue's key
+vi.mock('@/utils/apiUrl', async () => {
+  const endpoints: Record<string, string> = await import('@/utils/endpoints')
+  return { apiUrl: (path: string) => `https://api.test/transportApi/${Object.keys(endpoints).find((k) => endpoints[k] === path)}` }
+})
 
 const { roles, warehouses, routes, markets, coupons, banners, cachedOptions } = await import('./selects')
 const url = (key: string) => `https://api.test/transportApi/${key}`
