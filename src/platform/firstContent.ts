@@ -22,6 +22,11 @@ export function markFirstContent(): void {
   firstContent.provide(undefined)
 }
 
+/** Whether the first screen has said its main content is drawn. */
+export function firstContentDrawn(): boolean {
+  return firstContent.state === 'ready'
+}
+
 /** Runs `fn` once the first content is drawn, or after `waitMs` at the latest. */
 export function afterFirstContent(fn: () => void, waitMs = FIRST_CONTENT_WAIT_MS): void {
   if (firstContent.state === 'ready') {

@@ -158,6 +158,12 @@ export function afterNextPaint(fn: () => void): void {
   setTimeout(run, 100)
 }
 
+/** Whether an element ends above the bottom of the window, so that what follows it would be on screen too. */
+export function endsOnScreen(el: Element): boolean {
+  if (typeof window === 'undefined') return true
+  return el.getBoundingClientRect().bottom < window.innerHeight
+}
+
 /** The longest `afterPictureShown` waits for the browser to report a picture on screen. */
 export const PICTURE_SHOWN_WAIT_MS = 250
 
