@@ -31,15 +31,21 @@ describe('DataList', () => {
     }
   })
 
+  // rows of `rowHeight` px each, in the window of happy-dom
+  const rowsOf = (el: HTMLElement) => el.querySelectorAll('.row-name').length
   describe.each([
-    ['the first screen, rows reaching below the window', false, 2000, DATALIST_FIRST_ROWS],
-    ['the first screen, rows ending on screen', false, 100, 10],
-    ['a later screen', true, 2000, 10],
-  ])('on %s', (_, drawn, bottom, first) => {
+    ['the first screen, rows reaching below the window', false, 1000, DATALIST_FIRST_ROWS],
+    ['the first screen, short rows', false, window.innerHeight / 5, 2 * DATALIST_FIRST_ROWS],
+    ['the first screen, rows ending on screen', false, 1, 10],
+    ['a later screen', true, 1000, 10],
+  ])('on %s', (_, drawn, rowHeight, first) => {
     it(`draws ${first} of 10 rows at once and the rest after the first paint, then every later page at once`, async () => {
       __resetFirstContent()
       if (drawn) markFirstContent()
-      const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ top: 0, bottom, left: 0, right: 300, width: 300, height: bottom, x: 0, y: 0, toJSON: () => ({}) })
+      const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+        const bottom = rowsOf(this) * rowHeight
+        return { top: 0, bottom, left: 0, right: 300, width: 300, height: bottom, x: 0, y: 0, toJSON: () => ({}) }
+      })
       try {
         const rows = Array.from({ length: 10 }, (_, i) => ({ name: `r${i}` }))
         const { wrapper, host } = mountRoot({ xcode: 'Layout', xtype: 'DataList', xdatapath: '_xcrudList', xcomponent: rowTemplate }, { _xcrudList: rows })

@@ -136,9 +136,9 @@ const DataListBlock = defineComponent({
 })
 
 /**
- * Rows a data list draws first while the app's first screen is being drawn. When they reach
- * below the window, the rest follow once that frame is painted, so the first paint waits for
- * no row off screen; when they end on screen, the rest are drawn at once.
+ * Rows a data list draws first while the app's first screen is being drawn. While they end on
+ * screen it draws twice as many at once; once they reach below the window, the rest follow
+ * after that frame is painted, so the first paint waits for no row off screen.
  */
 export const DATALIST_FIRST_ROWS = 4
 
@@ -158,8 +158,11 @@ const DataListRows = defineComponent({
     let later = false
     const drawRest = () => {
       if (limit.value === Infinity) return
-      if (limit.value >= props.length || !el.value || endsOnScreen(el.value)) {
+      if (limit.value >= props.length || !el.value) {
         limit.value = Infinity
+      } else if (endsOnScreen(el.value)) {
+        // short rows: twice as many, until they reach below the window
+        limit.value *= 2
       } else if (!later) {
         later = true
         afterNextPaint(() => (limit.value = Infinity))
