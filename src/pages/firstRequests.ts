@@ -71,6 +71,7 @@ export const FIRST_REQUESTS: Readonly<Record<string, FirstAsks>> = {
     return [post(api.queryOrderListByRole, { type: t === 1 || t === 3 ? t : 2, orderStatus: s, pageIndex: 1, pageSize: 10, total: 1000 })]
   }),
   'pages/login/protocol': each(() => [get(`${api.Query}talvo_register_protocol`)]),
+  'pages/user/roles': each(() => [get(api.roles, { ...PAGE })]),
   'pages/msg/msg': each(() => [get(api.queryAllCustomerService)]),
 }
 
