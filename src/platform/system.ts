@@ -168,6 +168,34 @@ export function endsOnScreen(el: Element): boolean {
 export const PICTURE_SHOWN_WAIT_MS = 250
 
 /**
+ * Calls `fn` in a task after the browser has reported a largest paint presented at or after
+ * `since` (a `performance.now()` time): a paint is presented some time after the frame that
+ * draws it, so work started a frame later may still come before it. Without such a report
+ * within `waitMs` (nothing larger was drawn), then; where the browser reports none, after
+ * the next paint.
+ */
+export function afterLargestPaintSince(since: number, fn: () => void, waitMs = PICTURE_SHOWN_WAIT_MS): void {
+  const Observer = typeof PerformanceObserver !== 'undefined' ? PerformanceObserver : null
+  if (!Observer?.supportedEntryTypes?.includes('largest-contentful-paint')) {
+    afterNextPaint(fn)
+    return
+  }
+  let done = false
+  const run = () => {
+    if (done) return
+    done = true
+    clearTimeout(timer)
+    observer.disconnect()
+    fn()
+  }
+  const observer = new Observer((list) => {
+    if (list.getEntries().some((e) => e.startTime >= since)) setTimeout(run, 0)
+  })
+  const timer = setTimeout(run, waitMs)
+  observer.observe({ type: 'largest-contentful-paint', buffered: true })
+}
+
+/**
  * Calls `fn` once a picture that has just loaded is on screen. Its load comes before the
  * frame that paints it, so where the browser reports its largest paints, this waits for
  * the report naming the picture (or `waitMs`, should another element be larger); elsewhere
