@@ -10,6 +10,7 @@ import { createXHost, XHOST_KEY, type XHost } from '@/components/xone/model'
 import { genCrudXMetaBaseList, genCrudXMetaBaseSubmit } from '@/components/xone/crud'
 import { XIcon } from '@/components/xone/icons'
 import { loadXOneParts } from '@/components/xone/testing'
+import { markFirstContent } from '@/platform/firstContent'
 import iconNames from '@/components/xone/icons/icon-names.json'
 
 const FIELDS = ['carType', 'license', 'driver', 'phone', 'capacity', 'remark']
@@ -221,6 +222,9 @@ export interface BenchFigure {
 async function run(): Promise<BenchFigure[]> {
   // the cell editor and the CRUD engine load on first use: loaded before anything is timed
   await loadXOneParts()
+  // the lists are timed as drawn in a running app, past its first screen: whole in one go, as the
+  // hand-written ones are (the app's first screen draws a long list's first rows first)
+  markFirstContent()
   const out: BenchFigure[] = []
   const only = new URLSearchParams(location.search).get('only')
   const keys = new URLSearchParams(location.search).get('keys')

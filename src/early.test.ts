@@ -3,7 +3,15 @@
 // and when a request of the app gets the early reply instead of a request of its own.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/utils/notify', () => ({ showToast: () => Promise.resolve(), showLoading: () => undefined, hideLoading: () => undefined }))
+/** loading indicators shown by the API client */
+const loading = { shown: 0 }
+vi.mock('@/utils/notify', () => ({
+  showToast: () => Promise.resolve(),
+  showLoading: () => {
+    loading.shown++
+  },
+  hideLoading: () => undefined,
+}))
 vi.mock('@/utils/navigator', () => ({ navigateTo: () => Promise.resolve() }))
 
 interface Sent {
@@ -15,11 +23,12 @@ interface Sent {
 const sent: Sent[] = []
 /** replies by the URL's path end; `{ code: 0, data: null }` otherwise */
 let replies: Record<string, () => unknown> = {}
-vi.stubGlobal('fetch', async (url: string, init: { method: string; headers: Record<string, string>; body?: string }) => {
+const fakeFetch = async (url: string, init: { method: string; headers: Record<string, string>; body?: string }) => {
   sent.push({ method: init.method, url, token: init.headers.token ?? null, body: init.body })
   const key = Object.keys(replies).find((k) => url.split('?')[0].endsWith(k))
   return new Response(JSON.stringify(key ? replies[key]() : { code: 0, data: null }), { headers: { 'Content-Type': 'application/json' } })
-})
+}
+vi.stubGlobal('fetch', fakeFetch)
 
 const { AUTH_STORAGE_KEY } = await import('@/utils/sessionRecord')
 // the module starts at once for the page's address: one that asks for nothing
@@ -27,7 +36,8 @@ location.hash = '#/pages/none/none'
 const { startEarly } = await import('./early')
 const { request } = await import('@/utils/request')
 const { setUserInfo, __resetAuthMemory } = await import('@/utils/auth')
-const { dropEarly, EARLY_REPLY_MAX_AGE_MS, EARLY_REPLY_MAX } = await import('@/platform/earlyReplies')
+const { dropEarly, sendEarly, EARLY_REPLY_MAX_AGE_MS, EARLY_REPLY_MAX } = await import('@/platform/earlyReplies')
+const { prepareRequest } = await import('@/utils/requestShape')
 const { api } = await import('@/utils/api')
 const { until } = await import('../testing/until')
 
@@ -37,6 +47,7 @@ const signIn = (token: string) => localStorage.setItem(AUTH_STORAGE_KEY, JSON.st
 beforeEach(() => {
   sent.length = 0
   replies = {}
+  loading.shown = 0
   localStorage.clear()
   __resetAuthMemory()
   dropEarly()
@@ -98,6 +109,34 @@ describe('the API client taking an early reply up', () => {
     expect(sent).toHaveLength(1)
     await dicts()
     expect(sent).toHaveLength(2)
+  })
+
+  it.each([
+    ['already in', true, 0],
+    ['still on its way', false, 1],
+  ])('shows the loading indicator for an early reply %s only while it waits', async (_, before, shown) => {
+    signIn('tok-1')
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    vi.stubGlobal('fetch', async (url: string, init: { method: string; headers: Record<string, string>; body?: string }) => {
+      sent.push({ method: init.method, url, token: init.headers.token ?? null, body: init.body })
+      await held
+      return new Response(JSON.stringify({ code: 0, data: { records: ['early'] } }), { headers: { 'Content-Type': 'application/json' } })
+    })
+    try {
+      const early = sendEarly(prepareRequest({ url: api.queryDictList, method: 'POST', data: { ...DICTS } }, 'tok-1'))
+      if (before) {
+        release()
+        await early
+      }
+      const answer = dicts()
+      release()
+      expect(await answer).toEqual({ code: 0, data: { records: ['early'] } })
+      expect(sent).toHaveLength(1)
+      expect(loading.shown).toBe(shown)
+    } finally {
+      vi.stubGlobal('fetch', fakeFetch)
+    }
   })
 
   it.each([

@@ -47,6 +47,7 @@ const SAMPLES: Record<string, string> = {
   'pages/order/orders': 'type=3&status=2',
   'pages/login/protocol': '',
   'pages/msg/msg': '',
+  'pages/user/roles': '',
 }
 
 /** what makes the early reply the screen's own: method, full URL, body, authorization */

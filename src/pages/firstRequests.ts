@@ -22,6 +22,7 @@ import {
   queryDictList,
   queryFlashSale,
   queryOrderListByRole,
+  roles,
   routes,
   warehouses,
 } from '@/utils/endpoints'
@@ -89,6 +90,7 @@ export const FIRST_REQUESTS: Readonly<Record<string, FirstAsks>> = {
     return [post(apiUrl(queryOrderListByRole), { type: t === 1 || t === 3 ? t : 2, orderStatus: s, pageIndex: 1, pageSize: 10, total: 1000 })]
   }),
   'pages/login/protocol': each(() => [get(`${apiUrl(Query)}talvo_register_protocol`)]),
+  'pages/user/roles': each(() => [get(apiUrl(roles), { ...PAGE })]),
   'pages/msg/msg': each(() => [get(apiUrl(queryAllCustomerService))]),
 }
 

@@ -18,6 +18,14 @@ interface EarlyReply {
   key: string
   at: number
   reply: Promise<HttpResponse>
+  /** the reply (or its failure) is in */
+  arrived?: boolean
+}
+
+/** An early reply taken up: the reply in flight, and whether it is already in. */
+export interface TakenReply {
+  reply: Promise<HttpResponse>
+  arrived: boolean
 }
 interface EarlyBox {
   list: EarlyReply[]
@@ -62,14 +70,21 @@ export function sendEarly(o: HttpRequestOptions): Promise<HttpResponse> | null {
   b.list = b.list.filter((e) => now - e.at <= EARLY_REPLY_MAX_AGE_MS)
   if (b.list.length >= EARLY_REPLY_MAX) return null
   const reply = request(o)
+  const entry: EarlyReply = { key: requestKey(o), at: now, reply }
+  const arrived = () => {
+    entry.arrived = true
+  }
   // a reply nobody takes must not count as an unhandled failure
-  reply.catch(() => undefined)
-  b.list.push({ key: requestKey(o), at: now, reply })
+  reply.then(arrived, arrived)
+  b.list.push(entry)
   return reply
 }
 
-/** The early reply of this very request, when one was started within the bound; taken once. */
-export function takeEarly(o: HttpRequestOptions): Promise<HttpResponse> | undefined {
+/**
+ * The early reply of this very request, when one was started within the bound; taken once.
+ * `arrived` says whether it is already in, so the caller need not show that it waits.
+ */
+export function takeEarly(o: HttpRequestOptions): TakenReply | undefined {
   const b = box()
   if (!b.list.length) return undefined
   const key = requestKey(o)
@@ -77,7 +92,7 @@ export function takeEarly(o: HttpRequestOptions): Promise<HttpResponse> | undefi
   const at = b.list.findIndex((e) => e.key === key && now - e.at <= EARLY_REPLY_MAX_AGE_MS)
   if (at < 0) return undefined
   const [found] = b.list.splice(at, 1)
-  return found.reply
+  return { reply: found.reply, arrived: found.arrived === true }
 }
 
 /** Forgets every early reply (the session changed: none of them is the new session's). */

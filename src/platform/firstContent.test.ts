@@ -80,6 +80,49 @@ describe('markFirstContentWhenSettled: a first screen that does not say when it 
     expect(ran).toEqual(['step'])
   })
 
+  describe('where the browser reports its largest paints', () => {
+    /** the observers the module made, told of paints by the test */
+    let observers: Array<(entries: Array<{ startTime: number }>) => void> = []
+    beforeEach(() => {
+      observers = []
+      class FakeObserver {
+        static supportedEntryTypes = ['largest-contentful-paint']
+        constructor(private cb: (list: { getEntries: () => Array<{ startTime: number }> }) => void) {}
+        observe() {
+          observers.push((entries) => this.cb({ getEntries: () => entries }))
+        }
+        disconnect() {}
+      }
+      vi.stubGlobal('PerformanceObserver', FakeObserver)
+    })
+    afterEach(() => vi.unstubAllGlobals())
+    const paint = (startTime: number) => observers.forEach((tell) => tell([{ startTime }]))
+
+    it.each([
+      ['a paint before the replies', -1, false],
+      ['the paint of the replies', 1, true],
+    ])('runs the steps once %s is presented only when it shows them', async (_, after, runs) => {
+      const { afterFirstContent, markFirstContentWhenSettled, noteFirstRequest } = await load()
+      const ran: string[] = []
+      afterFirstContent(() => ran.push('step'))
+      const d = deferred()
+      void noteFirstRequest(d.p).catch(() => undefined)
+      void markFirstContentWhenSettled(() => null)
+      await vi.advanceTimersByTimeAsync(200)
+      d.settle(true)
+      const answered = performance.now()
+      // frames come and go: the steps wait for the paint presented after the replies
+      await vi.advanceTimersByTimeAsync(150)
+      expect(ran).toEqual([])
+      paint(answered + after * 50)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(ran).toEqual(runs ? ['step'] : [])
+      // no paint larger than what is shown: the steps run after a short bound
+      await vi.advanceTimersByTimeAsync(250)
+      expect(ran).toEqual(['step'])
+    })
+  })
+
   it('waits for a request sent on another reply, and not for one sent once the content is drawn', async () => {
     const { afterFirstContent, markFirstContentWhenSettled, noteFirstRequest } = await load()
     const ran: string[] = []

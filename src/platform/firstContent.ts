@@ -9,7 +9,7 @@
  * have loaded.
  */
 import { createLoader } from './loader'
-import { afterNextPaint } from './system'
+import { afterLargestPaintSince, afterNextPaint } from './system'
 
 /** The longest a waiting step waits, should the first screen never say it is drawn. */
 export const FIRST_CONTENT_WAIT_MS = 3000
@@ -20,6 +20,11 @@ const firstContent = createLoader<void>()
 /** The first screen's main content is drawn: every waiting step runs now, later ones at once. */
 export function markFirstContent(): void {
   firstContent.provide(undefined)
+}
+
+/** Whether the first screen has said its main content is drawn. */
+export function firstContentDrawn(): boolean {
+  return firstContent.state === 'ready'
 }
 
 /** Runs `fn` once the first content is drawn, or after `waitMs` at the latest. */
@@ -81,18 +86,24 @@ function picturesLoading(root: Element | null): Promise<void>[] {
  * The rule for a first screen that does not say itself when its content is drawn, called
  * after its first render: the content counts as drawn a frame after the requests in flight have
  * answered (a few rounds, for a request sent on another's reply), what they brought is drawn
- * and the pictures on screen in `root()` have loaded. `FIRST_CONTENT_WAIT_MS` stays the bound.
+ * and the pictures on screen in `root()` have loaded, once the browser reports the largest paint
+ * that shows it (`afterLargestPaintSince`). `FIRST_CONTENT_WAIT_MS` stays the bound.
  */
 export async function markFirstContentWhenSettled(root: () => Element | null): Promise<void> {
+  // from when what the screen waited for was in: the paint that shows it is presented after this
+  let since = now()
   for (let round = 0; round < SETTLE_ROUNDS && firstContent.state !== 'ready'; round++) {
     await nextPaint()
     const waits: Promise<unknown>[] = [...awaited, ...picturesLoading(root())]
     if (!waits.length) break
     await Promise.allSettled(waits)
+    since = now()
   }
-  await nextPaint()
+  await new Promise<void>((resolve) => afterLargestPaintSince(since, resolve))
   markFirstContent()
 }
+
+const now = () => (typeof performance !== 'undefined' ? performance.now() : 0)
 
 /** Forgets the moment and the requests awaited (tests). */
 export function __resetFirstContent(): void {

@@ -158,8 +158,42 @@ export function afterNextPaint(fn: () => void): void {
   setTimeout(run, 100)
 }
 
+/** Whether an element ends above the bottom of the window, so that what follows it would be on screen too. */
+export function endsOnScreen(el: Element): boolean {
+  if (typeof window === 'undefined') return true
+  return el.getBoundingClientRect().bottom < window.innerHeight
+}
+
 /** The longest `afterPictureShown` waits for the browser to report a picture on screen. */
 export const PICTURE_SHOWN_WAIT_MS = 250
+
+/**
+ * Calls `fn` in a task after the browser has reported a largest paint presented at or after
+ * `since` (a `performance.now()` time): a paint is presented some time after the frame that
+ * draws it, so work started a frame later may still come before it. Without such a report
+ * within `waitMs` (nothing larger was drawn), then; where the browser reports none, after
+ * the next paint.
+ */
+export function afterLargestPaintSince(since: number, fn: () => void, waitMs = PICTURE_SHOWN_WAIT_MS): void {
+  const Observer = typeof PerformanceObserver !== 'undefined' ? PerformanceObserver : null
+  if (!Observer?.supportedEntryTypes?.includes('largest-contentful-paint')) {
+    afterNextPaint(fn)
+    return
+  }
+  let done = false
+  const run = () => {
+    if (done) return
+    done = true
+    clearTimeout(timer)
+    observer.disconnect()
+    fn()
+  }
+  const observer = new Observer((list) => {
+    if (list.getEntries().some((e) => e.startTime >= since)) setTimeout(run, 0)
+  })
+  const timer = setTimeout(run, waitMs)
+  observer.observe({ type: 'largest-contentful-paint', buffered: true })
+}
 
 /**
  * Calls `fn` once a picture that has just loaded is on screen. Its load comes before the

@@ -170,12 +170,14 @@ export function request<T = unknown>(
   }
 
   const prepared = prepareRequest(given, o.auth ? getToken() : undefined)
-  const shown = o.loading ? safeShowLoading() : false
+  // a read the page's start-up script already sent is taken up once instead of sent again;
+  // one whose reply is already in answers at once, with no loading indicator to draw and take away
+  const early = takeEarly(prepared)
+  const shown = o.loading && !early?.arrived ? safeShowLoading() : false
 
   // the first screen's content counts as drawn once the replies it asked for are drawn
   return noteFirstRequest(new Promise<T>((resolve, reject) => {
-    // a read the page's start-up script already sent is taken up once instead of sent again
-    ;(takeEarly(prepared) ?? httpRequest(prepared)).then(
+    ;(early?.reply ?? httpRequest(prepared)).then(
       (res: HttpResponse) => {
         if (shown) safeHideLoading()
         const body = res.data

@@ -3,7 +3,11 @@ import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import X from './X'
+import { DATALIST_FIRST_ROWS } from './Layout'
 import { hostRoot, makeHost, xdataOf, xmetaOf } from './testing'
+import { markFirstContent } from '@/platform/firstContent'
+import { __resetFirstContent } from '@/platform/testing'
+import { until } from '../../../testing/until'
 
 vi.mock('@/utils/request', () => ({ upload: vi.fn() }))
 vi.mock('@/utils/notify', () => ({ showToast: vi.fn(() => Promise.resolve()) }))
@@ -25,6 +29,38 @@ describe('DataList', () => {
       expect(wrapper.text()).toBe('暂无数据')
       expect(wrapper.findAll('.x-card')).toHaveLength(0)
     }
+  })
+
+  // rows of `rowHeight` px each, in the window of happy-dom
+  const rowsOf = (el: HTMLElement) => el.querySelectorAll('.row-name').length
+  describe.each([
+    ['the first screen, rows reaching below the window', false, 1000, DATALIST_FIRST_ROWS],
+    ['the first screen, short rows', false, window.innerHeight / 5, 2 * DATALIST_FIRST_ROWS],
+    ['the first screen, rows ending on screen', false, 1, 10],
+    ['a later screen', true, 1000, 10],
+  ])('on %s', (_, drawn, rowHeight, first) => {
+    it(`draws ${first} of 10 rows at once and the rest after the first paint, then every later page at once`, async () => {
+      __resetFirstContent()
+      if (drawn) markFirstContent()
+      const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+        const bottom = rowsOf(this) * rowHeight
+        return { top: 0, bottom, left: 0, right: 300, width: 300, height: bottom, x: 0, y: 0, toJSON: () => ({}) }
+      })
+      try {
+        const rows = Array.from({ length: 10 }, (_, i) => ({ name: `r${i}` }))
+        const { wrapper, host } = mountRoot({ xcode: 'Layout', xtype: 'DataList', xdatapath: '_xcrudList', xcomponent: rowTemplate }, { _xcrudList: rows })
+        await nextTick()
+        expect(wrapper.findAll('.row-name')).toHaveLength(first)
+        await until(() => wrapper.findAll('.row-name').length === 10)
+        expect(wrapper.findAll('.row-name').map((t) => t.text())).toEqual(rows.map((r) => r.name))
+        xdataOf(host)._xcrudList.push(...Array.from({ length: 10 }, (_, i) => ({ name: `p${i}` })))
+        await nextTick()
+        expect(wrapper.findAll('.row-name')).toHaveLength(20)
+      } finally {
+        rect.mockRestore()
+        __resetFirstContent()
+      }
+    })
   })
 
   it('draws the template once per row, each bound to its own row, and follows appends', async () => {

@@ -11,7 +11,7 @@
  *
  * Children get this Layout's data path, except DataList rows which get one row each.
  */
-import { defineComponent, h, type StyleValue, type VNodeChild } from 'vue'
+import { defineComponent, h, onMounted, onUpdated, ref, type StyleValue, type VNodeChild } from 'vue'
 import { Cell, CellGroup } from 'vant'
 import './drawing/xone.css'
 import { useXComponent, xComponentProps, type XComponent } from './model'
@@ -22,6 +22,8 @@ import { XIcon } from './icons/XIcon'
 import { cssLen, xtheme } from './drawing/theme'
 import { ownMeta } from './drawing/metaReader'
 import { xcrudDataPathList, xcrudDataPathListFailed } from './crud/constants'
+import { firstContentDrawn } from '@/platform/firstContent'
+import { afterNextPaint, endsOnScreen } from '@/platform/system'
 
 type C = XComponent
 
@@ -133,6 +135,54 @@ const DataListBlock = defineComponent({
   },
 })
 
+/**
+ * Rows a data list draws first while the app's first screen is being drawn. While they end on
+ * screen it draws twice as many at once; once they reach below the window, the rest follow
+ * after that frame is painted, so the first paint waits for no row off screen.
+ */
+export const DATALIST_FIRST_ROWS = 4
+
+/** The rows of a data list, in blocks of `DATALIST_BLOCK`. */
+const DataListRows = defineComponent({
+  name: 'XDataListRows',
+  props: {
+    xid: { type: String, default: '' },
+    template: { type: String, required: true },
+    base: { type: String, default: '' },
+    length: { type: Number, required: true },
+  },
+  setup(props) {
+    // once all rows are drawn the limit is gone for good: later pages and refreshes draw whole
+    const limit = ref(firstContentDrawn() ? Infinity : DATALIST_FIRST_ROWS)
+    const el = ref<HTMLElement | null>(null)
+    let later = false
+    const drawRest = () => {
+      if (limit.value === Infinity) return
+      if (limit.value >= props.length || !el.value) {
+        limit.value = Infinity
+      } else if (endsOnScreen(el.value)) {
+        // short rows: twice as many, until they reach below the window
+        limit.value *= 2
+      } else if (!later) {
+        later = true
+        afterNextPaint(() => (limit.value = Infinity))
+      }
+    }
+    onMounted(drawRest)
+    onUpdated(drawRest)
+    return () => {
+      const length = Math.min(props.length, limit.value)
+      const blocks: VNodeChild[] = []
+      for (let start = 0; start < length; start += DATALIST_BLOCK) {
+        blocks.push(
+          <DataListBlock key={start} xid={props.xid} template={props.template} base={props.base} start={start} count={Math.min(DATALIST_BLOCK, length - start)} />,
+        )
+      }
+      return h('div', { ref: el }, blocks)
+    }
+  },
+})
+
 function drawDataList(c: C): VNodeChild {
   const list = c.getXData()
   const length = Array.isArray(list) ? list.length : 0
@@ -146,16 +196,16 @@ function drawDataList(c: C): VNodeChild {
       </div>
     )
   }
-  const xid = c.xid()
-  const template = c.xcomponentMetaPath()
-  const base = c.xdatapath()
-  const blocks: VNodeChild[] = []
-  for (let start = 0; start < length; start += DATALIST_BLOCK) {
-    blocks.push(
-      <DataListBlock key={start} xid={xid} template={template} base={base} start={start} count={Math.min(DATALIST_BLOCK, length - start)} />,
-    )
-  }
-  return h('div', { class: ['x-datalist', ownMeta(c).get('xclass')], style: ownMeta(c).get('xstyle') }, blocks)
+  return (
+    <DataListRows
+      xid={c.xid()}
+      template={c.xcomponentMetaPath()}
+      base={c.xdatapath()}
+      length={length}
+      class={['x-datalist', ownMeta(c).get('xclass')]}
+      style={ownMeta(c).get<StyleValue>('xstyle')}
+    />
+  )
 }
 
 function drawFieldList(c: C, datapath: string): VNodeChild {

@@ -120,6 +120,25 @@ describe('car detail', () => {
     expect(el().findAll('.car-detail__chip').map((c) => c.text())).toEqual(['全部'])
   })
 
+  it('while the car is on its way the feed is an empty box, not 暂无介绍, and then its slides', async () => {
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    car.carTradeDetailList = [
+      { type: 1, title: '正面', content: '/files/a.jpg', contentType: 1 },
+      { type: 1, title: '侧面', content: '/files/b.jpg', contentType: 1 },
+    ]
+    net.replies['biz/carTrade/queryCarTradeDetail'] = () => held.then(() => ({ code: 0, data: car }))
+    await stack.navigateTo({ url: '/pages/car/car?carTradeId=7' })
+    await flushPromises()
+    await until(() => expect(el().find('.car-detail__waiting').exists()).toBe(true))
+    expect(el().find('.car-detail__none').exists()).toBe(false)
+    expect(el().find('.van-swipe-item').exists()).toBe(false)
+    release()
+    await until(() => expect(el().find('.car-detail__image').attributes('src')).toBe('/files/a.jpg'))
+    expect(el().find('.car-detail__waiting').exists()).toBe(false)
+    expect(el().find('.car-detail__swipe').findAll('.van-swipe-item')).toHaveLength(3)
+  })
+
   it('a car whose only picture is its main photo shows that photo, not 暂无介绍', async () => {
     car.carTradeDetailList = [{ type: 2, title: '是否有天窗', content: '有', contentType: 3 }]
     car.img = '/files/main.jpg'
