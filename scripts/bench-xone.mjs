@@ -110,12 +110,14 @@ function printSelfTimes(prof) {
   for (const [key, n] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`${((100 * n) / total).toFixed(1).padStart(5)} %  ${key}`)
 }
 
+/** the framework may cost at most this many times the hand-written screens */
+const GOAL_RATIO = 1.2
 const pad = (s, n) => String(s).padEnd(n)
 const num = (x) => (x < 1 ? x.toFixed(3) : x.toFixed(2)).padStart(9)
-console.log(`\nxone benchmark (Chromium, median ms; ratio = framework / hand-written, goal <= 1.50)\n`)
+console.log(`\nxone benchmark (Chromium, median ms; ratio = framework / hand-written, goal <= ${GOAL_RATIO.toFixed(2)})\n`)
 console.log(`${pad('figure', 30)} ${'framework'.padStart(9)} ${'hand'.padStart(9)} ${'ratio'.padStart(7)}`)
 for (const f of figures) {
-  console.log(`${pad(f.name, 30)} ${num(f.framework)} ${num(f.hand)} ${f.ratio.toFixed(2).padStart(7)}${f.ratio > 1.5 ? '  (over goal)' : ''}`)
+  console.log(`${pad(f.name, 30)} ${num(f.framework)} ${num(f.hand)} ${f.ratio.toFixed(2).padStart(7)}${f.ratio > GOAL_RATIO ? '  (over goal)' : ''}`)
 }
 const a100 = figures.find((f) => f.name.startsWith('append') && f.name.endsWith(' 100'))
 const a1000 = figures.find((f) => f.name.startsWith('append') && f.name.endsWith(' 1000'))
