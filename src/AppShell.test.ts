@@ -3,20 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { __resetRouter, bootStack, getCurrentPages, navigateBack, registerScreens } from '@/platform/router'
-import type { TabBarConfig } from '@/platform/types'
 import AppShell from './AppShell.vue'
+import { twoTabBar as tabBar } from '@/platform/shell/testing'
 
-const tabBar: TabBarConfig = {
-  color: '#666',
-  selectedColor: '#28DBC8',
-  backgroundColor: '#fff',
-  borderStyle: 'black',
-  height: '50px',
-  list: [
-    { pagePath: 'pages/home/home', text: 'home', iconPath: '', selectedIconPath: '' },
-    { pagePath: 'pages/cars/cars', text: 'cars', iconPath: '', selectedIconPath: '' },
-  ],
-}
 const screen = (route: string) => defineComponent({ name: route.replace(/\W/g, '_'), render: () => h('div', { class: 'content' }, route) })
 
 let w: VueWrapper | undefined

@@ -22,7 +22,7 @@ import {
   switchTab,
 } from './router'
 import { onHide, onLoad, onPullDownRefresh, onReady, onShow, onUnload, useScreen } from './lifecycle'
-import type { ScreenRegistration, TabBarConfig } from './types'
+import type { ScreenRegistration } from './types'
 import StackView from './shell/StackView.vue'
 import { afterFirstContent, FIRST_CONTENT_WAIT_MS } from './firstContent'
 import { __resetFirstContent } from './testing'
@@ -31,6 +31,7 @@ import { titleFromQueryMixin, useTitleFromQuery } from '@/utils/title'
 import { showToast } from '@/utils/notify'
 import { Popup } from 'vant'
 import { COVERED_ATTR } from './shell/ScreenHost'
+import { twoTabBar as tabBar } from './shell/testing'
 
 /** Every hook call of every screen instance, as "route#id:hook". */
 let calls: string[] = []
@@ -126,17 +127,6 @@ const reg = (path: string, extra: Partial<ScreenRegistration> = {}): ScreenRegis
   ...extra,
 })
 
-const tabBar: TabBarConfig = {
-  color: '#666',
-  selectedColor: '#28DBC8',
-  backgroundColor: '#fff',
-  borderStyle: 'black',
-  height: '50px',
-  list: [
-    { pagePath: 'pages/home/home', text: 'home', iconPath: '', selectedIconPath: '' },
-    { pagePath: 'pages/cars/cars', text: 'cars', iconPath: '', selectedIconPath: '' },
-  ],
-}
 
 let w: VueWrapper
 const routes = () => getCurrentPages().map((p) => p.route)

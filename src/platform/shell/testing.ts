@@ -12,7 +12,7 @@
 import { flushPromises, mount, type MountingOptions, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import * as router from '../router'
-import type { ScreenInstance, ScreenRegistration } from '../types'
+import type { ScreenInstance, ScreenRegistration, TabBarConfig } from '../types'
 import StackView from './StackView.vue'
 
 export interface OpenScreenOptions {
@@ -49,4 +49,17 @@ export async function openScreen(
   await flushPromises()
   const pages = router.getCurrentPages()
   return { wrapper, screen: pages[pages.length - 1], stack: router }
+}
+
+/** a tab bar of two tabs, "pages/home/home" and "pages/cars/cars", for stack and shell tests */
+export const twoTabBar: TabBarConfig = {
+  color: '#666',
+  selectedColor: '#28DBC8',
+  backgroundColor: '#fff',
+  borderStyle: 'black',
+  height: '50px',
+  list: [
+    { pagePath: 'pages/home/home', text: 'home', iconPath: '', selectedIconPath: '' },
+    { pagePath: 'pages/cars/cars', text: 'cars', iconPath: '', selectedIconPath: '' },
+  ],
 }
