@@ -90,5 +90,16 @@ export function vantIconFontLocal(o: { fontDir: string; keep?: readonly string[]
       }
       return out === code ? null : { code: out, map: null }
     },
+    // the icons' face is wanted by nearly every first screen (the title bar's back arrow, the tab
+    // bar): the page asks for it with the scripts, not once the first layout finds an icon
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!o.keep || !ctx.bundle) return
+        const used = Object.values(ctx.bundle).find((f) => f.type === 'asset' && /(^|\/)vant-icon-used[-.][^/]*woff2$/.test(f.fileName))
+        if (!used) return
+        return [{ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `/${used.fileName}` }, injectTo: 'head' }]
+      },
+    },
   }
 }
