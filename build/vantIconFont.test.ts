@@ -98,3 +98,25 @@ describe('unicode ranges of the kept characters and of the others', () => {
     expect([unicodeRange(r.kept), unicodeRange(r.rest)]).toEqual([keptRange, restRange])
   })
 })
+
+describe('the page asks for the kept icons font with its scripts', () => {
+  const asset = (fileName: string) => ({ type: 'asset', fileName })
+  const chunk = (fileName: string) => ({ type: 'chunk', fileName })
+  const tags = (keep: string[] | undefined, bundle?: Record<string, unknown>) =>
+    callHook<unknown>(vantIconFontLocal({ fontDir: dir, keep }), 'transformIndexHtml', '<html></html>', { bundle })
+
+  it('preloads the kept icons face, not the whole font', () => {
+    const bundle = { a: chunk('assets/index-x.js'), b: asset('assets/vant-icon-Q1.woff2'), c: asset('assets/vant-icon-used-Z9.woff2') }
+    expect(tags(['arrow'], bundle)).toEqual([
+      { tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: '/assets/vant-icon-used-Z9.woff2' }, injectTo: 'head' },
+    ])
+  })
+
+  it.each([
+    ['no icons are kept (the whole font only, fetched when an icon draws)', undefined, { b: asset('assets/vant-icon-Q1.woff2') }],
+    ['the bundle has no kept face', ['arrow'], { b: asset('assets/vant-icon-Q1.woff2') }],
+    ['the page is served by the development server (no bundle)', ['arrow'], undefined],
+  ])('adds nothing when %s', (_what, keep, bundle) => {
+    expect(tags(keep, bundle)).toBeUndefined()
+  })
+})
