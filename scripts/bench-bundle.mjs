@@ -79,11 +79,20 @@ for (const f of files) {
     families.add(family)
   }
 }
-for (const [f, when] of fonts) console.log(`  (font, fetched ${when}: ${f} ${kb(gz(f))} gzip)`)
+// a face the page preloads is fetched with the scripts, whatever is drawn: part of the first load
+const page = existsSync(join(out, 'index.html')) ? readFileSync(join(out, 'index.html'), 'utf8') : ''
+let fontBytes = 0
+for (const [f, when] of fonts) {
+  if (page.includes(`rel="preload" as="font" type="font/woff2" crossorigin="" href="/${f}"`)) {
+    fontBytes += gz(f)
+    console.log(`  ${kb(gz(f)).padStart(9)}  ${f} (font, preloaded by the page: counted)`)
+  } else console.log(`  (font, fetched ${when}: ${f} ${kb(gz(f))} gzip)`)
+}
 const registers = [...files].some((f) => f.endsWith('.js') && readFileSync(join(out, f), 'utf8').includes('messageSkipWaiting'))
 const library = workboxKey ? manifest[workboxKey].file : null
 console.log(`  service worker registration code: ${registers && library ? `in this load, counted (the library ${library} once the first screen is drawn)` : 'NOT in this load'}`)
-console.log(`  JS ${kb(js)} + CSS ${kb(css)} = ${kb(total)} gzip (goal ≤ ${GOAL_KB} KB: ${total / 1024 <= GOAL_KB ? 'met' : 'NOT met'})`)
+const all = total + fontBytes
+console.log(`  JS ${kb(js)} + CSS ${kb(css)}${fontBytes ? ` + font ${kb(fontBytes)}` : ''} = ${kb(all)} gzip (goal ≤ ${GOAL_KB} KB: ${all / 1024 <= GOAL_KB ? 'met' : 'NOT met'})`)
 if (existsSync(join(out, 'sw.js'))) console.log(`  (after the load: the service worker sw.js ${kb(gz('sw.js'))} gzip, with its Workbox runtime)`)
 
 const screens = Object.entries(manifest).filter(([k]) => /^src\/pages\/.*\.vue$/.test(k))
