@@ -1,6 +1,6 @@
 /**
  * npm run bench:lighthouse: Lighthouse (mobile, simulated slow 4G, the package's
- * defaults) against the stand-in server as `npm start` runs it, serving the built
+ * defaults) against the stand-in server as `npm start` runs it (in a process of its own), serving the built
  * app from dist/ (built first when stale) with a fresh demo database on a free
  * loopback port. Measures the first visit by deep link of every registered screen
  * (src/pages.ts; the run stops when a screen has no sample below), each with sample
@@ -34,7 +34,7 @@
  * another build (an absolute path; no build step), to compare two builds in the same minutes.
  * LH_JSON: a directory to write each run's full Lighthouse report into (to read its diagnosis).
  */
-import { spawnSync } from 'node:child_process'
+import { fork, spawnSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -43,8 +43,8 @@ import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 import WebSocket from 'ws'
 import { installabilityErrors } from '../e2e/installability'
-import { buildServer } from '../server/app'
-import { relaxedRateLimits } from '../server/core/settings'
+import Database from 'better-sqlite3'
+import type { StandinAnswer, StandinAsk } from './bench-standin-host'
 import { until } from '../testing/until'
 import { buildState } from './stale.mjs'
 
@@ -70,9 +70,40 @@ if (!process.env.LH_DIST && (buildState(root) as { stale: boolean }).stale) {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'lumora-lh-'))
-const server = await buildServer({ dataDir, host: '127.0.0.1', port: 0, staticDir, settings: { printCodes: false, fixedCode: CODE, rateLimits: relaxedRateLimits } })
+
+/** The stand-in in a process of its own, as `npm start` runs it (scripts/bench-standin-host.ts). */
+async function startStandin(): Promise<{ url: string; dbFile: string; close(): Promise<void> }> {
+  // the child takes this process's Node options, tsx's loader among them
+  const child = fork(join(root, 'scripts', 'bench-standin-host.ts'), [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  const ask = (q: StandinAsk, op: StandinAnswer['op']): Promise<StandinAnswer> =>
+    new Promise((resolve, reject) => {
+      const onMessage = (a: StandinAnswer): void => {
+        if (a.op !== op && a.op !== 'failed') return
+        child.off('message', onMessage)
+        child.off('exit', reject)
+        if (a.op === 'failed') reject(new Error(`the stand-in: ${a.reason}`))
+        else resolve(a)
+      }
+      child.on('message', onMessage)
+      child.once('exit', reject)
+      child.send(q)
+    })
+  const started = await ask({ op: 'start', options: { dataDir, staticDir, fixedCode: CODE } }, 'started')
+  if (started.op !== 'started') throw new Error('the stand-in did not start')
+  return {
+    url: started.url,
+    dbFile: started.dbFile,
+    async close() {
+      await ask({ op: 'close' }, 'closed').catch(() => undefined)
+      if (child.exitCode === null) await new Promise((r) => child.once('exit', r))
+    },
+  }
+}
+
+const server = await startStandin()
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-const db = server.db
+// sample ids, read from the stand-in's database (it writes, this process only reads)
+const db = new Database(server.dbFile, { readonly: true, fileMustExist: true })
 const one = <T>(sql: string, ...args: unknown[]): T => {
   const row = db.prepare(sql).get(...args) as T | undefined
   if (!row) throw new Error(`the demo database has no row for: ${sql}`)
@@ -369,6 +400,7 @@ try {
     console.log(`Installability (manifest and service worker): ${errors.length ? 'NOT installable: ' + errors.join(', ') : 'installable, no errors'}`)
   }
 } finally {
+  db.close()
   await server.close()
   rmSync(dataDir, { recursive: true, force: true })
 }
