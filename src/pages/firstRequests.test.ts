@@ -45,6 +45,7 @@ const SAMPLES: Record<string, string> = {
   'pages/car/report': 'carTradeId=7',
   'pages/car/series': 'brandId=1&brandName=大众&eventName=brand-picked',
   'pages/order/orders': 'type=3&status=2',
+  'pages/order/submit': '',
   'pages/login/protocol': '',
   'pages/msg/msg': '',
   'pages/user/roles': '',
@@ -67,14 +68,15 @@ describe('the first requests table', () => {
     for (const r of declared) expect(Object.keys(screens)).toContain(`./${r.slice('pages/'.length)}.vue`)
   })
 
-  it.each(Object.entries(SAMPLES))('%s?%s sends the declared requests first', async (route, query) => {
+  /** opens the screen with the query and session and holds its first requests to the declared ones; those, by URL */
+  async function sendsDeclaredFirst(route: string, query: string, session: typeof SESSION & Record<string, unknown>): Promise<string[]> {
     const declared: Recorded[] = []
-    FIRST_REQUESTS[route]({ query: parseQuery(query), session: SESSION }, (o) => {
+    FIRST_REQUESTS[route]({ query: parseQuery(query), session }, (o) => {
       declared.push(o)
       return new Promise(() => undefined)
     })
     expect(declared.length).toBeGreaterThan(0)
-    setUserInfo(SESSION)
+    setUserInfo(session)
     net.sent.length = 0
     const component = ((await screens[`./${route.slice('pages/'.length)}.vue`]()) as { default: never }).default
     await stack.mount([{ path: route, title: 't', component }])
@@ -82,6 +84,22 @@ describe('the first requests table', () => {
     await stack.navigateTo({ url: `/${route}${query ? `?${query}` : ''}` })
     await until(() => expect(net.sent.length).toBeGreaterThanOrEqual(declared.length))
     expect(net.sent.slice(0, declared.length).map(keyOf)).toEqual(declared.map(keyOf))
+    return declared.map((o) => (typeof o === 'string' ? o : o.url).replace(/^.*transportApi\//, ''))
+  }
+
+  it.each(Object.entries(SAMPLES))('%s?%s sends the declared requests first', async (route, query) => {
+    await sendsDeclaredFirst(route, query, SESSION)
+  })
+
+  // the booking's first rows depend on how it starts: its way (the query) and whether a partner books (the session)
+  it.each([
+    ['door to door', '', [], ['base/dict/queryDictList', 'biz/promotion/queryCouponList']],
+    ['warehouse to warehouse', `submitOrder=${encodeURIComponent('{"transportWay":1}')}`, [], ['base/dict/queryDictList', 'biz/warehouse/queryWarehouseList', 'biz/promotion/queryCouponList']],
+    ['a partner', '', ['partner'], ['base/dict/queryDictList']],
+    ['a partner, warehouse to warehouse', `submitOrder=${encodeURIComponent('{"transportWay":1}')}`, ['partner'], ['base/dict/queryDictList', 'biz/warehouse/queryWarehouseList']],
+  ])('the booking, %s, sends the declared requests first', async (_case, query, roles, urls) => {
+    const session = { ...SESSION, roleVos: roles.map((roleCode) => ({ roleCode })) }
+    expect(await sendsDeclaredFirst('pages/order/submit', query, session)).toEqual(urls)
   })
 
   it.each(Object.entries(FIRST_PICTURES))('%s draws %s, the picture preloaded for it', async (route, picture) => {

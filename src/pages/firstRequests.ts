@@ -29,9 +29,10 @@ import {
 import { bannersVia } from '@/utils/bannerList'
 import { HOME_ROUTE, prefetchBanners } from '@/pages/workbench/bannerCache'
 import type { RequestOptions } from '@/utils/requestShape'
-import type { AuthUserInfo } from '@/utils/sessionRecord'
+import { rolesOf, type AuthUserInfo } from '@/utils/sessionRecord'
 import type { ScreenQuery } from '@/platform/types'
 import { theme } from '@/utils/config'
+import { RATE_QUERY, initialBooking } from '@/pages/order/bookingStart'
 
 /** Sends one request; resolves with the reply's body when it succeeded. */
 export type FirstSend = (o: RequestOptions) => Promise<unknown>
@@ -88,6 +89,15 @@ export const FIRST_REQUESTS: Readonly<Record<string, FirstAsks>> = {
     const s = Number(q.status)
     if (q.status === undefined || q.status === '' || !Number.isFinite(s)) return []
     return [post(apiUrl(queryOrderListByRole), { type: t === 1 || t === 3 ? t : 2, orderStatus: s, pageIndex: 1, pageSize: 10, total: 1000 })]
+  }),
+  // the premium rate, then the lists the first step's rows read: the warehouses (warehouse to
+  // warehouse) and the user's coupons (not for a partner, whose collected amount takes their place)
+  'pages/order/submit': each((q, session) => {
+    const form = initialBooking(q.submitOrder, rolesOf(session))
+    const asks = [post(apiUrl(queryDictList), { ...RATE_QUERY })]
+    if (form.transportWay === 1) asks.push(get(apiUrl(warehouses)))
+    if (!form.hasCoopFee) asks.push(get(apiUrl(queryCouponList), { type: 1, status: 1, pageIndex: 1, pageSize: 100 }))
+    return asks
   }),
   'pages/login/protocol': each(() => [get(`${apiUrl(Query)}talvo_register_protocol`)]),
   'pages/user/roles': each(() => [get(apiUrl(roles), { ...PAGE })]),
