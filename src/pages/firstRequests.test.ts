@@ -40,6 +40,7 @@ const SAMPLES: Record<string, string> = {
   'pages/car/management': 'type=publish&title=二手车交易发布管理',
   'pages/car/mine': 'type=publish&title=我发布的二手车交易',
   'pages/car/model': 'seriesId=2&brandName=大众&seriesName=帕萨特&eventName=brand-picked',
+  'pages/car/newCar': '',
   'pages/car/newCarExt': 'xcrudId=7',
   'pages/car/params': 'carTradeId=7',
   'pages/car/report': 'carTradeId=7',
@@ -48,6 +49,7 @@ const SAMPLES: Record<string, string> = {
   'pages/order/submit': '',
   'pages/login/protocol': '',
   'pages/msg/msg': '',
+  'pages/user/auth': 'phone=13900000001',
   'pages/user/roles': '',
 }
 
@@ -91,15 +93,18 @@ describe('the first requests table', () => {
     await sendsDeclaredFirst(route, query, SESSION)
   })
 
-  // the booking's first rows depend on how it starts: its way (the query) and whether a partner books (the session)
+  // first requests that depend on how the screen starts: the booking's way (the query) and whether
+  // a partner books (the session), the grant screen's user
+  const W2W = `submitOrder=${encodeURIComponent('{"transportWay":1}')}`
   it.each([
-    ['door to door', '', [], ['base/dict/queryDictList', 'biz/promotion/queryCouponList']],
-    ['warehouse to warehouse', `submitOrder=${encodeURIComponent('{"transportWay":1}')}`, [], ['base/dict/queryDictList', 'biz/warehouse/queryWarehouseList', 'biz/promotion/queryCouponList']],
-    ['a partner', '', ['partner'], ['base/dict/queryDictList']],
-    ['a partner, warehouse to warehouse', `submitOrder=${encodeURIComponent('{"transportWay":1}')}`, ['partner'], ['base/dict/queryDictList', 'biz/warehouse/queryWarehouseList']],
-  ])('the booking, %s, sends the declared requests first', async (_case, query, roles, urls) => {
+    ['pages/order/submit', 'door to door', '', [], ['base/dict/queryDictList', 'biz/promotion/queryCouponList']],
+    ['pages/order/submit', 'warehouse to warehouse', W2W, [], ['base/dict/queryDictList', 'biz/warehouse/queryWarehouseList', 'biz/promotion/queryCouponList']],
+    ['pages/order/submit', 'by a partner', '', ['partner'], ['base/dict/queryDictList']],
+    ['pages/order/submit', 'by a partner, warehouse to warehouse', W2W, ['partner'], ['base/dict/queryDictList', 'biz/warehouse/queryWarehouseList']],
+    ['pages/user/auth', 'for nobody in particular', '', [], ['auth/role/queryRoleList', 'auth/role/queryAllUsersWithRole']],
+  ])('%s, %s, sends the declared requests first', async (route, _case, query, roles, urls) => {
     const session = { ...SESSION, roleVos: roles.map((roleCode) => ({ roleCode })) }
-    expect(await sendsDeclaredFirst('pages/order/submit', query, session)).toEqual(urls)
+    expect(await sendsDeclaredFirst(route, query, session)).toEqual(urls)
   })
 
   it.each(Object.entries(FIRST_PICTURES))('%s draws %s, the picture preloaded for it', async (route, picture) => {

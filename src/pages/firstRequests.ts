@@ -24,6 +24,7 @@ import {
   queryOrderListByRole,
   roles,
   routes,
+  users,
   warehouses,
 } from '@/utils/endpoints'
 import { bannersVia } from '@/utils/bannerList'
@@ -33,6 +34,8 @@ import { rolesOf, type AuthUserInfo } from '@/utils/sessionRecord'
 import type { ScreenQuery } from '@/platform/types'
 import { theme } from '@/utils/config'
 import { RATE_QUERY, initialBooking } from '@/pages/order/bookingStart'
+import { PERCENT_KEY } from '@/pages/car/price'
+import { ocrTokenRequest } from '@/utils/ocrToken'
 
 /** Sends one request; resolves with the reply's body when it succeeded. */
 export type FirstSend = (o: RequestOptions) => Promise<unknown>
@@ -47,6 +50,7 @@ export interface FirstStart {
 export type FirstAsks = (start: FirstStart, send: FirstSend) => void
 
 const PAGE = { pageIndex: 1, pageSize: 10 }
+const isSet = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 /** Requests that leave together, none depending on another's reply. */
 const each =
@@ -79,6 +83,13 @@ export const FIRST_REQUESTS: Readonly<Record<string, FirstAsks>> = {
   'pages/car/management': each((q) => (q.type === 'publish' ? [post(apiUrl(queryCarTradeListByPage), { isAdmin: true, ...PAGE })] : [])),
   'pages/car/mine': each((q) => (q.type === 'publish' ? [post(apiUrl(queryCarTradeListByPage), { querySelf: true, ...PAGE })] : [])),
   'pages/car/model': each((q) => (q.seriesId ? [get(apiUrl(juheQueryCarModels), { seriesId: q.seriesId })] : [])),
+  // the VIN scanner's access token (an outside service's, without the session token), the
+  // below-start percentage and the markets the first row reads
+  'pages/car/newCar': each(() => [
+    ocrTokenRequest(),
+    post(apiUrl(queryDictList), { pageIndex: 1, pageSize: 10, keyWord: PERCENT_KEY }),
+    post(apiUrl(queryCarTradeMarketListByPage), { pageIndex: 1, pageSize: 10000 }),
+  ]),
   'pages/car/newCarExt': each((q) => (q.xcrudId ? [get(apiUrl(queryCarTradeDetail), { carTradeId: q.xcrudId })] : [])),
   'pages/car/params': each((q) => (q.carTradeId ? [{ url: `${apiUrl(queryCarTradeDetail)}?carTradeId=${q.carTradeId}`, method: 'GET', data: {} }] : [])),
   'pages/car/report': each((q) => (q.carTradeId ? [{ ...get(apiUrl(queryCarTradeDetail), { carTradeId: q.carTradeId }), loading: true }] : [])),
@@ -100,6 +111,9 @@ export const FIRST_REQUESTS: Readonly<Record<string, FirstAsks>> = {
     return asks
   }),
   'pages/login/protocol': each(() => [get(`${apiUrl(Query)}talvo_register_protocol`)]),
+  // the roles (the form may start with one chosen), then the users' first page: the user the
+  // screen was opened for until the administrator searches
+  'pages/user/auth': each((q) => [get(apiUrl(roles)), post(apiUrl(users), { ...(isSet(q.phone) ? { keyWord: String(q.phone) } : {}), ...PAGE })]),
   'pages/user/roles': each(() => [get(apiUrl(roles), { ...PAGE })]),
   'pages/msg/msg': each(() => [get(apiUrl(queryAllCustomerService))]),
 }
