@@ -50,6 +50,8 @@ const SAMPLES: Record<string, string> = {
   'pages/login/protocol': '',
   'pages/msg/msg': '',
   'pages/user/auth': 'phone=13900000001',
+  'pages/user/joinApproval': 'type=partner&title=仓点合伙人审批',
+  'pages/user/joinus': 'type=partner&title=我要成为仓点合伙人',
   'pages/user/roles': '',
 }
 
@@ -94,7 +96,7 @@ describe('the first requests table', () => {
   })
 
   // first requests that depend on how the screen starts: the booking's way (the query) and whether
-  // a partner books (the session), the grant screen's user
+  // a partner books (the session), the grant screen's user, the kind of applications
   const W2W = `submitOrder=${encodeURIComponent('{"transportWay":1}')}`
   it.each([
     ['pages/order/submit', 'door to door', '', [], ['base/dict/queryDictList', 'biz/promotion/queryCouponList']],
@@ -102,6 +104,8 @@ describe('the first requests table', () => {
     ['pages/order/submit', 'by a partner', '', ['partner'], ['base/dict/queryDictList']],
     ['pages/order/submit', 'by a partner, warehouse to warehouse', W2W, ['partner'], ['base/dict/queryDictList', 'biz/warehouse/queryWarehouseList']],
     ['pages/user/auth', 'for nobody in particular', '', [], ['auth/role/queryRoleList', 'auth/role/queryAllUsersWithRole']],
+    ['pages/user/joinApproval', 'of sales proxies', 'type=agent&title=销售代理审批', [], ['auth/role/queryCarTradeProxyApplyByPage']],
+    ['pages/user/joinus', 'of sales proxies', 'type=agent&title=我要成为销售代理', [], ['auth/role/queryCarTradeProxyApplyByPage']],
   ])('%s, %s, sends the declared requests first', async (route, _case, query, roles, urls) => {
     const session = { ...SESSION, roleVos: roles.map((roleCode) => ({ roleCode })) }
     expect(await sendsDeclaredFirst(route, query, session)).toEqual(urls)

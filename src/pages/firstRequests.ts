@@ -21,7 +21,9 @@ import {
   queryCouponList,
   queryDictList,
   queryFlashSale,
+  queryCarTradeProxyApplyByPage,
   queryOrderListByRole,
+  queryUserCoopApplyList,
   roles,
   routes,
   users,
@@ -114,6 +116,20 @@ export const FIRST_REQUESTS: Readonly<Record<string, FirstAsks>> = {
   // the roles (the form may start with one chosen), then the users' first page: the user the
   // screen was opened for until the administrator searches
   'pages/user/auth': each((q) => [get(apiUrl(roles)), post(apiUrl(users), { ...(isSet(q.phone) ? { keyWord: String(q.phone) } : {}), ...PAGE })]),
+  // the applications waiting for a decision, of the kind the query names (sales proxies unless "partner")
+  'pages/user/joinApproval': each((q) =>
+    q.type === 'partner'
+      ? [post(apiUrl(queryUserCoopApplyList), { status: 0, ...PAGE })]
+      : [post(apiUrl(queryCarTradeProxyApplyByPage), { status: 0, querySelf: false, ...PAGE })],
+  ),
+  // the user's own applications of the kind the query names, in the list (not the form that files one)
+  'pages/user/joinus': each((q) =>
+    (q.xcrudType || 'List') !== 'List'
+      ? []
+      : q.type === 'partner'
+        ? [post(apiUrl(queryUserCoopApplyList), { ...PAGE })]
+        : [post(apiUrl(queryCarTradeProxyApplyByPage), { querySelf: true, ...PAGE })],
+  ),
   'pages/user/roles': each(() => [get(apiUrl(roles), { ...PAGE })]),
   'pages/msg/msg': each(() => [get(apiUrl(queryAllCustomerService))]),
 }

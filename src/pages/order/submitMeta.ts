@@ -293,7 +293,8 @@ export function submitFields(ctx: SubmitContext): XMeta[] {
       label: '下单成功',
       labelPos: 'bottom',
       labelSize: 32,
-      xclass: 'submit-done',
+      // centred in the card's width, with room above and below (a style of its own would be a stylesheet for the screen to fetch)
+      xstyle: { display: 'flex', width: '100%', padding: 'calc(80 * var(--rpx)) 0', justifyContent: 'center' },
       xsubmit: false,
     },
   ]
