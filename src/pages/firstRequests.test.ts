@@ -111,11 +111,21 @@ describe('the first requests table', () => {
     expect(await sendsDeclaredFirst(route, query, session)).toEqual(urls)
   })
 
-  it.each(Object.entries(FIRST_PICTURES))('%s draws %s, the picture preloaded for it', async (route, picture) => {
+  // with the stored session's avatar (a stored picture, drawn from a variant the browser picks) and without one
+  const PICTURE_STARTS: Array<[string, typeof SESSION & Record<string, unknown>]> = [
+    ...Object.keys(FIRST_PICTURES).map((route): [string, typeof SESSION] => [route, SESSION]),
+    ['pages/personal/info', { ...SESSION, headImg: '/files/me.jpg' }],
+  ]
+  it.each(PICTURE_STARTS)('%s draws the picture preloaded for it (session %o)', async (route, session) => {
+    const preloaded = FIRST_PICTURES[route]({ query: {}, session })
+    const picture = typeof preloaded === 'string' ? { src: preloaded } : preloaded
+    setUserInfo(session)
     const component = ((await screens[`./${route.slice('pages/'.length)}.vue`]()) as { default: never }).default
     await stack.mount([{ path: route, title: 't', component }])
     mounted = true
     await stack.navigateTo({ url: `/${route}` })
-    await until(() => expect([...document.querySelectorAll('.lumora-screen img')].map((i) => i.getAttribute('src'))).toContain(picture))
+    const drawn = () =>
+      [...document.querySelectorAll('.lumora-screen img')].map((i) => ({ src: i.getAttribute('src'), srcset: i.getAttribute('srcset') ?? undefined, sizes: i.getAttribute('sizes') ?? undefined }))
+    await until(() => expect(drawn()).toContainEqual({ srcset: undefined, sizes: undefined, ...picture }))
   })
 })

@@ -35,6 +35,8 @@ import type { RequestOptions } from '@/utils/requestShape'
 import { rolesOf, type AuthUserInfo } from '@/utils/sessionRecord'
 import type { ScreenQuery } from '@/platform/types'
 import { theme } from '@/utils/config'
+import type { PictureAttrs } from '@/utils/pictures'
+import { avatarAttrs } from '@/pages/personal/avatar'
 import { RATE_QUERY, initialBooking } from '@/pages/order/bookingStart'
 import { PERCENT_KEY } from '@/pages/car/price'
 import { ocrTokenRequest } from '@/utils/ocrToken'
@@ -134,12 +136,17 @@ export const FIRST_REQUESTS: Readonly<Record<string, FirstAsks>> = {
   'pages/msg/msg': each(() => [get(apiUrl(queryAllCustomerService))]),
 }
 
+/** A picture as the screen's `<img>` names it: its address, or with the variants the browser chooses from. */
+export type FirstPicture = string | PictureAttrs
+
 /**
- * The picture a screen draws largest, where it is known without data (a logo, a fixed
- * illustration): asked for at start, at high priority, rather than once the screen renders.
- * route → the picture's address, as the screen's `<img>` names it
+ * The picture a screen draws largest, where it is known without the screen's data (a logo, a
+ * fixed illustration, the stored session's avatar): asked for at start, at high priority, rather
+ * than once the screen renders.
+ * route → the picture, from the start
  */
-export const FIRST_PICTURES: Readonly<Record<string, string>> = {
-  'pages/login/login': theme.imgLogo,
-  'pages/login/accountLogin': theme.imgLogo,
+export const FIRST_PICTURES: Readonly<Record<string, (start: FirstStart) => FirstPicture>> = {
+  'pages/login/login': () => theme.imgLogo,
+  'pages/login/accountLogin': () => theme.imgLogo,
+  'pages/personal/info': ({ session }) => avatarAttrs(session?.headImg),
 }
