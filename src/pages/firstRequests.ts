@@ -3,7 +3,9 @@
  * screen sends before anything else, built from the address's query and the stored session.
  * The page's start-up script (`src/early.ts`) sends them before the app's code has arrived, and
  * the API client takes up the replies in flight when the screen sends the same requests
- * (`platform/earlyReplies.ts`). Only reads belong here: nothing that writes or logs.
+ * (`platform/earlyReplies.ts`). Only reads belong here: nothing that writes or logs (the one
+ * exception in kind, the VIN scanner's access token of an outside service, changes no data and is
+ * asked for whenever the car publishing screen loads).
  * `firstRequests.test.ts` opens each screen with its sample query and holds it to this table.
  */
 import { apiUrl } from '@/utils/apiUrl'
