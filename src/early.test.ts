@@ -78,6 +78,7 @@ describe('the early start', () => {
   it.each([
     ['the sign-in screen', '#/pages/login/login', ['/static/logo.png']],
     ['the account sign-in screen', '#/pages/login/accountLogin?x=1', ['/static/logo.png']],
+    ['the personal information screen, without an avatar of its own', '#/pages/personal/info', ['/static/default.png']],
     ['a screen whose largest element is no picture', '#/pages/activity/groups', []],
   ])("preloads the largest picture of %s at high priority", (_, hash, pictures) => {
     startEarly(hash)

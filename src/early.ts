@@ -4,7 +4,7 @@
  * read-only requests of the screen the address names (`FIRST_REQUESTS`), built the way the
  * API client builds them, with the stored session's token. The API client takes the replies up
  * when the screen asks (`platform/earlyReplies.ts`). The screen's largest picture, where it is
- * known without data (`FIRST_PICTURES`), is preloaded at high priority before the screen renders.
+ * known without the screen's data (`FIRST_PICTURES`), is preloaded at high priority before the screen renders.
  */
 import { FIRST_PICTURES, FIRST_REQUESTS, type FirstSend } from '@/pages/firstRequests'
 import { HOME_ROUTE } from '@/pages/workbench/bannerCache'
@@ -18,10 +18,11 @@ import { storedSession, tokenOf } from '@/utils/sessionRecord'
 export function startEarly(hash: string): void {
   const address = screenAddress(hash)
   const route = address ? address.route : HOME_ROUTE
-  if (Object.prototype.hasOwnProperty.call(FIRST_PICTURES, route)) preloadImage(FIRST_PICTURES[route])
+  const session = storedSession()
+  const start = { query: address ? parseQuery(address.queryText) : {}, session }
+  if (Object.prototype.hasOwnProperty.call(FIRST_PICTURES, route)) preloadImage(FIRST_PICTURES[route](start))
   const asks = Object.prototype.hasOwnProperty.call(FIRST_REQUESTS, route) ? FIRST_REQUESTS[route] : undefined
   if (!asks) return
-  const session = storedSession()
   const token = tokenOf(session)
   const send: FirstSend = (o) => {
     const reply = sendEarly(prepareRequest(o, (o.auth ?? true) ? token : undefined))
@@ -31,7 +32,7 @@ export function startEarly(hash: string): void {
       throw res
     })
   }
-  asks({ query: address ? parseQuery(address.queryText) : {}, session }, send)
+  asks(start, send)
 }
 
 try {

@@ -40,13 +40,18 @@ const SAMPLES: Record<string, string> = {
   'pages/car/management': 'type=publish&title=二手车交易发布管理',
   'pages/car/mine': 'type=publish&title=我发布的二手车交易',
   'pages/car/model': 'seriesId=2&brandName=大众&seriesName=帕萨特&eventName=brand-picked',
+  'pages/car/newCar': '',
   'pages/car/newCarExt': 'xcrudId=7',
   'pages/car/params': 'carTradeId=7',
   'pages/car/report': 'carTradeId=7',
   'pages/car/series': 'brandId=1&brandName=大众&eventName=brand-picked',
   'pages/order/orders': 'type=3&status=2',
+  'pages/order/submit': '',
   'pages/login/protocol': '',
   'pages/msg/msg': '',
+  'pages/user/auth': 'phone=13900000001',
+  'pages/user/joinApproval': 'type=partner&title=仓点合伙人审批',
+  'pages/user/joinus': 'type=partner&title=我要成为仓点合伙人',
   'pages/user/roles': '',
 }
 
@@ -67,14 +72,15 @@ describe('the first requests table', () => {
     for (const r of declared) expect(Object.keys(screens)).toContain(`./${r.slice('pages/'.length)}.vue`)
   })
 
-  it.each(Object.entries(SAMPLES))('%s?%s sends the declared requests first', async (route, query) => {
+  /** opens the screen with the query and session and holds its first requests to the declared ones; those, by URL */
+  async function sendsDeclaredFirst(route: string, query: string, session: typeof SESSION & Record<string, unknown>): Promise<string[]> {
     const declared: Recorded[] = []
-    FIRST_REQUESTS[route]({ query: parseQuery(query), session: SESSION }, (o) => {
+    FIRST_REQUESTS[route]({ query: parseQuery(query), session }, (o) => {
       declared.push(o)
       return new Promise(() => undefined)
     })
     expect(declared.length).toBeGreaterThan(0)
-    setUserInfo(SESSION)
+    setUserInfo(session)
     net.sent.length = 0
     const component = ((await screens[`./${route.slice('pages/'.length)}.vue`]()) as { default: never }).default
     await stack.mount([{ path: route, title: 't', component }])
@@ -82,13 +88,44 @@ describe('the first requests table', () => {
     await stack.navigateTo({ url: `/${route}${query ? `?${query}` : ''}` })
     await until(() => expect(net.sent.length).toBeGreaterThanOrEqual(declared.length))
     expect(net.sent.slice(0, declared.length).map(keyOf)).toEqual(declared.map(keyOf))
+    return declared.map((o) => (typeof o === 'string' ? o : o.url).replace(/^.*transportApi\//, ''))
+  }
+
+  it.each(Object.entries(SAMPLES))('%s?%s sends the declared requests first', async (route, query) => {
+    await sendsDeclaredFirst(route, query, SESSION)
   })
 
-  it.each(Object.entries(FIRST_PICTURES))('%s draws %s, the picture preloaded for it', async (route, picture) => {
+  // first requests that depend on how the screen starts: the booking's way (the query) and whether
+  // a partner books (the session), the grant screen's user, the kind of applications
+  const W2W = `submitOrder=${encodeURIComponent('{"transportWay":1}')}`
+  it.each([
+    ['pages/order/submit', 'door to door', '', [], ['base/dict/queryDictList', 'biz/promotion/queryCouponList']],
+    ['pages/order/submit', 'warehouse to warehouse', W2W, [], ['base/dict/queryDictList', 'biz/warehouse/queryWarehouseList', 'biz/promotion/queryCouponList']],
+    ['pages/order/submit', 'by a partner', '', ['partner'], ['base/dict/queryDictList']],
+    ['pages/order/submit', 'by a partner, warehouse to warehouse', W2W, ['partner'], ['base/dict/queryDictList', 'biz/warehouse/queryWarehouseList']],
+    ['pages/user/auth', 'for nobody in particular', '', [], ['auth/role/queryRoleList', 'auth/role/queryAllUsersWithRole']],
+    ['pages/user/joinApproval', 'of sales proxies', 'type=agent&title=销售代理审批', [], ['auth/role/queryCarTradeProxyApplyByPage']],
+    ['pages/user/joinus', 'of sales proxies', 'type=agent&title=我要成为销售代理', [], ['auth/role/queryCarTradeProxyApplyByPage']],
+  ])('%s, %s, sends the declared requests first', async (route, _case, query, roles, urls) => {
+    const session = { ...SESSION, roleVos: roles.map((roleCode) => ({ roleCode })) }
+    expect(await sendsDeclaredFirst(route, query, session)).toEqual(urls)
+  })
+
+  // with the stored session's avatar (a stored picture, drawn from a variant the browser picks) and without one
+  const PICTURE_STARTS: Array<[string, typeof SESSION & Record<string, unknown>]> = [
+    ...Object.keys(FIRST_PICTURES).map((route): [string, typeof SESSION] => [route, SESSION]),
+    ['pages/personal/info', { ...SESSION, headImg: '/files/me.jpg' }],
+  ]
+  it.each(PICTURE_STARTS)('%s draws the picture preloaded for it (session %o)', async (route, session) => {
+    const preloaded = FIRST_PICTURES[route]({ query: {}, session })
+    const picture = typeof preloaded === 'string' ? { src: preloaded } : preloaded
+    setUserInfo(session)
     const component = ((await screens[`./${route.slice('pages/'.length)}.vue`]()) as { default: never }).default
     await stack.mount([{ path: route, title: 't', component }])
     mounted = true
     await stack.navigateTo({ url: `/${route}` })
-    await until(() => expect([...document.querySelectorAll('.lumora-screen img')].map((i) => i.getAttribute('src'))).toContain(picture))
+    const drawn = () =>
+      [...document.querySelectorAll('.lumora-screen img')].map((i) => ({ src: i.getAttribute('src'), srcset: i.getAttribute('srcset') ?? undefined, sizes: i.getAttribute('sizes') ?? undefined }))
+    await until(() => expect(drawn()).toContainEqual({ srcset: undefined, sizes: undefined, ...picture }))
   })
 })

@@ -3,7 +3,9 @@
  * screen sends before anything else, built from the address's query and the stored session.
  * The page's start-up script (`src/early.ts`) sends them before the app's code has arrived, and
  * the API client takes up the replies in flight when the screen sends the same requests
- * (`platform/earlyReplies.ts`). Only reads belong here: nothing that writes or logs.
+ * (`platform/earlyReplies.ts`). Only reads belong here: nothing that writes or logs (the one
+ * exception in kind, the VIN scanner's access token of an outside service, changes no data and is
+ * asked for whenever the car publishing screen loads).
  * `firstRequests.test.ts` opens each screen with its sample query and holds it to this table.
  */
 import { apiUrl } from '@/utils/apiUrl'
@@ -21,17 +23,25 @@ import {
   queryCouponList,
   queryDictList,
   queryFlashSale,
+  queryCarTradeProxyApplyByPage,
   queryOrderListByRole,
+  queryUserCoopApplyList,
   roles,
   routes,
+  users,
   warehouses,
 } from '@/utils/endpoints'
 import { bannersVia } from '@/utils/bannerList'
 import { HOME_ROUTE, prefetchBanners } from '@/pages/workbench/bannerCache'
 import type { RequestOptions } from '@/utils/requestShape'
-import type { AuthUserInfo } from '@/utils/sessionRecord'
+import { rolesOf, type AuthUserInfo } from '@/utils/sessionRecord'
 import type { ScreenQuery } from '@/platform/types'
 import { theme } from '@/utils/config'
+import type { PictureAttrs } from '@/utils/pictures'
+import { avatarAttrs } from '@/pages/personal/avatar'
+import { RATE_QUERY, initialBooking } from '@/pages/order/bookingStart'
+import { PERCENT_KEY } from '@/pages/car/price'
+import { ocrTokenRequest } from '@/utils/ocrToken'
 
 /** Sends one request; resolves with the reply's body when it succeeded. */
 export type FirstSend = (o: RequestOptions) => Promise<unknown>
@@ -46,6 +56,7 @@ export interface FirstStart {
 export type FirstAsks = (start: FirstStart, send: FirstSend) => void
 
 const PAGE = { pageIndex: 1, pageSize: 10 }
+const isSet = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 /** Requests that leave together, none depending on another's reply. */
 const each =
@@ -78,6 +89,13 @@ export const FIRST_REQUESTS: Readonly<Record<string, FirstAsks>> = {
   'pages/car/management': each((q) => (q.type === 'publish' ? [post(apiUrl(queryCarTradeListByPage), { isAdmin: true, ...PAGE })] : [])),
   'pages/car/mine': each((q) => (q.type === 'publish' ? [post(apiUrl(queryCarTradeListByPage), { querySelf: true, ...PAGE })] : [])),
   'pages/car/model': each((q) => (q.seriesId ? [get(apiUrl(juheQueryCarModels), { seriesId: q.seriesId })] : [])),
+  // the VIN scanner's access token (an outside service's, without the session token), the
+  // below-start percentage and the markets the first row reads
+  'pages/car/newCar': each(() => [
+    ocrTokenRequest(),
+    post(apiUrl(queryDictList), { pageIndex: 1, pageSize: 10, keyWord: PERCENT_KEY }),
+    post(apiUrl(queryCarTradeMarketListByPage), { pageIndex: 1, pageSize: 10000 }),
+  ]),
   'pages/car/newCarExt': each((q) => (q.xcrudId ? [get(apiUrl(queryCarTradeDetail), { carTradeId: q.xcrudId })] : [])),
   'pages/car/params': each((q) => (q.carTradeId ? [{ url: `${apiUrl(queryCarTradeDetail)}?carTradeId=${q.carTradeId}`, method: 'GET', data: {} }] : [])),
   'pages/car/report': each((q) => (q.carTradeId ? [{ ...get(apiUrl(queryCarTradeDetail), { carTradeId: q.carTradeId }), loading: true }] : [])),
@@ -89,17 +107,48 @@ export const FIRST_REQUESTS: Readonly<Record<string, FirstAsks>> = {
     if (q.status === undefined || q.status === '' || !Number.isFinite(s)) return []
     return [post(apiUrl(queryOrderListByRole), { type: t === 1 || t === 3 ? t : 2, orderStatus: s, pageIndex: 1, pageSize: 10, total: 1000 })]
   }),
+  // the premium rate, then the lists the first step's rows read: the warehouses (warehouse to
+  // warehouse) and the user's coupons (not for a partner, whose collected amount takes their place)
+  'pages/order/submit': each((q, session) => {
+    const form = initialBooking(q.submitOrder, rolesOf(session))
+    const asks = [post(apiUrl(queryDictList), { ...RATE_QUERY })]
+    if (form.transportWay === 1) asks.push(get(apiUrl(warehouses)))
+    if (!form.hasCoopFee) asks.push(get(apiUrl(queryCouponList), { type: 1, status: 1, pageIndex: 1, pageSize: 100 }))
+    return asks
+  }),
   'pages/login/protocol': each(() => [get(`${apiUrl(Query)}talvo_register_protocol`)]),
+  // the roles (the form may start with one chosen), then the users' first page: the user the
+  // screen was opened for until the administrator searches
+  'pages/user/auth': each((q) => [get(apiUrl(roles)), post(apiUrl(users), { ...(isSet(q.phone) ? { keyWord: String(q.phone) } : {}), ...PAGE })]),
+  // the applications waiting for a decision, of the kind the query names (sales proxies unless "partner")
+  'pages/user/joinApproval': each((q) =>
+    q.type === 'partner'
+      ? [post(apiUrl(queryUserCoopApplyList), { status: 0, ...PAGE })]
+      : [post(apiUrl(queryCarTradeProxyApplyByPage), { status: 0, querySelf: false, ...PAGE })],
+  ),
+  // the user's own applications of the kind the query names, in the list (not the form that files one)
+  'pages/user/joinus': each((q) =>
+    (q.xcrudType || 'List') !== 'List'
+      ? []
+      : q.type === 'partner'
+        ? [post(apiUrl(queryUserCoopApplyList), { ...PAGE })]
+        : [post(apiUrl(queryCarTradeProxyApplyByPage), { querySelf: true, ...PAGE })],
+  ),
   'pages/user/roles': each(() => [get(apiUrl(roles), { ...PAGE })]),
   'pages/msg/msg': each(() => [get(apiUrl(queryAllCustomerService))]),
 }
 
+/** A picture as the screen's `<img>` names it: its address, or with the variants the browser chooses from. */
+export type FirstPicture = string | PictureAttrs
+
 /**
- * The picture a screen draws largest, where it is known without data (a logo, a fixed
- * illustration): asked for at start, at high priority, rather than once the screen renders.
- * route → the picture's address, as the screen's `<img>` names it
+ * The picture a screen draws largest, where it is known without the screen's data (a logo, a
+ * fixed illustration, the stored session's avatar): asked for at start, at high priority, rather
+ * than once the screen renders.
+ * route → the picture, from the start
  */
-export const FIRST_PICTURES: Readonly<Record<string, string>> = {
-  'pages/login/login': theme.imgLogo,
-  'pages/login/accountLogin': theme.imgLogo,
+export const FIRST_PICTURES: Readonly<Record<string, (start: FirstStart) => FirstPicture>> = {
+  'pages/login/login': () => theme.imgLogo,
+  'pages/login/accountLogin': () => theme.imgLogo,
+  'pages/personal/info': ({ session }) => avatarAttrs(session?.headImg),
 }

@@ -8,7 +8,7 @@ import { dropEarly } from '@/platform/earlyReplies'
 import { $emit } from '@/platform/events'
 import { createLogger } from '@/platform/log'
 import { navigateTo } from '@/utils/navigator'
-import { AUTH_STORAGE_KEY, storedSession, tokenOf, type AuthUserInfo } from '@/utils/sessionRecord'
+import { AUTH_STORAGE_KEY, rolesOf, storedSession, tokenOf, type AuthUserInfo } from '@/utils/sessionRecord'
 
 export { AUTH_STORAGE_KEY, type AuthUserInfo }
 
@@ -163,12 +163,8 @@ export default $auth
 
 /* ------------------------------- role codes ------------------------------- */
 
-/** the role codes of a session record (none without one) */
-export function rolesOf(user: AuthUserInfo | null | undefined): string[] {
-  const vos = user?.roleVos
-  if (!Array.isArray(vos)) return []
-  return vos.map((r) => r?.roleCode).filter((c): c is string => typeof c === 'string' && c !== '')
-}
+/** the role codes of a session record (none without one); read where the record is, see `sessionRecord.ts` */
+export { rolesOf }
 
 /** whether the user holds at least one of the codes */
 export const hasAnyRole = (roles: unknown, codes: readonly string[]): boolean =>

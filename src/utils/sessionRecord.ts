@@ -30,3 +30,10 @@ export function tokenOf(record: AuthUserInfo | undefined): string | undefined {
   const t = record?.token
   return present(t) ? String(t) : undefined
 }
+
+/** The role codes of a session record (none without one). */
+export function rolesOf(user: AuthUserInfo | null | undefined): string[] {
+  const vos = user?.roleVos
+  if (!Array.isArray(vos)) return []
+  return vos.map((r) => r?.roleCode).filter((c): c is string => typeof c === 'string' && c !== '')
+}

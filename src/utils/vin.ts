@@ -6,7 +6,7 @@
  */
 import { chooseImage, readFileAsBase64 } from '@/platform'
 import { request } from '@/utils/request'
-import { settings } from '@/utils/config'
+import { ocrHost as host, ocrTokenRequest } from '@/utils/ocrToken'
 import { showToast } from '@/utils/notify'
 
 export interface VinWords {
@@ -19,21 +19,9 @@ export interface VinReply {
   words_result?: VinWords[]
 }
 
-const host = (): string => {
-  const h = settings.ocrHost
-  return h.endsWith('/') ? h : `${h}/`
-}
-
 /** Asks the OCR service for an access token with the client credentials. */
 export async function requestOcrToken(): Promise<string> {
-  const { clientId, clientSecret, grantType } = settings.keys
-  const reply = (await request({
-    url: `${host()}oauth/2.0/token`,
-    method: 'POST',
-    params: { client_secret: clientSecret, grant_type: grantType, client_id: clientId },
-    data: {},
-    auth: false,
-  })) as { access_token?: string }
+  const reply = (await request(ocrTokenRequest())) as { access_token?: string }
   return reply?.access_token ?? ''
 }
 

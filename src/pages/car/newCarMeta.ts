@@ -11,7 +11,7 @@ import { showModal, showToast } from '@/utils/notify'
 import type { OptionItem } from '@/utils/selects'
 import { YEAR_ONLY } from '@/utils/date'
 import { addSlot, buildSaveRecord, contentTypeOf, isCustomSlot, LABEL_MAX, mergeDetailList, removeSlot, slotRefusal, type Rec } from './extInfo'
-import { num, priceBoundRefusal } from './price'
+import { PERCENT_KEY, num, priceBoundRefusal } from './price'
 
 const DETAIL = xcrudDataPathDetail
 
@@ -25,7 +25,7 @@ export const PLATE_COLORS = [
   { label: '绿色', value: 2 },
   { label: '黄色', value: 3 },
 ]
-export const PERCENT_KEY = 'carTradeBelowPricePercent'
+export { PERCENT_KEY }
 
 /** the form's starting record: the defaults, then the fields handed over in `submitCar` */
 export function initialCarForm(phone: unknown, submitCar: unknown): Rec {

@@ -116,3 +116,6 @@ export function offerHeading(detail: SheetDetail, livePrice: unknown): string {
   return below ? `${head}±${num(detail.belowBeginPricePercent)}%` : head
 }
 
+
+/** The dictionary entry of the percentage a bid may fall below the starting price ("允许低于起售…%"). */
+export const PERCENT_KEY = 'carTradeBelowPricePercent'

@@ -57,6 +57,8 @@ vi.mock('./OrderRouteMap.vue', async () => {
 })
 
 const { screenStack, until, resetNet } = await import('../testkit')
+// the screens are opened from within the app, after its first screen's content: its events go at once
+;(await import('@/platform/firstContent')).markFirstContent()
 const stack = await screenStack(net, { lenientHost: true })
 const { getCurrentPages, sentTo } = stack
 const Orders = (await import('./orders.vue')).default

@@ -26,6 +26,8 @@ const stack = await screenStack(net)
 const { top, open, sentTo, getCurrentPages } = stack
 const Submit = (await import('./submit.vue')).default
 const { setUserInfo, clearUserInfo } = await import('@/utils/auth')
+const { markFirstContent } = await import('@/platform/firstContent')
+const { __resetFirstContent } = await import('@/platform/testing')
 
 const WAREHOUSES = [
   { id: 1, warehouseName: '北京仓', warehouseAddress: '北京市大兴区京开路1号', lat: 39.75, lng: 116.33 },
@@ -87,6 +89,8 @@ beforeEach(async () => {
     'biz/transport-order/saveOrder': () => ({ code: 0, data: { id: 501 } }),
   }
   signIn()
+  // opened from within the app, after its first screen's content (a deep link's start is tested apart)
+  markFirstContent()
   await stack.mount([
     { path: 'pages/order/submit', title: '物流下单', component: Submit },
     { path: 'pages/order/orders', title: '订单列表', component: { render: () => null } },
@@ -345,5 +349,24 @@ describe('a partner booking', () => {
     await press('提交')
     await until(() => expect(sentTo('saveOrder')).toHaveLength(1))
     expect(sentTo('saveOrder')[0].data).toMatchObject({ safeFee: 60, orderFee: 680, coopFee: 960, cooperLevelDis: 80 })
+  })
+})
+
+describe('booking opened by the address, as the first screen', () => {
+  it('holds its events until the first content is drawn, then sends them in their order', async () => {
+    __resetFirstContent()
+    await open('/pages/order/submit')
+    await until(() => expect(top().host.xdata.safeFeePer).toBe(0.003))
+    await tapPlace('出发地', 0, HOME)
+    await tapPlace('目的地', 0, SHOP)
+    await press('下一步')
+    expect(sentTo('queryDictList')).toHaveLength(1)
+    expect(events()).toEqual([])
+    markFirstContent()
+    expect(events()).toEqual([10, 11])
+    expect(sentTo('saveDataCollectionLog')[0]).toMatchObject({ method: 'POST', data: { userId: 77, type: 10 }, loading: false, showError: false })
+    await press('上一步')
+    await press('下一步')
+    expect(events()).toEqual([10, 11, 11])
   })
 })

@@ -9,7 +9,7 @@ import { latestOnly } from '@/utils/latest'
 import { navigateTo } from '@/utils/navigator'
 import { cachedOptions, type OptionItem, type OptionsCache } from '@/utils/selects'
 import { coupons as loadCoupons, warehouses as loadWarehouses } from '@/utils/selects'
-import { genCrudXMetaBaseSubmit, parseDetail, xcrudDataPathDetail, type CrudStep, type XComponent, type XMeta, type XRecord } from '@/components/xone'
+import { genCrudXMetaBaseSubmit, xcrudDataPathDetail, type CrudStep, type XComponent, type XMeta, type XRecord } from '@/components/xone'
 import {
   applyFees,
   bookingAmounts,
@@ -22,76 +22,15 @@ import {
   orderFeeFilled,
   payableLine,
   premiumFen,
-  type FeeForm,
   type RouteCalculation,
 } from './fees'
 import { sendCollectionEvent, type CollectionEvent } from './dataCollection'
+import { RATE_QUERY, type BookingForm, type WarehouseRecord } from './bookingStart'
+
+export { initialBooking, type BookingForm, type ChosenPlaceRecord, type WarehouseRecord } from './bookingStart'
 
 /** where the booking form's data lives: the CRUD engine's detail record */
 export const FORM = xcrudDataPathDetail
-
-/** A chosen place of the place chooser. */
-export interface ChosenPlaceRecord {
-  name?: string
-  address?: string
-  latitude?: number
-  longitude?: number
-}
-
-/** A warehouse row of the `warehouses` list. */
-export interface WarehouseRecord {
-  id?: number | string
-  warehouseName?: string
-  warehouseAddress?: string
-  lat?: number | string
-  lng?: number | string
-  [key: string]: unknown
-}
-
-export interface BookingForm extends FeeForm {
-  _steps: number
-  transportWay: number
-  startAddress?: string
-  _startAddress?: ChosenPlaceRecord
-  startWarehouseId?: number | string
-  _startWarehouseId?: WarehouseRecord
-  endAddress?: string
-  _endAddress?: ChosenPlaceRecord
-  endWarehouseId?: number | string
-  _endWarehouseId?: WarehouseRecord
-  calcRoute: RouteCalculation | null
-  carType: number
-  safeFee: unknown
-  hasCoopFee: boolean
-  coopFee?: unknown
-  orderFee: unknown
-  userCouponId?: unknown
-  _userCouponId?: { disFee?: unknown; [key: string]: unknown } | null
-  receiveCarTime: string
-  receiverName: string
-  receiverPhone: string
-}
-
-/** The form at load: the initial values with the `submitOrder` fields laid over them. */
-export function initialBooking(submitOrder: unknown, roles: readonly string[]): BookingForm {
-  const over = parseDetail(submitOrder)
-  const form: BookingForm = {
-    _steps: 0,
-    transportWay: 0,
-    calcRoute: null,
-    carType: 0,
-    safeFee: 1,
-    hasCoopFee: roles.includes('partner'),
-    orderFee: 0,
-    receiveCarTime: '',
-    receiverName: '',
-    receiverPhone: '',
-    ...over,
-  }
-  const way = Number(form.transportWay)
-  form.transportWay = way === 1 ? 1 : 0
-  return form
-}
 
 const isSet = (v: unknown) => v !== undefined && v !== null && v !== ''
 
@@ -354,7 +293,8 @@ export function submitFields(ctx: SubmitContext): XMeta[] {
       label: '下单成功',
       labelPos: 'bottom',
       labelSize: 32,
-      xclass: 'submit-done',
+      // centred in the card's width, with room above and below (a style of its own would be a stylesheet for the screen to fetch)
+      xstyle: { display: 'flex', width: '100%', padding: 'calc(80 * var(--rpx)) 0', justifyContent: 'center' },
       xsubmit: false,
     },
   ]
@@ -439,7 +379,7 @@ export const RATE_FAILED = '保险费率读取失败，点按重试'
  * usable. Rejects when the dictionary cannot be read (the API client has said why).
  */
 export async function loadRate(send: Send = request as unknown as Send): Promise<number> {
-  const reply = (await send({ url: api.queryDictList, method: 'POST', data: { pageIndex: 1, pageSize: 10, keyWord: 'safeFeePer' } })) as { data?: { records?: Array<{ value?: unknown }> } } | null
+  const reply = (await send({ url: api.queryDictList, method: 'POST', data: { ...RATE_QUERY } })) as { data?: { records?: Array<{ value?: unknown }> } } | null
   const n = Number(reply?.data?.records?.[0]?.value)
   return Number.isFinite(n) && n >= 0 ? n : 0
 }

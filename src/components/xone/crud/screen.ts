@@ -8,6 +8,7 @@ import { useXOneScreen, type XOneScreenOptions } from '../model/host'
 import { provideEditing } from '../editingParts'
 import { editingParts } from '../editing'
 import type { XHost, XMeta, XRecord } from '../model/types'
+import { parseDetail } from './detailText'
 import {
   initialXCrudPaging,
   xcrudDataPathDetail,
@@ -36,17 +37,8 @@ export interface XCrudScreenAccessors {
 }
 export type XCrudHost = XHost & XCrudScreenAccessors
 
-/** A record passed as JSON text in a screen parameter; {} for anything else. */
-export function parseDetail(text: unknown): XRecord {
-  if (text && typeof text === 'object' && !Array.isArray(text)) return { ...(text as XRecord) }
-  if (typeof text !== 'string' || text === '') return {}
-  try {
-    const v = JSON.parse(text)
-    return v && typeof v === 'object' && !Array.isArray(v) ? v : {}
-  } catch {
-    return {}
-  }
-}
+export { parseDetail }
+
 
 /** Sets the CRUD data fields and the `xcrud` type from the screen parameters. */
 export function setupXCrudData(host: XHost, query: ScreenQuery | XRecord = {}): void {
