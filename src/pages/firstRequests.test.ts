@@ -87,7 +87,8 @@ describe('the first requests table', () => {
     mounted = true
     await stack.navigateTo({ url: `/${route}${query ? `?${query}` : ''}` })
     await until(() => expect(net.sent.length).toBeGreaterThanOrEqual(declared.length))
-    expect(net.sent.slice(0, declared.length).map(keyOf)).toEqual(declared.map(keyOf))
+    // the replies are matched by request, not by order: a screen may send its first ones in any order
+    expect(net.sent.slice(0, declared.length).map(keyOf).sort()).toEqual(declared.map(keyOf).sort())
     return declared.map((o) => (typeof o === 'string' ? o : o.url).replace(/^.*transportApi\//, ''))
   }
 
