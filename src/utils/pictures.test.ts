@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hasVariants, parseVariant, pictureAttrs, pictureCandidates, PICTURE_SIZES, variantUrl } from './pictures'
+import { hasVariants, LIST_EAGER_PICTURES, parseVariant, pictureAttrs, pictureCandidates, PICTURE_SIZES, rowPictureFetch, variantUrl } from './pictures'
 
 describe('picture variants by address', () => {
   it.each([
@@ -34,5 +34,18 @@ describe('picture variants by address', () => {
     expect(parseVariant('/files/Ab_9.png')).toBeNull()
     expect(pictureCandidates('/files/a.jpg')).toHaveLength(5)
     expect(pictureCandidates('/static/logo.png')).toEqual(['/static/logo.png'])
+  })
+})
+
+describe('rowPictureFetch', () => {
+  it.each([
+    [0, 'eager', 'high'],
+    [1, 'eager', 'auto'],
+    [LIST_EAGER_PICTURES - 1, 'eager', 'auto'],
+    [LIST_EAGER_PICTURES, 'lazy', 'auto'],
+    [-1, 'lazy', 'auto'],
+    [Number.NaN, 'lazy', 'auto'],
+  ])('row %s: loading %s, priority %s', (index, loading, fetchpriority) => {
+    expect(rowPictureFetch(index)).toEqual({ loading, fetchpriority })
   })
 })

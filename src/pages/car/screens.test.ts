@@ -156,8 +156,9 @@ describe('car lists', () => {
     const [first, second] = rows('.car-row')
     expect(first.find('img').attributes('src')).toBe('/static/default.png')
     expect(second.find('img').attributes('src')).toBe('/files/c.jpg')
-    // a row fetches a thumbnail-sized variant, never the full photo, and only once near the screen
-    expect(second.find('img').attributes()).toMatchObject({ sizes: '100px', srcset: expect.stringMatching(/^\/files\/c\.w240\.webp 240w, /), loading: 'lazy' })
+    // a row fetches a thumbnail-sized variant, never the full photo; the first rows' at once, the first before the others
+    expect(second.find('img').attributes()).toMatchObject({ sizes: '100px', srcset: expect.stringMatching(/^\/files\/c\.w240\.webp 240w, /), loading: 'eager', fetchpriority: 'auto' })
+    expect(first.find('img').attributes()).toMatchObject({ loading: 'eager', fetchpriority: 'high' })
     expect(first.find('img').attributes('srcset')).toBeUndefined()
     expect(first.text()).toContain('2026-12-30 10:00结束')
     expect(second.findAll('.car-row__time')).toHaveLength(0)
@@ -167,6 +168,14 @@ describe('car lists', () => {
     expect(sentTo('queryCarTradeListByPage').at(-1).data).toEqual({ keyWord: '大众', pageIndex: 1, pageSize: 10 })
     await second.trigger('click')
     expect(net.moves.at(-1)).toMatchObject({ path: '/pages/car/car', params: { carTradeId: '4' } })
+  })
+
+  it('the car tab: the pictures of the rows below the first ones are fetched once near the screen', async () => {
+    const many = Array.from({ length: 6 }, (_, i) => ({ id: 20 + i, title: `车${i}`, status: 1, price: 10, img: `/files/p${i}.jpg` }))
+    net.replies['biz/carTrade/queryCarTradeListByPage'] = () => paged(many)
+    await open('/pages/car/cars', (t) => t.includes('车5'))
+    const fetched = rows('.car-row img').map((img) => [img.attributes('loading'), img.attributes('fetchpriority')])
+    expect(fetched).toEqual([['eager', 'high'], ['eager', 'auto'], ['eager', 'auto'], ['eager', 'auto'], ['lazy', 'auto'], ['lazy', 'auto']])
   })
 
   it.each([
