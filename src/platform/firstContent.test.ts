@@ -163,15 +163,17 @@ describe('markFirstContentWhenSettled: a first screen that does not say when it 
     expect(ran).toEqual(['step'])
   })
 
-  it('keeps the bound when a reply never comes', async () => {
-    const { afterFirstContent, markFirstContentWhenSettled, noteFirstLoad, FIRST_CONTENT_WAIT_MS } = await load()
+  it('keeps the bound when a reply never comes: the steps run and the content counts as drawn', async () => {
+    const { afterFirstContent, firstContentDrawn, markFirstContentWhenSettled, noteFirstLoad, FIRST_CONTENT_WAIT_MS } = await load()
     const ran: string[] = []
     afterFirstContent(() => ran.push('step'))
     void noteFirstLoad(deferred().p)
     void markFirstContentWhenSettled(() => null)
     await vi.advanceTimersByTimeAsync(FIRST_CONTENT_WAIT_MS - 1)
     expect(ran).toEqual([])
+    expect(firstContentDrawn()).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     expect(ran).toEqual(['step'])
+    expect(firstContentDrawn()).toBe(true)
   })
 })

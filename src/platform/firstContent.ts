@@ -92,9 +92,12 @@ function picturesLoading(root: Element | null): Promise<void>[] {
  * settled (a few rounds, for a request sent on another's reply or the code of a component
  * drawn with a reply), what they brought is drawn
  * and the pictures on screen in `root()` have loaded, once the browser reports the largest paint
- * that shows it (`afterLargestPaintSince`). `FIRST_CONTENT_WAIT_MS` stays the bound.
+ * that shows it (`afterLargestPaintSince`). `FIRST_CONTENT_WAIT_MS` stays the bound: the content
+ * counts as drawn then whatever is still on its way.
  */
 export async function markFirstContentWhenSettled(root: () => Element | null): Promise<void> {
+  // the bound: a reply that never comes holds neither the steps nor what asks whether it is drawn
+  const bound = setTimeout(markFirstContent, FIRST_CONTENT_WAIT_MS)
   // from when what the screen waited for was in: the paint that shows it is presented after this
   let since = now()
   for (let round = 0; round < SETTLE_ROUNDS && firstContent.state !== 'ready'; round++) {
@@ -105,6 +108,7 @@ export async function markFirstContentWhenSettled(root: () => Element | null): P
     since = now()
   }
   await new Promise<void>((resolve) => afterLargestPaintSince(since, resolve))
+  clearTimeout(bound)
   markFirstContent()
 }
 

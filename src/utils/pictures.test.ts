@@ -38,14 +38,21 @@ describe('picture variants by address', () => {
 })
 
 describe('rowPictureFetch', () => {
+  const eager = { loading: 'eager', fetchpriority: 'auto' }
+  const lazy = { loading: 'lazy', fetchpriority: 'auto' }
   it.each([
-    [0, 'eager', 'high'],
-    [1, 'eager', 'auto'],
-    [LIST_EAGER_PICTURES - 1, 'eager', 'auto'],
-    [LIST_EAGER_PICTURES, 'lazy', 'auto'],
-    [-1, 'lazy', 'auto'],
-    [Number.NaN, 'lazy', 'auto'],
-  ])('row %s: loading %s, priority %s', (index, loading, fetchpriority) => {
-    expect(rowPictureFetch(index)).toEqual({ loading, fetchpriority })
+    [0, true, { loading: 'eager', fetchpriority: 'high' }],
+    [1, true, eager],
+    [LIST_EAGER_PICTURES - 1, true, eager],
+    [LIST_EAGER_PICTURES, true, lazy],
+    [-1, true, lazy],
+    [Number.NaN, true, lazy],
+    // while the first screen is drawn only the first row's picture is asked for
+    [0, false, { loading: 'eager', fetchpriority: 'high' }],
+    [1, false, null],
+    [LIST_EAGER_PICTURES, false, null],
+    [Number.NaN, false, null],
+  ])('row %s, first content drawn %s: %o', (index, drawn, expected) => {
+    expect(rowPictureFetch(index, drawn)).toEqual(expected)
   })
 })

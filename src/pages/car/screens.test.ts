@@ -38,6 +38,8 @@ const { getCurrentPages, top, sentTo } = stack
 ;(await import('./register')).registerCarComponents()
 const { setUserInfo, clearUserInfo } = await import('@/utils/auth')
 const { $on, $off } = await import('@/platform')
+const { markFirstContent } = await import('@/platform/firstContent')
+const { __resetFirstContent } = await import('@/platform/testing')
 
 const modules = import.meta.glob('./*.vue')
 const screen = async (name: string) => ((await modules[`./${name}.vue`]()) as any).default
@@ -99,6 +101,7 @@ beforeEach(async () => {
 afterEach(() => {
   stack.unmount()
   clearUserInfo()
+  __resetFirstContent()
   document.body.innerHTML = ''
 })
 
@@ -151,6 +154,8 @@ describe('car lists', () => {
   })
 
   it('the car tab: paged POST with the keyword, rows with the default picture, a tap opens the car', async () => {
+    // a later screen: its rows ask for their pictures at once
+    markFirstContent()
     await open('/pages/car/cars', (t) => t.includes('丰田凯美瑞'))
     expect(sentTo('queryCarTradeListByPage')[0]).toMatchObject({ method: 'POST', data: { pageIndex: 1, pageSize: 10 } })
     const [first, second] = rows('.car-row')
@@ -170,12 +175,19 @@ describe('car lists', () => {
     expect(net.moves.at(-1)).toMatchObject({ path: '/pages/car/car', params: { carTradeId: '4' } })
   })
 
-  it('the car tab: the pictures of the rows below the first ones are fetched once near the screen', async () => {
+  it('the car tab: while the first screen is drawn only the first row asks for its picture; then the first rows at once, the rest near the screen', async () => {
     const many = Array.from({ length: 6 }, (_, i) => ({ id: 20 + i, title: `车${i}`, status: 1, price: 10, img: `/files/p${i}.jpg` }))
     net.replies['biz/carTrade/queryCarTradeListByPage'] = () => paged(many)
     await open('/pages/car/cars', (t) => t.includes('车5'))
-    const fetched = rows('.car-row img').map((img) => [img.attributes('loading'), img.attributes('fetchpriority')])
-    expect(fetched).toEqual([['eager', 'high'], ['eager', 'auto'], ['eager', 'auto'], ['eager', 'auto'], ['lazy', 'auto'], ['lazy', 'auto']])
+    const fetched = () => rows('.car-row img').map((img) => [img.attributes('src') ?? null, img.attributes('loading') ?? null, img.attributes('fetchpriority') ?? null])
+    expect(fetched()).toEqual([['/files/p0.jpg', 'eager', 'high'], ...Array.from({ length: 5 }, () => [null, null, null])])
+    markFirstContent()
+    await flushPromises()
+    expect(fetched()).toEqual([
+      ['/files/p0.jpg', 'eager', 'high'],
+      ...[1, 2, 3].map((i) => [`/files/p${i}.jpg`, 'eager', 'auto']),
+      ...[4, 5].map((i) => [`/files/p${i}.jpg`, 'lazy', 'auto']),
+    ])
   })
 
   it.each([
