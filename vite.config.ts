@@ -45,6 +45,12 @@ export default defineConfig({
       later: {
         editing: { roots: ['src/components/xone/editing.ts', 'src/components/xone/index.ts'], within: ['/src/components/xone/', '/src/utils/title.ts', '/node_modules/vant/'], shared: 'kit' },
         platform: { roots: ['src/platform/index.ts'], within: ['/src/platform/'] },
+        // the used-car texts and price arithmetic (the lists, their rows and the car's screens), then the
+        // lists' meta with the car row they draw first: two requests instead of five; the Vue component
+        // helper every screen's component uses stays a chunk of its own, not taken into these
+        vueHelper: { roots: ['plugin-vue:export-helper'], within: ['plugin-vue:export-helper'] },
+        carTexts: { roots: ['src/pages/car/labels.ts', 'src/pages/car/price.ts'], within: ['/src/pages/car/'] },
+        carLists: { roots: ['src/pages/car/carsMeta.ts', 'src/pages/car/components/Car.vue'], within: ['/src/pages/car/'] },
       },
     }),
     deepLinkPreload({ pagesDir: 'src/pages/', homeScreen: HOME_SCREEN, early: fileURLToPath(new URL('./src/early.ts', import.meta.url)) }),

@@ -130,3 +130,39 @@ describe('the first requests table', () => {
     await until(() => expect(drawn()).toContainEqual({ srcset: undefined, sizes: undefined, ...picture }))
   })
 })
+
+describe('the car lists: the first row picture, fetched once the early reply names it', () => {
+  const RECORDS = [
+    { id: 3, title: '大众帕萨特', status: 1, price: 12.5, img: '/files/c.jpg,/files/d.jpg' },
+    { id: 4, title: '丰田凯美瑞', status: 1, price: 9, img: '/files/e.jpg' },
+  ]
+  const paged = (records: unknown[]) => ({ code: 0, data: { current: 1, total: records.length, pages: 1, records } })
+  const preloads = () =>
+    [...document.head.querySelectorAll('link[rel="preload"][as="image"]')].map((l) => ({ href: l.getAttribute('href'), srcset: l.getAttribute('imagesrcset'), sizes: l.getAttribute('imagesizes') }))
+  afterEach(() => document.head.querySelectorAll('link[rel="preload"][as="image"]').forEach((l) => l.remove()))
+
+  it.each(['pages/car/cars', 'pages/car/mine', 'pages/car/management'])('%s preloads what its first row draws, and nothing for an empty or refused list', async (route) => {
+    const start = { query: parseQuery(SAMPLES[route]), session: SESSION }
+    for (const answer of [() => Promise.resolve(paged([])), () => Promise.reject(new Error('refused'))]) {
+      const reply = answer()
+      FIRST_REQUESTS[route](start, () => reply)
+      await reply.catch(() => undefined)
+      await new Promise((r) => setTimeout(r))
+    }
+    expect(preloads()).toEqual([])
+    FIRST_REQUESTS[route](start, () => Promise.resolve(paged(RECORDS)))
+    await until(() => expect(preloads()).toHaveLength(1))
+    // the row the screen draws for the same reply asks for the same picture, with the same choice among its variants
+    net.replies['biz/carTrade/queryCarTradeListByPage'] = () => paged(RECORDS)
+    setUserInfo(SESSION)
+    const component = ((await screens[`./${route.slice('pages/'.length)}.vue`]()) as { default: never }).default
+    await stack.mount([{ path: route, title: 't', component }])
+    mounted = true
+    await stack.navigateTo({ url: `/${route}?${SAMPLES[route]}` })
+    await until(() => expect(document.querySelectorAll('.lumora-screen .car-row img')).toHaveLength(2))
+    const img = document.querySelector('.lumora-screen .car-row img') as HTMLImageElement
+    expect(preloads()).toEqual([{ href: img.getAttribute('src'), srcset: img.getAttribute('srcset'), sizes: img.getAttribute('sizes') }])
+    expect(img.getAttribute('src')).toBe('/files/c.jpg')
+    expect(img.getAttribute('srcset')).toMatch(/^\/files\/c\.w240\.webp 240w/)
+  })
+})

@@ -31,7 +31,10 @@ import {
   users,
   warehouses,
 } from '@/utils/endpoints'
-import { bannersVia } from '@/utils/bannerList'
+import { asRows, bannersVia, dataOf } from '@/utils/bannerList'
+import { PICTURE_SIZES, pictureAttrs } from '@/utils/pictures'
+import { preloadImage } from '@/platform/system'
+import { carRowPicture } from '@/pages/car/labels'
 import { HOME_ROUTE, prefetchBanners } from '@/pages/workbench/bannerCache'
 import type { RequestOptions } from '@/utils/requestShape'
 import { rolesOf, type AuthUserInfo } from '@/utils/sessionRecord'
@@ -68,6 +71,24 @@ const each =
 const get = (url: string, data?: Record<string, unknown>): RequestOptions => (data ? { url, method: 'GET', data } : { url, method: 'GET' })
 const post = (url: string, data: Record<string, unknown>): RequestOptions => ({ url, method: 'POST', data })
 
+/**
+ * A car list's first page (`data` from the query, or null: nothing is sent) and, as soon as the
+ * reply names it, the first row's picture: the list's largest paint, fetched before the rows are
+ * drawn, the same choice among its variants as the row's `<img>` makes.
+ */
+const carList =
+  (data: (q: ScreenQuery) => Record<string, unknown> | null): FirstAsks =>
+  (start, send) => {
+    const body = data(start.query)
+    if (!body) return
+    send(post(apiUrl(queryCarTradeListByPage), { ...body, ...PAGE }))
+      .then((reply) => {
+        const first = asRows(dataOf(reply).records)[0]
+        if (first) preloadImage(pictureAttrs(carRowPicture(first), PICTURE_SIZES.row))
+      })
+      .catch(() => undefined)
+  }
+
 /** route (as registered, "pages/<area>/<screen>") → its first asks */
 export const FIRST_REQUESTS: Readonly<Record<string, FirstAsks>> = {
   // the banner chain (its two dictionary requests) and the first banner picture, kept and fresh
@@ -84,10 +105,10 @@ export const FIRST_REQUESTS: Readonly<Record<string, FirstAsks>> = {
   'pages/capacity/route': each(() => [get(apiUrl(warehouses))]),
   'pages/car/brand': each(() => [get(apiUrl(juheQueryCarBrand), { firstLetter: '' })]),
   'pages/car/car': each((q) => (q.carTradeId ? [get(apiUrl(queryCarTradeDetail), { carTradeId: q.carTradeId }), { ...get(apiUrl(currentCarTradeInfo), { id: q.carTradeId }), loading: false }] : [])),
-  'pages/car/cars': each(() => [post(apiUrl(queryCarTradeListByPage), { ...PAGE })]),
+  'pages/car/cars': carList(() => ({})),
   'pages/car/interactions': each((q) => (q.carTradeId ? [{ url: `${apiUrl(queryCarTradeDetail)}?carTradeId=${q.carTradeId}`, method: 'GET', data: {} }] : [])),
-  'pages/car/management': each((q) => (q.type === 'publish' ? [post(apiUrl(queryCarTradeListByPage), { isAdmin: true, ...PAGE })] : [])),
-  'pages/car/mine': each((q) => (q.type === 'publish' ? [post(apiUrl(queryCarTradeListByPage), { querySelf: true, ...PAGE })] : [])),
+  'pages/car/management': carList((q) => (q.type === 'publish' ? { isAdmin: true } : null)),
+  'pages/car/mine': carList((q) => (q.type === 'publish' ? { querySelf: true } : null)),
   'pages/car/model': each((q) => (q.seriesId ? [get(apiUrl(juheQueryCarModels), { seriesId: q.seriesId })] : [])),
   // the VIN scanner's access token (an outside service's, without the session token), the
   // below-start percentage and the markets the first row reads

@@ -65,11 +65,11 @@ describe('markFirstContentWhenSettled: a first screen that does not say when it 
     ['a request answered', async (d: ReturnType<typeof deferred>) => d.settle(true)],
     ['a request refused', async (d: ReturnType<typeof deferred>) => d.settle(false)],
   ])('%s: drawn a frame after the replies, long before the bound', async (name, answer) => {
-    const { afterFirstContent, markFirstContentWhenSettled, noteFirstRequest } = await load()
+    const { afterFirstContent, markFirstContentWhenSettled, noteFirstLoad } = await load()
     const ran: string[] = []
     afterFirstContent(() => ran.push('step'))
     const d = deferred()
-    if (name !== 'nothing in flight') void noteFirstRequest(d.p).catch(() => undefined)
+    if (name !== 'nothing in flight') void noteFirstLoad(d.p).catch(() => undefined)
     void markFirstContentWhenSettled(() => null)
     if (name !== 'nothing in flight') {
       await vi.advanceTimersByTimeAsync(1000)
@@ -102,11 +102,11 @@ describe('markFirstContentWhenSettled: a first screen that does not say when it 
       ['a paint before the replies', -1, false],
       ['the paint of the replies', 1, true],
     ])('runs the steps once %s is presented only when it shows them', async (_, after, runs) => {
-      const { afterFirstContent, markFirstContentWhenSettled, noteFirstRequest } = await load()
+      const { afterFirstContent, markFirstContentWhenSettled, noteFirstLoad } = await load()
       const ran: string[] = []
       afterFirstContent(() => ran.push('step'))
       const d = deferred()
-      void noteFirstRequest(d.p).catch(() => undefined)
+      void noteFirstLoad(d.p).catch(() => undefined)
       void markFirstContentWhenSettled(() => null)
       await vi.advanceTimersByTimeAsync(200)
       d.settle(true)
@@ -124,12 +124,12 @@ describe('markFirstContentWhenSettled: a first screen that does not say when it 
   })
 
   it('waits for a request sent on another reply, and not for one sent once the content is drawn', async () => {
-    const { afterFirstContent, markFirstContentWhenSettled, noteFirstRequest } = await load()
+    const { afterFirstContent, markFirstContentWhenSettled, noteFirstLoad } = await load()
     const ran: string[] = []
     afterFirstContent(() => ran.push('step'))
     const first = deferred()
     const second = deferred()
-    void noteFirstRequest(first.p).then(() => void noteFirstRequest(second.p))
+    void noteFirstLoad(first.p).then(() => void noteFirstLoad(second.p))
     void markFirstContentWhenSettled(() => null)
     first.settle(true)
     await vi.advanceTimersByTimeAsync(1000)
@@ -139,7 +139,7 @@ describe('markFirstContentWhenSettled: a first screen that does not say when it 
     expect(ran).toEqual(['step'])
     // later requests are not held to anything
     const late = deferred()
-    expect(noteFirstRequest(late.p)).toBe(late.p)
+    expect(noteFirstLoad(late.p)).toBe(late.p)
   })
 
   it('waits for the pictures on screen to load or fail; those loaded, without an address or off screen do not hold it', async () => {
@@ -163,15 +163,17 @@ describe('markFirstContentWhenSettled: a first screen that does not say when it 
     expect(ran).toEqual(['step'])
   })
 
-  it('keeps the bound when a reply never comes', async () => {
-    const { afterFirstContent, markFirstContentWhenSettled, noteFirstRequest, FIRST_CONTENT_WAIT_MS } = await load()
+  it('keeps the bound when a reply never comes: the steps run and the content counts as drawn', async () => {
+    const { afterFirstContent, firstContentDrawn, markFirstContentWhenSettled, noteFirstLoad, FIRST_CONTENT_WAIT_MS } = await load()
     const ran: string[] = []
     afterFirstContent(() => ran.push('step'))
-    void noteFirstRequest(deferred().p)
+    void noteFirstLoad(deferred().p)
     void markFirstContentWhenSettled(() => null)
     await vi.advanceTimersByTimeAsync(FIRST_CONTENT_WAIT_MS - 1)
     expect(ran).toEqual([])
+    expect(firstContentDrawn()).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     expect(ran).toEqual(['step'])
+    expect(firstContentDrawn()).toBe(true)
   })
 })

@@ -5,8 +5,8 @@
  *
  * A screen may say so itself (`markFirstContent`); for any other first screen the router
  * applies one rule (`markFirstContentWhenSettled`): a frame after its first render, once the
- * requests sent meanwhile have answered, their replies are drawn and the pictures it shows
- * have loaded.
+ * requests sent meanwhile and the code of the components it draws that was still loading have
+ * arrived, what they brought is drawn and the pictures it shows have loaded.
  */
 import { createLoader } from './loader'
 import { afterLargestPaintSince, afterNextPaint } from './system'
@@ -45,14 +45,18 @@ export function afterFirstContent(fn: () => void, waitMs = FIRST_CONTENT_WAIT_MS
   const stopWaiting = firstContent.whenReady(run)
 }
 
-/** Requests in flight while the first content is awaited (bounded: a first screen sends a few). */
+/** Loads in flight while the first content is awaited (bounded: a first screen starts a few). */
 const awaited = new Set<Promise<unknown>>()
 const AWAITED_MAX = 32
-/** Rounds of replies the rule waits for (a request sent on another's reply is the next round). */
-const SETTLE_ROUNDS = 4
+/** Rounds of loads the rule waits for (a request sent on another's reply, or the code of a
+ *  component drawn with it, is the next round; the pictures they draw one more). */
+const SETTLE_ROUNDS = 5
 
-/** Notes a request sent while the first content is awaited: its reply may be part of that content. */
-export function noteFirstRequest<T>(p: Promise<T>): Promise<T> {
+/**
+ * Notes a load started while the first content is awaited: a request (its reply may be part of
+ * that content) or the code of a component the first screen draws (drawn once it is there).
+ */
+export function noteFirstLoad<T>(p: Promise<T>): Promise<T> {
   if (firstContent.state === 'ready' || awaited.size >= AWAITED_MAX) return p
   awaited.add(p)
   const drop = () => void awaited.delete(p)
@@ -84,12 +88,16 @@ function picturesLoading(root: Element | null): Promise<void>[] {
 
 /**
  * The rule for a first screen that does not say itself when its content is drawn, called
- * after its first render: the content counts as drawn a frame after the requests in flight have
- * answered (a few rounds, for a request sent on another's reply), what they brought is drawn
+ * after its first render: the content counts as drawn a frame after the loads in flight have
+ * settled (a few rounds, for a request sent on another's reply or the code of a component
+ * drawn with a reply), what they brought is drawn
  * and the pictures on screen in `root()` have loaded, once the browser reports the largest paint
- * that shows it (`afterLargestPaintSince`). `FIRST_CONTENT_WAIT_MS` stays the bound.
+ * that shows it (`afterLargestPaintSince`). `FIRST_CONTENT_WAIT_MS` stays the bound: the content
+ * counts as drawn then whatever is still on its way.
  */
 export async function markFirstContentWhenSettled(root: () => Element | null): Promise<void> {
+  // the bound: a reply that never comes holds neither the steps nor what asks whether it is drawn
+  const bound = setTimeout(markFirstContent, FIRST_CONTENT_WAIT_MS)
   // from when what the screen waited for was in: the paint that shows it is presented after this
   let since = now()
   for (let round = 0; round < SETTLE_ROUNDS && firstContent.state !== 'ready'; round++) {
@@ -100,12 +108,13 @@ export async function markFirstContentWhenSettled(root: () => Element | null): P
     since = now()
   }
   await new Promise<void>((resolve) => afterLargestPaintSince(since, resolve))
+  clearTimeout(bound)
   markFirstContent()
 }
 
 const now = () => (typeof performance !== 'undefined' ? performance.now() : 0)
 
-/** Forgets the moment and the requests awaited (tests). */
+/** Forgets the moment and the loads awaited (tests). */
 export function __resetFirstContent(): void {
   firstContent.reset()
   awaited.clear()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hasVariants, parseVariant, pictureAttrs, pictureCandidates, PICTURE_SIZES, variantUrl } from './pictures'
+import { hasVariants, LIST_EAGER_PICTURES, parseVariant, pictureAttrs, pictureCandidates, PICTURE_SIZES, rowPictureFetch, variantUrl } from './pictures'
 
 describe('picture variants by address', () => {
   it.each([
@@ -34,5 +34,25 @@ describe('picture variants by address', () => {
     expect(parseVariant('/files/Ab_9.png')).toBeNull()
     expect(pictureCandidates('/files/a.jpg')).toHaveLength(5)
     expect(pictureCandidates('/static/logo.png')).toEqual(['/static/logo.png'])
+  })
+})
+
+describe('rowPictureFetch', () => {
+  const eager = { loading: 'eager', fetchpriority: 'auto' }
+  const lazy = { loading: 'lazy', fetchpriority: 'auto' }
+  it.each([
+    [0, true, { loading: 'eager', fetchpriority: 'high' }],
+    [1, true, eager],
+    [LIST_EAGER_PICTURES - 1, true, eager],
+    [LIST_EAGER_PICTURES, true, lazy],
+    [-1, true, lazy],
+    [Number.NaN, true, lazy],
+    // while the first screen is drawn only the first row's picture is asked for
+    [0, false, { loading: 'eager', fetchpriority: 'high' }],
+    [1, false, null],
+    [LIST_EAGER_PICTURES, false, null],
+    [Number.NaN, false, null],
+  ])('row %s, first content drawn %s: %o', (index, drawn, expected) => {
+    expect(rowPictureFetch(index, drawn)).toEqual(expected)
   })
 })

@@ -27,6 +27,23 @@ export const PICTURE_SIZES = {
   px: (n: number): string => `${Math.max(1, Math.round(n))}px`,
 } as const
 
+/** the rows of a list whose pictures are fetched at once: those on screen when the list is first drawn */
+export const LIST_EAGER_PICTURES = 4
+
+/**
+ * How the picture of a list's row `index` is fetched: the first rows' at once, the first one
+ * before other pictures (it is often the screen's largest paint), later rows' when they near
+ * the screen; a row outside a list (no index) lazily. While the app's first screen is being
+ * drawn (`firstContentDrawn` false) only the first row's picture is asked for, so it has the
+ * link to itself; the others are asked for (null until then) once that content is drawn.
+ */
+export function rowPictureFetch(index: number, firstContentDrawn: boolean): { loading: 'eager' | 'lazy'; fetchpriority: 'high' | 'auto' } | null {
+  const first = index === 0
+  if (!first && !firstContentDrawn) return null
+  const eager = Number.isInteger(index) && index >= 0 && index < LIST_EAGER_PICTURES
+  return { loading: eager ? 'eager' : 'lazy', fetchpriority: first ? 'high' : 'auto' }
+}
+
 const ORIGINAL = /^(\/(?:files|media)\/(?:[\w-]+\/)*[\w-]+)\.(?:jpe?g|png|webp)$/i
 const VARIANT = /^(\/(?:files|media)\/(?:[\w-]+\/)*[\w-]+)\.w(\d+)\.webp$/
 

@@ -12,7 +12,7 @@ import { api } from '@/utils/api'
 import { clearToken, getToken, goLogin } from '@/utils/auth'
 import { hideLoading, showLoading, showToast } from '@/utils/notify'
 import { takeEarly } from '@/platform/earlyReplies'
-import { noteFirstRequest } from '@/platform/firstContent'
+import { noteFirstLoad } from '@/platform/firstContent'
 import { hasHeader, isSuccessBody, prepareRequest, type RequestOptions } from '@/utils/requestShape'
 
 export { appendParams, isSuccessBody, type RequestOptions } from '@/utils/requestShape'
@@ -176,7 +176,7 @@ export function request<T = unknown>(
   const shown = o.loading && !early?.arrived ? safeShowLoading() : false
 
   // the first screen's content counts as drawn once the replies it asked for are drawn
-  return noteFirstRequest(new Promise<T>((resolve, reject) => {
+  return noteFirstLoad(new Promise<T>((resolve, reject) => {
     ;(early?.reply ?? httpRequest(prepared)).then(
       (res: HttpResponse) => {
         if (shown) safeHideLoading()

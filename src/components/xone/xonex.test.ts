@@ -3,7 +3,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import XOneX, { registerXOneX, unregisterXOneX, XONEX_CODES } from './xonex'
+import { registerXOneXLoaded } from './registry'
 import { hostRoot, makeHost } from './testing'
+import { firstContentDrawn, markFirstContentWhenSettled } from '@/platform/firstContent'
+import { __resetFirstContent } from '@/platform/testing'
 
 /** A business component that shows what it was given. */
 const probe = (props: string[]) =>
@@ -28,7 +31,7 @@ describe('xonex', () => {
   const rows = { rows: [{ id: 1 }, { id: 2, status: 3 }] }
 
   it.each([
-    ['Car', { isAdmin: true, pageType: 'mine' }, { item: { id: 2, status: 3 }, isAdmin: true, pageType: 'mine' }],
+    ['Car', { isAdmin: true, pageType: 'mine' }, { item: { id: 2, status: 3 }, index: 1, isAdmin: true, pageType: 'mine' }],
     ['Deposit', { isAdmin: false }, { item: { id: 2, status: 3 }, isAdmin: false }],
     ['Fee', { isAdmin: true }, { item: { id: 2, status: 3 }, isAdmin: true }],
     [
@@ -62,5 +65,30 @@ describe('xonex', () => {
     registerXOneX('Car', probe(ALL))
     expect(mountCode({ xcode: 'Car', xif: false }, rows, 'rows.0').find('.probe').exists()).toBe(false)
     expect(mountCode({ xcode: 'Deposit' }, rows, 'rows.0').text()).toBe('无效组件-Deposit')
+  })
+
+  describe('a component registered with its code to load on first draw', () => {
+    afterEach(() => {
+      vi.useRealTimers()
+      __resetFirstContent()
+    })
+
+    it('the first screen is not said to be drawn while its code is on its way; drawn once it is there', async () => {
+      vi.useFakeTimers()
+      __resetFirstContent()
+      let arrive!: () => void
+      const load = vi.fn(() => new Promise<any>((resolve) => (arrive = () => resolve(probe(ALL)))))
+      registerXOneXLoaded('Car', load)
+      const w = mountCode({ xcode: 'Car' }, rows, 'rows.0')
+      void markFirstContentWhenSettled(() => null)
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(load).toHaveBeenCalledTimes(1)
+      expect(firstContentDrawn()).toBe(false)
+      expect(w.find('.probe').exists()).toBe(false)
+      arrive()
+      await vi.advanceTimersByTimeAsync(400)
+      expect(firstContentDrawn()).toBe(true)
+      expect(w.find('.probe').exists()).toBe(true)
+    })
   })
 })

@@ -9,7 +9,8 @@
  * "CarInfoHead" which gets only `item`):
  *
  *   "ECommerce"    nothing more (it reads its own entry and data)
- *   "Car"          item (the data at the data path), isAdmin, pageType; onClick
+ *   "Car"          item (the data at the data path), index (as for "Interaction"),
+ *                  isAdmin, pageType; onClick
  *   "CarInfoHead"  item
  *   "Deposit"      item, isAdmin; onClick
  *   "Fee"          item, isAdmin; onClick
@@ -35,7 +36,7 @@ function inputsOf(code: string, c: XComponent): Record<string, unknown> {
     case 'ECommerce':
       return {}
     case 'Car':
-      return { item, isAdmin: flag('isAdmin'), pageType: flag('pageType') }
+      return { item, index: Number(c.getMyXDataIndex()), isAdmin: flag('isAdmin'), pageType: flag('pageType') }
     case 'CarInfoHead':
       return { item }
     case 'Deposit':

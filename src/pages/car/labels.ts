@@ -4,6 +4,7 @@
  * of a `Deposit` row. Pure, so the rules can be tested as tables.
  */
 import { text as shown } from '@/utils/formatters'
+import { theme } from '@/utils/config'
 import { isSet, num } from './price'
 import type { XRecord } from '@/components/xone'
 
@@ -31,6 +32,9 @@ export const firstImage = (img: unknown): string =>
     .split(',')
     .map((s) => s.trim())
     .find((s) => s !== '') ?? ''
+
+/** the picture a `Car` row draws: the car's first photo, or the default picture */
+export const carRowPicture = (item: Row | null | undefined): string => firstImage(item?.img) || theme.imgDefault
 
 export interface CarRowLines {
   title: string

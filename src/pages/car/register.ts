@@ -3,10 +3,11 @@
  * framework ("Car", "CarInfoHead", "Interaction", "Deposit", "Fee"). Each is a
  * chunk of its own, loaded with the first row that draws it, or sooner where a
  * list says which row it will draw (`preloadCarRow`), so its code comes beside
- * the list's request instead of after the reply; start-up carries only the names.
+ * the list's request instead of after the reply; a screen that imports a row
+ * with its own code hands it over (`provideCarRows`). Start-up carries only the names.
  */
-import { defineAsyncComponent, type Component } from 'vue'
-import { registerXOneX } from '@/components/xone/registry'
+import type { Component } from 'vue'
+import { registerXOneXLoaded } from '@/components/xone/registry'
 
 export const CAR_COMPONENT_CODES = ['Car', 'CarInfoHead', 'Interaction', 'Deposit', 'Fee'] as const
 type CarComponentCode = (typeof CAR_COMPONENT_CODES)[number]
@@ -39,11 +40,22 @@ function load(code: CarComponentCode): Promise<Component> {
   return p
 }
 
+/**
+ * The rows a screen brings with its own code (imported by it, so the page's start-up script
+ * fetches them beside the screen's chunks on a first visit): drawn without a load of their own.
+ */
+export function provideCarRows(rows: Partial<Record<CarComponentCode, Component>>): void {
+  for (const code of CAR_COMPONENT_CODES) {
+    const row = rows[code]
+    if (row) loads.set(code, Promise.resolve(row))
+  }
+}
+
 /** Starts the load of a row's code now (a list about to ask for its rows); other codes are left alone. */
 export function preloadCarRow(code: unknown): void {
   if (isCarCode(code)) load(code).catch(() => undefined)
 }
 
 export function registerCarComponents(): void {
-  for (const code of CAR_COMPONENT_CODES) registerXOneX(code, defineAsyncComponent(() => load(code)))
+  for (const code of CAR_COMPONENT_CODES) registerXOneXLoaded(code, () => load(code))
 }

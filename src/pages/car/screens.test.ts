@@ -38,6 +38,8 @@ const { getCurrentPages, top, sentTo } = stack
 ;(await import('./register')).registerCarComponents()
 const { setUserInfo, clearUserInfo } = await import('@/utils/auth')
 const { $on, $off } = await import('@/platform')
+const { markFirstContent } = await import('@/platform/firstContent')
+const { __resetFirstContent } = await import('@/platform/testing')
 
 const modules = import.meta.glob('./*.vue')
 const screen = async (name: string) => ((await modules[`./${name}.vue`]()) as any).default
@@ -99,6 +101,7 @@ beforeEach(async () => {
 afterEach(() => {
   stack.unmount()
   clearUserInfo()
+  __resetFirstContent()
   document.body.innerHTML = ''
 })
 
@@ -151,13 +154,16 @@ describe('car lists', () => {
   })
 
   it('the car tab: paged POST with the keyword, rows with the default picture, a tap opens the car', async () => {
+    // a later screen: its rows ask for their pictures at once
+    markFirstContent()
     await open('/pages/car/cars', (t) => t.includes('丰田凯美瑞'))
     expect(sentTo('queryCarTradeListByPage')[0]).toMatchObject({ method: 'POST', data: { pageIndex: 1, pageSize: 10 } })
     const [first, second] = rows('.car-row')
     expect(first.find('img').attributes('src')).toBe('/static/default.png')
     expect(second.find('img').attributes('src')).toBe('/files/c.jpg')
-    // a row fetches a thumbnail-sized variant, never the full photo, and only once near the screen
-    expect(second.find('img').attributes()).toMatchObject({ sizes: '100px', srcset: expect.stringMatching(/^\/files\/c\.w240\.webp 240w, /), loading: 'lazy' })
+    // a row fetches a thumbnail-sized variant, never the full photo; the first rows' at once, the first before the others
+    expect(second.find('img').attributes()).toMatchObject({ sizes: '100px', srcset: expect.stringMatching(/^\/files\/c\.w240\.webp 240w, /), loading: 'eager', fetchpriority: 'auto' })
+    expect(first.find('img').attributes()).toMatchObject({ loading: 'eager', fetchpriority: 'high' })
     expect(first.find('img').attributes('srcset')).toBeUndefined()
     expect(first.text()).toContain('2026-12-30 10:00结束')
     expect(second.findAll('.car-row__time')).toHaveLength(0)
@@ -167,6 +173,21 @@ describe('car lists', () => {
     expect(sentTo('queryCarTradeListByPage').at(-1).data).toEqual({ keyWord: '大众', pageIndex: 1, pageSize: 10 })
     await second.trigger('click')
     expect(net.moves.at(-1)).toMatchObject({ path: '/pages/car/car', params: { carTradeId: '4' } })
+  })
+
+  it('the car tab: while the first screen is drawn only the first row asks for its picture; then the first rows at once, the rest near the screen', async () => {
+    const many = Array.from({ length: 6 }, (_, i) => ({ id: 20 + i, title: `车${i}`, status: 1, price: 10, img: `/files/p${i}.jpg` }))
+    net.replies['biz/carTrade/queryCarTradeListByPage'] = () => paged(many)
+    await open('/pages/car/cars', (t) => t.includes('车5'))
+    const fetched = () => rows('.car-row img').map((img) => [img.attributes('src') ?? null, img.attributes('loading') ?? null, img.attributes('fetchpriority') ?? null])
+    expect(fetched()).toEqual([['/files/p0.jpg', 'eager', 'high'], ...Array.from({ length: 5 }, () => [null, null, null])])
+    markFirstContent()
+    await flushPromises()
+    expect(fetched()).toEqual([
+      ['/files/p0.jpg', 'eager', 'high'],
+      ...[1, 2, 3].map((i) => [`/files/p${i}.jpg`, 'eager', 'auto']),
+      ...[4, 5].map((i) => [`/files/p${i}.jpg`, 'lazy', 'auto']),
+    ])
   })
 
   it.each([
