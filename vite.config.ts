@@ -45,6 +45,16 @@ export default defineConfig({
       later: {
         editing: { roots: ['src/components/xone/editing.ts', 'src/components/xone/index.ts'], within: ['/src/components/xone/', '/src/utils/title.ts', '/node_modules/vant/'], shared: 'kit' },
         platform: { roots: ['src/platform/index.ts'], within: ['/src/platform/'] },
+        // the order states and the components' helper as chunks of their own: other screens use them too,
+        // and the chunk below would take them in
+        orderStatus: { roots: ['src/utils/orderStatus.ts'], within: ['/src/utils/orderStatus.ts'] },
+        vueHelper: { roots: ['plugin-vue:export-helper'], within: ['plugin-vue:export-helper'] },
+        // what the order detail, the order list and the operation screen draw with (the kept replies, the
+        // operations queue and the device store under it, the lines and tags they show): one chunk, not five
+        orderParts: {
+          roots: ['src/pages/order/orderCache.ts', 'src/pages/order/opQueue.ts', 'src/pages/order/OfflineLine.vue', 'src/pages/order/OrderQueueBox.vue', 'src/pages/order/PendingTag.vue'],
+          within: ['/src/pages/order/', '/src/platform/offlineStore.ts', '/node_modules/idb/'],
+        },
       },
     }),
     deepLinkPreload({ pagesDir: 'src/pages/', homeScreen: HOME_SCREEN, early: fileURLToPath(new URL('./src/early.ts', import.meta.url)) }),

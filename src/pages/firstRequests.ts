@@ -21,6 +21,7 @@ import {
   queryCouponList,
   queryDictList,
   queryFlashSale,
+  queryOrderDetail,
   queryOrderListByRole,
   roles,
   routes,
@@ -64,7 +65,7 @@ export const FIRST_REQUESTS: Readonly<Record<string, FirstAsks>> = {
   'pages/activity/activities': each(() => [get(apiUrl(queryCouponList), { active: 1, ...PAGE })]),
   'pages/activity/coupons': each(() => [get(apiUrl(queryCouponList), { ...PAGE })]),
   'pages/activity/mycoupon': each(() => [get(apiUrl(queryCouponList), { status: 1, type: 1, ...PAGE })]),
-  'pages/activity/seckills': each(() => [get(apiUrl(queryFlashSale), { ...PAGE })]),
+  'pages/activity/seckills': each(() => [get(apiUrl(routes)), get(apiUrl(queryFlashSale), { ...PAGE })]),
   'pages/base/cars': each(() => [get(apiUrl(routes)), post(apiUrl(queryCarList), { ...PAGE })]),
   'pages/base/dictionaries': each(() => [post(apiUrl(queryDictList), { ...PAGE })]),
   'pages/base/markets': each(() => [post(apiUrl(queryCarTradeMarketListByPage), { ...PAGE })]),
@@ -88,6 +89,11 @@ export const FIRST_REQUESTS: Readonly<Record<string, FirstAsks>> = {
     const s = Number(q.status)
     if (q.status === undefined || q.status === '' || !Number.isFinite(s)) return []
     return [post(apiUrl(queryOrderListByRole), { type: t === 1 || t === 3 ? t : 2, orderStatus: s, pageIndex: 1, pageSize: 10, total: 1000 })]
+  }),
+  // the warehouses (the map's stops) beside the detail, as the screen asks
+  'pages/order/order': each((q) => {
+    const id = q.scene || q.orderId
+    return id ? [get(apiUrl(warehouses)), get(apiUrl(queryOrderDetail), { orderId: id })] : []
   }),
   'pages/login/protocol': each(() => [get(`${apiUrl(Query)}talvo_register_protocol`)]),
   'pages/user/roles': each(() => [get(apiUrl(roles), { ...PAGE })]),

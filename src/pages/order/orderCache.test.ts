@@ -13,7 +13,8 @@ vi.mock('@/utils/request', async (original) => ({
 }))
 vi.mock('@/platform/connectivity', () => ({ isOnline: () => net.online }))
 
-const { __setOfflineBackend, memoryOfflineBackend, __setStorageBackend } = await import('@/platform/testing')
+const { __setOfflineBackend, memoryOfflineBackend, __setStorageBackend, __resetFirstContent } = await import('@/platform/testing')
+const { firstContentDrawn, markFirstContentWhenSettled } = await import('@/platform/firstContent')
 const { offlineStore } = await import('@/platform/offlineStore')
 const { setUserInfo } = await import('@/utils/auth')
 const c = await import('./orderCache')
@@ -98,4 +99,26 @@ it('does not keep a reply over the size bound', async () => {
   const big = { url: 'x', method: 'POST' as const, data: { page: 'y'.repeat(c.CACHE_MAX_BYTES) } }
   await c.cachedRequest(big)
   expect(await offlineStore().entries('pages', '3/')).toEqual([])
+})
+
+it("a first screen's content is not counted drawn before the reply it waits for is kept and answered", async () => {
+  vi.useFakeTimers()
+  __resetFirstContent()
+  const store = memoryOfflineBackend()
+  let release = (): void => undefined
+  const held = new Promise<void>((r) => (release = r))
+  __setOfflineBackend({ ...store, put: (a, k, v) => held.then(() => store.put(a, k, v)) })
+  let answered = false
+  const reply = c.cachedRequest(list()).then(() => (answered = true))
+  void markFirstContentWhenSettled(() => null)
+  // the reply is in and the copy being written: the screen has nothing to draw yet
+  await vi.advanceTimersByTimeAsync(1000)
+  expect(net.served).toBe(1)
+  expect(answered).toBe(false)
+  expect(firstContentDrawn()).toBe(false)
+  release()
+  await reply
+  await vi.advanceTimersByTimeAsync(1000)
+  expect(firstContentDrawn()).toBe(true)
+  __resetFirstContent()
 })

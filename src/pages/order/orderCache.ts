@@ -9,6 +9,7 @@
 import { reactive } from 'vue'
 import { offlineStore } from '@/platform/offlineStore'
 import { isOnline } from '@/platform/connectivity'
+import { noteFirstRequest } from '@/platform/firstContent'
 import { createLogger } from '@/platform/log'
 import { getToken, getUserId } from '@/utils/auth'
 import { isNetworkFailure, request, type RequestOptions } from '@/utils/request'
@@ -79,7 +80,12 @@ async function keep(uid: string, key: string, reply: unknown, now: number): Prom
  * `request` with the kept copy as the answer when there is no network. Refusals
  * fail as always; a failure without the network and without a copy fails too.
  */
-export async function cachedRequest<T = unknown>(o: RequestOptions, view?: OfflineView): Promise<T> {
+export function cachedRequest<T = unknown>(o: RequestOptions, view?: OfflineView): Promise<T> {
+  // the answer comes once the copy is written: a first screen's content waits for that, not for the reply alone
+  return noteFirstRequest(answer<T>(o, view))
+}
+
+async function answer<T>(o: RequestOptions, view?: OfflineView): Promise<T> {
   const uid = signedInUser()
   const call = view ? ++view.calls : 0
   const settle = (savedAt: number | null) => {
