@@ -45,17 +45,19 @@ export default defineConfig({
       later: {
         editing: { roots: ['src/components/xone/editing.ts', 'src/components/xone/index.ts'], within: ['/src/components/xone/', '/src/utils/title.ts', '/node_modules/vant/'], shared: 'kit' },
         platform: { roots: ['src/platform/index.ts'], within: ['/src/platform/'] },
-        // the order states and the components' helper as chunks of their own: other screens use them too,
-        // and the chunk below would take them in
-        orderStatus: { roots: ['src/utils/orderStatus.ts'], within: ['/src/utils/orderStatus.ts'] },
-        vueHelper: { roots: ['plugin-vue:export-helper'], within: ['plugin-vue:export-helper'] },
-        // what the order detail, the order list and the operation screen draw with (the kept replies, the
-        // operations queue and the device store under it, the lines and tags they show): one chunk, not five
+        // what the order detail, the order list and the operation screen draw with (the header and the
+        // operation bar, the kept replies, the operations queue and the device store under it, the lines
+        // and tags they show): one chunk, not six
         orderParts: {
-          roots: ['src/pages/order/orderCache.ts', 'src/pages/order/opQueue.ts', 'src/pages/order/OfflineLine.vue', 'src/pages/order/OrderQueueBox.vue', 'src/pages/order/PendingTag.vue'],
+          roots: ['src/pages/order/orderView.ts', 'src/pages/order/orderCache.ts', 'src/pages/order/opQueue.ts', 'src/pages/order/OfflineLine.vue', 'src/pages/order/OrderQueueBox.vue', 'src/pages/order/PendingTag.vue'],
           within: ['/src/pages/order/', '/src/platform/offlineStore.ts', '/node_modules/idb/'],
         },
+        // the capacity screens' lists, network figures and the map's loader
+        capacityParts: { roots: ['src/pages/capacity/network.ts', 'src/pages/capacity/lists.ts', 'src/pages/capacity/mapModule.ts'], within: ['/src/pages/capacity/'] },
       },
+      // under a kilobyte each, drawn or read by several screens (the components' helper, the view over a map or
+      // chart whose code did not arrive, the order states): with the entry rather than a request of their own
+      withEntry: ['plugin-vue:export-helper', 'src/components/common/LoadFailed.vue', 'src/utils/orderStatus.ts'],
     }),
     deepLinkPreload({ pagesDir: 'src/pages/', homeScreen: HOME_SCREEN, early: fileURLToPath(new URL('./src/early.ts', import.meta.url)) }),
     ...(process.env.VITEST ? [] : [installableApp()]),

@@ -85,6 +85,33 @@ describe('the first requests table', () => {
     expect(net.sent.slice(0, declared.length).map(keyOf)).toEqual(declared.map(keyOf))
   })
 
+  it("the order detail's first photo is preloaded once the detail is in, as the screen then draws it", async () => {
+    const detail = {
+      code: 0,
+      data: { order: { id: 5, orderStatus: 2, transportWay: 1 }, orderOperateRecordList: [{ operateType: 1, imgUrl: '/media/vin/vin-with-code.jpg,/files/b.jpg' }] },
+    }
+    const preloads = () => [...document.head.querySelectorAll('link[rel="preload"][as="image"]')]
+    preloads().forEach((l) => l.remove())
+    FIRST_REQUESTS['pages/order/order']({ query: parseQuery('orderId=5'), session: SESSION }, (o) =>
+      Promise.resolve(String(o.url).includes('queryOrderDetail') ? detail : { code: 0, data: [] }),
+    )
+    await until(() => expect(preloads()).toHaveLength(1))
+    const link = preloads()[0]
+    expect(link.getAttribute('href')).toBe('/media/vin/vin-with-code.jpg')
+    net.replies['queryOrderDetail'] = () => detail
+    setUserInfo(SESSION)
+    const component = ((await screens['./order/order.vue']()) as { default: never }).default
+    await stack.mount([{ path: 'pages/order/order', title: 't', component }])
+    mounted = true
+    await stack.navigateTo({ url: '/pages/order/order?orderId=5' })
+    await until(() => expect(document.querySelector('.order__photo img')).not.toBeNull())
+    const img = document.querySelector('.order__photo img') as HTMLImageElement
+    expect([link.getAttribute('imagesrcset'), link.getAttribute('imagesizes')]).toEqual([img.getAttribute('srcset'), img.getAttribute('sizes')])
+    expect(img.getAttribute('srcset')).toContain('vin-with-code.w240.webp')
+    delete net.replies['queryOrderDetail']
+    link.remove()
+  })
+
   it.each(Object.entries(FIRST_PICTURES))('%s draws %s, the picture preloaded for it', async (route, picture) => {
     const component = ((await screens[`./${route.slice('pages/'.length)}.vue`]()) as { default: never }).default
     await stack.mount([{ path: route, title: 't', component }])

@@ -33,6 +33,9 @@ import type { RequestOptions } from '@/utils/requestShape'
 import type { AuthUserInfo } from '@/utils/sessionRecord'
 import type { ScreenQuery } from '@/platform/types'
 import { theme } from '@/utils/config'
+import { pictureAttrs } from '@/utils/pictures'
+import { preloadImage } from '@/platform/system'
+import { RECORD_PHOTO_SIZES, recordPhotos, type OperateRecord } from '@/pages/order/orderView'
 
 /** Sends one request; resolves with the reply's body when it succeeded. */
 export type FirstSend = (o: RequestOptions) => Promise<unknown>
@@ -90,11 +93,21 @@ export const FIRST_REQUESTS: Readonly<Record<string, FirstAsks>> = {
     if (q.status === undefined || q.status === '' || !Number.isFinite(s)) return []
     return [post(apiUrl(queryOrderListByRole), { type: t === 1 || t === 3 ? t : 2, orderStatus: s, pageIndex: 1, pageSize: 10, total: 1000 })]
   }),
-  // the warehouses (the map's stops) beside the detail, as the screen asks
-  'pages/order/order': each((q) => {
-    const id = q.scene || q.orderId
-    return id ? [get(apiUrl(warehouses)), get(apiUrl(queryOrderDetail), { orderId: id })] : []
-  }),
+  // the warehouses (the map's stops) beside the detail, as the screen asks; once the detail is in, its
+  // first photo, which the screen draws largest (the variant its <img> chooses)
+  'pages/order/order': ({ query }, send) => {
+    const id = query.scene || query.orderId
+    if (!id) return
+    void send(get(apiUrl(warehouses))).catch(() => undefined)
+    send(get(apiUrl(queryOrderDetail), { orderId: id }))
+      .then((body) => {
+        const data = (body as { data?: { orderOperateRecordList?: unknown } } | null)?.data
+        const records = Array.isArray(data?.orderOperateRecordList) ? (data.orderOperateRecordList as OperateRecord[]) : []
+        const first = recordPhotos(records)[0]
+        if (first) preloadImage(pictureAttrs(first.url, RECORD_PHOTO_SIZES))
+      })
+      .catch(() => undefined)
+  },
   'pages/login/protocol': each(() => [get(`${apiUrl(Query)}talvo_register_protocol`)]),
   'pages/user/roles': each(() => [get(apiUrl(roles), { ...PAGE })]),
   'pages/msg/msg': each(() => [get(apiUrl(queryAllCustomerService))]),
