@@ -13,8 +13,7 @@ vi.mock('@/utils/request', async (original) => ({
 }))
 vi.mock('@/platform/connectivity', () => ({ isOnline: () => net.online }))
 
-const { __setOfflineBackend, memoryOfflineBackend, __setStorageBackend, __resetFirstContent } = await import('@/platform/testing')
-const { firstContentDrawn, markFirstContentWhenSettled } = await import('@/platform/firstContent')
+const { __setOfflineBackend, memoryOfflineBackend, __setStorageBackend } = await import('@/platform/testing')
 const { offlineStore } = await import('@/platform/offlineStore')
 const { setUserInfo } = await import('@/utils/auth')
 const c = await import('./orderCache')
@@ -87,6 +86,7 @@ it(`keeps the ${c.CACHE_MAX_ENTRIES} most recent replies per user, none over ${c
     vi.setSystemTime(start + page * 1000)
     await c.cachedRequest(list(page))
   }
+  await c.keptCopiesWritten()
   const kept = await offlineStore().entries('pages', '3/')
   expect(kept).toHaveLength(c.CACHE_MAX_ENTRIES)
   expect(kept.map(([, v]) => (v as { reply: { data: { page: number } } }).reply.data.page).sort((a, b) => a - b)[0]).toBe(6)
@@ -98,27 +98,39 @@ it(`keeps the ${c.CACHE_MAX_ENTRIES} most recent replies per user, none over ${c
 it('does not keep a reply over the size bound', async () => {
   const big = { url: 'x', method: 'POST' as const, data: { page: 'y'.repeat(c.CACHE_MAX_BYTES) } }
   await c.cachedRequest(big)
+  await c.keptCopiesWritten()
   expect(await offlineStore().entries('pages', '3/')).toEqual([])
 })
 
-it("a first screen's content is not counted drawn before the reply it waits for is kept and answered", async () => {
-  vi.useFakeTimers()
-  __resetFirstContent()
+it('answers a reply before its copy is written, and keeps the reply as it came', async () => {
   const store = memoryOfflineBackend()
   let release = (): void => undefined
   const held = new Promise<void>((r) => (release = r))
   __setOfflineBackend({ ...store, put: (a, k, v) => held.then(() => store.put(a, k, v)) })
-  let answered = false
-  const reply = c.cachedRequest(list()).then(() => (answered = true))
-  void markFirstContentWhenSettled(() => null)
-  // the reply is in and the copy being written: the screen has nothing to draw yet
-  await vi.advanceTimersByTimeAsync(1000)
-  expect(net.served).toBe(1)
-  expect(answered).toBe(false)
-  expect(firstContentDrawn()).toBe(false)
+  const reply = (await c.cachedRequest(list())) as { data: { page: number; served: number } }
+  expect(reply.data.served).toBe(1)
+  expect(await store.entries('pages', '3/')).toEqual([])
+  // what the screen does with its reply meanwhile is not what is kept
+  reply.data.page = 99
   release()
-  await reply
-  await vi.advanceTimersByTimeAsync(1000)
-  expect(firstContentDrawn()).toBe(true)
-  __resetFirstContent()
+  await c.keptCopiesWritten()
+  expect((await store.entries('pages', '3/')).map(([, v]) => (v as { reply: typeof reply }).reply.data)).toEqual([{ page: 1, served: 1 }])
+})
+
+it("a sign-out's clear comes after the writes asked for before it, and a sign-in's sweep too", async () => {
+  const store = memoryOfflineBackend()
+  let release = (): void => undefined
+  const held = new Promise<void>((r) => (release = r))
+  __setOfflineBackend({ ...store, put: (a, k, v) => held.then(() => store.put(a, k, v)) })
+  await c.cachedRequest(list())
+  const cleared = c.clearOrderCache('3')
+  release()
+  await cleared
+  expect(await store.entries('pages', '')).toEqual([])
+  __setOfflineBackend(store)
+  await c.cachedRequest(list())
+  setUserInfo({ token: 'u', userId: 33 })
+  await c.cachedRequest(list())
+  await c.keepOnlyCacheOf('33')
+  expect((await store.entries('pages', '')).map(([k]) => k.split('/')[0])).toEqual(['33'])
 })
