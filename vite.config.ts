@@ -46,12 +46,23 @@ export default defineConfig({
         editing: { roots: ['src/components/xone/editing.ts', 'src/components/xone/index.ts'], within: ['/src/components/xone/', '/src/utils/title.ts', '/node_modules/vant/'], shared: 'kit' },
         platform: { roots: ['src/platform/index.ts'], within: ['/src/platform/'] },
         // the used-car texts and price arithmetic (the lists, their rows and the car's screens), then the
-        // lists' meta with the car row they draw first: two requests instead of five; the Vue component
-        // helper every screen's component uses stays a chunk of its own, not taken into these
-        vueHelper: { roots: ['plugin-vue:export-helper'], within: ['plugin-vue:export-helper'] },
+        // lists' meta with the car row they draw first: two requests instead of five (the Vue component
+        // helper every screen's component uses rides with the entry, `withEntry`, not taken into these)
         carTexts: { roots: ['src/pages/car/labels.ts', 'src/pages/car/price.ts'], within: ['/src/pages/car/'] },
         carLists: { roots: ['src/pages/car/carsMeta.ts', 'src/pages/car/components/Car.vue'], within: ['/src/pages/car/'] },
+        // what the order detail, the order list and the operation screen draw with (the header and the
+        // operation bar, the kept replies, the operations queue and the device store under it, the lines
+        // and tags they show): one chunk, not six
+        orderParts: {
+          roots: ['src/pages/order/orderView.ts', 'src/pages/order/orderCache.ts', 'src/pages/order/opQueue.ts', 'src/pages/order/OfflineLine.vue', 'src/pages/order/OrderQueueBox.vue', 'src/pages/order/PendingTag.vue'],
+          within: ['/src/pages/order/', '/src/platform/offlineStore.ts', '/node_modules/idb/'],
+        },
+        // the capacity screens' lists, network figures and the map's loader
+        capacityParts: { roots: ['src/pages/capacity/network.ts', 'src/pages/capacity/lists.ts', 'src/pages/capacity/mapModule.ts'], within: ['/src/pages/capacity/'] },
       },
+      // under a kilobyte each, drawn or read by several screens (the components' helper, the view over a map or
+      // chart whose code did not arrive, the order states): with the entry rather than a request of their own
+      withEntry: ['plugin-vue:export-helper', 'src/components/common/LoadFailed.vue', 'src/utils/orderStatus.ts'],
     }),
     deepLinkPreload({ pagesDir: 'src/pages/', homeScreen: HOME_SCREEN, early: fileURLToPath(new URL('./src/early.ts', import.meta.url)) }),
     ...(process.env.VITEST ? [] : [installableApp()]),

@@ -61,6 +61,42 @@ describe('firstScreenChunk', () => {
   })
 })
 
+describe('firstScreenChunk: small shared modules with the entry', () => {
+  const loaded: Record<string, string[]> = {
+    '/app/src/main.ts': ['/app/src/shell.ts'],
+    '/app/src/shell.ts': [],
+    '/app/src/pages/first.vue': ['/app/src/ui/draw.ts'],
+    '/app/src/ui/draw.ts': [],
+    // a small component two screens draw (its script and its style), a helper they share, a part of one of them
+    '/app/src/common/Failed.vue': [],
+    '/app/src/common/Failed.vue?vue&type=style&index=0&lang.css': [],
+    '/app/src/utils/states.ts': [],
+    '/app/src/pages/a/parts.ts': ['/app/src/utils/states.ts'],
+    '/app/src/pages/a/a.vue': ['/app/src/common/Failed.vue', '/app/src/common/Failed.vue?vue&type=style&index=0&lang.css', '/app/src/pages/a/parts.ts'],
+    '/app/src/pages/b.vue': ['/app/src/common/Failed.vue', '/app/src/utils/states.ts'],
+  }
+  const chunks = (withEntry?: string[]) => {
+    const plugin = firstScreenChunk({
+      roots: ['src/pages/first.vue'],
+      passOver: [],
+      later: { aParts: { roots: ['src/pages/a/parts.ts'], within: ['/src/pages/a/', '/src/utils/'] } },
+      withEntry,
+    })
+    const config = callHook<{ build: { rollupOptions: { output: { manualChunks: (id: string, meta: unknown) => string | undefined } } } }>(plugin, 'config')
+    const meta = {
+      getModuleIds: () => Object.keys(loaded)[Symbol.iterator](),
+      getModuleInfo: (id: string) => (loaded[id] ? { importedIds: loaded[id], isEntry: id === '/app/src/main.ts' } : null),
+    }
+    const of = (path: string) => config.build.rollupOptions.output.manualChunks(`/app/${path}`, meta)
+    return [of('src/common/Failed.vue'), of('src/common/Failed.vue?vue&type=style&index=0&lang.css'), of('src/utils/states.ts'), of('src/pages/a/parts.ts')]
+  }
+
+  it('names them the entry: the component with its style, and a named chunk that reaches one does not take it in', () => {
+    expect(chunks()).toEqual([undefined, undefined, 'aParts', 'aParts'])
+    expect(chunks(['src/common/Failed.vue', 'src/utils/states.ts'])).toEqual(['index', 'index', 'index', 'aParts'])
+  })
+})
+
 describe('firstScreenChunk: what other code uses of a named chunk', () => {
   /** each module: what it imports and what imports it dynamically */
   const loaded: Record<string, { imports: string[]; dynamicImporters?: string[] }> = {

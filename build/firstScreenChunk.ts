@@ -18,6 +18,11 @@ export interface FirstScreenChunkOptions {
    * the chunk of that name instead, so that code does not fetch the whole chunk for a part of it
    */
   later: Record<string, { roots: string[]; within: string[]; shared?: string }>
+  /**
+   * small modules several screens use (a file each, a Vue component with its style): carried by
+   * the entry's own chunk, so that no screen fetches them as chunks of their own
+   */
+  withEntry?: string[]
 }
 
 /**
@@ -34,7 +39,7 @@ export interface FirstScreenChunkOptions {
  * that chunk (the app names its editing parts and its platform modules there: see
  * vite.config.ts).
  */
-export function firstScreenChunk({ roots, passOver, later }: FirstScreenChunkOptions): Plugin {
+export function firstScreenChunk({ roots, passOver, later, withEntry = [] }: FirstScreenChunkOptions): Plugin {
   type Info = { importedIds: readonly string[]; dynamicImporters?: readonly string[]; isEntry: boolean } | null
   let sets: { entry: Set<string>; home: Set<string>; later: Map<string, string> } | null = null
   const file = (id: string) => id.split('?')[0]
@@ -66,6 +71,7 @@ export function firstScreenChunk({ roots, passOver, later }: FirstScreenChunkOpt
                   const find = (path: string) => ids.filter((m) => file(m).endsWith(path))
                   const info = (m: string) => meta.getModuleInfo(m) as Info
                   const entry = closure(ids.filter((m) => info(m)?.isEntry), info)
+                  for (const m of withEntry.flatMap(find)) entry.add(m)
                   const barrel = (m: string) => passOver.some((p) => file(m).endsWith(p))
                   const home = closure(roots.flatMap(find), info, (m) => entry.has(m) || barrel(m))
                   const named = new Map<string, string>()

@@ -173,7 +173,8 @@ async function sampleScreens(): Promise<Screen[]> {
     { label: 'home tab', path: '' },
     { label: 'home tab, signed in', path: '', as: ADMIN },
     s('order/submit', {}, ZHANG),
-    s('order/orders', { type: 3, status: order.orderStatus }, ADMIN),
+    // the staff list's 运输中 (filter code 11: states 1-3), which holds the order above; `status` is a list's filter code, not a state
+    s('order/orders', { type: 3, status: 11 }, ADMIN),
     s('order/order', { orderId: order.id, isworker: true }, ADMIN),
     s('order/operation', { index: 0, title: '入库', orderId: order.id, orderStatus: order.orderStatus, currentRouteId: order.currentRouteId ?? '', orderCode: order.orderCode, passWarehouse: '[]' }, ADMIN),
     s('pay/paySuccess', { type: 1 }, ZHANG),

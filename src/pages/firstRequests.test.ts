@@ -45,7 +45,8 @@ const SAMPLES: Record<string, string> = {
   'pages/car/params': 'carTradeId=7',
   'pages/car/report': 'carTradeId=7',
   'pages/car/series': 'brandId=1&brandName=大众&eventName=brand-picked',
-  'pages/order/orders': 'type=3&status=2',
+  'pages/order/orders': 'type=3&status=11',
+  'pages/order/order': 'orderId=5&isworker=true',
   'pages/order/submit': '',
   'pages/login/protocol': '',
   'pages/msg/msg': '',
@@ -110,6 +111,33 @@ describe('the first requests table', () => {
   ])('%s, %s, sends the declared requests first', async (route, _case, query, roles, urls) => {
     const session = { ...SESSION, roleVos: roles.map((roleCode) => ({ roleCode })) }
     expect(await sendsDeclaredFirst(route, query, session)).toEqual(urls)
+  })
+
+  it("the order detail's first photo is preloaded once the detail is in, as the screen then draws it", async () => {
+    const detail = {
+      code: 0,
+      data: { order: { id: 5, orderStatus: 2, transportWay: 1 }, orderOperateRecordList: [{ operateType: 1, imgUrl: '/media/vin/vin-with-code.jpg,/files/b.jpg' }] },
+    }
+    const preloads = () => [...document.head.querySelectorAll('link[rel="preload"][as="image"]')]
+    preloads().forEach((l) => l.remove())
+    FIRST_REQUESTS['pages/order/order']({ query: parseQuery('orderId=5'), session: SESSION }, (o) =>
+      Promise.resolve(String(o.url).includes('queryOrderDetail') ? detail : { code: 0, data: [] }),
+    )
+    await until(() => expect(preloads()).toHaveLength(1))
+    const link = preloads()[0]
+    expect(link.getAttribute('href')).toBe('/media/vin/vin-with-code.jpg')
+    net.replies['queryOrderDetail'] = () => detail
+    setUserInfo(SESSION)
+    const component = ((await screens['./order/order.vue']()) as { default: never }).default
+    await stack.mount([{ path: 'pages/order/order', title: 't', component }])
+    mounted = true
+    await stack.navigateTo({ url: '/pages/order/order?orderId=5' })
+    await until(() => expect(document.querySelector('.order__photo img')).not.toBeNull())
+    const img = document.querySelector('.order__photo img') as HTMLImageElement
+    expect([link.getAttribute('imagesrcset'), link.getAttribute('imagesizes')]).toEqual([img.getAttribute('srcset'), img.getAttribute('sizes')])
+    expect(img.getAttribute('srcset')).toContain('vin-with-code.w240.webp')
+    delete net.replies['queryOrderDetail']
+    link.remove()
   })
 
   // with the stored session's avatar (a stored picture, drawn from a variant the browser picks) and without one

@@ -24,6 +24,7 @@ import {
   queryDictList,
   queryFlashSale,
   queryCarTradeProxyApplyByPage,
+  queryOrderDetail,
   queryOrderListByRole,
   queryUserCoopApplyList,
   roles,
@@ -45,6 +46,7 @@ import { avatarAttrs } from '@/pages/personal/avatar'
 import { RATE_QUERY, initialBooking } from '@/pages/order/bookingStart'
 import { PERCENT_KEY } from '@/pages/car/price'
 import { ocrTokenRequest } from '@/utils/ocrToken'
+import { RECORD_PHOTO_SIZES, recordPhotos, type OperateRecord } from '@/pages/order/orderView'
 
 /** Sends one request; resolves with the reply's body when it succeeded. */
 export type FirstSend = (o: RequestOptions) => Promise<unknown>
@@ -96,7 +98,7 @@ export const FIRST_REQUESTS: Readonly<Record<string, FirstAsks>> = {
   'pages/activity/activities': each(() => [get(apiUrl(queryCouponList), { active: 1, ...PAGE })]),
   'pages/activity/coupons': each(() => [get(apiUrl(queryCouponList), { ...PAGE })]),
   'pages/activity/mycoupon': each(() => [get(apiUrl(queryCouponList), { status: 1, type: 1, ...PAGE })]),
-  'pages/activity/seckills': each(() => [get(apiUrl(queryFlashSale), { ...PAGE })]),
+  'pages/activity/seckills': each(() => [get(apiUrl(routes)), get(apiUrl(queryFlashSale), { ...PAGE })]),
   'pages/base/cars': each(() => [get(apiUrl(routes)), post(apiUrl(queryCarList), { ...PAGE })]),
   'pages/base/dictionaries': each(() => [post(apiUrl(queryDictList), { ...PAGE })]),
   'pages/base/markets': each(() => [post(apiUrl(queryCarTradeMarketListByPage), { ...PAGE })]),
@@ -137,6 +139,21 @@ export const FIRST_REQUESTS: Readonly<Record<string, FirstAsks>> = {
     if (!form.hasCoopFee) asks.push(get(apiUrl(queryCouponList), { type: 1, status: 1, pageIndex: 1, pageSize: 100 }))
     return asks
   }),
+  // the warehouses (the map's stops) beside the detail, as the screen asks; once the detail is in, its
+  // first photo, which the screen draws largest (the variant its <img> chooses)
+  'pages/order/order': ({ query }, send) => {
+    const id = query.scene || query.orderId
+    if (!id) return
+    void send(get(apiUrl(warehouses))).catch(() => undefined)
+    send(get(apiUrl(queryOrderDetail), { orderId: id }))
+      .then((body) => {
+        const data = (body as { data?: { orderOperateRecordList?: unknown } } | null)?.data
+        const records = Array.isArray(data?.orderOperateRecordList) ? (data.orderOperateRecordList as OperateRecord[]) : []
+        const first = recordPhotos(records)[0]
+        if (first) preloadImage(pictureAttrs(first.url, RECORD_PHOTO_SIZES))
+      })
+      .catch(() => undefined)
+  },
   'pages/login/protocol': each(() => [get(`${apiUrl(Query)}talvo_register_protocol`)]),
   // the roles (the form may start with one chosen), then the users' first page: the user the
   // screen was opened for until the administrator searches

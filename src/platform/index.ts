@@ -96,6 +96,7 @@ export {
   openURL,
   preloadImage,
   afterNextPaint,
+  afterPaintShown,
   afterPictureShown,
   type UaInfo,
 } from './system'

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { afterPictureShown, getSystemInfoSync, openURL, parseUserAgent, preloadImage, SYSTEM_OVERRIDE_KEY } from './system'
+import { afterPaintShown, afterPictureShown, getSystemInfoSync, openURL, parseUserAgent, preloadImage, SYSTEM_OVERRIDE_KEY } from './system'
 import { createLogger, setLogSink, sourceOf } from './log'
 import { $emit, $off, $on, $once } from './events'
 import { __resetEvents } from './testing'
@@ -120,8 +120,8 @@ describe('afterPictureShown', () => {
     const frames: FrameRequestCallback[] = []
     vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb))
     return {
-      paint(url: string) {
-        for (const o of observers.filter((x) => x.on)) o.cb({ getEntries: () => [{ url } as unknown as PerformanceEntry] } as PerformanceObserverEntryList, o as never)
+      paint(url: string, startTime = 0) {
+        for (const o of observers.filter((x) => x.on)) o.cb({ getEntries: () => [{ url, startTime } as unknown as PerformanceEntry] } as PerformanceObserverEntryList, o as never)
       },
       frame() {
         frames.splice(0).forEach((f) => f(0))
@@ -173,6 +173,28 @@ describe('afterPictureShown', () => {
     expect(fn).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(fn).toHaveBeenCalledTimes(1)
+  })
+
+  it('afterPaintShown waits for a largest paint presented after the call, not one reported before it, within the bound', () => {
+    vi.useFakeTimers()
+    const b = largestPaints()
+    vi.spyOn(performance, 'now').mockReturnValue(500)
+    const fn = vi.fn()
+    afterPaintShown(fn)
+    // the buffered report of the title drawn before
+    b.paint('', 320)
+    b.frame()
+    expect(fn).not.toHaveBeenCalled()
+    b.paint('', 540)
+    vi.advanceTimersByTime(0)
+    expect(fn).toHaveBeenCalledTimes(1)
+    expect(b.watching()).toBe(0)
+    const late = vi.fn()
+    afterPaintShown(late, 250)
+    vi.advanceTimersByTime(249)
+    expect(late).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(late).toHaveBeenCalledTimes(1)
   })
 
   it.each([

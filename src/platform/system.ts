@@ -196,6 +196,16 @@ export function afterLargestPaintSince(since: number, fn: () => void, waitMs = P
 }
 
 /**
+ * Calls `fn` in a task after what is drawn by now has been presented: the browser's next
+ * largest-paint report (`afterLargestPaintSince` from now), or `waitMs` at the latest should
+ * nothing drawn be larger than what was reported before. Work that should not come before the
+ * paint of a screen's own content (a map's code) starts here rather than a frame later.
+ */
+export function afterPaintShown(fn: () => void, waitMs = PICTURE_SHOWN_WAIT_MS): void {
+  afterLargestPaintSince(typeof performance !== 'undefined' ? performance.now() : 0, fn, waitMs)
+}
+
+/**
  * Calls `fn` once a picture that has just loaded is on screen. Its load comes before the
  * frame that paints it, so where the browser reports its largest paints, this waits for
  * the report naming the picture (or `waitMs`, should another element be larger); elsewhere

@@ -86,6 +86,7 @@ it(`keeps the ${c.CACHE_MAX_ENTRIES} most recent replies per user, none over ${c
     vi.setSystemTime(start + page * 1000)
     await c.cachedRequest(list(page))
   }
+  await c.keptCopiesWritten()
   const kept = await offlineStore().entries('pages', '3/')
   expect(kept).toHaveLength(c.CACHE_MAX_ENTRIES)
   expect(kept.map(([, v]) => (v as { reply: { data: { page: number } } }).reply.data.page).sort((a, b) => a - b)[0]).toBe(6)
@@ -97,5 +98,39 @@ it(`keeps the ${c.CACHE_MAX_ENTRIES} most recent replies per user, none over ${c
 it('does not keep a reply over the size bound', async () => {
   const big = { url: 'x', method: 'POST' as const, data: { page: 'y'.repeat(c.CACHE_MAX_BYTES) } }
   await c.cachedRequest(big)
+  await c.keptCopiesWritten()
   expect(await offlineStore().entries('pages', '3/')).toEqual([])
+})
+
+it('answers a reply before its copy is written, and keeps the reply as it came', async () => {
+  const store = memoryOfflineBackend()
+  let release = (): void => undefined
+  const held = new Promise<void>((r) => (release = r))
+  __setOfflineBackend({ ...store, put: (a, k, v) => held.then(() => store.put(a, k, v)) })
+  const reply = (await c.cachedRequest(list())) as { data: { page: number; served: number } }
+  expect(reply.data.served).toBe(1)
+  expect(await store.entries('pages', '3/')).toEqual([])
+  // what the screen does with its reply meanwhile is not what is kept
+  reply.data.page = 99
+  release()
+  await c.keptCopiesWritten()
+  expect((await store.entries('pages', '3/')).map(([, v]) => (v as { reply: typeof reply }).reply.data)).toEqual([{ page: 1, served: 1 }])
+})
+
+it("a sign-out's clear comes after the writes asked for before it, and a sign-in's sweep too", async () => {
+  const store = memoryOfflineBackend()
+  let release = (): void => undefined
+  const held = new Promise<void>((r) => (release = r))
+  __setOfflineBackend({ ...store, put: (a, k, v) => held.then(() => store.put(a, k, v)) })
+  await c.cachedRequest(list())
+  const cleared = c.clearOrderCache('3')
+  release()
+  await cleared
+  expect(await store.entries('pages', '')).toEqual([])
+  __setOfflineBackend(store)
+  await c.cachedRequest(list())
+  setUserInfo({ token: 'u', userId: 33 })
+  await c.cachedRequest(list())
+  await c.keepOnlyCacheOf('33')
+  expect((await store.entries('pages', '')).map(([k]) => k.split('/')[0])).toEqual(['33'])
 })

@@ -54,7 +54,28 @@ function keyOf(uid: string, o: RequestOptions): string {
 
 const isKept = (v: unknown): v is Kept => !!v && typeof v === 'object' && typeof (v as Kept).savedAt === 'number' && 'reply' in (v as object)
 
+/**
+ * The writes to the kept copies, one after another in the order they were asked for: a reply is
+ * answered before its copy is written, and a sweep or a sign-out's clear comes after every write
+ * asked for before it. Reads wait for the writes asked for so far.
+ */
+let writing: Promise<void> = Promise.resolve()
+function queued<T>(job: () => Promise<T>): Promise<T> {
+  const run = writing.then(job)
+  writing = run.then(
+    () => undefined,
+    () => undefined,
+  )
+  return run
+}
+
+/** Resolves once every write to the kept copies asked for so far is done. */
+export function keptCopiesWritten(): Promise<void> {
+  return writing
+}
+
 async function readKept(key: string, now: number): Promise<Kept | null> {
+  await writing
   try {
     const v = await offlineStore().get('pages', key)
     return isKept(v) && now - v.savedAt <= CACHE_MAX_AGE_MS ? v : null
@@ -64,8 +85,8 @@ async function readKept(key: string, now: number): Promise<Kept | null> {
   }
 }
 
-async function keep(uid: string, key: string, reply: unknown, now: number): Promise<void> {
-  const text = JSON.stringify(reply)
+/** Writes the copy of a reply (its JSON text, taken when it came) and drops what is past the bounds. */
+async function keep(uid: string, key: string, text: string | undefined, now: number): Promise<void> {
   if (text === undefined || new TextEncoder().encode(text).length > CACHE_MAX_BYTES) return
   await offlineStore().put('pages', key, { savedAt: now, reply: JSON.parse(text) } satisfies Kept)
   const all = (await offlineStore().entries('pages', prefixOf(uid))).map(([k, v]) => ({ k, at: isKept(v) ? v.savedAt : 0 }))
@@ -78,6 +99,8 @@ async function keep(uid: string, key: string, reply: unknown, now: number): Prom
 /**
  * `request` with the kept copy as the answer when there is no network. Refusals
  * fail as always; a failure without the network and without a copy fails too.
+ * A good reply is answered at once and kept after (a screen draws it in the same
+ * task as the reply, not after the device store's write).
  */
 export async function cachedRequest<T = unknown>(o: RequestOptions, view?: OfflineView): Promise<T> {
   const uid = signedInUser()
@@ -104,19 +127,25 @@ export async function cachedRequest<T = unknown>(o: RequestOptions, view?: Offli
     return kept.reply as T
   }
   settle(null)
-  if (signedInUser() === uid) await keep(uid, key, reply, Date.now()).catch((e) => log.warn('reply not kept', e))
+  // the reply as it came (the screen may change what it was given before the write's turn)
+  const text = JSON.stringify(reply)
+  const at = Date.now()
+  // kept for the user who asked, if still signed in; a sign-out's clear asked for later comes after it
+  if (signedInUser() === uid) void queued(() => keep(uid, key, text, at)).catch((e: unknown) => log.warn('reply not kept', e))
   return reply
 }
 
 /** Removes the kept copies of every other user (a sign-in: none of theirs can be shown now). */
-export async function keepOnlyCacheOf(uid: string): Promise<void> {
-  if (!uid) return
-  for (const [key] of await offlineStore().entries('pages', '')) if (!key.startsWith(prefixOf(uid))) await offlineStore().delete('pages', key)
+export function keepOnlyCacheOf(uid: string): Promise<void> {
+  if (!uid) return Promise.resolve()
+  return queued(async () => {
+    for (const [key] of await offlineStore().entries('pages', '')) if (!key.startsWith(prefixOf(uid))) await offlineStore().delete('pages', key)
+  })
 }
 
-/** Removes the kept copies of a user (sign-out). */
-export async function clearOrderCache(uid: string): Promise<void> {
-  if (uid) await offlineStore().clear('pages', prefixOf(uid))
+/** Removes the kept copies of a user (sign-out), after the writes asked for before. */
+export function clearOrderCache(uid: string): Promise<void> {
+  return uid ? queued(() => offlineStore().clear('pages', prefixOf(uid))) : Promise.resolve()
 }
 
 /** "12-30 18:05" of a kept copy's time, for the line that says it is shown offline */

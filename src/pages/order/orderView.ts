@@ -4,6 +4,7 @@
  * operation bar and the parameters handed to the operation screen. Pure functions.
  */
 import { text } from '@/utils/formatters'
+import { PICTURE_SIZES } from '@/utils/pictures'
 import {
   orderOperatons,
   orderOperatonsWorker,
@@ -147,6 +148,9 @@ export function operationParams(order: TransportOrder, op: OrderOperation, index
 }
 
 /** The photos of the operation records, captioned with the operation's name. */
+/** how large the detail draws the photos of its operation records (the `sizes` of their variants) */
+export const RECORD_PHOTO_SIZES = PICTURE_SIZES.px(72)
+
 export function recordPhotos(records: readonly OperateRecord[]): Array<{ url: string; caption: string }> {
   return records
     .filter((r) => typeof r.imgUrl === 'string' && r.imgUrl.trim() !== '' && r.imgUrl !== '0')
