@@ -96,6 +96,7 @@ export {
   openURL,
   preloadImage,
   afterNextPaint,
+  oneTaskEach,
   afterPictureShown,
   type UaInfo,
 } from './system'
