@@ -197,16 +197,19 @@ export function firstPictureGate(
   }
 }
 
-/** Cards below the banners drawn per frame by `revealRest`. */
-export const REST_CARDS_PER_FRAME = 2
+/**
+ * Cards below the banners drawn per frame by `revealRest`: a card with its grid costs a phone
+ * about 40 ms to draw and as much to lay out, so one a frame keeps each task short.
+ */
+export const REST_CARDS_PER_FRAME = 1
 
 /**
  * Draws the cards below the banners, top to bottom, `perFrame` of them a frame apart (an
- * administrator's column is ten cards: drawn and laid out at once they held the page for one
- * long task), then marks them all drawn (`restShown`) and calls `done`.
+ * administrator's column is ten cards: drawn and laid out at once they held the page for two
+ * long tasks), then marks them all drawn (`restShown`) and calls `done`.
  */
 export function revealRest(data: WorkbenchData, done: () => void, perFrame = REST_CARDS_PER_FRAME, afterPaint: (fn: () => void) => void = afterNextPaint): void {
-  const total = LOWER_CARD_ROLES.filter((codes) => !codes || hasAnyRole(data.roles, codes)).length
+  const total = lowerPlaces(data.roles).filter((p) => p >= 0).length
   const step = () => {
     data.restDrawn = Math.min(total, data.restDrawn + perFrame)
     if (data.restDrawn < total) return afterPaint(step)
@@ -284,17 +287,25 @@ export function bannerSource(
  */
 const LOWER_CARD_ROLES: ReadonlyArray<readonly string[] | undefined> = [['warehouser'], STAFF_ROLES, ...MENU_CARDS.map((m) => m.roles), undefined, undefined, undefined]
 
+/** each card's place among the cards the roles show (-1: not shown), for the roles last asked about */
+let placesOf: { roles: unknown; places: number[] } | null = null
+function lowerPlaces(roles: unknown): number[] {
+  if (placesOf && placesOf.roles === roles) return placesOf.places
+  let next = 0
+  const places = LOWER_CARD_ROLES.map((codes) => (!codes || hasAnyRole(roles, codes) ? next++ : -1))
+  placesOf = { roles, places }
+  return places
+}
+
 /** Whether the card `index` below the banners is drawn: the roles show it and `revealRest` has reached it. */
 const lowerCard =
   (index: number) =>
   (_root: unknown, data: XRecord | undefined): boolean => {
-    const roles = data?.roles
-    const shownTo = (codes: readonly string[] | undefined) => !codes || hasAnyRole(roles, codes)
-    if (!shownTo(LOWER_CARD_ROLES[index])) return false
-    if (data?.restShown === true) return true
-    // its place among the cards these roles show
-    const place = LOWER_CARD_ROLES.slice(0, index).filter(shownTo).length
-    return place < Number(data?.restDrawn ?? 0)
+    const shown = data?.restShown === true
+    const drawn = Number(data?.restDrawn ?? 0)
+    if (!shown && !(drawn > 0)) return false
+    const place = lowerPlaces(data?.roles)[index]
+    return place >= 0 && (shown || place < drawn)
   }
 
 const card = (headTitle: string | undefined, xcomponents: XMeta[], extra: XRecord = {}): XMeta => ({
