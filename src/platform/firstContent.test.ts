@@ -42,59 +42,6 @@ describe('afterFirstContent', () => {
   })
 })
 
-describe('afterDrawingShown', () => {
-  afterEach(() => {
-    vi.unstubAllGlobals()
-    vi.restoreAllMocks()
-  })
-  it('while the first content is awaited, waits for the report of a largest paint presented from now on (bounded); later, two frames', async () => {
-    const observers: PerformanceObserverCallback[] = []
-    vi.stubGlobal(
-      'PerformanceObserver',
-      class {
-        static supportedEntryTypes = ['largest-contentful-paint']
-        constructor(cb: PerformanceObserverCallback) {
-          observers.push(cb)
-        }
-        observe() {}
-        disconnect() {}
-      },
-    )
-    const frames: FrameRequestCallback[] = []
-    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb))
-    const report = (startTime: number) => {
-      for (const cb of observers) cb({ getEntries: () => [{ startTime } as PerformanceEntry] } as PerformanceObserverEntryList, {} as PerformanceObserver)
-    }
-    const { afterDrawingShown, markFirstContent } = await load()
-    const ran: string[] = []
-    vi.spyOn(performance, 'now').mockReturnValue(500)
-    afterDrawingShown(() => ran.push('fetch'))
-    // frames pass and an earlier paint is reported: still waiting
-    frames.splice(0).forEach((f) => f(0))
-    report(400)
-    vi.advanceTimersByTime(0)
-    expect(ran).toEqual([])
-    report(520)
-    vi.advanceTimersByTime(0)
-    expect(ran).toEqual(['fetch'])
-    // no report at all: the bound
-    afterDrawingShown(() => ran.push('bounded'))
-    vi.advanceTimersByTime(249)
-    expect(ran).toEqual(['fetch'])
-    vi.advanceTimersByTime(1)
-    expect(ran).toEqual(['fetch', 'bounded'])
-
-    markFirstContent()
-    afterDrawingShown(() => ran.push('later'))
-    frames.splice(0).forEach((f) => f(0))
-    vi.advanceTimersByTime(0)
-    expect(ran).toEqual(['fetch', 'bounded'])
-    frames.splice(0).forEach((f) => f(0))
-    vi.advanceTimersByTime(0)
-    expect(ran).toEqual(['fetch', 'bounded', 'later'])
-  })
-})
-
 describe('markFirstContentWhenSettled: a first screen that does not say when it is drawn', () => {
   /** a request that answers when told, as the app's request layer notes it */
   const deferred = () => {

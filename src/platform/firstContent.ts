@@ -45,17 +45,6 @@ export function afterFirstContent(fn: () => void, waitMs = FIRST_CONTENT_WAIT_MS
   const stopWaiting = firstContent.whenReady(run)
 }
 
-/**
- * Runs `fn` once what is drawn now is on screen. While the first screen's content is awaited,
- * that is once the browser has reported the largest paint presented from now on (at most
- * `PICTURE_SHOWN_WAIT_MS` later): a request `fn` starts then comes after the paint that counts
- * as the screen's largest, not a few milliseconds before its report. Later, two frames on.
- */
-export function afterDrawingShown(fn: () => void): void {
-  if (firstContent.state === 'ready') afterNextPaint(() => afterNextPaint(fn))
-  else afterLargestPaintSince(now(), fn)
-}
-
 /** Requests in flight while the first content is awaited (bounded: a first screen sends a few). */
 const awaited = new Set<Promise<unknown>>()
 const AWAITED_MAX = 32
