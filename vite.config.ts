@@ -15,6 +15,7 @@ import { deepLinkPreload } from './build/deepLinkPreload'
 import { installableApp } from './build/pwa'
 import { pageExtrasLater } from './build/pageExtrasLater'
 import { preCompressed } from './build/preCompressed'
+import { compileEagerly } from './build/compileEagerly'
 
 /** The home tab's screen: its chunk is built with the framework's drawing and preloaded by the page's start-up script. */
 const HOME_SCREEN = 'src/pages/workbench/workbench.vue'
@@ -67,6 +68,8 @@ export default defineConfig({
     deepLinkPreload({ pagesDir: 'src/pages/', homeScreen: HOME_SCREEN, early: fileURLToPath(new URL('./src/early.ts', import.meta.url)) }),
     ...(process.env.VITEST ? [] : [installableApp()]),
     pageExtrasLater(),
+    // the chart library's first drawing runs most of its code: compiled with the module, not function by function while it draws
+    compileEagerly({ modules: ['src/pages/report/echarts.ts'] }),
     preCompressed(),
   ],
   resolve: {

@@ -29,7 +29,8 @@
  *
  * Chromium: $CHROMIUM_PATH or /usr/bin/chromium. Runs: LH_RUNS (default 3, median).
  * LH_SCREENS: a comma-separated list of screen labels to measure (default all; a label
- * is the screen path under pages/, e.g. "car/car", or "home tab");
+ * is the screen path under pages/, e.g. "car/car", or "home tab"); separated by semicolons
+ * instead, a label may hold a comma ("home tab, signed in;report/chart");
  * LH_REPEAT=0 leaves out the repeat visit and the installability check; LH_DIST: serve
  * another build (an absolute path; no build step), to compare two builds in the same minutes.
  * LH_JSON: a directory to write each run's full Lighthouse report into (to read its diagnosis).
@@ -363,7 +364,8 @@ const registered = registeredScreens()
 const all = await sampleScreens()
 const missing = registered.filter((p) => !all.some((s) => s.label === p || (p === 'workbench/workbench' && s.label === 'home tab')))
 if (missing.length) throw new Error(`no sample for the registered screen(s): ${missing.join(', ')}`)
-const only = (process.env.LH_SCREENS ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+const chosen = process.env.LH_SCREENS ?? ''
+const only = chosen.split(chosen.includes(';') ? ';' : ',').map((s) => s.trim()).filter(Boolean)
 const screens = only.length ? all.filter((s) => only.includes(s.label)) : all
 
 try {

@@ -7,9 +7,10 @@ let modalAnswer = true
 const opened: string[] = []
 const errors: unknown[][] = []
 
-vi.mock('@/platform/system', () => ({
+vi.mock('@/platform/system', async (importOriginal) => ({
   getSystemInfoSync: () => ({ ...system }),
   openURL: (u: string) => opened.push(u),
+  oneTaskEach: (await importOriginal<typeof import('@/platform/system')>()).oneTaskEach,
 }))
 let updatesTaken = 0
 vi.mock('@/platform/appUpdate', () => ({ takeUpdateNow: () => updatesTaken++ }))
@@ -87,14 +88,16 @@ vi.mock('@/utils/auth', async (importOriginal) => {
 
 const { $emit } = await import('@/platform/events')
 const { __resetEvents } = await import('@/platform/testing')
-const { App, withBlueFern } = await import('./App')
+const { App, DEFERRED_STEPS, withBlueFern } = await import('./App')
 const { constants } = await import('@/utils/config')
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 /** the client's code is loaded on demand: waits until the launch steps have made it */
 const clientMade = () => vi.waitFor(() => expect(FakeBlueFern.made).toHaveLength(1))
 
-beforeEach(() => {
+beforeEach(async () => {
+  // the launch steps of the test before, each in a task of its own, have all run
+  for (let i = 0; i < DEFERRED_STEPS.length; i++) await flush()
   steps.length = 0
   opened.length = 0
   errors.length = 0

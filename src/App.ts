@@ -13,7 +13,7 @@
 import type BlueFern from '@/components/bluefern/bluefern'
 import { $on } from '@/platform/events'
 import { createLogger } from '@/platform/log'
-import { getSystemInfoSync, openURL } from '@/platform/system'
+import { getSystemInfoSync, oneTaskEach, openURL } from '@/platform/system'
 import { linkManifest, startAppUpdates, takeUpdateNow } from '@/platform/appUpdate'
 import { api } from '@/utils/api'
 import { request } from '@/utils/request'
@@ -172,7 +172,8 @@ export const App: AppRecord = {
 
 /**
  * The launch's deferred work, in the order it runs once the first screen's main content
- * is drawn; each step is its own small function and none waits for another.
+ * is drawn; each step is its own small function, none waits for another, and each runs
+ * in a task of its own (`oneTaskEach`).
  */
 export const DEFERRED_STEPS: readonly (() => void)[] = [
   // the installed app's manifest and service worker (neither in the dev server)
@@ -201,7 +202,7 @@ function startOfflineQueue(): void {
 }
 
 function runDeferredSteps(): void {
-  for (const step of DEFERRED_STEPS) step()
+  oneTaskEach(DEFERRED_STEPS)
 }
 
 /**

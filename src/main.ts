@@ -34,8 +34,10 @@ vueApp.use(contextPlugin)
 initRequest()
 // a start at the home tab asks for its banners before the home screen's chunk has arrived
 // (a start at another screen opens the home tab beneath it, drawn once shown or once the
-// wait for the first content has reached its bound: see bootStack)
-if (opensHome(window.location.hash)) prefetchBanners(banners)
+// wait for the first content has reached its bound: see bootStack); the start-up script has
+// sent the requests already, so this takes them up in a task after this one: the loading
+// indicator it draws while they run is not part of the entry's own (long) task
+if (opensHome(window.location.hash)) setTimeout(() => prefetchBanners(banners), 0)
 // 5. the root view and the entry screen (or the screen named by the address, above the home tab)
 registerScreens(screens, tabBar)
 onScreenLoadFailure((message) => void showToast(message))

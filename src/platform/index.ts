@@ -97,6 +97,7 @@ export {
   preloadImage,
   afterNextPaint,
   afterPaintShown,
+  oneTaskEach,
   afterPictureShown,
   type UaInfo,
 } from './system'

@@ -55,18 +55,39 @@ export function hideToast(): void {
   toast?.close()
   toast = null
 }
+/** the loading indicator asked for and not drawn yet: it is drawn in a task of its own (see showLoading) */
+let loadingAsked: { message: string; forbidClick: boolean; timer: ReturnType<typeof setTimeout> } | null = null
+
+/**
+ * Shows the loading indicator. It counts as shown at once (`isLoadingShown`), and is drawn in
+ * a task after the caller's: drawing it is a small app of its own, which would otherwise
+ * lengthen the task that sends a screen's first request, often its first render. Hidden
+ * before then, it is never drawn.
+ */
 export function showLoading(o?: LoadingOptions): void {
   multiple()
   const message = String(o?.title ?? '')
+  const forbidClick = o?.mask !== false
   if (loading) {
     loading.message = message
     return
   }
+  if (loadingAsked) {
+    loadingAsked.message = message
+    loadingAsked.forbidClick = forbidClick
+    return
+  }
+  loadingAsked = { message, forbidClick, timer: setTimeout(drawLoading, 0) }
+}
+function drawLoading(): void {
+  const asked = loadingAsked
+  loadingAsked = null
+  if (!asked || loading) return
   const t = vantToast({
     type: 'loading',
-    message,
+    message: asked.message,
     duration: 0,
-    forbidClick: o?.mask !== false,
+    forbidClick: asked.forbidClick,
     className: 'lumora-loading',
     ...ANNOUNCED,
     onClose: () => {
@@ -76,13 +97,17 @@ export function showLoading(o?: LoadingOptions): void {
   loading = t
 }
 export function hideLoading(): void {
+  if (loadingAsked) {
+    clearTimeout(loadingAsked.timer)
+    loadingAsked = null
+  }
   const t = loading
   loading = null
   t?.close()
 }
-/** Whether the loading indicator is shown (tests and the request layer). */
+/** Whether the loading indicator is shown, or asked for and about to be drawn (tests and the request layer). */
 export function isLoadingShown(): boolean {
-  return loading !== null
+  return loading !== null || loadingAsked !== null
 }
 
 /** Settles the open modal as cancelled (there is one modal at a time). */

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { afterPaintShown, afterPictureShown, getSystemInfoSync, openURL, parseUserAgent, preloadImage, SYSTEM_OVERRIDE_KEY } from './system'
+import { afterPaintShown, afterPictureShown, getSystemInfoSync, oneTaskEach, openURL, parseUserAgent, preloadImage, SYSTEM_OVERRIDE_KEY } from './system'
 import { createLogger, setLogSink, sourceOf } from './log'
 import { $emit, $off, $on, $once } from './events'
 import { __resetEvents } from './testing'
@@ -209,6 +209,29 @@ describe('afterPictureShown', () => {
     expect(fn).not.toHaveBeenCalled()
     b.frame()
     expect(fn).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('oneTaskEach', () => {
+  afterEach(() => vi.useRealTimers())
+  it('runs the steps in order, the first at once and each next one in a task of its own; a throwing step stops none', () => {
+    vi.useFakeTimers()
+    const ran: string[] = []
+    oneTaskEach([
+      () => ran.push('a'),
+      () => {
+        ran.push('b')
+        throw new Error('broken step')
+      },
+      () => ran.push('c'),
+    ])
+    expect(ran).toEqual(['a'])
+    expect(() => vi.advanceTimersToNextTimer()).toThrow('broken step')
+    expect(ran).toEqual(['a', 'b'])
+    vi.advanceTimersToNextTimer()
+    expect(ran).toEqual(['a', 'b', 'c'])
+    expect(vi.getTimerCount()).toBe(0)
+    oneTaskEach([])
   })
 })
 

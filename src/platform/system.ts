@@ -158,6 +158,23 @@ export function afterNextPaint(fn: () => void): void {
   setTimeout(run, 100)
 }
 
+/**
+ * Runs `steps` in their order, the first at once and each next one in a task of its own
+ * (a timer of 0), so that together they do not hold the page for one long task. A step
+ * that throws does not keep the later ones from running.
+ */
+export function oneTaskEach(steps: readonly (() => void)[]): void {
+  const run = (i: number) => {
+    if (i >= steps.length) return
+    try {
+      steps[i]()
+    } finally {
+      if (i + 1 < steps.length) setTimeout(() => run(i + 1), 0)
+    }
+  }
+  run(0)
+}
+
 /** Whether an element ends above the bottom of the window, so that what follows it would be on screen too. */
 export function endsOnScreen(el: Element): boolean {
   if (typeof window === 'undefined') return true

@@ -30,8 +30,7 @@ describe('$notify', () => {
 
   it('one loading indicator: a second show changes its text, hide closes it, and a toast is not taken away', async () => {
     showLoading()
-    await settle()
-    expect(texts('.lumora-loading')).toEqual(['加载中...'])
+    await vi.waitFor(() => expect(texts('.lumora-loading')).toEqual(['加载中...']))
     showLoading('上传中')
     await settle()
     expect(texts('.lumora-loading')).toEqual(['上传中'])
@@ -40,6 +39,27 @@ describe('$notify', () => {
     await settle()
     expect(isLoadingShown()).toBe(false)
     expect(texts('.lumora-toast')).toContain('网络连接失败')
+  })
+
+  it('the loading indicator counts as shown at once and is drawn in a task of its own; hidden before that, it is never drawn', async () => {
+    vi.useFakeTimers()
+    const drawn = () => texts('.lumora-loading').filter((t) => t === '第一次' || t === '第二次' || t === '很快就好')
+    showLoading('第一次')
+    showLoading('第二次')
+    expect(isLoadingShown()).toBe(true)
+    await settle()
+    expect(drawn()).toEqual([])
+    await vi.advanceTimersByTimeAsync(0)
+    await settle()
+    expect(drawn()).toEqual(['第二次'])
+    hideLoading()
+
+    showLoading('很快就好')
+    hideLoading()
+    expect(isLoadingShown()).toBe(false)
+    await vi.advanceTimersByTimeAsync(1000)
+    await settle()
+    expect(document.body.textContent).not.toContain('很快就好')
   })
 
   it('showModal resolves on confirm and rejects with nothing on cancel', async () => {

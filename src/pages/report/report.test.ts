@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 
 const net = await vi.hoisted(async () => (await import('../testkit')).newNet())
-const charts = vi.hoisted(() => ({ made: [] as Array<{ size: number[]; options: any[]; disposed: boolean }> }))
+const charts = vi.hoisted(() => ({ made: [] as Array<{ size: number[]; options: any[]; flags: any[]; disposed: boolean }> }))
 const session = vi.hoisted(() => ({ user: undefined as any }))
 vi.mock('@/utils/request', async () => (await import('../testkit')).fakeRequest(net, { rejectErrors: true }))
 vi.mock('@/utils/notify', async () => (await import('../testkit')).fakeNotify(net))
@@ -13,9 +13,15 @@ vi.mock('@/utils/navigator', async () => (await import('../testkit')).fakeNaviga
 vi.mock('@/utils/auth', async (orig) => ({ ...(await orig<object>()), getUserInfo: () => session.user }))
 vi.mock('./echarts', () => ({
   createChart: (_el: unknown, width: number, height: number) => {
-    const c = { size: [width, height], options: [] as any[], disposed: false }
+    const c = { size: [width, height], options: [] as any[], flags: [] as any[], disposed: false }
     charts.made.push(c)
-    return { setOption: (o: any) => c.options.push(o), dispose: () => (c.disposed = true) }
+    return {
+      setOption: (o: any, flags: any) => {
+        c.options.push(o)
+        c.flags.push(flags)
+      },
+      dispose: () => (c.disposed = true),
+    }
   },
 }))
 
@@ -94,6 +100,13 @@ describe('the chart screen', () => {
     // 3640 is the largest value: the axis reaches above it
     expect(year.yAxis.max).toBeGreaterThanOrEqual(3640)
     expect(JSON.parse(screenEl().find('.report-chart__canvas').attributes('data-option')!)).toEqual(year)
+    // the first drawing comes without the entry animation, the next one animates; each replaces the last,
+    // laid out in the library's next frame
+    expect([first.animation, year.animation]).toEqual([false, true])
+    expect(charts.made[0].flags).toEqual([
+      { notMerge: true, lazyUpdate: true },
+      { notMerge: true, lazyUpdate: true },
+    ])
   })
 
   it('a funnel reply without a step draws it at 0; a refused reply keeps the chart', async () => {

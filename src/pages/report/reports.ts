@@ -168,6 +168,13 @@ export function funnelOptions(steps: FunnelStep[], data: Record<string, unknown>
 
 export type ChartOptions = ReturnType<typeof lineOptions> | ReturnType<typeof funnelOptions>
 
+/**
+ * The options of a chart's first drawing: the same chart without the entry animation, which
+ * would redraw it frame after frame while the screen has only just appeared. Later drawings
+ * (another period) animate from the chart shown.
+ */
+export const firstDrawing = (options: ChartOptions): ChartOptions => ({ ...options, animation: false })
+
 /** the options of a reply for a report kind */
 export function reportOptions(type: unknown, title: string, data: unknown, colours: ChartColours): ChartOptions {
   const kind = chartKind(type)

@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { until } from '../../../testing/until'
+import type { XMeta } from '@/components/xone'
 
 
 const net = vi.hoisted(() => ({
@@ -36,7 +37,7 @@ const { __resetRouter } = await import('@/platform/testing')
 const { callHook } = await import('@/platform/router')
 const StackView = (await import('@/platform/shell/StackView.vue')).default
 const Workbench = (await import('./workbench.vue')).default
-const { firstPictureGate } = await import('./workbenchMeta')
+const { firstPictureGate, initialData, revealRest, workbenchMeta } = await import('./workbenchMeta')
 // the used-car rows are registered at start-up
 ;(await import('@/pages/car/register')).registerCarComponents()
 const { findXHostByXid } = await import('@/components/xone')
@@ -351,6 +352,35 @@ describe('the banner card first', () => {
     const first = await until(() => w.find('.x-carousel-image').exists() && w.find('.x-carousel-image'))
     await first.trigger('error')
     await until(() => expect(headings()).toEqual(ALWAYS))
+  })
+})
+
+describe('revealRest', () => {
+  const ADMIN = ['平台订单', '人员管理', '物流管理', '二手车交易管理', '优惠管理', '报表统计', '系统配置', ...ALWAYS]
+  it.each([
+    ['an administrator', ['admin'], ADMIN],
+    ['a warehouse keeper', ['warehouser'], ['我的待办', '平台订单', '物流管理', ...ALWAYS]],
+    ['nobody signed in', [], ALWAYS],
+  ])('%s: the cards below the banners come two a frame, top to bottom, then all are drawn', (_who, roles, cards) => {
+    const data = initialData(roles)
+    const lower = (workbenchMeta({ banners: () => [] }).xcomponents as XMeta[]).slice(1)
+    const drawn = () => lower.filter((c) => (c.xif as (r: unknown, d: unknown) => boolean)(undefined, data)).map((c) => c.headTitle)
+    const frames: Array<() => void> = []
+    const done = vi.fn()
+    revealRest(data, done, 2, (fn) => frames.push(fn))
+    const seen = [drawn()]
+    while (frames.length) {
+      expect(done).not.toHaveBeenCalled()
+      expect(data.restShown).toBe(false)
+      frames.shift()!()
+      seen.push(drawn())
+    }
+    expect(seen).toEqual(Array.from({ length: Math.ceil(cards.length / 2) }, (_, i) => cards.slice(0, 2 * (i + 1))))
+    expect(data.restShown).toBe(true)
+    expect(done).toHaveBeenCalledOnce()
+    // once all are drawn, a change of roles shows the cards of the new ones
+    data.roles = ['finance']
+    expect(drawn()).toEqual(['平台订单', '二手车交易管理', '报表统计', '系统配置', ...ALWAYS])
   })
 })
 

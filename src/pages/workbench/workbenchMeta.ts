@@ -137,12 +137,14 @@ export interface WorkbenchData extends XRecord {
   carList: XRecord[]
   submitOrder: { transportWay: number; [k: string]: unknown }
   submitCar: XRecord
-  /** whether the cards below the banners are drawn (see firstPictureGate) */
+  /** whether the cards below the banners are all drawn (see firstPictureGate and revealRest) */
   restShown: boolean
+  /** how many of the cards below the banners the user's roles show are drawn so far (see revealRest) */
+  restDrawn: number
 }
 
 export function initialData(roles: string[]): WorkbenchData {
-  return { roles, pendingOrder: {}, order: {}, carList: [], submitOrder: { transportWay: 0 }, submitCar: {}, restShown: false }
+  return { roles, pendingOrder: {}, order: {}, carList: [], submitOrder: { transportWay: 0 }, submitCar: {}, restShown: false, restDrawn: 0 }
 }
 
 /** The cards below the banners wait at most this long for the first banner picture. */
@@ -193,6 +195,28 @@ export function firstPictureGate(
       return open
     },
   }
+}
+
+/**
+ * Cards below the banners drawn per frame by `revealRest`: a card with its grid costs a phone
+ * about 40 ms to draw and as much to lay out, so one a frame keeps each task short.
+ */
+export const REST_CARDS_PER_FRAME = 1
+
+/**
+ * Draws the cards below the banners, top to bottom, `perFrame` of them a frame apart (an
+ * administrator's column is ten cards: drawn and laid out at once they held the page for two
+ * long tasks), then marks them all drawn (`restShown`) and calls `done`.
+ */
+export function revealRest(data: WorkbenchData, done: () => void, perFrame = REST_CARDS_PER_FRAME, afterPaint: (fn: () => void) => void = afterNextPaint): void {
+  const total = lowerPlaces(data.roles).filter((p) => p >= 0).length
+  const step = () => {
+    data.restDrawn = Math.min(total, data.restDrawn + perFrame)
+    if (data.restDrawn < total) return afterPaint(step)
+    data.restShown = true
+    done()
+  }
+  step()
 }
 
 /* ------------------------------- navigation ------------------------------- */
@@ -257,11 +281,32 @@ export function bannerSource(
   }
 }
 
-const gate =
-  (codes: readonly string[]) =>
-  (_root: unknown, data: XRecord | undefined): boolean =>
-    data?.restShown === true && hasAnyRole(data?.roles, codes)
-const whenShown = (_root: unknown, data: XRecord | undefined): boolean => data?.restShown === true
+/**
+ * The cards below the banners, top to bottom: the roles each is shown to (undefined: everybody).
+ * The card tree gates them in this order (`lowerCard`).
+ */
+const LOWER_CARD_ROLES: ReadonlyArray<readonly string[] | undefined> = [['warehouser'], STAFF_ROLES, ...MENU_CARDS.map((m) => m.roles), undefined, undefined, undefined]
+
+/** each card's place among the cards the roles show (-1: not shown), for the roles last asked about */
+let placesOf: { roles: unknown; places: number[] } | null = null
+function lowerPlaces(roles: unknown): number[] {
+  if (placesOf && placesOf.roles === roles) return placesOf.places
+  let next = 0
+  const places = LOWER_CARD_ROLES.map((codes) => (!codes || hasAnyRole(roles, codes) ? next++ : -1))
+  placesOf = { roles, places }
+  return places
+}
+
+/** Whether the card `index` below the banners is drawn: the roles show it and `revealRest` has reached it. */
+const lowerCard =
+  (index: number) =>
+  (_root: unknown, data: XRecord | undefined): boolean => {
+    const shown = data?.restShown === true
+    const drawn = Number(data?.restDrawn ?? 0)
+    if (!shown && !(drawn > 0)) return false
+    const place = lowerPlaces(data?.roles)[index]
+    return place >= 0 && (shown || place < drawn)
+  }
 
 const card = (headTitle: string | undefined, xcomponents: XMeta[], extra: XRecord = {}): XMeta => ({
   xcode: 'Layout',
@@ -345,9 +390,9 @@ export function workbenchMeta(deps: WorkbenchMetaDeps): XMeta {
         ],
         { bodyPadding: 0, xclass: 'workbench-banner' },
       ),
-      card('我的待办', [counterGrid(TODO_CELLS, 'pendingOrder', true)], { xif: gate(['warehouser']) }),
-      card('平台订单', [counterGrid(ORDER_CELLS, 'order', false)], { xif: gate(STAFF_ROLES) }),
-      ...MENU_CARDS.map((m) => card(m.heading, [menuGrid(m.entries)], { xif: gate(m.roles) })),
+      card('我的待办', [counterGrid(TODO_CELLS, 'pendingOrder', true)], { xif: lowerCard(0) }),
+      card('平台订单', [counterGrid(ORDER_CELLS, 'order', false)], { xif: lowerCard(1) }),
+      ...MENU_CARDS.map((m, i) => card(m.heading, [menuGrid(m.entries)], { xif: lowerCard(2 + i) })),
       card(
         '物流下单',
         [
@@ -367,7 +412,7 @@ export function workbenchMeta(deps: WorkbenchMetaDeps): XMeta {
             onClick: (_meta: unknown, data: XRecord) => go('/pages/order/submit', { submitOrder: JSON.stringify(data?.submitOrder ?? {}) }),
           },
         ],
-        { xif: whenShown, foot: [footCell('我要成为仓点合伙人', 'hehuorencheliang', { type: 'partner', title: '我要成为仓点合伙人' })] },
+        { xif: lowerCard(2 + MENU_CARDS.length), foot: [footCell('我要成为仓点合伙人', 'hehuorencheliang', { type: 'partner', title: '我要成为仓点合伙人' })] },
       ),
       card(
         '二手车交易',
@@ -396,7 +441,7 @@ export function workbenchMeta(deps: WorkbenchMetaDeps): XMeta {
             onClick: (_meta: unknown, data: XRecord) => go('/pages/car/newCar', { submitCar: JSON.stringify(data?.submitCar ?? {}) }),
           },
         ],
-        { xif: whenShown, foot: [footCell('成为二手车销售代理人', 'zongdailizhanghao', { type: 'agent', title: '成为二手车销售代理人' })] },
+        { xif: lowerCard(3 + MENU_CARDS.length), foot: [footCell('成为二手车销售代理人', 'zongdailizhanghao', { type: 'agent', title: '成为二手车销售代理人' })] },
       ),
       card(
         '最新二手车',
@@ -414,7 +459,7 @@ export function workbenchMeta(deps: WorkbenchMetaDeps): XMeta {
           },
         ],
         {
-          xif: whenShown,
+          xif: lowerCard(4 + MENU_CARDS.length),
           headMore: '更多',
           bodyPadding: 0,
           onClickHeadMore: () => void navigateSwitchTab('/pages/car/cars'),
