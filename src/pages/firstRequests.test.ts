@@ -48,6 +48,9 @@ const SAMPLES: Record<string, string> = {
   'pages/login/protocol': '',
   'pages/msg/msg': '',
   'pages/user/roles': '',
+  'pages/user/users': 'roleId=3&title=仓管',
+  'pages/report/table': 'type=0&title=提成统计',
+  'pages/commission/commission': 'type=0',
 }
 
 /** what makes the early reply the screen's own: method, full URL, body, authorization */

@@ -21,11 +21,18 @@ import {
   queryCouponList,
   queryDictList,
   queryFlashSale,
+  queryCommisionList,
+  queryLevelList,
+  queryCarTradeProxyCommByPage,
+  myCooperLevel,
   queryOrderListByRole,
   roles,
   routes,
+  users,
+  usersByRole,
   warehouses,
 } from '@/utils/endpoints'
+import { monthOf, monthRange } from '@/utils/dateRange'
 import { bannersVia } from '@/utils/bannerList'
 import { HOME_ROUTE, prefetchBanners } from '@/pages/workbench/bannerCache'
 import type { RequestOptions } from '@/utils/requestShape'
@@ -46,6 +53,15 @@ export interface FirstStart {
 export type FirstAsks = (start: FirstStart, send: FirstSend) => void
 
 const PAGE = { pageIndex: 1, pageSize: 10 }
+
+/** the month tables' first page: this month's rows, no keyword, in the paging state at start */
+const thisMonth = (): Record<string, unknown> => ({ ...monthRange(monthOf(new Date())), keyWord: '' })
+
+/** a role id of the address as the user list sends it: digits as the number they are, other text as it is */
+const roleIdOf = (raw: unknown): number | string | undefined => {
+  const t = typeof raw === 'string' ? raw.trim() : ''
+  return t === '' ? undefined : /^\d{1,15}$/.test(t) ? Number(t) : t
+}
 
 /** Requests that leave together, none depending on another's reply. */
 const each =
@@ -68,6 +84,11 @@ export const FIRST_REQUESTS: Readonly<Record<string, FirstAsks>> = {
   'pages/base/cars': each(() => [get(apiUrl(routes)), post(apiUrl(queryCarList), { ...PAGE })]),
   'pages/base/dictionaries': each(() => [post(apiUrl(queryDictList), { ...PAGE })]),
   'pages/base/markets': each(() => [post(apiUrl(queryCarTradeMarketListByPage), { ...PAGE })]),
+  // this month's commissions (type 1: the car-trade proxy's), and a partner's level
+  'pages/commission/commission': each((q, session) => [
+    post(apiUrl(Number(q.type) ? queryCarTradeProxyCommByPage : queryCommisionList), { ...thisMonth(), querySelf: true, pageIndex: 1, pageSize: 10, total: 1000 }),
+    ...(!Number(q.type) && (session?.roleVos ?? []).some((r) => r?.roleCode === 'partner') ? [get(apiUrl(myCooperLevel), {})] : []),
+  ]),
   'pages/capacity/capacity': each(() => [get(apiUrl(warehouses)), get(apiUrl(routes))]),
   'pages/capacity/load': each(() => [get(apiUrl(routes)), get(apiUrl(warehouses))]),
   'pages/capacity/route': each(() => [get(apiUrl(warehouses))]),
@@ -90,6 +111,12 @@ export const FIRST_REQUESTS: Readonly<Record<string, FirstAsks>> = {
     return [post(apiUrl(queryOrderListByRole), { type: t === 1 || t === 3 ? t : 2, orderStatus: s, pageIndex: 1, pageSize: 10, total: 1000 })]
   }),
   'pages/login/protocol': each(() => [get(`${apiUrl(Query)}talvo_register_protocol`)]),
+  'pages/report/table': each((q) => [post(apiUrl(Number(q.type) === 1 ? queryLevelList : queryCommisionList), { ...thisMonth(), pageIndex: 1, pageSize: 10000, total: 1000 })]),
+  // all users, or with `roleId` the holders of that role; the keyword is left out while empty
+  'pages/user/users': each((q) => {
+    const roleId = roleIdOf(q.roleId)
+    return [post(apiUrl(roleId === undefined ? users : usersByRole), roleId === undefined ? { ...PAGE } : { roleId, ...PAGE })]
+  }),
   'pages/user/roles': each(() => [get(apiUrl(roles), { ...PAGE })]),
   'pages/msg/msg': each(() => [get(apiUrl(queryAllCustomerService))]),
 }
