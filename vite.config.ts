@@ -39,12 +39,15 @@ export default defineConfig({
     // the CRUD engine, builders and screens, the pickers' operations and the controls the home tab
     // does not draw, with their UI-kit parts), loaded when first used and by the CRUD screens (what of
     // them other screens use directly, such as a UI-kit part or the title helper, is the chunk `kit`), and
-    // the platform modules the home tab does not call (camera, files, location, payment, sign-in...)
+    // the platform modules the home tab does not call (camera, files, location, payment, sign-in...),
+    // the pickers of pictures, videos and places apart (`pick`): the cell editor, which every CRUD
+    // screen carries, calls those alone, so a list screen does not wait for the rest
     firstScreenChunk({
       roots: [HOME_SCREEN, 'src/components/xone/X.tsx', 'src/components/xone/xone.tsx'],
       passOver: ['src/components/xone/index.ts', 'src/platform/index.ts'],
       later: {
         editing: { roots: ['src/components/xone/editing.ts', 'src/components/xone/index.ts'], within: ['/src/components/xone/', '/src/utils/title.ts', '/node_modules/vant/'], shared: 'kit' },
+        pick: { roots: ['src/platform/media.ts', 'src/platform/location.ts'], within: ['/src/platform/'] },
         platform: { roots: ['src/platform/index.ts'], within: ['/src/platform/'] },
         // the used-car texts and price arithmetic (the lists, their rows and the car's screens), then the
         // lists' meta with the car row they draw first: two requests instead of five (the Vue component

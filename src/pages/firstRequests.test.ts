@@ -54,6 +54,9 @@ const SAMPLES: Record<string, string> = {
   'pages/user/joinApproval': 'type=partner&title=仓点合伙人审批',
   'pages/user/joinus': 'type=partner&title=我要成为仓点合伙人',
   'pages/user/roles': '',
+  'pages/user/users': 'roleId=3&title=仓管',
+  'pages/report/table': 'type=0&title=提成统计',
+  'pages/commission/commission': 'type=0',
 }
 
 /** what makes the early reply the screen's own: method, full URL, body, authorization */

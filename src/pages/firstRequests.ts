@@ -25,13 +25,19 @@ import {
   queryFlashSale,
   queryCarTradeProxyApplyByPage,
   queryOrderDetail,
+  queryCommisionList,
+  queryLevelList,
+  queryCarTradeProxyCommByPage,
+  myCooperLevel,
   queryOrderListByRole,
   queryUserCoopApplyList,
   roles,
   routes,
   users,
+  usersByRole,
   warehouses,
 } from '@/utils/endpoints'
+import { monthOf, monthRange } from '@/utils/dateRange'
 import { asRows, bannersVia, dataOf } from '@/utils/bannerList'
 import { PICTURE_SIZES, pictureAttrs } from '@/utils/pictures'
 import { preloadImage } from '@/platform/system'
@@ -62,6 +68,15 @@ export type FirstAsks = (start: FirstStart, send: FirstSend) => void
 
 const PAGE = { pageIndex: 1, pageSize: 10 }
 const isSet = (v: unknown) => v !== undefined && v !== null && v !== ''
+
+/** the month tables' first page: this month's rows, no keyword, in the paging state at start */
+const thisMonth = (): Record<string, unknown> => ({ ...monthRange(monthOf(new Date())), keyWord: '' })
+
+/** a role id of the address as the user list sends it: digits as the number they are, other text as it is */
+const roleIdOf = (raw: unknown): number | string | undefined => {
+  const t = typeof raw === 'string' ? raw.trim() : ''
+  return t === '' ? undefined : /^\d{1,15}$/.test(t) ? Number(t) : t
+}
 
 /** Requests that leave together, none depending on another's reply. */
 const each =
@@ -102,6 +117,11 @@ export const FIRST_REQUESTS: Readonly<Record<string, FirstAsks>> = {
   'pages/base/cars': each(() => [get(apiUrl(routes)), post(apiUrl(queryCarList), { ...PAGE })]),
   'pages/base/dictionaries': each(() => [post(apiUrl(queryDictList), { ...PAGE })]),
   'pages/base/markets': each(() => [post(apiUrl(queryCarTradeMarketListByPage), { ...PAGE })]),
+  // this month's commissions (type 1: the car-trade proxy's), and a partner's level
+  'pages/commission/commission': each((q, session) => [
+    post(apiUrl(Number(q.type) ? queryCarTradeProxyCommByPage : queryCommisionList), { ...thisMonth(), querySelf: true, pageIndex: 1, pageSize: 10, total: 1000 }),
+    ...(!Number(q.type) && (session?.roleVos ?? []).some((r) => r?.roleCode === 'partner') ? [get(apiUrl(myCooperLevel), {})] : []),
+  ]),
   'pages/capacity/capacity': each(() => [get(apiUrl(warehouses)), get(apiUrl(routes))]),
   'pages/capacity/load': each(() => [get(apiUrl(routes)), get(apiUrl(warehouses))]),
   'pages/capacity/route': each(() => [get(apiUrl(warehouses))]),
@@ -172,6 +192,12 @@ export const FIRST_REQUESTS: Readonly<Record<string, FirstAsks>> = {
         ? [post(apiUrl(queryUserCoopApplyList), { ...PAGE })]
         : [post(apiUrl(queryCarTradeProxyApplyByPage), { querySelf: true, ...PAGE })],
   ),
+  'pages/report/table': each((q) => [post(apiUrl(Number(q.type) === 1 ? queryLevelList : queryCommisionList), { ...thisMonth(), pageIndex: 1, pageSize: 10000, total: 1000 })]),
+  // all users, or with `roleId` the holders of that role; the keyword is left out while empty
+  'pages/user/users': each((q) => {
+    const roleId = roleIdOf(q.roleId)
+    return [post(apiUrl(roleId === undefined ? users : usersByRole), roleId === undefined ? { ...PAGE } : { roleId, ...PAGE })]
+  }),
   'pages/user/roles': each(() => [get(apiUrl(roles), { ...PAGE })]),
   'pages/msg/msg': each(() => [get(apiUrl(queryAllCustomerService))]),
 }

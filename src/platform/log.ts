@@ -51,6 +51,11 @@ export function sourceOf(url: string): string {
   return m ? m[1] : s || 'app'
 }
 
+/**
+ * A logger writes nothing when made: a module whose only top-level work is making one can be
+ * left out of a chunk that uses none of its bindings (the bundler is told the call has no side effects).
+ */
+/* @__NO_SIDE_EFFECTS__ */
 export function createLogger(source: string): Logger {
   const at = sourceOf(source)
   const write = (level: LogLevel, args: unknown[]) => {

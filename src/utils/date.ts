@@ -1,32 +1,12 @@
 /** $formatDate: the date ranges and month texts of the report screens. */
 import { createLogger } from '@/platform/log'
 import { toDate } from './formatters'
+import { getDateRange, monthInYear, monthOf, monthRange } from './dateRange'
+
+export { getDateRange, monthInYear, monthRange }
 
 const log = createLogger(import.meta.url)
 const two = (n: number) => String(n).padStart(2, '0')
-
-/**
- * mode 1: a month "YYYY-MM" → [first day 00:00:00, last day 23:59:59];
- * mode 2: a day "YYYY-MM-DD" → [that day 00:00:00, that day 23:59:59].
- * Anything unreadable gives an empty list.
- */
-export function getDateRange(mode: number | string, value: string): string[] {
-  const text = String(value ?? '').trim()
-  if (Number(mode) === 1) {
-    const m = /^(\d{4})-(\d{1,2})/.exec(text)
-    if (!m) return []
-    const y = +m[1]
-    const mon = +m[2]
-    if (mon < 1 || mon > 12) return []
-    const last = new Date(y, mon, 0).getDate()
-    return [`${m[1]}-${two(mon)}-01 00:00:00`, `${m[1]}-${two(mon)}-${two(last)} 23:59:59`]
-  }
-  if (Number(mode) === 2) {
-    if (!text) return []
-    return [`${text} 00:00:00`, `${text} 23:59:59`]
-  }
-  return []
-}
 
 /** mode 0: "YYYY-MM-DD HH:mm:ss"; mode 1: "YYYY-MM"; other modes: "". */
 export function getFormatDate(mode: number | string, date: unknown = new Date()): string {
@@ -35,7 +15,7 @@ export function getFormatDate(mode: number | string, date: unknown = new Date())
   if (d && Number(mode) === 0) {
     out = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
   } else if (d && Number(mode) === 1) {
-    out = `${d.getFullYear()}-${two(d.getMonth() + 1)}`
+    out = monthOf(d)
   }
   log.info('获取格式化日期', out)
   return out
@@ -43,15 +23,6 @@ export function getFormatDate(mode: number | string, date: unknown = new Date())
 
 /** a time picker of the year column only (a car's year) */
 export const YEAR_ONLY = { month: false, day: false, hour: false, minute: false, second: false }
-
-/** `startTime` and `endTime` of a year-month text: first day 00:00:00 to last day 23:59:59 */
-export function monthRange(month: string): { startTime: string; endTime: string } {
-  const [startTime = '', endTime = ''] = getDateRange(1, month)
-  return { startTime, endTime }
-}
-
-/** the month text of a month chosen in the current year */
-export const monthInYear = (year: number, month: number | string): string => `${year}-${String(month).padStart(2, '0')}`
 
 export const $formatDate = { getDateRange, getFormatDate }
 export default $formatDate

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import X from './X'
-import { DATALIST_FIRST_ROWS } from './Layout'
+import { DATALIST_FIRST_ROWS, DATALIST_REST_STEP } from './Layout'
 import { hostRoot, makeHost, xdataOf, xmetaOf } from './testing'
 import { markFirstContent } from '@/platform/firstContent'
 import { __resetFirstContent } from '@/platform/testing'
@@ -11,6 +11,12 @@ import { until } from '../../../testing/until'
 
 vi.mock('@/utils/request', () => ({ upload: vi.fn() }))
 vi.mock('@/utils/notify', () => ({ showToast: vi.fn(() => Promise.resolve()) }))
+// a test may hold the painted frames and let them pass one at a time
+const frames = vi.hoisted(() => ({ held: null as null | Array<() => void> }))
+vi.mock('@/platform/system', async (original) => {
+  const real = await original<typeof import('@/platform/system')>()
+  return { ...real, afterNextPaint: (fn: () => void) => (frames.held ? frames.held.push(fn) : real.afterNextPaint(fn)) }
+})
 
 const fields = ['a', 'b', 'c', 'd', 'e', 'f'].map((f) => ({ xcode: 'CellEditor', xtype: 'Static', xtitle: f.toUpperCase(), xfield: f }))
 
@@ -61,6 +67,36 @@ describe('DataList', () => {
         __resetFirstContent()
       }
     })
+  })
+
+  it(`draws the rest of a first screen's rows ${DATALIST_REST_STEP} per painted frame`, async () => {
+    __resetFirstContent()
+    frames.held = []
+    const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const bottom = rowsOf(this) * 1000
+      return { top: 0, bottom, left: 0, right: 300, width: 300, height: bottom, x: 0, y: 0, toJSON: () => ({}) }
+    })
+    try {
+      const rows = Array.from({ length: 9 }, (_, i) => ({ name: `r${i}` }))
+      const { wrapper } = mountRoot({ xcode: 'Layout', xtype: 'DataList', xdatapath: '_xcrudList', xcomponent: rowTemplate }, { _xcrudList: rows })
+      await nextTick()
+      const counts = [wrapper.findAll('.row-name').length]
+      while (frames.held.length) {
+        const painted = frames.held.splice(0)
+        for (const fn of painted) fn()
+        await nextTick()
+        await nextTick()
+        counts.push(wrapper.findAll('.row-name').length)
+      }
+      const expected: number[] = []
+      for (let n = DATALIST_FIRST_ROWS; expected.at(-1) !== rows.length; n += DATALIST_REST_STEP) expected.push(Math.min(n, rows.length))
+      expect(counts).toEqual(expected)
+      expect(wrapper.findAll('.row-name').map((t) => t.text())).toEqual(rows.map((r) => r.name))
+    } finally {
+      frames.held = null
+      rect.mockRestore()
+      __resetFirstContent()
+    }
   })
 
   it('draws the template once per row, each bound to its own row, and follows appends', async () => {

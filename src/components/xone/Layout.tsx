@@ -142,6 +142,12 @@ const DataListBlock = defineComponent({
  */
 export const DATALIST_FIRST_ROWS = 4
 
+/**
+ * Rows the rest of such a list draws per painted frame: on a slow phone a card row takes several
+ * milliseconds to draw, and the rest drawn in one task would hold up the page's first taps.
+ */
+export const DATALIST_REST_STEP = 2
+
 /** The rows of a data list, in blocks of `DATALIST_BLOCK`. */
 const DataListRows = defineComponent({
   name: 'XDataListRows',
@@ -155,17 +161,23 @@ const DataListRows = defineComponent({
     // once all rows are drawn the limit is gone for good: later pages and refreshes draw whole
     const limit = ref(firstContentDrawn() ? Infinity : DATALIST_FIRST_ROWS)
     const el = ref<HTMLElement | null>(null)
+    // the rows reached below the window: the rest come a step per painted frame
     let later = false
+    let stepAsked = false
     const drawRest = () => {
       if (limit.value === Infinity) return
       if (limit.value >= props.length || !el.value) {
         limit.value = Infinity
-      } else if (endsOnScreen(el.value)) {
+      } else if (!later && endsOnScreen(el.value)) {
         // short rows: twice as many, until they reach below the window
         limit.value *= 2
-      } else if (!later) {
+      } else if (!stepAsked) {
         later = true
-        afterNextPaint(() => (limit.value = Infinity))
+        stepAsked = true
+        afterNextPaint(() => {
+          stepAsked = false
+          limit.value += DATALIST_REST_STEP
+        })
       }
     }
     onMounted(drawRest)
