@@ -48,6 +48,9 @@ const SAMPLES: Record<string, string> = {
   'pages/login/protocol': '',
   'pages/msg/msg': '',
   'pages/user/roles': '',
+  'pages/personal/personal': '',
+  'pages/user/joinus': 'type=partner&title=我要成为仓点合伙人',
+  'pages/order/operation': 'index=0&title=入库&orderId=5&orderStatus=2&currentRouteId=1&orderCode=LM20261227000005&passWarehouse=%5B%5D',
 }
 
 /** what makes the early reply the screen's own: method, full URL, body, authorization */

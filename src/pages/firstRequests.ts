@@ -21,7 +21,10 @@ import {
   queryCouponList,
   queryDictList,
   queryFlashSale,
+  queryCarTradeProxyApplyByPage,
   queryOrderListByRole,
+  queryUserCoopApplyList,
+  queryUserInfo,
   roles,
   routes,
   warehouses,
@@ -92,6 +95,14 @@ export const FIRST_REQUESTS: Readonly<Record<string, FirstAsks>> = {
   'pages/login/protocol': each(() => [get(`${apiUrl(Query)}talvo_register_protocol`)]),
   'pages/user/roles': each(() => [get(apiUrl(roles), { ...PAGE })]),
   'pages/msg/msg': each(() => [get(apiUrl(queryAllCustomerService))]),
+  // the signed-in user's record, refreshed each time the tab is shown
+  'pages/personal/personal': each((_q, session) => (session?.token ? [get(apiUrl(queryUserInfo))] : [])),
+  // the user's own applications of the kind the address names
+  'pages/user/joinus': each((q) =>
+    q.type === 'agent' ? [post(apiUrl(queryCarTradeProxyApplyByPage), { querySelf: true, ...PAGE })] : [post(apiUrl(queryUserCoopApplyList), { ...PAGE })],
+  ),
+  // the vehicles of the order's current route, for the operation's vehicle picker
+  'pages/order/operation': each((q) => [post(apiUrl(queryCarList), { license: '', pageIndex: 1, pageSize: 10000, routeId: q.currentRouteId ?? '' })]),
 }
 
 /**
@@ -102,4 +113,7 @@ export const FIRST_REQUESTS: Readonly<Record<string, FirstAsks>> = {
 export const FIRST_PICTURES: Readonly<Record<string, string>> = {
   'pages/login/login': theme.imgLogo,
   'pages/login/accountLogin': theme.imgLogo,
+  // the avatar's stand-in, drawn until (and unless) the user's record names a picture
+  'pages/personal/personal': theme.imgDefault,
+  'pages/personal/info': theme.imgDefault,
 }
