@@ -96,6 +96,7 @@ export {
   openURL,
   preloadImage,
   afterNextPaint,
+  afterComingPaint,
   afterPictureShown,
   type UaInfo,
 } from './system'

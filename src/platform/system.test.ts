@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { afterPictureShown, getSystemInfoSync, openURL, parseUserAgent, preloadImage, SYSTEM_OVERRIDE_KEY } from './system'
+import { afterComingPaint, afterPictureShown, getSystemInfoSync, openURL, parseUserAgent, preloadImage, SYSTEM_OVERRIDE_KEY } from './system'
 import { createLogger, setLogSink, sourceOf } from './log'
 import { $emit, $off, $on, $once } from './events'
 import { __resetEvents } from './testing'
@@ -120,8 +120,8 @@ describe('afterPictureShown', () => {
     const frames: FrameRequestCallback[] = []
     vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb))
     return {
-      paint(url: string) {
-        for (const o of observers.filter((x) => x.on)) o.cb({ getEntries: () => [{ url } as unknown as PerformanceEntry] } as PerformanceObserverEntryList, o as never)
+      paint(url: string, startTime?: number) {
+        for (const o of observers.filter((x) => x.on)) o.cb({ getEntries: () => [{ url, startTime } as unknown as PerformanceEntry] } as PerformanceObserverEntryList, o as never)
       },
       frame() {
         frames.splice(0).forEach((f) => f(0))
@@ -152,6 +152,21 @@ describe('afterPictureShown', () => {
     expect(b.watching()).toBe(0)
     vi.advanceTimersByTime(1000)
     expect(fn).toHaveBeenCalledTimes(1)
+  })
+
+  it('afterComingPaint waits for a largest paint presented from now on, not one reported from before', () => {
+    vi.useFakeTimers()
+    const b = largestPaints()
+    const fn = vi.fn()
+    const now = performance.now()
+    afterComingPaint(fn)
+    b.paint('', now - 50)
+    vi.advanceTimersByTime(0)
+    expect(fn).not.toHaveBeenCalled()
+    b.paint('', now + 16)
+    vi.advanceTimersByTime(0)
+    expect(fn).toHaveBeenCalledTimes(1)
+    expect(b.watching()).toBe(0)
   })
 
   it('a picture drawn from a choice of addresses is known by the one the browser fetched', () => {

@@ -196,6 +196,15 @@ export function afterLargestPaintSince(since: number, fn: () => void, waitMs = P
 }
 
 /**
+ * Calls `fn` once the browser has reported the paint of what is drawn from now on (the
+ * screen being rendered), as `afterLargestPaintSince` does: work that paint does not need
+ * then does not come before it.
+ */
+export function afterComingPaint(fn: () => void, waitMs = PICTURE_SHOWN_WAIT_MS): void {
+  afterLargestPaintSince(typeof performance !== 'undefined' ? performance.now() : 0, fn, waitMs)
+}
+
+/**
  * Calls `fn` once a picture that has just loaded is on screen. Its load comes before the
  * frame that paints it, so where the browser reports its largest paints, this waits for
  * the report naming the picture (or `waitMs`, should another element be larger); elsewhere
