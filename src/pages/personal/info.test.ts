@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { ref } from 'vue'
 import { until } from '../../../testing/until'
 
 const hooks: Record<string, Array<(q?: unknown) => void>> = {}
@@ -14,8 +15,12 @@ const chooseImage = vi.fn()
 const uploadFile = vi.fn()
 vi.mock('@/platform', () => ({
   onLoad: hook('load'),
-  onReady: hook('ready'),
-  afterComingPaint: (fn: () => void) => (paint.held ? void paint.waiting.push(fn) : fn()),
+  // the screen's paint: at once, or held back by a test
+  usePainted: () => {
+    const painted = ref(false)
+    hook('ready')(() => (paint.held ? void paint.waiting.push(() => void (painted.value = true)) : void (painted.value = true)))
+    return painted
+  },
   showActionSheet: (...a: unknown[]) => showActionSheet(...a),
   chooseImage: (...a: unknown[]) => chooseImage(...a),
   uploadFile: (...a: unknown[]) => uploadFile(...a),
