@@ -24,6 +24,7 @@ export { parseQuery, splitUrl }
 import type { NavigateOptions, ScreenInstance, ScreenQuery, ScreenRegistration, TabBarConfig } from './types'
 import { createLogger } from './log'
 import { afterFirstContent, markFirstContentWhenSettled } from './firstContent'
+import { afterNextPaint } from './system'
 
 const log = createLogger(import.meta.url)
 
@@ -533,7 +534,8 @@ function relaunch(o: NavigateOptions, held: boolean): Promise<void> {
       const rec = newRecord(reg, comp, queryText)
       rec.visible = true
       rec.held = held
-      if (held) afterFirstContent(() => void heldCode(rec))
+      // (in a task of its own, after the launch's deferred steps)
+      if (held) afterFirstContent(() => afterNextPaint(() => void heldCode(rec)))
       if (reg.tab) stackState.tabs = [rec]
       stackState.stack = [rec]
       await settle()
