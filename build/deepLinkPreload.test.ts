@@ -89,7 +89,7 @@ describe('deepLinkPreload', () => {
     const root = fileURLToPath(new URL('..', import.meta.url))
     const config = { root, mode: 'production', envDir: root, env: {}, build: { target: 'es2020' }, resolve: { alias: [{ find: '@', replacement: join(root, 'src') }] } }
     const { script } = await build(join(root, 'src/early.ts'), config)
-    const sent = new Set(['queryDictList', 'queryCouponList', 'queryFlashSale', 'routes', 'queryCarList', 'queryCarTradeMarketListByPage', 'warehouses', 'juheQueryCarBrand', 'juheQueryCarSeries', 'juheQueryCarModels', 'queryCarTradeDetail', 'currentCarTradeInfo', 'queryCarTradeListByPage', 'queryOrderListByRole', 'queryOrderDetail', 'Query', 'queryAllCustomerService', 'roles', 'users', 'queryUserCoopApplyList', 'queryCarTradeProxyApplyByPage', 'usersByRole', 'queryCommisionList', 'queryLevelList', 'queryCarTradeProxyCommByPage', 'myCooperLevel'])
+    const sent = new Set(['queryDictList', 'queryCouponList', 'queryFlashSale', 'routes', 'queryCarList', 'queryCarTradeMarketListByPage', 'warehouses', 'juheQueryCarBrand', 'juheQueryCarSeries', 'juheQueryCarModels', 'queryCarTradeDetail', 'currentCarTradeInfo', 'queryCarTradeListByPage', 'queryOrderListByRole', 'queryOrderDetail', 'Query', 'queryAllCustomerService', 'roles', 'users', 'queryUserCoopApplyList', 'queryCarTradeProxyApplyByPage', 'usersByRole', 'queryCommisionList', 'queryLevelList', 'queryCarTradeProxyCommByPage', 'myCooperLevel', 'queryUserInfo'])
     // an endpoint whose path another one's begins with is told by its quotes
     const carried = Object.entries(endpoints).filter(([, path]) => script.includes(`"${path}"`) || script.includes(`'${path}'`) || script.includes(`\`${path}`))
     expect(carried.map(([k]) => k).sort()).toEqual([...sent].sort())

@@ -42,3 +42,13 @@ test('the map code arriving late or not at all: its place kept, the reason shown
   await expect(failure).toHaveCount(0)
   expect(await page.locator('.map__view').boundingBox()).toEqual(place)
 })
+
+test('an address without a position: the note says so, and no map code is fetched', async ({ page }) => {
+  const leaflet: string[] = []
+  page.on('request', (r) => {
+    if (/\/assets\/leaflet-src-[^/]*\.js$/.test(r.url())) leaflet.push(r.url())
+  })
+  await page.goto('/#/pages/common/map?longitude=abc')
+  await expect(page.locator('.map__empty')).toContainText('没有可显示的位置')
+  expect(leaflet).toEqual([])
+})

@@ -7,7 +7,10 @@ let modalAnswer = true
 const opened: string[] = []
 const errors: unknown[][] = []
 
+/** work waiting for the next largest paint to be reported */
+const paintWaiters: (() => void)[] = []
 vi.mock('@/platform/system', async (importOriginal) => ({
+  afterPaintShown: (fn: () => void) => void paintWaiters.push(fn),
   getSystemInfoSync: () => ({ ...system }),
   openURL: (u: string) => opened.push(u),
   oneTaskEach: (await importOriginal<typeof import('@/platform/system')>()).oneTaskEach,
@@ -64,6 +67,7 @@ let contentDrawn = true
 const contentWaiters: (() => void)[] = []
 vi.mock('@/platform/firstContent', () => ({
   afterFirstContent: (fn: () => void) => (contentDrawn ? fn() : void contentWaiters.push(fn)),
+  firstContentDrawn: () => contentDrawn,
 }))
 const drawFirstContent = () => {
   contentDrawn = true
@@ -110,6 +114,7 @@ beforeEach(async () => {
   stored = undefined
   contentDrawn = true
   contentWaiters.length = 0
+  paintWaiters.length = 0
   App.globalData.blueFern = null
   FakeBlueFern.made = []
   FakeBlueFern.failNext = false
@@ -280,6 +285,26 @@ describe('withBlueFern', () => {
     expect(FakeBlueFern.made).toHaveLength(0)
     const seen: unknown[] = []
     withBlueFern((c) => void seen.push(c))
+    await clientMade()
+    expect(seen).toEqual([FakeBlueFern.made[0]])
+  })
+
+  it('a screen whose first paint does without the client has its code asked for once that paint is reported', async () => {
+    contentDrawn = false
+    App.onLaunch()
+    const seen: unknown[] = []
+    withBlueFern((c) => void seen.push(c), { afterPaint: true })
+    await flush()
+    expect(FakeBlueFern.made).toHaveLength(0)
+    for (const fn of paintWaiters.splice(0)) fn()
+    await clientMade()
+    expect(seen).toEqual([FakeBlueFern.made[0]])
+  })
+
+  it('once the first content is drawn, a screen that can wait for its paint has the code asked for at once', async () => {
+    const seen: unknown[] = []
+    withBlueFern((c) => void seen.push(c), { afterPaint: true })
+    expect(paintWaiters).toHaveLength(0)
     await clientMade()
     expect(seen).toEqual([FakeBlueFern.made[0]])
   })

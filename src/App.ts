@@ -13,7 +13,7 @@
 import type BlueFern from '@/components/bluefern/bluefern'
 import { $on } from '@/platform/events'
 import { createLogger } from '@/platform/log'
-import { getSystemInfoSync, oneTaskEach, openURL } from '@/platform/system'
+import { afterPaintShown, getSystemInfoSync, oneTaskEach, openURL } from '@/platform/system'
 import { linkManifest, startAppUpdates, takeUpdateNow } from '@/platform/appUpdate'
 import { api } from '@/utils/api'
 import { request } from '@/utils/request'
@@ -22,7 +22,7 @@ import { showModal } from '@/utils/notify'
 import { constants, theme } from '@/utils/config'
 import { tabBar } from '@/pages'
 import { navigateTo } from '@/utils/navigator'
-import { afterFirstContent } from '@/platform/firstContent'
+import { afterFirstContent, firstContentDrawn } from '@/platform/firstContent'
 import { createLoader } from '@/platform/loader'
 
 const log = createLogger(import.meta.url)
@@ -209,11 +209,16 @@ function runDeferredSteps(): void {
  * Calls `cb` with the messaging client once it exists: at once when it does,
  * else when the launch steps make it (a screen shown first, by a reload or a
  * deep link, loads before them). Answers a remover of a call still waiting.
+ * `afterPaint`: a screen whose first paint does not need the client has its code
+ * asked for once that paint is on screen, while the first content is awaited.
  */
-export function withBlueFern(cb: (client: BlueFern) => void): () => void {
+export function withBlueFern(cb: (client: BlueFern) => void, o: { afterPaint?: boolean } = {}): () => void {
   const remove = chat.whenReady(cb)
-  // a screen is waiting for it: its code is loaded now, not once the first screen is drawn
-  if (chat.state !== 'ready') App.blueFernInit(true)
+  if (chat.state !== 'ready') {
+    // a screen is waiting for it: its code is loaded now, not once the first screen is drawn
+    if (o.afterPaint && !firstContentDrawn()) afterPaintShown(() => App.blueFernInit(true))
+    else App.blueFernInit(true)
+  }
   return remove
 }
 

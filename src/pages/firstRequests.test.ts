@@ -57,6 +57,8 @@ const SAMPLES: Record<string, string> = {
   'pages/user/users': 'roleId=3&title=仓管',
   'pages/report/table': 'type=0&title=提成统计',
   'pages/commission/commission': 'type=0',
+  'pages/personal/personal': '',
+  'pages/order/operation': 'index=0&title=入库&orderId=5&orderStatus=2&currentRouteId=1&orderCode=LM20261227000005&passWarehouse=%5B%5D',
 }
 
 /** what makes the early reply the screen's own: method, full URL, body, authorization */

@@ -31,6 +31,7 @@ import {
   myCooperLevel,
   queryOrderListByRole,
   queryUserCoopApplyList,
+  queryUserInfo,
   roles,
   routes,
   users,
@@ -200,6 +201,10 @@ export const FIRST_REQUESTS: Readonly<Record<string, FirstAsks>> = {
   }),
   'pages/user/roles': each(() => [get(apiUrl(roles), { ...PAGE })]),
   'pages/msg/msg': each(() => [get(apiUrl(queryAllCustomerService))]),
+  // the signed-in user's record, refreshed each time the tab is shown
+  'pages/personal/personal': each((_q, session) => (session?.token ? [get(apiUrl(queryUserInfo))] : [])),
+  // the vehicles of the order's current route, for the operation's vehicle picker
+  'pages/order/operation': each((q) => [post(apiUrl(queryCarList), { license: '', pageIndex: 1, pageSize: 10000, routeId: q.currentRouteId ?? '' })]),
 }
 
 /** A picture as the screen's `<img>` names it: its address, or with the variants the browser chooses from. */
@@ -214,5 +219,7 @@ export type FirstPicture = string | PictureAttrs
 export const FIRST_PICTURES: Readonly<Record<string, (start: FirstStart) => FirstPicture>> = {
   'pages/login/login': () => theme.imgLogo,
   'pages/login/accountLogin': () => theme.imgLogo,
+  // the stored session's avatar, or its stand-in until (and unless) the user's record names a picture
+  'pages/personal/personal': ({ session }) => avatarAttrs(session?.headImg),
   'pages/personal/info': ({ session }) => avatarAttrs(session?.headImg),
 }

@@ -66,7 +66,7 @@ export {
 } from './router'
 
 // a screen's own life: the hooks a screen registers and the screen it runs in
-export { SCREEN_KEY, onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom, onBackPress, useScreen } from './lifecycle'
+export { SCREEN_KEY, onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom, onBackPress, usePainted, useScreen } from './lifecycle'
 
 // toasts, the loading mask, modals and action sheets
 export { showToast, hideToast, showLoading, hideLoading, isLoadingShown, showModal, showActionSheet } from './notice'

@@ -7,9 +7,10 @@
  * component unmounts. Hooks registered after the screen has passed that point
  * (for instance an onLoad of a component created later) are not called for the past.
  */
-import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, onUnmounted, ref, type InjectionKey, type Ref } from 'vue'
 import type { ScreenInstance, ScreenQuery } from './types'
 import type { HookFn, HookName, ScreenRecord } from './router'
+import { afterPaintShown } from './system'
 
 /** Provided by the stack view to everything inside a screen. */
 export const SCREEN_KEY: InjectionKey<ScreenRecord> = Symbol('lumora-screen')
@@ -51,6 +52,19 @@ export function onPullDownRefresh(cb: () => void): void {
 }
 export function onReachBottom(cb: () => void): void {
   register('reachBottom', cb)
+}
+/**
+ * A flag that turns true once the screen's first render is reported painted: for parts the
+ * first paint does without (a dialog, a picker), drawn (their code fetched) after it.
+ */
+export function usePainted(): Ref<boolean> {
+  const painted = ref(false)
+  register('ready', () =>
+    afterPaintShown(() => {
+      painted.value = true
+    }),
+  )
+  return painted
 }
 /** Return true to take over the back action (the default back is then skipped). */
 export function onBackPress(cb: (o: { from: 'backbutton' | 'navigateBack' }) => boolean | void): void {

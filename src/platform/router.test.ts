@@ -26,6 +26,7 @@ import type { ScreenRegistration } from './types'
 import StackView from './shell/StackView.vue'
 import { afterFirstContent, FIRST_CONTENT_WAIT_MS } from './firstContent'
 import { __resetFirstContent } from './testing'
+import { until } from '../../testing/until'
 import { onReachBottom } from './lifecycle'
 import { titleFromQueryMixin, useTitleFromQuery } from '@/utils/title'
 import { showToast } from '@/utils/notify'
@@ -536,8 +537,9 @@ describe('screen stack', () => {
     onScreenLoadFailure(null)
   })
 
-  it('boot: the code of the screen a deep link names is asked for alongside the home tab\'s, not after it', async () => {
+  it("boot: the screen a deep link names opens without waiting for the held home tab's code, asked for once the first content is drawn", async () => {
     __resetRouter()
+    __resetFirstContent()
     let releaseHome: () => void = () => undefined
     const homeCode = new Promise<void>((r) => (releaseHome = r))
     const asked: string[] = []
@@ -549,12 +551,20 @@ describe('screen stack', () => {
       tabBar,
     )
     history.replaceState(null, '', '/#/pages/a/b')
-    const boot = bootStack({ history: true })
+    await bootStack({ history: true })
+    expect(asked).toEqual(['a/b'])
     await flushPromises()
-    expect(asked).toEqual(['a/b', 'home'])
-    releaseHome()
-    await boot
     expect(routes()).toEqual(['pages/home/home', 'pages/a/b'])
+    expect(visible()).toEqual(['pages/a/b'])
+    await until(() => expect(asked).toEqual(['a/b', 'home']))
+    // going back before the code is there: the home tab is drawn once it is
+    const back = navigateBack()
+    await flushPromises()
+    expect(visible()).toEqual([])
+    releaseHome()
+    await back
+    await flushPromises()
+    expect(visible()).toEqual(['pages/home/home'])
     expect(asked).toEqual(['a/b', 'home'])
   })
 

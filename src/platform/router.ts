@@ -23,7 +23,8 @@ import { parseQuery, screenAddress, splitUrl, stripSlash } from './urlText'
 export { parseQuery, splitUrl }
 import type { NavigateOptions, ScreenInstance, ScreenQuery, ScreenRegistration, TabBarConfig } from './types'
 import { createLogger } from './log'
-import { markFirstContentWhenSettled } from './firstContent'
+import { afterFirstContent, markFirstContentWhenSettled } from './firstContent'
+import { afterNextPaint } from './system'
 
 const log = createLogger(import.meta.url)
 
@@ -54,7 +55,8 @@ export interface ScreenRecord extends ScreenInstance {
   /** the query text as it was written in the URL (values still encoded) */
   readonly queryText: string
   readonly reg: ScreenRegistration
-  readonly component: Component
+  /** the screen's component (`HELD_CODE` for a held screen whose code has not been taken up yet) */
+  component: Component
   readonly hooks: Record<HookName, Set<HookFn>>
   /** reactive bits the shell draws */
   readonly view: { title: string; refreshing: boolean; pull: number }
@@ -277,9 +279,39 @@ export function onScreenLoadFailure(cb: ((message: string) => void) | null): voi
   reportOpenFailure = cb
 }
 
-async function resolveComponent(reg: ScreenRegistration): Promise<Component> {
+/** Stands for the code of a held screen until it is needed (a held screen is not drawn). */
+const HELD_CODE: Component = markRaw({ name: 'HeldScreen', render: () => null })
+
+/**
+ * Takes up a held screen's code, before it is drawn: answers false when it did not load (the
+ * user has been told; the screen stays held, and the next showing tries again).
+ */
+async function heldCode(rec: ScreenRecord): Promise<boolean> {
+  if (rec.component !== HELD_CODE) return true
+  try {
+    const comp = await resolveComponent(rec.reg)
+    rec.component = markRaw(comp as object) as Component
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** code being fetched, by screen path: a second ask meanwhile waits for the same fetch */
+const resolving = new Map<string, Promise<Component>>()
+
+function resolveComponent(reg: ScreenRegistration): Promise<Component> {
   const hit = componentCache.get(reg.path)
-  if (hit) return hit
+  if (hit) return Promise.resolve(hit)
+  let pending = resolving.get(reg.path)
+  if (!pending) {
+    pending = fetchComponent(reg).finally(() => resolving.delete(reg.path))
+    resolving.set(reg.path, pending)
+  }
+  return pending
+}
+
+async function fetchComponent(reg: ScreenRegistration): Promise<Component> {
   let mod: { default?: Component } | Component
   try {
     mod = (await reg.component()) as { default?: Component } | Component
@@ -305,6 +337,7 @@ function hideTop(): void {
 async function showTop(): Promise<void> {
   const t = top()
   if (!t || t.visible) return
+  if (!(await heldCode(t))) return
   t.held = false
   t.visible = true
   bump()
@@ -369,6 +402,7 @@ async function pushRecord(reg: ScreenRegistration, queryText: string, replace: b
 
 async function toTab(reg: ScreenRegistration, queryText: string): Promise<void> {
   let rec = stackState.tabs.find((t) => t.route === reg.path)
+  if (rec && !(await heldCode(rec))) return
   const comp = rec ? rec.component : await resolveComponent(reg)
   const current = top()
   if (current === rec && stackState.stack.length === 1) return
@@ -490,7 +524,9 @@ function relaunch(o: NavigateOptions, held: boolean): Promise<void> {
   return enqueue(async () => {
     try {
       const { reg, queryText } = lookup(o.url, 'reLaunch')
-      const comp = await resolveComponent(reg)
+      // a held screen is not drawn: the screen above it does not wait for its code, which is
+      // fetched once the first content is drawn (or when the screen is first shown)
+      const comp = held ? HELD_CODE : await resolveComponent(reg)
       hideTop()
       for (const r of [...stackState.stack].reverse()) unload(r)
       for (const r of [...stackState.tabs]) unload(r)
@@ -498,6 +534,8 @@ function relaunch(o: NavigateOptions, held: boolean): Promise<void> {
       const rec = newRecord(reg, comp, queryText)
       rec.visible = true
       rec.held = held
+      // (in a task of its own, after the launch's deferred steps)
+      if (held) afterFirstContent(() => afterNextPaint(() => void heldCode(rec)))
       if (reg.tab) stackState.tabs = [rec]
       stackState.stack = [rec]
       await settle()
@@ -687,7 +725,7 @@ export async function bootStack(opts: { history?: boolean; url?: string } = {}):
   }
   const deepRoute = deep?.route && deep.route !== entryPath ? deep.route : null
   const reg = deepRoute ? registry.get(deepRoute) : undefined
-  // the code of the screen the address names is fetched alongside the home tab's, not after it
+  // the code of the screen the address names is asked for at once; the held home tab's waits for the first content
   const deepCode = reg ? resolveComponent(reg).then(() => true, () => false) : null
   // beneath a screen the address names, the home tab is on the stack but drawn only once the user
   // goes back to it (or switches to it): its work (its data, its pictures, the rows it draws) would
@@ -727,8 +765,11 @@ function whenRendered(rec: ScreenRecord | undefined, fn: (rec: ScreenRecord) => 
 /** Draws a screen held back, still open (it loads as when first drawn: `onLoad`, and `onShow` when on top). */
 function releaseHeld(rec: ScreenRecord): void {
   if (!rec.held || rec.phase === 'unloaded') return
-  rec.held = false
-  bump()
+  void heldCode(rec).then((ok) => {
+    if (!ok || !rec.held || rec.phase === 'unloaded') return
+    rec.held = false
+    bump()
+  })
 }
 
 /** Forgets every screen and the registry (tests). */
@@ -738,6 +779,7 @@ export function __resetRouter(): void {
   stackState.stack = []
   stackState.tabs = []
   componentCache.clear()
+  resolving.clear()
   inFlight.clear()
   queue = Promise.resolve()
   if (historyOn && typeof window !== 'undefined') {

@@ -160,6 +160,8 @@ export class BlueFern {
   _socket: SocketTask | null = null
   _open = false
   _ready = false
+  /** a link state (up or down) has been reported since the client was made */
+  _linkKnown = false
   _connecting = false
   _heartBeatTimer: unknown = null
   _heartBeatLast = 0
@@ -295,6 +297,10 @@ export class BlueFern {
   ready(): boolean {
     return this._ready
   }
+  /** Whether the link has been reported up or down yet: false until the first connection has ended either way. */
+  linkKnown(): boolean {
+    return this._linkKnown
+  }
   userId(): ImId | undefined {
     return this._storage.info.id
   }
@@ -388,6 +394,7 @@ export class BlueFern {
 
   _handleReady(flag: boolean, reason?: unknown): void {
     this._ready = flag
+    this._linkKnown = true
     this._connecting = false
     if (flag) this._reconnect.onReady()
     else if (this._options.quickReconnect === true) this._reconnect.onDown()

@@ -12,7 +12,7 @@ export const LINK_DOWN = '连接已断开，正在重新连接…'
 export const SEND_FAILED_MARK = '发送失败，点按重新发送'
 export const SENDING_MARK = '发送中'
 
-type Client = Pick<BlueFern, 'on' | 'ready' | 'sendState' | 'resend' | 'openConversation' | 'closeConversation'>
+type Client = Pick<BlueFern, 'on' | 'ready' | 'linkKnown' | 'sendState' | 'resend' | 'openConversation' | 'closeConversation'>
 
 export interface ChatLinkHooks {
   onShow(cb: () => void): void
@@ -33,7 +33,8 @@ export function useChatLink(client: Ref<Client | null>, conversation: Ref<string
     removers.forEach((r) => r())
     removers = []
     if (!c) return
-    linkUp.value = c.ready()
+    // a client still on its first connection has not lost any link
+    linkUp.value = c.ready() || !c.linkKnown()
     removers.push(c.on('ready', (flag) => void (linkUp.value = !!flag)))
     removers.push(
       c.on('send_state', (change) => {

@@ -2,7 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { FakePlayer, FakeRecorder, cacheWith, fakeIm, type FakeIm } from './testkit'
-import type { UploadFileOptions } from '@/platform/types'
+import type { SocketTask, UploadFileOptions } from '@/platform/types'
+import { makeClient } from '../../../testing/bluefern'
+import { LINK_DOWN } from './chatLink'
 
 const env = vi.hoisted(() => ({
   hooks: {} as Record<string, Array<(q?: unknown) => void>>,
@@ -410,5 +412,35 @@ describe('voice', () => {
     showFirst.forEach((cb) => cb())
     recorder.finish('blob:voice-4')
     expect(env.uploads.map((u) => u.filePath)).toEqual(['blob:voice-2', 'blob:voice-4'])
+  })
+})
+
+describe('the notice above the chat', () => {
+  const CONNECTING = '客服会话未就绪，正在连接…'
+
+  it('says the session is starting from the first render, while the client is not there yet', async () => {
+    env.client = null
+    env.session = { token: 't', userId: CUSTOMER.id, roleVos: [] }
+    for (const k of Object.keys(env.hooks)) delete env.hooks[k]
+    const w = mount(Msg)
+    wrappers.push(w)
+    env.hooks.load?.forEach((cb) => cb({}))
+    await flushPromises()
+    expect(w.find('.chat__notice').text()).toBe(CONNECTING)
+  })
+
+  it('does not call a first connection a lost link: "连接已断开" once it fails, and not once the link is up', async () => {
+    let fail: ((err: { errMsg: string }) => void) | null = null
+    const socket: SocketTask = { readyState: 0, send() {}, close() {}, onOpen() {}, onClose() {}, onMessage() {}, onError: (cb) => void (fail = cb) }
+    const t = makeClient('ws://unused/jim', { connectSocket: () => socket })
+    void t.client.connect('Bearer t').catch(() => undefined)
+    const w = await open(t as FakeIm, { query: { id: CONV } })
+    expect(w.find('.chat__notice').text()).toBe(CONNECTING)
+    fail!({ errMsg: 'refused' })
+    await flushPromises()
+    expect(w.find('.chat__notice').text()).toBe(LINK_DOWN)
+    t.client._handleReady(true)
+    await flushPromises()
+    expect(w.find('.chat__notice').text()).toBe(CONNECTING)
   })
 })

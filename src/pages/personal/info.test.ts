@@ -1,16 +1,26 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { ref } from 'vue'
+import { until } from '../../../testing/until'
 
 const hooks: Record<string, Array<(q?: unknown) => void>> = {}
 const hook = (name: string) => (cb: (q?: unknown) => void) => {
   ;(hooks[name] ??= []).push(cb)
 }
+/** the screen's paint, which a test may hold back */
+const paint = vi.hoisted(() => ({ held: false, waiting: [] as Array<() => void> }))
 const showActionSheet = vi.fn()
 const chooseImage = vi.fn()
 const uploadFile = vi.fn()
 vi.mock('@/platform', () => ({
   onLoad: hook('load'),
+  // the screen's paint: at once, or held back by a test
+  usePainted: () => {
+    const painted = ref(false)
+    hook('ready')(() => (paint.held ? void paint.waiting.push(() => void (painted.value = true)) : void (painted.value = true)))
+    return painted
+  },
   showActionSheet: (...a: unknown[]) => showActionSheet(...a),
   chooseImage: (...a: unknown[]) => chooseImage(...a),
   uploadFile: (...a: unknown[]) => uploadFile(...a),
@@ -59,7 +69,10 @@ async function open() {
   for (const k of Object.keys(hooks)) delete hooks[k]
   const w = mount(Info, { attachTo: document.body })
   hooks.load?.forEach((cb) => cb({}))
+  hooks.ready?.forEach((cb) => cb())
   await flushPromises()
+  // the dialog and the calendar come once the screen is painted
+  await until(() => expect(w.findComponent({ name: 'van-calendar' }).exists() && w.findComponent({ name: 'van-dialog' }).exists()).toBe(true))
   return w
 }
 type W = Awaited<ReturnType<typeof open>>
@@ -78,6 +91,8 @@ beforeEach(() => {
   })
   for (const m of [showActionSheet, chooseImage, uploadFile, showToast, showModal, logouted, navigateHome]) m.mockClear()
   loadingLog.length = 0
+  paint.held = false
+  paint.waiting.length = 0
 })
 
 describe('personal information', () => {
@@ -193,6 +208,25 @@ describe('personal information', () => {
     expect(loadingLog).toEqual(['show', 'hide'])
     expect(updates()).toEqual([])
     expect(showToast.mock.calls.some((c) => (c as unknown[])[0] === '上传失败')).toBe(toasted)
+    w.unmount()
+  })
+
+  it('the dialog and the calendar are drawn only once the screen is painted; the nickname opened before still shows', async () => {
+    paint.held = true
+    for (const k of Object.keys(hooks)) delete hooks[k]
+    const w = mount(Info, { attachTo: document.body })
+    hooks.load?.forEach((cb) => cb({}))
+    hooks.ready?.forEach((cb) => cb())
+    await flushPromises()
+    expect(paint.waiting).toHaveLength(1)
+    expect(w.findComponent({ name: 'van-calendar' }).exists()).toBe(false)
+    expect(w.findComponent({ name: 'van-dialog' }).exists()).toBe(false)
+    await cell(w, '昵称').trigger('click')
+    const field = await until(() => w.find('.info__nick input').element as HTMLInputElement | undefined ?? null)
+    expect(field.value).toBe('小李')
+    expect(w.findComponent({ name: 'van-calendar' }).exists()).toBe(false)
+    paint.waiting.splice(0).forEach((fn) => fn())
+    await until(() => expect(w.findComponent({ name: 'van-calendar' }).exists()).toBe(true))
     w.unmount()
   })
 
