@@ -197,6 +197,15 @@ export function afterLargestPaintSince(since: number, fn: () => void, waitMs = P
     afterNextPaint(fn)
     return
   }
+  whenLargestPaint(Observer, (e) => e.startTime >= since, fn, waitMs)
+}
+
+/**
+ * Calls `fn` once, in a task after the browser reports a largest paint that `matches` (the
+ * report comes once the frame is presented; what waits starts in a task after it), or after
+ * `waitMs` without one.
+ */
+function whenLargestPaint(Observer: typeof PerformanceObserver, matches: (e: PerformanceEntry) => boolean, fn: () => void, waitMs: number): void {
   let done = false
   const run = () => {
     if (done) return
@@ -206,7 +215,7 @@ export function afterLargestPaintSince(since: number, fn: () => void, waitMs = P
     fn()
   }
   const observer = new Observer((list) => {
-    if (list.getEntries().some((e) => e.startTime >= since)) setTimeout(run, 0)
+    if (list.getEntries().some(matches)) setTimeout(run, 0)
   })
   const timer = setTimeout(run, waitMs)
   observer.observe({ type: 'largest-contentful-paint', buffered: true })
@@ -238,18 +247,5 @@ export function afterPictureShown(url: string | readonly string[] | null, fn: ()
   }
   // a picture drawn from a choice of addresses (its variants) is reported under the one fetched
   const targets = new Set(urls.map((u) => new URL(u, location.href).href))
-  let done = false
-  const run = () => {
-    if (done) return
-    done = true
-    clearTimeout(timer)
-    observer.disconnect()
-    fn()
-  }
-  const observer = new Observer((list) => {
-    // the report comes once the frame is presented; what waits starts in a task after it
-    if (list.getEntries().some((e) => targets.has((e as PerformanceEntry & { url?: string }).url ?? ''))) setTimeout(run, 0)
-  })
-  const timer = setTimeout(run, waitMs)
-  observer.observe({ type: 'largest-contentful-paint', buffered: true })
+  whenLargestPaint(Observer, (e) => targets.has((e as PerformanceEntry & { url?: string }).url ?? ''), fn, waitMs)
 }
